@@ -1,0 +1,30 @@
+import { type Catalogue, Strings } from '../lang/strings';
+
+const FIREBASE_TEXTS = {
+  firebase_auth_errors: {
+    ERROR_INVALID_EMAIL: 'Invalid e-mail',
+    ERROR_WRONG_PASSWORD: 'Password must be wrong',
+    ERROR_USER_NOT_FOUND: 'Invalid e-mail',
+  },
+} as const satisfies Catalogue;
+
+/** Sign-in error texts by the service error code ("ERROR_WRONG_PASSWORD", …). */
+export class FirebaseStringsCatalogue extends Strings {
+  defaultMap(): Catalogue {
+    return FIREBASE_TEXTS;
+  }
+
+  /** "" for a code without a text: the caller then shows the service's own message. */
+  getError(code: string): string {
+    return this.get('firebase_auth_errors', code);
+  }
+}
+
+export type FirebaseStrings = FirebaseStringsCatalogue;
+
+let instance: FirebaseStringsCatalogue | undefined;
+
+export function FirebaseStrings(): FirebaseStringsCatalogue {
+  instance ??= new FirebaseStringsCatalogue();
+  return instance;
+}

@@ -1,0 +1,96 @@
+import { type Catalogue, type LookupOptions, Strings } from '../lang/strings';
+
+const PROFILE_TEXTS = {
+  profile: {
+    no_empty: 'Não pode estar em branco',
+    invalid_email: 'E-mail está incompleto',
+    minimum_size: 'Deve ter pelo menos %s%',
+    invalid_mask: 'Está incompleto',
+    change_password: 'Alterar senha',
+  },
+  login: {
+    title: 'Login',
+    subtitle: 'Use sua conta Nimbra-K para continuar',
+    login: 'Login',
+    devby: 'Desenvolvido por ',
+    team: 'Quorvel',
+    forgotpass: 'Esqueceu à senha?',
+    newaccount: 'Não tem uma conta?',
+    signup: 'Criar uma',
+    signout: 'Sair da sua conta',
+  },
+  fields: {
+    email: 'E-mail',
+    password: 'Senha',
+  },
+  create_account: {
+    title: 'Criar conta',
+    password_length: 'Tamanho mínimo da senha - 6',
+    first_name_hint: 'Seu primeiro nome',
+    last_name_hint: 'Seu sobrenome',
+    email_hint: 'nome@example.com',
+    password_hint: 'Senha',
+    create_account_text: 'Criar conta',
+  },
+  create_account_errors: {
+    invalid_email: 'O email está inválido. Por favor coloque um email válido',
+    email_in_use: 'Este email já está cadastrado. Por favor coloque outro email',
+    weak_password: 'Senha fraca! A senha deve conter pelo menos 6 caracters',
+    error: 'Problema ao criar a conta',
+  },
+  create_account_fields: {
+    first_name: 'Primeiro nome',
+    last_name: 'Sobrenome',
+    email: 'E-mail',
+    password: 'Senha',
+  },
+  messages: {
+    logout: 'Deseja mesmo sair da sua conta?',
+    change_password: 'Acesse seu e-mail para atualizar sua senha.',
+  },
+  all: {
+    change_password: 'Alterar senha',
+    informations: 'Informações',
+  },
+} as const satisfies Catalogue;
+
+type Texts = typeof PROFILE_TEXTS;
+export type ProfileSection = keyof Texts;
+export type ProfileKey<S extends ProfileSection> = keyof Texts[S] & string;
+
+/** Texts of the account screens. */
+export class ProfileStringsCatalogue extends Strings {
+  defaultMap(): Catalogue {
+    return PROFILE_TEXTS;
+  }
+
+  all(key: ProfileKey<'all'>, options?: LookupOptions): string {
+    return this.get('all', key, options);
+  }
+
+  messages(key: ProfileKey<'messages'>, options?: LookupOptions): string {
+    return this.get('messages', key, options);
+  }
+
+  fields(key: ProfileKey<'fields'>, options?: LookupOptions): string {
+    return this.get('fields', key, options);
+  }
+
+  createAccountFields(key: ProfileKey<'create_account_fields'>, options?: LookupOptions): string {
+    return this.get('create_account_fields', key, options);
+  }
+
+  login(key: ProfileKey<'login'>, options?: LookupOptions): string {
+    return this.get('login', key, options);
+  }
+}
+
+export type ProfileStrings = ProfileStringsCatalogue;
+
+let instance: ProfileStringsCatalogue | undefined;
+
+/** The one account-texts catalogue of the process. */
+export function ProfileStrings(): ProfileStringsCatalogue {
+  instance ??= new ProfileStringsCatalogue();
+  return instance;
+}
