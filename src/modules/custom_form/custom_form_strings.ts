@@ -22,8 +22,6 @@ export class CustomFormStringsCatalogue extends Strings {
   }
 }
 
-export type CustomFormStrings = CustomFormStringsCatalogue;
-
 let instance: CustomFormStringsCatalogue | undefined;
 
 export function CustomFormStrings(): CustomFormStringsCatalogue {

@@ -1,4 +1,4 @@
-import { CustomFormStrings } from './custom_form_strings';
+import { CustomFormStrings, type CustomFormStringsCatalogue } from './custom_form_strings';
 
 /** A check of one field value: a message when it fails, undefined when it passes. */
 export type Rule = (value: string) => string | undefined;
@@ -10,7 +10,7 @@ export type ValidateOptions = {
 
 /** An ordered chain of rules; the first failing rule's message wins. */
 export class Validations {
-  static get s(): CustomFormStrings {
+  static get s(): CustomFormStringsCatalogue {
     return CustomFormStrings();
   }
 

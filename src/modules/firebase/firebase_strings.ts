@@ -20,8 +20,6 @@ export class FirebaseStringsCatalogue extends Strings {
   }
 }
 
-export type FirebaseStrings = FirebaseStringsCatalogue;
-
 let instance: FirebaseStringsCatalogue | undefined;
 
 export function FirebaseStrings(): FirebaseStringsCatalogue {

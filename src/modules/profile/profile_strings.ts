@@ -85,8 +85,6 @@ export class ProfileStringsCatalogue extends Strings {
   }
 }
 
-export type ProfileStrings = ProfileStringsCatalogue;
-
 let instance: ProfileStringsCatalogue | undefined;
 
 /** The one account-texts catalogue of the process. */
