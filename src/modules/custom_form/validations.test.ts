@@ -45,18 +45,32 @@ describe('Validations rules', () => {
 });
 
 describe('Validations.validate', () => {
-  const recording = (log: string[], name: string, result: string | undefined): Rule => (value) => {
-    log.push(`${name}:${value}`);
-    return result;
-  };
+  const recording =
+    (log: string[], name: string, result: string | undefined): Rule =>
+    (value) => {
+      log.push(`${name}:${value}`);
+      return result;
+    };
 
   it('returns nothing without rules', () => {
     expect(new Validations().validate('anything')).toBeUndefined();
   });
 
   it.each([
-    ['own rules first, then add', [undefined], [undefined, undefined], undefined, ['o0', 'a0', 'a1']],
-    ['first failing added rule wins, later not run', [undefined], ['first', 'second'], 'first', ['o0', 'a0']],
+    [
+      'own rules first, then add',
+      [undefined],
+      [undefined, undefined],
+      undefined,
+      ['o0', 'a0', 'a1'],
+    ],
+    [
+      'first failing added rule wins, later not run',
+      [undefined],
+      ['first', 'second'],
+      'first',
+      ['o0', 'a0'],
+    ],
     ['a failing own rule skips the added ones', ['own', undefined], ['added'], 'own', ['o0']],
     ['an empty message still stops the chain', [''], ['added'], '', ['o0']],
   ])('%s', (_name, own, added, expected, ran) => {

@@ -46,14 +46,22 @@ describe('catalogues', () => {
   });
 
   it.each([
-    ['minimum_size with 6', form.validation('minimum_size', { replaces: ['6'] }), 'Deve ter pelo menos 6'],
+    [
+      'minimum_size with 6',
+      form.validation('minimum_size', { replaces: ['6'] }),
+      'Deve ter pelo menos 6',
+    ],
     ['minimum_size unfilled', form.validation('minimum_size'), 'Deve ter pelo menos %s%'],
     ['fields email', profile.fields('email'), 'E-mail'],
     ['create account email', profile.createAccountFields('email'), 'E-mail'],
     ['login devby keeps trailing blank', profile.login('devby'), 'Desenvolvido por '],
     ['messages logout', profile.messages('logout'), 'Deseja mesmo sair da sua conta?'],
     ['all informations', profile.all('informations'), 'Informações'],
-    ['section without accessor', profile.get('create_account_errors', 'error'), 'Problema ao criar a conta'],
+    [
+      'section without accessor',
+      profile.get('create_account_errors', 'error'),
+      'Problema ao criar a conta',
+    ],
     ['known sign-in error', firebase.getError('ERROR_WRONG_PASSWORD'), 'Password must be wrong'],
     ['unknown sign-in error', firebase.getError('ERROR_TOO_MANY_REQUESTS'), ''],
     ['validation unknown key', form.validation(unknown), ''],
