@@ -1,0 +1,126 @@
+import { settings } from '../../helpers/settings';
+
+export type ApiResponse = {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+};
+
+/** A back-end answer other than 200; the message is the response body. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly response: ApiResponse,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+const TIMEOUT_RESPONSE: ApiResponse = {
+  status: 500,
+  headers: {},
+  body: JSON.stringify({ error: { description: 'Ops. sem resposta com servidor' } }),
+};
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii']);
+
+/** Decodes a body by the charset of its Content-Type, Latin-1 when none (or an unknown one). */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset === undefined || LATIN1_LABELS.has(charset)) return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+class ApiClient {
+  private static instance: ApiClient | undefined;
+
+  host: string;
+  /** Sent with every request, in this order. */
+  headers: Record<string, string>;
+  /** Time limit of one request, in milliseconds. */
+  timeoutMs = 10_000;
+
+  private constructor() {
+    this.host = settings().apiBaseUrl;
+    this.headers = {
+      Authorization: '',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+  }
+
+  static _internalConstructor(): ApiClient {
+    ApiClient.instance ??= new ApiClient();
+    return ApiClient.instance;
+  }
+
+  /** The bare ID token (no scheme word). */
+  setAuthorization(value: string): void {
+    this.headers.Authorization = value;
+  }
+
+  uri(route: string): string {
+    return this.host + route;
+  }
+
+  async apiPOST(route: string, { data }: { data?: Record<string, unknown> } = {}): Promise<ApiResponse> {
+    const url = this.uri(route);
+    console.log('getting from ' + route);
+    const headers: [string, string][] = Object.entries(this.headers).map(([name, value]) => [
+      name,
+      // The body is UTF-8 text, and the wire says so.
+      name.toLowerCase() === 'content-type' && !/charset=/i.test(value)
+        ? value + '; charset=utf-8'
+        : value,
+    ]);
+    const answer = (async (): Promise<ApiResponse> => {
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(data ?? null) });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const resHeaders: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        resHeaders[name] = value;
+      });
+      return {
+        status: res.status,
+        headers: resHeaders,
+        body: decodeBody(bytes, res.headers.get('content-type') ?? undefined),
+      };
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<ApiResponse>((resolve) => {
+      timer = setTimeout(() => resolve(TIMEOUT_RESPONSE), this.timeoutMs);
+    });
+    // A late answer (or late failure) after the time limit is ignored.
+    answer.catch(() => undefined);
+    let response: ApiResponse;
+    try {
+      response = await Promise.race([answer, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    console.log(response.status);
+    if (response.status !== 200) throw new ApiError(response.body, response);
+    console.log('POST ' + url);
+    return response;
+  }
+}
+
+export type { ApiClient };
+
+/** The one back-end client of the process. */
+export function Api(): ApiClient {
+  return ApiClient._internalConstructor();
+}

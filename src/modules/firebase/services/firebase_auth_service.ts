@@ -1,0 +1,88 @@
+import {
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+
+import { firebaseAuth } from '../firebase_app';
+
+/** A refusal of the authentication service, with the code the catalogues know. */
+export class AuthServiceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export const NO_CURRENT_USER = 'ERROR_NO_CURRENT_USER';
+
+/**
+ * Turns an error of the authentication SDK into an AuthServiceError: "auth/wrong-password"
+ * becomes "ERROR_WRONG_PASSWORD"; the message is kept.
+ */
+export function toServiceError(e: unknown): AuthServiceError {
+  if (e instanceof AuthServiceError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  const raw = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (typeof raw !== 'string' || raw === '') return new AuthServiceError('ERROR_UNKNOWN', message);
+  const name = raw.startsWith('auth/') ? raw.slice('auth/'.length) : raw;
+  const snake = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .toUpperCase();
+  return new AuthServiceError(snake.startsWith('ERROR_') ? snake : 'ERROR_' + snake, message);
+}
+
+async function mapped<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toServiceError(e);
+  }
+}
+
+function noUser(): AuthServiceError {
+  return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
+}
+
+export class FirebaseAuthService {
+  static async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
+    await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
+    return FirebaseAuthService.getCurrentUser();
+  }
+
+  static signOut(): Promise<void> {
+    return mapped(() => signOut(firebaseAuth()));
+  }
+
+  /** Sends a password-reset mail to the signed-in user. */
+  static async sendChangePassword(): Promise<void> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null || !user.email) throw noUser();
+    const email = user.email;
+    await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+  }
+
+  /** The signed-in user's ID token as the SDK holds it (renewed only when expired). */
+  static async getToken(): Promise<string> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) throw noUser();
+    return mapped(() => user.getIdToken());
+  }
+
+  static async isLogged(): Promise<boolean> {
+    return (await FirebaseAuthService.getCurrentUser()) !== null;
+  }
+
+  /** The signed-in user, once the SDK has restored a sign-in kept from an earlier run. */
+  static async getCurrentUser(): Promise<User | null> {
+    const auth = firebaseAuth();
+    await mapped(() => auth.authStateReady());
+    return auth.currentUser;
+  }
+}

@@ -1,0 +1,60 @@
+import * as Notifications from 'expo-notifications';
+
+import { settings } from '../../../helpers/settings';
+import type { PushCallback, PushMessage, Unsubscribe } from './firebase_cloud_messaging_platform';
+
+// Shared by the Android and iOS push platforms (expo-notifications).
+
+function toMessage(notification: Notifications.Notification): PushMessage {
+  const { title, body, data } = notification.request.content;
+  return { notification: { title, body }, data: data ?? {} };
+}
+
+/** True when the app runs against the local stack, where no push service exists. */
+export function usesLocalStack(): boolean {
+  const s = settings();
+  return s.authEmulatorUrl !== undefined || s.firestoreEmulatorHost !== undefined;
+}
+
+/** The device's own push token (FCM on Android, APNs on iOS), or null when it cannot be had. */
+export async function devicePushToken(): Promise<string | null> {
+  if (usesLocalStack()) return null;
+  try {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+  } catch {
+    // No push service here (simulator, Expo Go, missing configuration, no network).
+    return null;
+  }
+}
+
+export function onForegroundMessage(cb: PushCallback): Unsubscribe {
+  const sub = Notifications.addNotificationReceivedListener((n) => cb(toMessage(n)));
+  return () => sub.remove();
+}
+
+let launchId: string | undefined;
+
+/** A notification tapped while the app was running in the background. */
+export function onOpenedFromBackground(cb: PushCallback): Unsubscribe {
+  const sub = Notifications.addNotificationResponseReceivedListener((r) => {
+    if (r.notification.request.identifier === launchId) return;
+    cb(toMessage(r.notification));
+  });
+  return () => sub.remove();
+}
+
+/** The notification that launched the app, if any; reported once. */
+export function onLaunchedFromNotification(cb: PushCallback): Unsubscribe {
+  let active = true;
+  Notifications.getLastNotificationResponseAsync()
+    .then((r) => {
+      if (!active || r === null || launchId !== undefined) return;
+      launchId = r.notification.request.identifier;
+      cb(toMessage(r.notification));
+    })
+    .catch(() => undefined);
+  return () => {
+    active = false;
+  };
+}

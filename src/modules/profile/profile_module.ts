@@ -1,0 +1,71 @@
+import type { User } from 'firebase/auth';
+import { createUserWithEmailAndPassword, sendPasswordResetEmail } from 'firebase/auth';
+import type { DocumentData } from 'firebase/firestore/lite';
+import type { ReactElement } from 'react';
+
+import { FirestoreService } from '../../services/firestore_service';
+import { firebaseAuth } from '../firebase/firebase_app';
+import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
+import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
+
+/** The account module: who is signed in, and the two screens around sign-in and sign-out. */
+export class ProfileModuleState {
+  /** The user's record users/<uid> ({name, avatar}); undefined when it does not exist. */
+  userData?: DocumentData;
+  firebaseUser?: User;
+  /** The user's ID token as fetched at the latest start-up or sign-in. */
+  accessToken?: string;
+  mainScreen?: ReactElement;
+  startScreen?: ReactElement;
+
+  /**
+   * Restores the sign-in: true when a user is signed in and every step succeeded, false when
+   * nobody is. A failing step ends the run with its error; fields set before it keep their values.
+   */
+  async init(): Promise<boolean> {
+    if (!(await FirebaseAuthService.isLogged())) return false;
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) return false;
+    this.firebaseUser = user;
+    this.accessToken = await FirebaseAuthService.getToken();
+    this.userData = await FirestoreService.read(FirestoreService.document('users', user.uid));
+    await FirebaseCloudMessage.saveNotificationToken(user.uid);
+    return true;
+  }
+}
+
+let instance: ProfileModuleState | undefined;
+
+/** The one account module of the process. */
+export function ProfileModule(): ProfileModuleState {
+  instance ??= new ProfileModuleState();
+  return instance;
+}
+
+/** Creates the account and its record {avatar: "", name: "<first> <last>"}. */
+ProfileModule.createAccount = async function createAccount(
+  email: string,
+  password: string,
+  firstName: string,
+  lastName: string,
+): Promise<void> {
+  let uid: string;
+  try {
+    uid = (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user.uid;
+  } catch (e) {
+    throw toServiceError(e);
+  }
+  await FirestoreService.write(FirestoreService.document('users', uid), {
+    avatar: '',
+    name: firstName + ' ' + lastName,
+  });
+};
+
+/** Asks the authentication service to send a password-reset mail. */
+ProfileModule.forgotPassword = async function forgotPassword(email: string): Promise<void> {
+  try {
+    await sendPasswordResetEmail(firebaseAuth(), email);
+  } catch (e) {
+    throw toServiceError(e);
+  }
+};

@@ -1,0 +1,35 @@
+import { Api, type ApiResponse } from '../modules/api/api';
+import { firebaseAuth } from '../modules/firebase/firebase_app';
+
+/** The signed-in user's current ID token (renewed by the SDK only once expired), or null. */
+export type IdTokenSource = () => Promise<string | null>;
+
+const currentIdToken: IdTokenSource = async () => {
+  const user = firebaseAuth().currentUser;
+  return user === null ? null : user.getIdToken();
+};
+
+export class ApiService {
+  static idToken: IdTokenSource = currentIdToken;
+
+  /** Sends an approver's answer (true approves, false rejects) with an optional comment. */
+  static async answerTicket(
+    ticketID: string,
+    answer: boolean,
+    { desc = '' }: { desc?: string } = {},
+  ): Promise<ApiResponse> {
+    const api = Api();
+    const body = { ticket_id: ticketID, approved: answer, desc };
+    try {
+      // The token handed over at start-up expires after an hour; send a valid one.
+      const token = await ApiService.idToken();
+      if (token !== null) api.setAuthorization(token);
+      const response = await api.apiPOST('ticket/approver/answer', { data: body });
+      console.log(response.body);
+      return response;
+    } catch (e) {
+      console.log(e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import {
+  collection,
+  doc,
+  getDoc,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type FieldValue,
+  type Firestore,
+  type Query,
+} from 'firebase/firestore/lite';
+
+import { firestoreDb } from '../modules/firebase/firebase_app';
+import { ProfileModule } from '../modules/profile/profile_module';
+
+const TICKETS = ['zanqo', 'data', 'tickets'] as const;
+
+function userEmail(): string {
+  const email = ProfileModule().firebaseUser?.email;
+  if (!email) throw new Error('Ticket queries need a signed-in user with an e-mail address.');
+  return email;
+}
+
+/** The document store: the shared client, the ticket queries and small document helpers. */
+export class FirestoreService {
+  static get db(): Firestore {
+    return firestoreDb();
+  }
+
+  /** Tickets waiting for the user's answer, whatever their status. */
+  static getToApproveTickets(): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...TICKETS),
+      where('current_approver', 'array-contains', userEmail()),
+      orderBy('updated_at', 'desc'),
+    );
+  }
+
+  /** Open tickets (status 0) on which the user is an approver. */
+  static getOpenedTickets(): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...TICKETS),
+      where('approvers_id', 'array-contains', userEmail()),
+      where('status', '==', 0),
+      orderBy('updated_at', 'desc'),
+    );
+  }
+
+  /** Decided tickets on which the user is an approver: approved first, newest first within each. */
+  static getClosedTickets(): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...TICKETS),
+      where('approvers_id', 'array-contains', userEmail()),
+      where('status', '>', 0),
+      orderBy('status', 'asc'),
+      orderBy('updated_at', 'desc'),
+    );
+  }
+
+  static getTicketApprovers(ticketId: string): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
+      orderBy('order', 'asc'),
+    );
+  }
+
+  /** A document by its slash-separated path segments, e.g. ('users', uid). */
+  static document(path: string, ...segments: string[]): DocumentReference<DocumentData> {
+    return doc(FirestoreService.db, path, ...segments);
+  }
+
+  /** The document's data, or undefined when it does not exist. */
+  static async read(ref: DocumentReference<DocumentData>): Promise<DocumentData | undefined> {
+    return (await getDoc(ref)).data();
+  }
+
+  /** Replaces the whole document with exactly these fields. */
+  static write(ref: DocumentReference<DocumentData>, data: DocumentData): Promise<void> {
+    return setDoc(ref, data);
+  }
+
+  /** Placeholder that the store replaces with its own time of the write. */
+  static serverTime(): FieldValue {
+    return serverTimestamp();
+  }
+}
