@@ -1,0 +1,53 @@
+import type { DocumentData } from 'firebase/firestore/lite';
+
+import { FieldReader } from './record_fields';
+
+function statusLook(status: number | undefined): { text: string; color: number } {
+  switch (status) {
+    case undefined:
+      return { text: 'Sem status', color: 0xfffbc531 };
+    case 0:
+      return { text: 'Aguardando aprovação', color: 0xff42a5f5 };
+    case 1:
+      return { text: 'Aprovado', color: 0xff4caf50 };
+    case 2:
+      return { text: 'Rejeitado', color: 0xffef5350 };
+    default:
+      return { text: 'Na fila', color: 0xff9e9e9e };
+  }
+}
+
+/** One approver document of a ticket's `approvers` collection, read-only. */
+export class Approver {
+  private constructor(
+    readonly id: string,
+    readonly desc: string | undefined,
+    readonly email: string | undefined,
+    readonly name: string | undefined,
+    /** 0 awaited now, 1 approved, 2 rejected, anything else waiting in line. */
+    readonly status: number | undefined,
+    readonly date: Date | undefined,
+  ) {}
+
+  /** `id` is the document id (the last segment is taken if a path is passed). */
+  static fromJSON(id: string, data: DocumentData): Approver {
+    const docId = id.split('/').pop() ?? id;
+    const f = new FieldReader('approver', docId, data);
+    return new Approver(
+      docId,
+      f.optionalText('desc'),
+      f.optionalText('email'),
+      f.optionalText('name'),
+      f.optionalInteger('status'),
+      f.optionalDate('date'),
+    );
+  }
+
+  colorStatus(): number {
+    return statusLook(this.status).color;
+  }
+
+  textStatus(): string {
+    return statusLook(this.status).text;
+  }
+}

@@ -1,0 +1,115 @@
+import type { DocumentData } from 'firebase/firestore/lite';
+
+import { DateHelper } from '../helpers/date_helper';
+import { FieldReader, textForm } from './record_fields';
+
+export type StatusIcon = 'check-circle-outline' | 'timelapse' | 'highlight-off';
+
+/** One extra information row of a ticket. */
+export type TicketInfo = { title: string; desc: string };
+
+type StatusLook = { text: string; icon: StatusIcon; color: number };
+
+const WAITING = 'Aguardando aprovações';
+
+function statusLook(status: number | undefined): StatusLook {
+  if (status === undefined)
+    return { text: WAITING, icon: 'check-circle-outline', color: 0xfffbc531 };
+  if (status === 0) return { text: WAITING, icon: 'timelapse', color: 0xff9e9e9e };
+  if (status === 1) return { text: 'Aprovado', icon: 'check-circle-outline', color: 0xff4caf50 };
+  return { text: 'Rejeitado', icon: 'highlight-off', color: 0xfff44336 };
+}
+
+/** A ticket document of `zanqo/data/tickets`, read-only. */
+export class Ticket {
+  private constructor(
+    readonly id: string,
+    /** One entry per answer given so far. */
+    readonly answerCounter: readonly string[],
+    /** E-mails of every approver. */
+    readonly approversId: readonly string[],
+    /** E-mails whose answer is awaited now; elements are not checked. */
+    readonly currentApprover: readonly unknown[] | undefined,
+    readonly createdAt: Date,
+    readonly updatedAt: Date,
+    readonly desc: string,
+    readonly position: number | undefined,
+    /** 0 open, 1 approved, anything else rejected. */
+    readonly status: number | undefined,
+    readonly title: string,
+    /** "SEQUENCE" or "PARALLEL". */
+    readonly type: string,
+    /** Extra information rows as stored; read them through `infoRows()`. */
+    readonly infos: readonly unknown[] | undefined,
+  ) {}
+
+  /** Throws a RecordError naming the key when a field has the wrong kind. */
+  static fromJSON(id: string, data: DocumentData): Ticket {
+    const f = new FieldReader('ticket', id, data);
+    return new Ticket(
+      id,
+      f.texts('answer_counter'),
+      f.texts('approvers_id'),
+      f.optionalArray('current_approver'),
+      f.date('created_at'),
+      f.date('updated_at'),
+      f.textForm('desc'),
+      f.optionalInteger('position'),
+      f.optionalInteger('status'),
+      f.textForm('title'),
+      f.textForm('type'),
+      f.optionalArray('infos'),
+    );
+  }
+
+  /** The map rows of `infos` with their title and description as text. */
+  infoRows(): TicketInfo[] {
+    return (this.infos ?? []).flatMap((row) =>
+      typeof row === 'object' && row !== null && !Array.isArray(row)
+        ? [
+            {
+              title: textForm((row as DocumentData).title),
+              desc: textForm((row as DocumentData).desc),
+            },
+          ]
+        : [],
+    );
+  }
+
+  /** Whether `email` is among the approvers whose answer is awaited now. */
+  isCurrentApprover(email: string | null | undefined): boolean {
+    return !!email && (this.currentApprover ?? []).includes(email);
+  }
+
+  textType(): string {
+    if (this.type === 'SEQUENCE') return 'Sequêncial';
+    if (this.type === 'PARALLEL') return 'Paralelo';
+    return '';
+  }
+
+  colorStatus(): number {
+    return statusLook(this.status).color;
+  }
+
+  textStatus(): string {
+    return statusLook(this.status).text;
+  }
+
+  iconStatus(): StatusIcon {
+    return statusLook(this.status).icon;
+  }
+
+  textLastUpdate(): string {
+    return DateHelper.format(this.updatedAt, 'HH:mm - dd/MM/y');
+  }
+
+  textAnswerVsTotal(): string {
+    return `${this.answerCounter.length}/${this.approversId.length}`;
+  }
+
+  /** Answers over approvers; 0 when the ticket lists no approvers. */
+  answerFraction(): number {
+    const total = this.approversId.length;
+    return total === 0 ? 0 : this.answerCounter.length / total;
+  }
+}
