@@ -1,0 +1,55 @@
+import type { Refusal } from './answer_rules';
+
+/** A refusal with its HTTP status and the sentence the app shows to the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly description: string,
+  ) {
+    super(description);
+    this.name = 'ApiError';
+  }
+}
+
+export interface ErrorBody {
+  error: { description: string };
+}
+
+export const errorBody = (description: string): ErrorBody => ({ error: { description } });
+
+export const Messages = {
+  invalidJson: 'O conteúdo enviado não é um JSON válido.',
+  notAnObject: 'O conteúdo enviado deve ser um objeto JSON.',
+  missingMember: (name: string) => `Falta o campo "${name}".`,
+  wrongType: (name: string, kind: string) => `O campo "${name}" deve ser ${kind}.`,
+  invalidTicketId: 'O identificador do ticket é inválido.',
+  commentTooLong: (max: number) => `O comentário pode ter no máximo ${max} caracteres.`,
+  bodyTooLarge: 'O conteúdo enviado é grande demais.',
+  unsupportedMediaType: 'O conteúdo deve ser enviado como JSON (application/json).',
+  noToken: 'Sessão não informada. Entre novamente no aplicativo.',
+  invalidToken: 'Sua sessão é inválida ou expirou. Entre novamente no aplicativo.',
+  noEmail: 'Sua conta não tem um e-mail associado.',
+  ticketNotFound: 'Ticket não encontrado.',
+  routeNotFound: 'Endereço não encontrado.',
+  internal: 'Não foi possível registrar a resposta agora. Tente novamente mais tarde.',
+  unavailable: 'O serviço está indisponível no momento.',
+  authUnavailable: 'Não foi possível validar a sua sessão agora. Tente novamente mais tarde.',
+  refusals: {
+    ticket_closed: 'Este ticket já foi encerrado e não aceita mais respostas.',
+    already_answered: 'Você já respondeu a este ticket.',
+    not_current_approver: 'Você não é um dos aprovadores aguardados neste ticket.',
+    unknown_type: 'O tipo de aprovação deste ticket é desconhecido; a resposta não foi registrada.',
+    inconsistent: 'Os dados deste ticket estão inconsistentes; a resposta não foi registrada.',
+  } satisfies Record<Refusal, string>,
+};
+
+export const refusalStatus: Record<Refusal, number> = {
+  ticket_closed: 409,
+  already_answered: 409,
+  not_current_approver: 403,
+  unknown_type: 409,
+  inconsistent: 409,
+};
+
+export const refusalError = (refusal: Refusal) =>
+  new ApiError(refusalStatus[refusal], Messages.refusals[refusal]);

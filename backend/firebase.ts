@@ -1,0 +1,54 @@
+import { randomUUID } from 'node:crypto';
+import { cert, deleteApp, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import {
+  initializeFirestore,
+  type Firestore,
+  type Settings as FirestoreSettings,
+} from 'firebase-admin/firestore';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+import type { Settings } from './settings';
+
+export interface FirebaseClients {
+  firestore: Firestore;
+  auth: Auth;
+  messaging: () => Messaging;
+  close(): Promise<void>;
+}
+
+// The emulators take "Bearer owner" (added by the client library itself); without this the REST
+// transport still looks for Google credentials, which do not exist offline.
+const noGoogleCredentials = { getRequestHeaders: async () => ({}) };
+
+/** One firebase-admin app per back-end instance, so several can run in one process (tests). */
+export function createFirebase(settings: Settings): FirebaseClients {
+  const options: AppOptions = { projectId: settings.projectId };
+  const creds = settings.credentials;
+  if (creds.kind === 'serviceAccount') {
+    options.credential = cert(creds.account);
+  } else if (creds.kind === 'keyFile') {
+    // application default credentials read GOOGLE_APPLICATION_CREDENTIALS from the process
+    process.env.GOOGLE_APPLICATION_CREDENTIALS = creds.path;
+  } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST !== creds.authEmulatorHost) {
+    // firebase-admin takes the auth emulator only from the process environment
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = creds.authEmulatorHost;
+  }
+
+  const app: App = initializeApp(options, `kavu-backend-${randomUUID()}`);
+  const firestore = initializeFirestore(app, { preferRest: true });
+  if (creds.kind === 'emulator') {
+    firestore.settings({
+      host: creds.firestoreEmulatorHost,
+      ssl: false,
+      auth: noGoogleCredentials,
+    } as FirestoreSettings);
+  }
+  let messaging: Messaging | undefined;
+  return {
+    firestore,
+    auth: getAuth(app),
+    messaging: () => (messaging ??= getMessaging(app)),
+    // deleting the app also terminates its Firestore client
+    close: () => deleteApp(app),
+  };
+}

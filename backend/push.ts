@@ -1,0 +1,133 @@
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import type { Messaging } from 'firebase-admin/messaging';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface PushMessage {
+  /** The device's push token. */
+  token: string;
+  uid: string;
+  email: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** Delivers one push message. Rejects with an error whose `code` tells what went wrong. */
+export interface PushSender {
+  send(message: PushMessage): Promise<void>;
+}
+
+export const UNREGISTERED_TOKEN = 'messaging/registration-token-not-registered';
+
+export function isUnregisteredToken(err: unknown): boolean {
+  return (
+    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === UNREGISTERED_TOKEN
+  );
+}
+
+/** Sends through Firebase Cloud Messaging. */
+export class FcmPushSender implements PushSender {
+  constructor(private readonly messaging: Messaging) {}
+
+  async send(message: PushMessage): Promise<void> {
+    await this.messaging.send({
+      token: message.token,
+      notification: { title: message.title, body: message.body },
+      data: message.data,
+    });
+  }
+}
+
+export const OUTBOX_COLLECTION = 'devstack_outbox';
+
+/** Local stack: keeps each message in the store instead of sending it. */
+export class OutboxPushSender implements PushSender {
+  constructor(
+    private readonly db: Firestore,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async send(message: PushMessage): Promise<void> {
+    await this.db.collection(OUTBOX_COLLECTION).add({ ...message, createdAt: FieldValue.serverTimestamp() });
+    this.log.info({ uid: message.uid, ticketId: message.data.ticket_id }, 'push kept in the outbox');
+  }
+}
+
+export interface Recipient {
+  email: string;
+}
+
+export interface TicketForPush {
+  id: string;
+  title: string;
+}
+
+/** Finds a user's uid by e-mail; undefined when there is no such user. */
+export type UidLookup = (email: string) => Promise<string | undefined>;
+
+export function pushText(ticket: TicketForPush) {
+  return {
+    title: 'Ticket aguardando sua aprovação',
+    body: `O ticket "${ticket.title}" aguarda a sua resposta.`,
+    data: { ticket_id: ticket.id },
+  };
+}
+
+/**
+ * Sends the "your turn" message to every device of each recipient, in the background: the caller
+ * never waits for it and a failure is only logged. `idle()` resolves when nothing is in flight.
+ */
+export class Notifier {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly sender: PushSender,
+    private readonly uidOf: UidLookup,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  notify(ticket: TicketForPush, recipients: Recipient[]): void {
+    if (recipients.length === 0) return;
+    // starts once the current reply has gone out; counted in flight from now on
+    const job = new Promise((resolve) => setImmediate(resolve))
+      .then(() => Promise.all(recipients.map((r) => this.notifyOne(ticket, r))))
+      .then(
+      () => undefined,
+      (err: unknown) => this.log.error({ err, ticketId: ticket.id }, 'push failed'),
+    );
+    this.inFlight.add(job);
+    void job.finally(() => this.inFlight.delete(job));
+  }
+
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async notifyOne(ticket: TicketForPush, { email }: Recipient): Promise<void> {
+    const uid = await this.uidOf(email);
+    if (uid === undefined) {
+      this.log.warn({ email, ticketId: ticket.id }, 'push skipped: no user with this e-mail');
+      return;
+    }
+    const tokens = await this.db.collection(`users/${uid}/notification_tokens`).get();
+    const text = pushText(ticket);
+    await Promise.all(
+      tokens.docs.map(async (doc) => {
+        const stored: unknown = doc.get('token');
+        const token = typeof stored === 'string' && stored !== '' ? stored : doc.id;
+        try {
+          await this.sender.send({ token, uid, email, ...text });
+        } catch (err) {
+          if (isUnregisteredToken(err)) {
+            await doc.ref.delete();
+            this.log.info({ uid, ticketId: ticket.id }, 'push token no longer registered: removed');
+          } else {
+            const code = (err as { code?: unknown }).code;
+            this.log.warn({ uid, ticketId: ticket.id, code }, 'push not delivered');
+          }
+        }
+      }),
+    );
+  }
+}
