@@ -1,0 +1,125 @@
+import {
+  getDocs,
+  limit,
+  query as buildQuery,
+  startAfter,
+  type DocumentData,
+  type Query,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+
+export type ListDocument = QueryDocumentSnapshot<DocumentData>;
+export type ListQuery = Query<DocumentData>;
+
+/** Reads one page of `query`: at most `length` documents, after `after` when given. */
+export type PageReader = (
+  query: ListQuery,
+  after: ListDocument | undefined,
+  length: number,
+) => Promise<ListDocument[]>;
+
+export const firestorePageReader: PageReader = async (query, after, length) => {
+  const page = after
+    ? buildQuery(query, startAfter(after), limit(length))
+    : buildQuery(query, limit(length));
+  return (await getDocs(page)).docs;
+};
+
+export type RefresherFirebaseListControllerOptions = {
+  query: ListQuery;
+  length?: number;
+  onUpdate: () => void;
+  /** Where pages come from; the document store unless a test passes its own source. */
+  readPage?: PageReader;
+};
+
+/**
+ * One query read page by page, with the documents loaded so far.
+ * The owner keeps it for its whole life and redraws on `onUpdate`.
+ */
+export class RefresherFirebaseListController {
+  readonly query: ListQuery;
+  readonly length: number;
+  readonly onUpdate: () => void;
+  items: ListDocument[] = [];
+  lastDocument: ListDocument | undefined = undefined;
+  isLoading = false;
+  isLastPage = false;
+
+  private readonly readPage: PageReader;
+  // Bumped by each reset: a read that started before it belongs to a list that no longer exists.
+  private generation = 0;
+  private readGeneration = -1;
+  // A first page was asked for while a superseded read was still running.
+  private pendingFirstPage = false;
+
+  constructor({ query, length = 10, onUpdate, readPage = firestorePageReader }: RefresherFirebaseListControllerOptions) {
+    this.query = query;
+    this.length = length;
+    this.onUpdate = onUpdate;
+    this.readPage = readPage;
+  }
+
+  async getItems(): Promise<void> {
+    if (this.isLoading) {
+      if (this.readGeneration !== this.generation) this.pendingFirstPage = true;
+      return;
+    }
+    if (this.isLastPage) return;
+
+    this.isLoading = true;
+    const generation = this.generation;
+    this.readGeneration = generation;
+    let docs: ListDocument[] = [];
+    try {
+      docs = await this.readPage(this.query, this.lastDocument, this.length);
+    } catch (e) {
+      console.log('page read failed: ' + describe(e));
+    }
+    this.isLoading = false;
+
+    if (generation !== this.generation) {
+      // The list was reset while this page travelled: its documents are dropped.
+      const again = this.pendingFirstPage;
+      this.pendingFirstPage = false;
+      this.onUpdate();
+      if (again) await this.getItems();
+      return;
+    }
+
+    if (docs.length < this.length) this.isLastPage = true;
+    if (docs.length > 0) {
+      this.add(docs);
+      this.lastDocument = docs[docs.length - 1];
+    }
+    this.onUpdate();
+  }
+
+  add(docs: ListDocument[]): void {
+    this.items.push(...docs);
+    this.onUpdate();
+  }
+
+  reset(): void {
+    this.clear();
+    this.onUpdate();
+  }
+
+  reset2(): void {
+    this.clear();
+    void this.getItems();
+  }
+
+  private clear(): void {
+    this.generation += 1;
+    this.pendingFirstPage = false;
+    this.items = [];
+    this.lastDocument = undefined;
+    this.isLastPage = false;
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
