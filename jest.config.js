@@ -10,6 +10,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // Tests of src that need Node's own HTTP client or the local stack run in the node project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.stack\\.test\\.ts$'],
       transformIgnorePatterns,
       transform: mjs,
       setupFiles: ['<rootDir>/jest/setup.ts'],
@@ -17,7 +19,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/devstack/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/devstack/**/*.test.ts',
+        '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/src/**/*.stack.test.ts',
+      ],
       transformIgnorePatterns,
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }],
