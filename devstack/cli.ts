@@ -1,0 +1,186 @@
+/**
+ * npm run devstack [-- --seed FILE] [--reset]   auth emulator + document store + answer back end
+ * npm start [-- --seed FILE] [--reset]          the same, and the app in the browser
+ */
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { localSettings, portSetting } from './env';
+import { ensurePortFree, waitUntil } from './net';
+import { SeedError, readSeedFile } from './seed';
+import type { Stack } from './stack';
+import { DEFAULT_DATA_DIR, DEMO_SEED_FILE, backendAvailable, startStack } from './stack';
+
+interface Args {
+  app: boolean;
+  reset: boolean;
+  seed?: string;
+  verbose: boolean;
+}
+
+const USAGE = 'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--verbose]';
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { app: false, reset: false, verbose: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--app') args.app = true;
+    else if (a === '--reset') args.reset = true;
+    else if (a === '--verbose') args.verbose = true;
+    else if (a === '--seed') {
+      const file = argv[++i];
+      if (!file || file.startsWith('--')) throw new Error(`--seed needs a file\n${USAGE}`);
+      args.seed = path.resolve(file);
+    } else if (a.startsWith('--seed=')) args.seed = path.resolve(a.slice('--seed='.length));
+    else if (a === '--help' || a === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`unknown argument ${a}\n${USAGE}`);
+  }
+  return args;
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+
+function startApp(settings: Record<string, string>, port: number, log: (line: string) => void): ChildProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, BROWSER: 'none', EXPO_OFFLINE: '1' };
+  // Expo stops watching files when CI is set; its output goes through a pipe, so it asks nothing anyway
+  delete env.CI;
+  const child = spawn(
+    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+    ['start', '--web', '--port', String(port), '--offline'],
+    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  const forward = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line.trim()) log(`app: ${line}`);
+  };
+  child.stdout?.on('data', forward);
+  child.stderr?.on('data', forward);
+  return child;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) return resolve();
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+let stack: Stack | undefined;
+let app: ChildProcess | undefined;
+let shuttingDown: Promise<void> | undefined;
+const shutdown = (code: number) =>
+  (shuttingDown ??= (async () => {
+    if (app) await stopChild(app);
+    if (stack) await stack.close();
+    process.exit(code);
+  })());
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const settings = localSettings();
+  const host = '127.0.0.1';
+  const authPort = portSetting(settings, 'KAVU_AUTH_PORT');
+  const storePort = portSetting(settings, 'KAVU_STORE_PORT');
+  const backendPort = portSetting(settings, 'KAVU_BACKEND_PORT');
+  const appPort = portSetting(settings, 'KAVU_APP_PORT');
+  const projectId = settings.KAVU_PROJECT_ID || 'demo-kavu';
+  const say = (line: string) => console.log(line);
+  const detail = args.verbose ? say : () => {};
+
+  // a bad seed file is refused before anything starts
+  if (args.seed) readSeedFile(args.seed);
+  if (args.app) await ensurePortFree('app dev server', host, appPort, 'KAVU_APP_PORT');
+
+  const t0 = Date.now();
+  process.on('SIGINT', () => {
+    say('stopping…');
+    void shutdown(0);
+  });
+  process.on('SIGTERM', () => void shutdown(0));
+
+  const withBackend = await backendAvailable();
+  stack = await startStack({
+    projectId,
+    host,
+    authPort,
+    storePort,
+    backendPort: withBackend ? backendPort : null,
+    dataDir: DEFAULT_DATA_DIR,
+    reset: args.reset,
+    seedFile: args.seed,
+    singleProjectMode: true,
+    log: detail,
+    onFailure: (part, reason) => {
+      console.error(`${part} stopped by itself (${reason}); stopping everything`);
+      void shutdown(1);
+    },
+  });
+  if (shuttingDown) return;
+
+  say(`auth emulator   ${stack.authUrl}  (project ${projectId})`);
+  say(`document store  ${stack.storeUrl}`);
+  say(
+    stack.backendUrl
+      ? `answer back end ${stack.backendUrl}`
+      : 'answer back end not started (backend/server.ts exports no startBackend yet)',
+  );
+  if (stack.seeded) {
+    say(
+      `loaded ${path.relative(process.cwd(), stack.seeded.file)}: ${stack.seeded.users} accounts, ` +
+        `${stack.seeded.documents} documents in ${stack.seeded.ms} ms`,
+    );
+  } else {
+    say(`kept the data in ${path.relative(process.cwd(), DEFAULT_DATA_DIR)} (--reset starts empty)`);
+  }
+  const signIns = (stack.seeded?.seed ?? readSeedFile(args.seed ?? DEMO_SEED_FILE)).users ?? [];
+  if (signIns.length) {
+    say('sign in as (passwords in devstack/README.md and the seed file):');
+    for (const u of signIns) say(`  ${u.email}  ${u.name}`);
+  }
+  say(`stack ready in ${Date.now() - t0} ms`);
+
+  if (args.app) {
+    const appUrl = `http://${host}:${appPort}`;
+    const appEnv: Record<string, string> = Object.fromEntries(
+      Object.entries(settings).filter(([k]) => k.startsWith('EXPO_PUBLIC_')),
+    );
+    appEnv.EXPO_PUBLIC_AUTH_EMULATOR_URL = stack.authUrl;
+    appEnv.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${host}:${storePort}`;
+    appEnv.EXPO_PUBLIC_API_BASE_URL = `http://${host}:${backendPort}/kavu/`;
+    appEnv.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
+    app = startApp(appEnv, appPort, detail);
+    const appExited = new Promise<void>((resolve) => app!.once('exit', () => resolve()));
+    void appExited.then(() => {
+      if (!shuttingDown) {
+        console.error(`app dev server stopped by itself (exit code ${app!.exitCode}); stopping everything`);
+        void shutdown(1);
+      }
+    });
+    await waitUntil(async () => (await fetch(appUrl)).ok, { timeoutMs: 120000, what: 'app dev server', abort: appExited });
+    say(`app             ${appUrl}  (the first page load bundles the app, about 15 s)`);
+  }
+  say('Ctrl-C stops everything.');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof SeedError ? e.message : `devstack: ${(e as Error).message}`);
+  void shutdown(1);
+});

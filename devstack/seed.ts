@@ -1,0 +1,361 @@
+import fs from 'node:fs';
+
+import { z } from 'zod';
+
+/**
+ * Seed files describe auth accounts, their user records, tickets and approvers.
+ * Field values are plain JSON; whole numbers become integers, other numbers doubles,
+ * and an object whose only key is "timestamp" (an RFC 3339 text) becomes a timestamp.
+ */
+export type SeedValue = null | boolean | number | string | SeedValue[] | { [key: string]: SeedValue };
+export type SeedFields = Record<string, SeedValue>;
+
+export interface SeedUser {
+  email: string;
+  password: string;
+  name: string;
+  avatar?: string;
+  /** false: only the account is made, no users/<uid> record. */
+  record?: boolean;
+}
+
+export interface SeedApprover {
+  id: string;
+  fields: SeedFields;
+}
+
+export interface SeedTicket {
+  id: string;
+  fields: SeedFields;
+  approvers?: SeedApprover[];
+}
+
+export interface SeedData {
+  users?: SeedUser[];
+  tickets?: SeedTicket[];
+}
+
+export class SeedError extends Error {
+  constructor(
+    readonly problems: string[],
+    source?: string,
+  ) {
+    const shown = problems.slice(0, 20);
+    const more = problems.length > shown.length ? `\n  … and ${problems.length - shown.length} more` : '';
+    super(`${source ? `${source}: ` : ''}seed refused, nothing was loaded:\n  ${shown.join('\n  ')}${more}`);
+    this.name = 'SeedError';
+  }
+}
+
+const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/i;
+const TIMESTAMP_EXPECTED = 'expected {"timestamp": RFC 3339}';
+
+/** The timestamp in UTC ("Z") keeping its fraction digits, or undefined when the text is not RFC 3339. */
+export function normaliseTimestamp(text: string): string | undefined {
+  const m = RFC3339.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, frac = '', zone] = m;
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (day.getUTCMonth() !== Number(mo) - 1 || day.getUTCDate() !== Number(d)) return undefined;
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return undefined;
+  const ms = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone.toUpperCase()}`);
+  if (Number.isNaN(ms)) return undefined;
+  const date = new Date(ms);
+  return `${date.toISOString().slice(0, 19)}${frac}Z`;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isTimestampObject(v: unknown): v is { timestamp: unknown } {
+  return isPlainObject(v) && Object.keys(v).length === 1 && 'timestamp' in v;
+}
+
+type Path = (string | number)[];
+type Report = (path: Path, message: string) => void;
+
+function checkValue(v: unknown, path: Path, report: Report, inArray = false): void {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'number') {
+    if (Number.isInteger(v) && !Number.isSafeInteger(v)) report(path, 'whole number too large to keep exactly');
+    return;
+  }
+  if (Array.isArray(v)) {
+    if (inArray) report(path, 'an array cannot hold another array');
+    v.forEach((item, i) => checkValue(item, [...path, i], report, true));
+    return;
+  }
+  if (isTimestampObject(v)) {
+    if (typeof v.timestamp !== 'string' || !normaliseTimestamp(v.timestamp)) report(path, TIMESTAMP_EXPECTED);
+    return;
+  }
+  if (isPlainObject(v)) {
+    for (const [key, item] of Object.entries(v)) {
+      if (!key) report(path, 'empty map key');
+      checkValue(item, [...path, key], report);
+    }
+    return;
+  }
+  report(path, 'unsupported value');
+}
+
+type Kind = 'text' | 'integer' | 'timestamp' | 'array' | 'text array';
+
+function hasKind(v: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'integer':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'timestamp':
+      return isTimestampObject(v) && typeof v.timestamp === 'string' && !!normaliseTimestamp(v.timestamp);
+    case 'array':
+      return Array.isArray(v);
+    case 'text array':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+  }
+}
+
+const EXPECTED: Record<Kind, string> = {
+  text: 'expected a text',
+  integer: 'expected a whole number',
+  timestamp: TIMESTAMP_EXPECTED,
+  array: 'expected an array',
+  'text array': 'expected an array of texts',
+};
+
+/** The fields the app reads from a ticket and an approver, with the kind each must have. */
+const TICKET_FIELDS: Record<string, { kind: Kind; required?: boolean }> = {
+  answer_counter: { kind: 'text array', required: true },
+  approvers_id: { kind: 'text array', required: true },
+  created_at: { kind: 'timestamp', required: true },
+  updated_at: { kind: 'timestamp', required: true },
+  current_approver: { kind: 'array' },
+  infos: { kind: 'array' },
+  position: { kind: 'integer' },
+  status: { kind: 'integer' },
+};
+const APPROVER_FIELDS: Record<string, { kind: Kind; required?: boolean }> = {
+  email: { kind: 'text' },
+  name: { kind: 'text' },
+  desc: { kind: 'text' },
+  status: { kind: 'integer' },
+  order: { kind: 'integer' },
+  date: { kind: 'timestamp' },
+};
+
+function fieldsSchema(known: Record<string, { kind: Kind; required?: boolean }>) {
+  return z.record(z.string(), z.unknown(), 'expected an object of fields').superRefine((fields, ctx) => {
+    const report: Report = (path, message) => ctx.addIssue({ code: 'custom', path, message });
+    for (const [key, value] of Object.entries(fields)) {
+      if (!key) report([], 'empty field name');
+      const rule = known[key];
+      if (rule && !hasKind(value, rule.kind)) report([key], EXPECTED[rule.kind]);
+      else checkValue(value, [key], report);
+    }
+    for (const [key, rule] of Object.entries(known)) {
+      if (rule.required && !(key in fields)) report([key], `missing (${EXPECTED[rule.kind]})`);
+    }
+  });
+}
+
+const docId = z
+  .string('expected a text id')
+  .min(1, 'empty id')
+  .max(1500, 'id too long')
+  .refine((s) => !s.includes('/'), 'an id cannot contain "/"')
+  .refine((s) => s !== '.' && s !== '..' && !/^__.*__$/.test(s), 'reserved id');
+
+function uniqueBy<T>(key: (t: T) => string, what: string) {
+  return (items: T[], ctx: z.RefinementCtx) => {
+    const seen = new Map<string, number>();
+    items.forEach((item, i) => {
+      const k = key(item);
+      if (seen.has(k)) ctx.addIssue({ code: 'custom', path: [i], message: `${what} "${k}" repeats entry ${seen.get(k)}` });
+      else seen.set(k, i);
+    });
+  };
+}
+
+const userSchema = z.strictObject({
+  email: z.email('expected an e-mail address'),
+  password: z.string('expected a text').min(6, 'password shorter than 6 characters'),
+  name: z.string('expected a text'),
+  avatar: z.string('expected a text').optional(),
+  record: z.boolean('expected true or false').optional(),
+});
+
+const approverSchema = z.strictObject({ id: docId, fields: fieldsSchema(APPROVER_FIELDS) });
+
+const ticketSchema = z.strictObject({
+  id: docId,
+  fields: fieldsSchema(TICKET_FIELDS),
+  approvers: z
+    .array(approverSchema, 'expected an array')
+    .superRefine(uniqueBy((a) => a.id, 'approver id'))
+    .optional(),
+});
+
+const seedSchema = z.strictObject(
+  {
+    users: z
+      .array(userSchema, 'expected an array')
+      .superRefine(uniqueBy((u) => u.email.toLowerCase(), 'e-mail'))
+      .optional(),
+    tickets: z
+      .array(ticketSchema, 'expected an array')
+      .superRefine(uniqueBy((t) => t.id, 'ticket id'))
+      .optional(),
+  },
+  'expected an object with "users" and "tickets"',
+);
+
+export function formatPath(path: readonly PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    if (typeof part === 'number') out += `[${part}]`;
+    else if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(String(part))) out += out ? `.${String(part)}` : String(part);
+    else out += `[${JSON.stringify(String(part))}]`;
+  }
+  return out || '(file)';
+}
+
+/** Checks a seed; throws SeedError naming every bad entry and why. */
+export function parseSeed(input: unknown, source?: string): SeedData {
+  const result = seedSchema.safeParse(input);
+  if (!result.success) {
+    const problems = result.error.issues.map((issue) => {
+      const message =
+        issue.code === 'unrecognized_keys' ? `unknown key ${issue.keys.map((k) => `"${k}"`).join(', ')}` : issue.message;
+      return `${formatPath(issue.path)}: ${message}`;
+    });
+    throw new SeedError(problems, source);
+  }
+  return result.data as SeedData;
+}
+
+export function readSeedFile(file: string): SeedData {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new SeedError([`cannot read the file (${(e as NodeJS.ErrnoException).code ?? String(e)})`], file);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new SeedError([`not JSON: ${(e as Error).message}`], file);
+  }
+  return parseSeed(json, file);
+}
+
+// ---- Firestore REST encoding ----
+
+export type RestValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { timestampValue: string }
+  | { arrayValue: { values: RestValue[] } }
+  | { mapValue: { fields: Record<string, RestValue> } };
+
+export function toRestValue(v: SeedValue): RestValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(toRestValue) } };
+  if (isTimestampObject(v)) {
+    const ts = typeof v.timestamp === 'string' ? normaliseTimestamp(v.timestamp) : undefined;
+    if (!ts) throw new SeedError([TIMESTAMP_EXPECTED]);
+    return { timestampValue: ts };
+  }
+  return { mapValue: { fields: toRestFields(v) } };
+}
+
+export function toRestFields(fields: SeedFields): Record<string, RestValue> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toRestValue(v)]));
+}
+
+// ---- loading ----
+
+export interface SeedTarget {
+  projectId: string;
+  /** Auth emulator base URL, e.g. http://127.0.0.1:9099 */
+  authUrl: string;
+  /** Document store base URL, e.g. http://127.0.0.1:8080 */
+  storeUrl: string;
+}
+
+export interface SeedResult {
+  /** e-mail (as written in the seed) → uid */
+  uids: Record<string, string>;
+  documents: number;
+}
+
+const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+const COMMIT_BATCH = 500;
+
+async function postJson<T>(url: string, body: unknown, what: string): Promise<T> {
+  const res = await fetch(url, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${what}: HTTP ${res.status} ${text.slice(0, 300)}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+/** Makes or updates the account; an existing one keeps its uid and gets the given password. */
+export async function upsertAccount(target: SeedTarget, email: string, password: string): Promise<string> {
+  const base = `${target.authUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(target.projectId)}`;
+  const found = await postJson<{ users?: { localId: string }[] }>(
+    `${base}/accounts:lookup`,
+    { email: [email] },
+    `looking up ${email}`,
+  );
+  const existing = found.users?.[0]?.localId;
+  if (existing) {
+    await postJson(`${base}/accounts:update`, { localId: existing, password }, `updating ${email}`);
+    return existing;
+  }
+  const made = await postJson<{ localId: string }>(`${base}/accounts`, { email, password }, `creating ${email}`);
+  return made.localId;
+}
+
+export function documentName(projectId: string, path: string): string {
+  return `projects/${projectId}/databases/(default)/documents/${path}`;
+}
+
+export async function commitWrites(target: SeedTarget, writes: { update: { name: string; fields: unknown } }[]) {
+  const url = `${target.storeUrl}/v1/projects/${encodeURIComponent(target.projectId)}/databases/(default)/documents:commit`;
+  for (let i = 0; i < writes.length; i += COMMIT_BATCH) {
+    await postJson(url, { writes: writes.slice(i, i + COMMIT_BATCH) }, 'writing documents');
+  }
+}
+
+/** Validates the whole seed first, then makes the accounts and writes the documents. */
+export async function loadSeed(target: SeedTarget, input: SeedData | unknown): Promise<SeedResult> {
+  const seed = parseSeed(input);
+  const uids: Record<string, string> = {};
+  const writes: { update: { name: string; fields: Record<string, RestValue> } }[] = [];
+  const doc = (path: string, fields: Record<string, RestValue>) =>
+    writes.push({ update: { name: documentName(target.projectId, path), fields } });
+
+  for (const user of seed.users ?? []) {
+    const uid = await upsertAccount(target, user.email, user.password);
+    uids[user.email] = uid;
+    if (user.record !== false) {
+      doc(`users/${uid}`, { avatar: { stringValue: user.avatar ?? '' }, name: { stringValue: user.name } });
+    }
+  }
+  for (const ticket of seed.tickets ?? []) {
+    doc(`zanqo/data/tickets/${ticket.id}`, toRestFields(ticket.fields));
+    for (const approver of ticket.approvers ?? []) {
+      doc(`zanqo/data/tickets/${ticket.id}/approvers/${approver.id}`, toRestFields(approver.fields));
+    }
+  }
+  await commitWrites(target, writes);
+  return { uids, documents: writes.length };
+}

@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AuthEmulator } from './auth';
+import { startAuthEmulator } from './auth';
+import { ensurePortFree } from './net';
+import type { SeedData } from './seed';
+import { loadSeed, readSeedFile } from './seed';
+
+export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
+export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+
+export interface StackOptions {
+  projectId?: string;
+  host?: string;
+  authPort: number;
+  storePort: number;
+  /** Port of the answer back end; null or absent: no back end. */
+  backendPort?: number | null;
+  /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
+  dataDir?: string | null;
+  /** Start with no data at all. */
+  reset?: boolean;
+  /** Load this file (always); without it the demo data is loaded into an empty store. */
+  seedFile?: string;
+  /** false: never load the demo data by itself. */
+  demoWhenEmpty?: boolean;
+  /** The auth emulator answers for its own project only (dev) or for any demo-* id (tests). */
+  singleProjectMode?: boolean;
+  log?: (line: string) => void;
+  /** Called once when a part stops by itself; the stack is then already closing. */
+  onFailure?: (part: string, reason: string) => void;
+}
+
+export interface SeedReport {
+  file: string;
+  users: number;
+  documents: number;
+  ms: number;
+  seed: SeedData;
+}
+
+export interface Stack {
+  projectId: string;
+  host: string;
+  authUrl: string;
+  storeUrl: string;
+  backendUrl?: string;
+  seeded?: SeedReport;
+  /** Settles with the part that stopped by itself, if one does. */
+  failure: Promise<{ part: string; reason: string }>;
+  close(): Promise<void>;
+}
+
+interface Closeable {
+  name: string;
+  close(): Promise<void>;
+}
+
+export interface StoreServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type StartStore = (opts: {
+  host?: string;
+  port: number;
+  dataDir?: string;
+  reset?: boolean;
+  authEmulatorUrl: string;
+  log?: (line: string) => void;
+}) => Promise<StoreServer>;
+
+type StartBackend = (opts: {
+  port: number;
+  host: string;
+  env: Record<string, string | undefined>;
+}) => Promise<{ url: string; close(): Promise<void> }>;
+
+const STORE_MODULE = path.join(__dirname, 'store', 'server.ts');
+const BACKEND_MODULE = path.join(__dirname, '..', 'backend', 'server.ts');
+
+async function loadExport<T>(file: string, name: string): Promise<T | undefined> {
+  if (!fs.existsSync(file)) return undefined;
+  const mod = (await import(file)) as Record<string, unknown>;
+  const fn = mod[name] ?? (mod.default as Record<string, unknown> | undefined)?.[name];
+  return typeof fn === 'function' ? (fn as T) : undefined;
+}
+
+export const storeAvailable = () => fs.existsSync(STORE_MODULE);
+export const backendAvailable = async () => !!(await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend'));
+
+/** True when the project has no ticket and no user record. */
+export async function storeIsEmpty(storeUrl: string, projectId: string): Promise<boolean> {
+  const base = `${storeUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+  for (const [parent, collectionId] of [
+    ['/zanqo/data', 'tickets'],
+    ['', 'users'],
+  ]) {
+    const res = await fetch(`${base}${parent}:runQuery`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId }], limit: 1 } }),
+    });
+    if (!res.ok) throw new Error(`document store: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
+    const rows = (await res.json()) as { document?: unknown }[];
+    if (rows.some((r) => r.document)) return false;
+  }
+  return true;
+}
+
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  const projectId = opts.projectId ?? 'demo-kavu';
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? (() => {});
+  const started: Closeable[] = [];
+  let closing: Promise<void> | undefined;
+  let reportFailure: (f: { part: string; reason: string }) => void = () => {};
+  const failure = new Promise<{ part: string; reason: string }>((resolve) => (reportFailure = resolve));
+
+  const close = () =>
+    (closing ??= (async () => {
+      for (const part of [...started].reverse()) {
+        try {
+          await part.close();
+        } catch (e) {
+          log(`stopping ${part.name} failed: ${(e as Error).message}`);
+        }
+      }
+    })());
+
+  const startStore = await loadExport<StartStore>(STORE_MODULE, 'startStore');
+  if (!startStore) throw new Error(`document store not available: ${path.relative(process.cwd(), STORE_MODULE)} exports no startStore`);
+  const startBackend =
+    opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
+
+  // refuse busy ports before anything starts
+  await ensurePortFree('auth emulator', host, opts.authPort, 'KAVU_AUTH_PORT');
+  await ensurePortFree('document store', host, opts.storePort, 'KAVU_STORE_PORT');
+  if (startBackend && opts.backendPort) {
+    await ensurePortFree('answer back end', host, opts.backendPort, 'KAVU_BACKEND_PORT');
+  }
+
+  const tempDir = opts.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-stack-')) : undefined;
+  const dataDir = tempDir ?? opts.dataDir ?? DEFAULT_DATA_DIR;
+  const persistent = !tempDir;
+  if (tempDir) started.push({ name: 'temp data', close: async () => fs.rmSync(tempDir, { recursive: true, force: true }) });
+  const authData = path.join(dataDir, 'auth');
+  if (opts.reset) fs.rmSync(authData, { recursive: true, force: true });
+
+  let stopping = false;
+  const fail = (part: string, reason: string) => {
+    if (stopping || closing) return;
+    stopping = true;
+    log(`${part} stopped: ${reason}`);
+    opts.onFailure?.(part, reason);
+    reportFailure({ part, reason });
+    void close();
+  };
+
+  try {
+    const auth: AuthEmulator = await startAuthEmulator({
+      projectId,
+      host,
+      port: opts.authPort,
+      singleProjectMode: opts.singleProjectMode ?? true,
+      dataDir: persistent ? authData : undefined,
+      workDir: path.join(dataDir, 'auth-run'),
+      log: (line) => log(`auth: ${line}`),
+    });
+    started.push({ name: 'auth emulator', close: () => auth.close() });
+    void auth.exited.then(({ code, signal }) =>
+      fail('auth emulator', `its process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`),
+    );
+
+    const store = await startStore({
+      host,
+      port: opts.storePort,
+      dataDir: path.join(dataDir, 'store'),
+      reset: opts.reset,
+      authEmulatorUrl: auth.url,
+      log: (line) => log(`store: ${line}`),
+    });
+    started.push({ name: 'document store', close: () => store.close() });
+
+    let seeded: SeedReport | undefined;
+    const seedFile =
+      opts.seedFile ??
+      (opts.demoWhenEmpty !== false && (await storeIsEmpty(store.url, projectId)) ? DEMO_SEED_FILE : undefined);
+    if (seedFile) {
+      const t0 = Date.now();
+      const seed = readSeedFile(seedFile);
+      const result = await loadSeed({ projectId, authUrl: auth.url, storeUrl: store.url }, seed);
+      // write the accounts now, so that they survive even a stop that skips the export on exit
+      if (persistent) await auth.exportData();
+      seeded = {
+        file: seedFile,
+        users: Object.keys(result.uids).length,
+        documents: result.documents,
+        ms: Date.now() - t0,
+        seed,
+      };
+    }
+
+    let backendUrl: string | undefined;
+    if (startBackend && opts.backendPort != null) {
+      const backend = await startBackend({
+        host,
+        port: opts.backendPort,
+        env: {
+          ...process.env,
+          KAVU_PROJECT_ID: projectId,
+          KAVU_BACKEND_HOST: host,
+          KAVU_BACKEND_PORT: String(opts.backendPort),
+          KAVU_PUSH_MODE: 'outbox',
+          FIREBASE_AUTH_EMULATOR_HOST: `${host}:${opts.authPort}`,
+          FIRESTORE_EMULATOR_HOST: `${host}:${opts.storePort}`,
+        },
+      });
+      started.push({ name: 'answer back end', close: () => backend.close() });
+      backendUrl = backend.url;
+    }
+
+    return { projectId, host, authUrl: auth.url, storeUrl: store.url, backendUrl, seeded, failure, close };
+  } catch (e) {
+    stopping = true;
+    await close();
+    throw e;
+  }
+}
