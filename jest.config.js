@@ -2,6 +2,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*)',
 ];
 
+// Fastify's inject() loads the ESM-only cookie package, which Jest must transform.
+const nodeTransformIgnorePatterns = [transformIgnorePatterns[0].replace(/\)$/, '|cookie/)')];
+
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] };
 
 module.exports = {
@@ -25,7 +28,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/src/**/*.stack.test.ts',
       ],
-      transformIgnorePatterns,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }],
         ...mjs,

@@ -34,11 +34,7 @@ export interface AnswerInput {
 }
 
 export type Refusal =
-  | 'ticket_closed'
-  | 'already_answered'
-  | 'not_current_approver'
-  | 'unknown_type'
-  | 'inconsistent';
+  'ticket_closed' | 'already_answered' | 'not_current_approver' | 'unknown_type' | 'inconsistent';
 
 export interface Decision {
   ok: true;

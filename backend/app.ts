@@ -151,7 +151,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
           'answer recorded',
         );
         notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
-        return reply.code(200).send({ ok: true, ticket_id: result.ticketId, status: result.status });
+        return reply
+          .code(200)
+          .send({ ok: true, ticket_id: result.ticketId, status: result.status });
       });
 
       api.get('/health', async (req, reply) => {

@@ -21,7 +21,9 @@ export const UNREGISTERED_TOKEN = 'messaging/registration-token-not-registered';
 
 export function isUnregisteredToken(err: unknown): boolean {
   return (
-    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === UNREGISTERED_TOKEN
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { code?: unknown }).code === UNREGISTERED_TOKEN
   );
 }
 
@@ -48,8 +50,13 @@ export class OutboxPushSender implements PushSender {
   ) {}
 
   async send(message: PushMessage): Promise<void> {
-    await this.db.collection(OUTBOX_COLLECTION).add({ ...message, createdAt: FieldValue.serverTimestamp() });
-    this.log.info({ uid: message.uid, ticketId: message.data.ticket_id }, 'push kept in the outbox');
+    await this.db
+      .collection(OUTBOX_COLLECTION)
+      .add({ ...message, createdAt: FieldValue.serverTimestamp() });
+    this.log.info(
+      { uid: message.uid, ticketId: message.data.ticket_id },
+      'push kept in the outbox',
+    );
   }
 }
 
@@ -93,9 +100,9 @@ export class Notifier {
     const job = new Promise((resolve) => setImmediate(resolve))
       .then(() => Promise.all(recipients.map((r) => this.notifyOne(ticket, r))))
       .then(
-      () => undefined,
-      (err: unknown) => this.log.error({ err, ticketId: ticket.id }, 'push failed'),
-    );
+        () => undefined,
+        (err: unknown) => this.log.error({ err, ticketId: ticket.id }, 'push failed'),
+      );
     this.inFlight.add(job);
     void job.finally(() => this.inFlight.delete(job));
   }

@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend();
   } catch (err) {
-    console.error(err instanceof SettingsError ? err.message : `Back end not started: ${String(err)}`);
+    console.error(
+      err instanceof SettingsError ? err.message : `Back end not started: ${String(err)}`,
+    );
     process.exit(1);
   }
   console.log(`Answer back end at ${backend.url}`);

@@ -65,17 +65,25 @@ const schema = z.object({
   KAVU_PROJECT_ID: z
     .string({ error: 'is required' })
     .trim()
-    .regex(/^[a-z][a-z0-9-]{3,62}$/, 'must be a Firebase project id (lower-case letters, digits, -)'),
+    .regex(
+      /^[a-z][a-z0-9-]{3,62}$/,
+      'must be a Firebase project id (lower-case letters, digits, -)',
+    ),
   KAVU_BACKEND_HOST: optionalText.pipe(z.string().min(1).default('127.0.0.1')),
   KAVU_BACKEND_PORT: wholeNumber(0, 65535, 8787),
   KAVU_BASE_PATH: optionalText.pipe(
     z
       .string()
-      .regex(/^\/([A-Za-z0-9._~-]+\/)*$/, 'must be a path that starts and ends with "/", e.g. /kavu/')
+      .regex(
+        /^\/([A-Za-z0-9._~-]+\/)*$/,
+        'must be a path that starts and ends with "/", e.g. /kavu/',
+      )
       .default('/kavu/'),
   ),
   KAVU_CORS_ORIGINS: optionalText,
-  KAVU_PUSH_MODE: optionalText.pipe(z.enum(['fcm', 'outbox'], { error: 'must be fcm or outbox' }).optional()),
+  KAVU_PUSH_MODE: optionalText.pipe(
+    z.enum(['fcm', 'outbox'], { error: 'must be fcm or outbox' }).optional(),
+  ),
   KAVU_MAX_COMMENT: wholeNumber(1, 100000, 1000),
   KAVU_LOG_LEVEL: optionalText.pipe(
     z
@@ -114,7 +122,10 @@ function parseOrigins(raw: string | undefined): string[] {
       url = undefined;
     }
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
-      fail('KAVU_CORS_ORIGINS', `has "${origin}", which is not an origin like https://app.example.com`);
+      fail(
+        'KAVU_CORS_ORIGINS',
+        `has "${origin}", which is not an origin like https://app.example.com`,
+      );
     }
   }
   return origins.map((o) => o.replace(/\/$/, ''));
@@ -129,10 +140,17 @@ function parseServiceAccount(raw: string): ServiceAccount {
     return fail('KAVU_SERVICE_ACCOUNT_JSON', 'is not valid JSON');
   }
   const account = z
-    .object({ project_id: z.string().min(1), client_email: z.string().min(1), private_key: z.string().min(1) })
+    .object({
+      project_id: z.string().min(1),
+      client_email: z.string().min(1),
+      private_key: z.string().min(1),
+    })
     .safeParse(data);
   if (!account.success) {
-    return fail('KAVU_SERVICE_ACCOUNT_JSON', 'must be a service-account key with project_id, client_email and private_key');
+    return fail(
+      'KAVU_SERVICE_ACCOUNT_JSON',
+      'must be a service-account key with project_id, client_email and private_key',
+    );
   }
   return {
     projectId: account.data.project_id,
@@ -147,7 +165,8 @@ export function loadSettings(env: Env): Settings {
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const name = String(issue.path[0] ?? 'unknown');
-    const problem = issue.code === 'invalid_type' && env[name] === undefined ? 'is required' : issue.message;
+    const problem =
+      issue.code === 'invalid_type' && env[name] === undefined ? 'is required' : issue.message;
     fail(name, problem);
   }
   const s = parsed.data;
@@ -156,13 +175,22 @@ export function loadSettings(env: Env): Settings {
   const authHost = s.FIREBASE_AUTH_EMULATOR_HOST;
   const storeHost = s.FIRESTORE_EMULATOR_HOST;
   if (authHost !== undefined || storeHost !== undefined) {
-    if (authHost === undefined) fail('FIREBASE_AUTH_EMULATOR_HOST', 'is required when FIRESTORE_EMULATOR_HOST is set');
-    if (storeHost === undefined) fail('FIRESTORE_EMULATOR_HOST', 'is required when FIREBASE_AUTH_EMULATOR_HOST is set');
-    credentials = { kind: 'emulator', authEmulatorHost: authHost, firestoreEmulatorHost: storeHost };
+    if (authHost === undefined)
+      fail('FIREBASE_AUTH_EMULATOR_HOST', 'is required when FIRESTORE_EMULATOR_HOST is set');
+    if (storeHost === undefined)
+      fail('FIRESTORE_EMULATOR_HOST', 'is required when FIREBASE_AUTH_EMULATOR_HOST is set');
+    credentials = {
+      kind: 'emulator',
+      authEmulatorHost: authHost,
+      firestoreEmulatorHost: storeHost,
+    };
   } else if (s.KAVU_SERVICE_ACCOUNT_JSON !== undefined) {
     const account = parseServiceAccount(s.KAVU_SERVICE_ACCOUNT_JSON);
     if (account.projectId !== s.KAVU_PROJECT_ID) {
-      fail('KAVU_SERVICE_ACCOUNT_JSON', `belongs to project "${account.projectId}", not KAVU_PROJECT_ID "${s.KAVU_PROJECT_ID}"`);
+      fail(
+        'KAVU_SERVICE_ACCOUNT_JSON',
+        `belongs to project "${account.projectId}", not KAVU_PROJECT_ID "${s.KAVU_PROJECT_ID}"`,
+      );
     }
     credentials = { kind: 'serviceAccount', account };
   } else if (s.GOOGLE_APPLICATION_CREDENTIALS !== undefined) {

@@ -24,7 +24,8 @@ export function parseAnswer(body: unknown, maxComment: number): AnswerRequest {
   }
   const b = body as Record<string, unknown>;
   const member = (name: string) => {
-    if (!Object.hasOwn(b, name) || b[name] === undefined) throw badRequest(Messages.missingMember(name));
+    if (!Object.hasOwn(b, name) || b[name] === undefined)
+      throw badRequest(Messages.missingMember(name));
     return b[name];
   };
   const ticketId = member('ticket_id');

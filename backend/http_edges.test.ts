@@ -1,0 +1,186 @@
+/**
+ * The HTTP edge of the answer service: body checks, content types, sizes, CORS and error shape.
+ * Everything here is refused before the store is touched, so the store settings point nowhere.
+ */
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AuthClient } from './app';
+import { Messages } from './errors';
+import { loadSettings } from './settings';
+
+const settings = loadSettings({
+  KAVU_PROJECT_ID: 'demo-kavu-edges',
+  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1',
+  FIRESTORE_EMULATOR_HOST: '127.0.0.1:1',
+  KAVU_LOG_LEVEL: 'silent',
+});
+
+// Tokens are checked for real in the integration tests; here every token names one approver.
+const auth: AuthClient = {
+  verifyIdToken: async (token: string) => {
+    if (token !== 'good')
+      throw Object.assign(new Error('bad token'), { code: 'auth/argument-error' });
+    return { email: 'ana@kavu.test' } as Awaited<ReturnType<AuthClient['verifyIdToken']>>;
+  },
+  getUserByEmail: async () => {
+    throw new Error('not used');
+  },
+};
+
+const route = '/kavu/ticket/approver/answer';
+const json = 'application/json; charset=utf-8';
+const valid = { ticket_id: 't1', approved: true, desc: '' };
+
+let app: FastifyInstance;
+beforeAll(() => {
+  app = buildApp(settings, { auth });
+});
+afterAll(() => app.close());
+
+function post(payload: string, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: route,
+    payload,
+    headers: { authorization: 'good', 'content-type': json, ...headers },
+  });
+}
+
+describe('answer body checks', () => {
+  const cases: [string, string, string][] = [
+    ['not JSON', '{"ticket_id":', Messages.invalidJson],
+    ['empty', '', Messages.invalidJson],
+    ['a prototype key', '{"__proto__":{"x":1},"ticket_id":"t1"}', Messages.invalidJson],
+    ['an array', JSON.stringify([valid]), Messages.notAnObject],
+    ['null', 'null', Messages.notAnObject],
+    ['a string', '"t1"', Messages.notAnObject],
+    [
+      'without ticket_id',
+      JSON.stringify({ approved: true, desc: '' }),
+      Messages.missingMember('ticket_id'),
+    ],
+    [
+      'without approved',
+      JSON.stringify({ ticket_id: 't1', desc: '' }),
+      Messages.missingMember('approved'),
+    ],
+    [
+      'without desc',
+      JSON.stringify({ ticket_id: 't1', approved: false }),
+      Messages.missingMember('desc'),
+    ],
+    [
+      'a numeric ticket_id',
+      JSON.stringify({ ...valid, ticket_id: 7 }),
+      Messages.wrongType('ticket_id', 'um texto'),
+    ],
+    [
+      'approved as text',
+      JSON.stringify({ ...valid, approved: 'true' }),
+      Messages.wrongType('approved', 'verdadeiro ou falso'),
+    ],
+    [
+      'approved as 1',
+      JSON.stringify({ ...valid, approved: 1 }),
+      Messages.wrongType('approved', 'verdadeiro ou falso'),
+    ],
+    ['desc null', JSON.stringify({ ...valid, desc: null }), Messages.wrongType('desc', 'um texto')],
+    ...['', 'a/b', '.', '..', '__t1__', 'é'.repeat(751)].map((id): [string, string, string] => [
+      `ticket_id ${JSON.stringify(id.slice(0, 8))}`,
+      JSON.stringify({ ...valid, ticket_id: id }),
+      Messages.invalidTicketId,
+    ]),
+    [
+      'a comment one character too long',
+      JSON.stringify({ ...valid, desc: 'x'.repeat(settings.maxComment + 1) }),
+      Messages.commentTooLong(settings.maxComment),
+    ],
+  ];
+
+  it.each(cases)('refuses a body %s with 400', async (_name, payload, description) => {
+    const res = await post(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: { description } });
+  });
+});
+
+describe('answer request framing', () => {
+  it.each([
+    ['text/plain', 415, Messages.unsupportedMediaType],
+    ['application/x-www-form-urlencoded', 415, Messages.unsupportedMediaType],
+  ])('refuses content type %s', async (type, status, description) => {
+    const res = await post(JSON.stringify(valid), { 'content-type': type });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { description } });
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const res = await post(JSON.stringify({ ...valid, desc: 'x'.repeat(settings.bodyLimit) }));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: { description: Messages.bodyTooLarge } });
+  });
+
+  it('leaves room in the body limit for the longest valid answer', () => {
+    const longest = JSON.stringify({
+      ticket_id: 'x'.repeat(1500),
+      approved: false,
+      desc: '😀'.repeat(settings.maxComment),
+    });
+    expect(Buffer.byteLength(longest)).toBeLessThanOrEqual(settings.bodyLimit);
+  });
+
+  it.each([
+    ['no Authorization header', undefined, Messages.noToken],
+    ['an empty Bearer', 'Bearer ', Messages.noToken],
+    ['a token the verifier refuses', 'Bearer nonsense', Messages.invalidToken],
+  ])('answers 401 for %s, before reading the body', async (_name, authorization, description) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: route,
+      payload: '{not json',
+      headers: { 'content-type': json, ...(authorization === undefined ? {} : { authorization }) },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: { description } });
+  });
+
+  it.each([
+    ['GET', '/kavu/ticket/approver/answer'],
+    ['POST', '/kavu/ticket/approver'],
+    ['POST', '/ticket/approver/answer'],
+  ] as const)('answers 404 in the same shape for %s %s', async (method, url) => {
+    const res = await app.inject({ method, url, headers: { authorization: 'good' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: { description: Messages.routeNotFound } });
+  });
+});
+
+describe('CORS', () => {
+  it('lets an allowed origin send the answer call', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: route,
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+    const allowed = String(res.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(['authorization', 'content-type', 'accept']);
+  });
+
+  it('does not name another origin', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: route,
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
