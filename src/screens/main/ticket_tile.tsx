@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../custom_widgets/app_text';
+import { CustomProgress } from '../../custom_widgets/custom_progress';
+import type { Ticket } from '../../models/ticket';
+import { argb } from '../../modules/custom_theme/custom_theme';
+
+export type TicketTileProps = {
+  ticket: Ticket;
+  onTap: () => void;
+};
+
+/** The mark of a ticket's state: the answer ring while open, the status icon otherwise. */
+function StatusMark({ ticket }: { ticket: Ticket }) {
+  if (ticket.status === 0) {
+    return (
+      <View aria-label={`Progresso ${ticket.textAnswerVsTotal()}`}>
+        <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />
+      </View>
+    );
+  }
+  return (
+    <View aria-label={ticket.textStatus()}>
+      <MaterialIcons name={ticket.iconStatus()} size={20} color={argb(ticket.colorStatus())} />
+    </View>
+  );
+}
+
+/** One ticket of a main-screen list; the whole card opens the ticket. */
+export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTileProps) {
+  const progress = ticket.textAnswerVsTotal();
+  return (
+    <View style={styles.outer}>
+      <Pressable
+        role="button"
+        aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}`}
+        onPress={onTap}
+        android_ripple={{ color: RIPPLE }}
+        style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+      >
+        <View style={styles.row}>
+          <AppText style={styles.title}>{ticket.title}</AppText>
+          <View style={styles.gap} />
+          <AppText style={styles.subtitle} numberOfLines={3}>
+            {ticket.desc}
+          </AppText>
+          <View style={styles.gap} />
+          <AppText style={[styles.subtitle, styles.updated]}>{'Atualizado às ' + ticket.textLastUpdate()}</AppText>
+        </View>
+        <View style={styles.corner}>
+          <StatusMark ticket={ticket} />
+          <View style={styles.markGap} />
+          <AppText style={styles.count}>{progress}</AppText>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+const RIPPLE = 'rgba(0, 0, 0, 0.12)';
+
+const styles = StyleSheet.create({
+  outer: { marginLeft: 8, marginTop: 8, marginRight: 8, borderRadius: 5, overflow: 'hidden' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 5, paddingVertical: 8 },
+  pressed: { backgroundColor: '#EEEEEE' },
+  // Room on the right keeps the title clear of the status mark over the corner.
+  row: { paddingLeft: 16, paddingRight: 16, paddingVertical: 8 },
+  title: { fontSize: 16, color: argb(0xde000000), paddingRight: 56 },
+  subtitle: { fontSize: 14, color: argb(0x8a000000) },
+  updated: { fontSize: 13 },
+  gap: { height: 8 },
+  corner: { position: 'absolute', top: 8, right: 10, flexDirection: 'row', alignItems: 'center' },
+  markGap: { width: 4 },
+  count: { fontSize: 14, color: argb(0x8a000000) },
+});
