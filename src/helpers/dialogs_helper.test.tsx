@@ -1,0 +1,124 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+
+import { renderInStack } from '../test_utils';
+import { DialogsHelper, ERROR_TITLE } from './dialogs_helper';
+import { Global } from './global';
+import { NavHelper, usePageKey, type PageKey } from './nav_helper';
+
+const pressBack = () => (BackHandler as unknown as { mockPressBack: () => void }).mockPressBack();
+
+describe('DialogsHelper.confirm', () => {
+  const cases = [
+    { how: 'accept button', press: 'Continue', expected: ['accept', 'dismiss'] },
+    { how: 'reject button', press: 'Cancel', expected: ['reject', 'dismiss'] },
+    { how: 'tap outside', press: 'Fechar diálogo', expected: ['dismiss'] },
+  ];
+
+  it.each(cases)('closed by $how calls $expected in that order', async ({ press, expected }) => {
+    const { ctx, user } = await renderInStack(<Text>home</Text>);
+    const calls: string[] = [];
+    let dialogGoneAtDismiss: boolean | undefined;
+    await act(async () => {
+      DialogsHelper.confirm(ctx, {
+        message: 'Sure?',
+        onAccept: () => calls.push('accept'),
+        onReject: () => calls.push('reject'),
+        onDismiss: () => {
+          calls.push('dismiss');
+          dialogGoneAtDismiss = ctx.host?.routeIds().length === 1;
+        },
+      });
+    });
+    expect(screen.getByText('Sure?')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: press }));
+    await waitFor(() => expect(calls).toEqual(expected));
+    expect(dialogGoneAtDismiss).toBe(true);
+    expect(screen.queryByText('Sure?')).not.toBeOnTheScreen();
+  });
+});
+
+describe('DialogsHelper.text and error', () => {
+  it('text closes by its default "Close" button and reports the dismissal', async () => {
+    const { ctx, user } = await renderInStack(<Text>home</Text>);
+    const onDismiss = jest.fn();
+    await act(async () => DialogsHelper.text(ctx, { message: 'Done', onDismiss }));
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Done')).not.toBeOnTheScreen();
+  });
+
+  it('error shows the title over the remembered context and closes with "Fechar"', async () => {
+    const { ctx, user } = await renderInStack(<Text>home</Text>);
+    Global().context = ctx;
+    const onDismiss = jest.fn();
+    await act(async () => DialogsHelper.error({ message: 'timeout', onDismiss }));
+    expect(screen.getByText(ERROR_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText('timeout')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    Global().context = undefined;
+  });
+});
+
+describe('DialogsHelper.loading', () => {
+  afterEach(() => {
+    Global().context = undefined;
+  });
+
+  it('ignores taps outside and Android back; loading(false) closes it', async () => {
+    const { ctx } = await renderInStack(<Text>home</Text>);
+    Global().context = ctx;
+    await act(async () => DialogsHelper.loading(true));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Fechar diálogo' })).not.toBeOnTheScreen();
+    await act(async () => pressBack());
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    await act(async () => DialogsHelper.loading(false));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
+    expect(ctx.host?.routeIds()).toHaveLength(1);
+  });
+
+  it('loading(false) without a loading dialog closes the top-most route of the remembered context', async () => {
+    const { ctx } = await renderInStack(<Text>home</Text>);
+    let result: unknown = 'pending';
+    await act(async () => {
+      void NavHelper.push(ctx, <Text>ticket</Text>).then((v) => (result = v));
+    });
+    Global().context = ctx;
+    await act(async () => DialogsHelper.loading(false));
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(screen.queryByText('ticket')).not.toBeOnTheScreen();
+  });
+});
+
+describe('DialogsHelper.snackbar', () => {
+  it('shows on the page of the key even when another page is on top, then hides after 4 s', async () => {
+    jest.useFakeTimers();
+    try {
+      let homeKey: PageKey | undefined;
+      function Home() {
+        const key = usePageKey();
+        homeKey = key;
+        return <Text>home</Text>;
+      }
+      const { ctx } = await renderInStack(<Home />);
+      await act(async () => {
+        void NavHelper.push(ctx, <Text>other</Text>);
+      });
+      await act(async () => DialogsHelper.snackbar('Copied', { key: homeKey, color: '#FF5252' }));
+      // The covered home page holds the bar: it is hidden from the accessibility tree with its page.
+      expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+      const bar = screen.getByRole('alert', { includeHiddenElements: true });
+      expect(bar).toHaveTextContent('Copied');
+      expect(bar).toHaveStyle({ backgroundColor: '#FF5252' });
+      await act(async () => {
+        jest.advanceTimersByTime(4000);
+      });
+      expect(screen.queryByText('Copied')).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
