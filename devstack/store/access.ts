@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+
+import type { DocDb } from './db';
+import { StoreError, unauthenticated } from './errors';
+import type { DocKey } from './paths';
+import type { Query } from './query';
+import { hasArrayContains } from './query';
+
+export type Principal =
+  | { kind: 'owner' }
+  | { kind: 'anonymous' }
+  | { kind: 'user'; uid: string; email: string | null };
+
+export const principalId = (p: Principal): string => (p.kind === 'user' ? `user:${p.uid}` : p.kind);
+
+const CACHE_MS = 30_000;
+const CACHE_MAX = 5000;
+
+function decodeSegment(seg: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(Buffer.from(seg, 'base64url').toString('utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Resolves the caller of a request: `Bearer owner` is the administrator; any other bearer token must
+ * be an ID token of the auth emulator for the request's project, for an account that exists there.
+ */
+export class Authenticator {
+  private readonly cache = new Map<string, { principal: Principal; until: number }>();
+
+  constructor(private readonly authEmulatorUrl: string) {}
+
+  async principal(authorization: string | undefined, project: string): Promise<Principal> {
+    if (authorization === undefined || authorization === '') return { kind: 'anonymous' };
+    const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
+    if (!m) throw unauthenticated('The Authorization header must be "Bearer <ID token>".');
+    const token = m[1];
+    if (token === 'owner') return { kind: 'owner' };
+
+    const parts = token.split('.');
+    let claims: Record<string, unknown>;
+    try {
+      if (parts.length !== 3) throw new Error('three parts expected');
+      decodeSegment(parts[0]);
+      claims = decodeSegment(parts[1]);
+    } catch {
+      throw unauthenticated('The ID token is malformed.');
+    }
+    const uid = typeof claims.user_id === 'string' ? claims.user_id : claims.sub;
+    if (typeof uid !== 'string' || uid === '') throw unauthenticated('The ID token has no user id.');
+    if (claims.aud !== project) throw unauthenticated(`The ID token was issued for another project than "${project}".`);
+    const exp = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
+    if (exp <= Date.now()) throw unauthenticated('The ID token has expired.');
+
+    const cacheKey = createHash('sha256').update(`${project}\u0000${token}`).digest('hex');
+    const hit = this.cache.get(cacheKey);
+    if (hit && hit.until > Date.now()) return hit.principal;
+
+    await this.checkAccount(project, uid);
+    const principal: Principal = { kind: 'user', uid, email: typeof claims.email === 'string' ? claims.email : null };
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(cacheKey, { principal, until: Math.min(Date.now() + CACHE_MS, exp) });
+    return principal;
+  }
+
+  // As administrator the emulator looks accounts up by id; it ignores an ID token in that case.
+  private async checkAccount(project: string, uid: string): Promise<void> {
+    const url = `${this.authEmulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}/accounts:lookup`;
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: [uid] }),
+        signal: AbortSignal.timeout(5000),
+      });
+    } catch {
+      throw new StoreError(503, 'UNAVAILABLE', 'The auth emulator cannot be reached to check the ID token.');
+    }
+    const body = (await res.json().catch(() => ({}))) as { users?: { disabled?: boolean }[] };
+    if (!res.ok || !body.users || body.users.length === 0) {
+      throw unauthenticated('The ID token does not belong to an account of this project.');
+    }
+    if (body.users[0].disabled) throw unauthenticated('The account of the ID token is disabled.');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The production access policy, evaluated for signed-in users.
+
+const TICKETS = 'zanqo/data/tickets';
+const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
+
+function isOwnUserDoc(p: { uid: string }, key: DocKey): boolean {
+  return (
+    (key.collection === 'users' && key.id === p.uid) || key.collection === `users/${p.uid}/notification_tokens`
+  );
+}
+
+function takesPartIn(db: DocDb, project: string, ticketId: string, email: string | null): boolean {
+  if (email === null) return false;
+  const ticket = db.get({ project, collection: TICKETS, id: ticketId });
+  if (!ticket) return false;
+  return ['approvers_id', 'current_approver'].some((f) => {
+    const v = ticket.fields[f];
+    return v !== undefined && 'arrayValue' in v && v.arrayValue.values.some((e) => 'stringValue' in e && e.stringValue === email);
+  });
+}
+
+export function canRead(db: DocDb, p: Principal, key: DocKey): boolean {
+  if (p.kind === 'owner') return true;
+  if (p.kind === 'anonymous') return false;
+  if (isOwnUserDoc(p, key)) return true;
+  if (key.collection === TICKETS) return takesPartIn(db, key.project, key.id, p.email);
+  const m = APPROVERS.exec(key.collection);
+  return m !== null && takesPartIn(db, key.project, m[1], p.email);
+}
+
+export function canWrite(p: Principal, key: DocKey): boolean {
+  if (p.kind === 'owner') return true;
+  return p.kind === 'user' && isOwnUserDoc(p, key);
+}
+
+/** Whether every document the query could return is readable by the caller. */
+export function canQuery(db: DocDb, p: Principal, q: Query): boolean {
+  if (p.kind === 'owner') return true;
+  if (p.kind === 'anonymous') return false;
+  if (q.collection === `users/${p.uid}/notification_tokens`) return true;
+  if (q.collection === TICKETS) {
+    return p.email !== null && hasArrayContains(q, ['approvers_id', 'current_approver'], p.email);
+  }
+  const m = APPROVERS.exec(q.collection);
+  return m !== null && takesPartIn(db, q.project, m[1], p.email);
+}

@@ -1,0 +1,526 @@
+import type { DocDb } from './db';
+import { IndexKind } from './db';
+import type { StoredDoc } from './doc';
+import { getField } from './doc';
+import { invalid } from './errors';
+import type { DocKey } from './paths';
+import { NAME_FIELD, docName, formatFieldPath, parseDocName, parseFieldPath, splitPath } from './paths';
+import type { Value } from './values';
+import { compareReferences, compareStrings, compareValues, containsValue, isNaNValue, parseValue, rank, valueKey } from './values';
+
+type FieldOp =
+  | 'LESS_THAN'
+  | 'LESS_THAN_OR_EQUAL'
+  | 'GREATER_THAN'
+  | 'GREATER_THAN_OR_EQUAL'
+  | 'EQUAL'
+  | 'NOT_EQUAL'
+  | 'ARRAY_CONTAINS'
+  | 'IN'
+  | 'ARRAY_CONTAINS_ANY'
+  | 'NOT_IN';
+type UnaryOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
+
+const FIELD_OPS: FieldOp[] = [
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+];
+const UNARY_OPS: Record<number, UnaryOp> = { 2: 'IS_NAN', 3: 'IS_NULL', 4: 'IS_NOT_NAN', 5: 'IS_NOT_NULL' };
+const INEQUALITY = new Set<string>([
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_EQUAL',
+  'NOT_IN',
+  'IS_NOT_NAN',
+  'IS_NOT_NULL',
+]);
+
+interface FieldRef {
+  /** Canonical text of the path; `__name__` for the document name. */
+  name: string;
+  segs: string[];
+}
+
+export type Filter =
+  | { kind: 'field'; field: FieldRef; op: FieldOp; value: Value }
+  | { kind: 'unary'; field: FieldRef; op: UnaryOp }
+  | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] };
+
+export interface Order {
+  field: FieldRef;
+  desc: boolean;
+}
+
+interface Cursor {
+  values: Value[];
+  /** Whether the document at the cursor position itself is part of the result. */
+  inclusive: boolean;
+}
+
+export interface Query {
+  project: string;
+  collection: string;
+  where: Filter | null;
+  orderBy: Order[];
+  startAt: Cursor | null;
+  endAt: Cursor | null;
+  offset: number;
+  limit: number | null;
+  select: string[][] | null;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads an enum given as its name or its number. */
+export function enumValue<T extends string>(raw: unknown, names: T[], what: string, offset = 1): T {
+  if (typeof raw === 'number' && Number.isInteger(raw) && raw >= offset && raw - offset < names.length) {
+    return names[raw - offset];
+  }
+  if (typeof raw === 'string' && (names as string[]).includes(raw)) return raw as T;
+  throw invalid(`Invalid ${what} ${JSON.stringify(raw)}.`);
+}
+
+function fieldRef(raw: unknown): FieldRef {
+  if (!isObject(raw)) throw invalid('A field reference must be {"fieldPath": "..."}.');
+  const segs = parseFieldPath(raw.fieldPath);
+  const name = formatFieldPath(segs);
+  return { name: name === NAME_FIELD ? NAME_FIELD : name, segs };
+}
+
+function parseFilter(raw: unknown, q: { project: string; collection: string }, depth = 0): Filter {
+  if (!isObject(raw) || depth > 10) throw invalid('Invalid filter.');
+  const keys = Object.keys(raw);
+  if (keys.length !== 1) throw invalid('A filter must be exactly one of fieldFilter, unaryFilter, compositeFilter.');
+  if (isObject(raw.fieldFilter)) {
+    const f = raw.fieldFilter;
+    const field = fieldRef(f.field);
+    const op = enumValue(f.op, FIELD_OPS, 'field filter operator');
+    const value = parseValue(f.value);
+    if (op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') {
+      if (!('arrayValue' in value) || value.arrayValue.values.length === 0) {
+        throw invalid(`A ${op} filter needs a non-empty array value.`);
+      }
+      if (value.arrayValue.values.length > 30) throw invalid(`A ${op} filter allows at most 30 values.`);
+    }
+    if (field.name === NAME_FIELD) {
+      if (op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY') throw invalid(`${op} cannot be used on __name__.`);
+      const refs = 'arrayValue' in value && (op === 'IN' || op === 'NOT_IN') ? value.arrayValue.values : [value];
+      for (const r of refs) {
+        if (!('referenceValue' in r)) throw invalid('A filter on __name__ needs reference values.');
+        parseDocName(r.referenceValue, q.project);
+      }
+    }
+    return { kind: 'field', field, op, value };
+  }
+  if (isObject(raw.unaryFilter)) {
+    const f = raw.unaryFilter;
+    const field = fieldRef(f.field);
+    const op =
+      typeof f.op === 'number' ? UNARY_OPS[f.op] : Object.values(UNARY_OPS).find((n) => n === f.op);
+    if (!op) throw invalid(`Invalid unary filter operator ${JSON.stringify(f.op)}.`);
+    return { kind: 'unary', field, op };
+  }
+  if (isObject(raw.compositeFilter)) {
+    const f = raw.compositeFilter;
+    const op = enumValue(f.op, ['AND', 'OR'], 'composite filter operator');
+    if (!Array.isArray(f.filters) || f.filters.length === 0) throw invalid('A composite filter needs filters.');
+    return { kind: 'composite', op, filters: f.filters.map((e) => parseFilter(e, q, depth + 1)) };
+  }
+  throw invalid('A filter must be exactly one of fieldFilter, unaryFilter, compositeFilter.');
+}
+
+function flatten(f: Filter | null): Filter[] {
+  if (!f) return [];
+  return f.kind === 'composite' ? f.filters.flatMap(flatten) : [f];
+}
+
+/** Conjuncts that every result must satisfy (the top-level AND). */
+function conjuncts(f: Filter | null): Filter[] {
+  if (!f) return [];
+  if (f.kind === 'composite' && f.op === 'AND') return f.filters.flatMap(conjuncts);
+  if (f.kind === 'composite' && f.filters.length === 1) return conjuncts(f.filters[0]);
+  return [f];
+}
+
+function parseCursor(raw: unknown, orders: number, before: boolean): Cursor | null {
+  if (raw === undefined || raw === null) return null;
+  if (!isObject(raw)) throw invalid('A cursor must be an object.');
+  const values = raw.values ?? [];
+  if (!Array.isArray(values)) throw invalid('Cursor values must be an array.');
+  if (values.length > orders) throw invalid('Too many cursor values: a cursor has at most one value per order.');
+  const b = raw.before === true;
+  return { values: values.map((v) => parseValue(v)), inclusive: before ? b : !b };
+}
+
+function nonNegativeInt(raw: unknown, what: string): number | null {
+  if (raw === undefined || raw === null) return null;
+  const n = typeof raw === 'string' ? Number(raw) : raw;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw invalid(`${what} must be a non-negative integer.`);
+  return n;
+}
+
+/** Builds a query from a runQuery body's structuredQuery under a parent path (`` or `zanqo/data`). */
+export function parseQuery(project: string, parentPath: string, raw: unknown): Query {
+  if (!isObject(raw)) throw invalid('structuredQuery must be an object.');
+  const parentSegs = splitPath(parentPath, 'parent path');
+  if (parentSegs.length % 2 !== 0) throw invalid(`Invalid parent "${parentPath}": it must be a document path.`);
+  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isObject(raw.from[0])) {
+    throw invalid('A query must select from exactly one collection.');
+  }
+  const from = raw.from[0];
+  if (from.allDescendants === true) throw invalid('Collection group queries (allDescendants) are not supported.');
+  if (typeof from.collectionId !== 'string') throw invalid('from.collectionId must be a string.');
+  splitPath(from.collectionId, 'collection id');
+  if (from.collectionId.includes('/')) throw invalid('from.collectionId must be a single segment.');
+  for (const unsupported of ['findNearest']) {
+    if (raw[unsupported] !== undefined) throw invalid(`${unsupported} is not supported.`);
+  }
+  const collection = parentPath ? `${parentPath}/${from.collectionId}` : from.collectionId;
+  const where = raw.where === undefined || raw.where === null ? null : parseFilter(raw.where, { project, collection });
+
+  const explicit: Order[] = [];
+  if (raw.orderBy !== undefined) {
+    if (!Array.isArray(raw.orderBy)) throw invalid('orderBy must be an array.');
+    for (const o of raw.orderBy) {
+      if (!isObject(o)) throw invalid('Invalid orderBy entry.');
+      const dir = o.direction === undefined ? 'ASCENDING' : enumValue(o.direction, ['ASCENDING', 'DESCENDING'], 'direction');
+      explicit.push({ field: fieldRef(o.field), desc: dir === 'DESCENDING' });
+    }
+  }
+  const orderBy = normalizeOrder(explicit, where);
+
+  let select: string[][] | null = null;
+  if (isObject(raw.select) && Array.isArray(raw.select.fields)) {
+    select = raw.select.fields.map((f) => fieldRef(f).segs);
+  }
+  let limit = raw.limit;
+  if (isObject(limit)) limit = limit.value;
+  return {
+    project,
+    collection,
+    where,
+    orderBy,
+    startAt: parseCursor(raw.startAt, orderBy.length, true),
+    endAt: parseCursor(raw.endAt, orderBy.length, false),
+    offset: nonNegativeInt(raw.offset, 'offset') ?? 0,
+    limit: nonNegativeInt(limit, 'limit'),
+    select,
+  };
+}
+
+/**
+ * Firestore's effective order: the explicit orders, then every inequality-filtered field not yet
+ * ordered (in field path order), then the document name, all in the direction of the last order.
+ */
+function normalizeOrder(explicit: Order[], where: Filter | null): Order[] {
+  const out = [...explicit];
+  const seen = new Set(explicit.map((o) => o.field.name));
+  const desc = explicit.length > 0 ? explicit[explicit.length - 1].desc : false;
+  const inequality = flatten(where)
+    .filter((f) => f.kind !== 'composite' && INEQUALITY.has(f.op))
+    .map((f) => (f as { field: FieldRef }).field)
+    .sort((a, b) => compareStrings(a.name, b.name));
+  for (const field of inequality) {
+    if (!seen.has(field.name) && field.name !== NAME_FIELD) {
+      seen.add(field.name);
+      out.push({ field, desc });
+    }
+  }
+  if (!seen.has(NAME_FIELD)) out.push({ field: { name: NAME_FIELD, segs: [NAME_FIELD] }, desc });
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Evaluation
+
+function fieldOf(doc: StoredDoc, field: FieldRef): Value | undefined {
+  return field.name === NAME_FIELD ? { referenceValue: docName(doc.key) } : getField(doc.fields, field.segs);
+}
+
+function matchesFilter(doc: StoredDoc, f: Filter): boolean {
+  if (f.kind === 'composite') {
+    return f.op === 'AND' ? f.filters.every((g) => matchesFilter(doc, g)) : f.filters.some((g) => matchesFilter(doc, g));
+  }
+  const v = fieldOf(doc, f.field);
+  if (v === undefined) return false;
+  if (f.kind === 'unary') {
+    switch (f.op) {
+      case 'IS_NAN':
+        return isNaNValue(v);
+      case 'IS_NULL':
+        return 'nullValue' in v;
+      case 'IS_NOT_NAN':
+        return !isNaNValue(v) && !('nullValue' in v);
+      default:
+        return !('nullValue' in v);
+    }
+  }
+  const target = f.value;
+  const list = 'arrayValue' in target ? target.arrayValue.values : [];
+  switch (f.op) {
+    case 'EQUAL':
+      return compareValues(v, target) === 0;
+    case 'NOT_EQUAL':
+      return !('nullValue' in v) && compareValues(v, target) !== 0;
+    case 'ARRAY_CONTAINS':
+      return 'arrayValue' in v && containsValue(v.arrayValue.values, target);
+    case 'ARRAY_CONTAINS_ANY':
+      return 'arrayValue' in v && v.arrayValue.values.some((e) => containsValue(list, e));
+    case 'IN':
+      return containsValue(list, v);
+    case 'NOT_IN':
+      return !list.some((e) => 'nullValue' in e) && !('nullValue' in v) && !containsValue(list, v);
+    default: {
+      if (rank(v) !== rank(target)) return false;
+      const c = compareValues(v, target);
+      if (f.op === 'LESS_THAN') return c < 0;
+      if (f.op === 'LESS_THAN_OR_EQUAL') return c <= 0;
+      if (f.op === 'GREATER_THAN') return c > 0;
+      return c >= 0;
+    }
+  }
+}
+
+function compareByOrder(orders: Order[], a: StoredDoc, b: StoredDoc): number {
+  for (const o of orders) {
+    const c =
+      o.field.name === NAME_FIELD
+        ? compareDocKeys(a.key, b.key)
+        : compareValues(fieldOf(a, o.field) as Value, fieldOf(b, o.field) as Value);
+    if (c !== 0) return o.desc ? -c : c;
+  }
+  return 0;
+}
+
+function compareDocKeys(a: DocKey, b: DocKey): number {
+  return a.collection === b.collection ? compareStrings(a.id, b.id) : compareStrings(docName(a), docName(b));
+}
+
+/** Sign of (cursor position - document position) in query order. */
+function cursorVsDoc(q: Query, c: Cursor, doc: StoredDoc): number {
+  for (let i = 0; i < c.values.length; i++) {
+    const o = q.orderBy[i];
+    let cmp: number;
+    if (o.field.name === NAME_FIELD) {
+      const ref = c.values[i];
+      if (!('referenceValue' in ref)) throw invalid('A cursor value for __name__ must be a reference.');
+      cmp = compareReferences(ref.referenceValue, docName(doc.key));
+    } else {
+      cmp = compareValues(c.values[i], fieldOf(doc, o.field) as Value);
+    }
+    if (o.desc) cmp = -cmp;
+    if (cmp !== 0) return cmp;
+  }
+  return 0;
+}
+
+function withinCursors(q: Query, doc: StoredDoc): boolean {
+  if (q.startAt) {
+    const c = cursorVsDoc(q, q.startAt, doc);
+    if (q.startAt.inclusive ? c > 0 : c >= 0) return false;
+  }
+  if (q.endAt) {
+    const c = cursorVsDoc(q, q.endAt, doc);
+    if (q.endAt.inclusive ? c < 0 : c <= 0) return false;
+  }
+  return true;
+}
+
+function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
+  for (const o of q.orderBy) if (o.field.name !== NAME_FIELD && fieldOf(doc, o.field) === undefined) return false;
+  return filters.every((f) => matchesFilter(doc, f));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Planning: narrow candidates by the field index, walk the first order through the index, and
+// evaluate the rest in memory.
+
+const NARROW_CAP = 5000;
+const SMALL_SET = 300;
+
+function candidateIds(db: DocDb, q: Query, filters: Filter[]): Set<string> | null {
+  const lookups: { rankOrder: number; run: () => Set<string> | null }[] = [];
+  const keyLookup = (field: string, kind: IndexKind, values: Value[]) => () => {
+    const out = new Set<string>();
+    for (const v of values) {
+      for (const id of db.idsWithKey(q.project, q.collection, field, kind, valueKey(v), NARROW_CAP + 1)) out.add(id);
+      if (out.size > NARROW_CAP) return null;
+    }
+    return out;
+  };
+  for (const f of filters) {
+    if (f.kind !== 'field') continue;
+    const list = 'arrayValue' in f.value ? f.value.arrayValue.values : [f.value];
+    if (f.field.name === NAME_FIELD) {
+      if (f.op === 'EQUAL' || f.op === 'IN') {
+        const ids = new Set<string>();
+        for (const r of f.op === 'IN' ? list : [f.value]) {
+          const key = parseDocName((r as { referenceValue: string }).referenceValue, q.project);
+          if (key.collection === q.collection) ids.add(key.id);
+        }
+        lookups.push({ rankOrder: 0, run: () => ids });
+      }
+      continue;
+    }
+    if (f.op === 'ARRAY_CONTAINS') lookups.push({ rankOrder: 1, run: keyLookup(f.field.name, IndexKind.Element, [f.value]) });
+    if (f.op === 'ARRAY_CONTAINS_ANY') lookups.push({ rankOrder: 2, run: keyLookup(f.field.name, IndexKind.Element, list) });
+    if (f.op === 'EQUAL') lookups.push({ rankOrder: 3, run: keyLookup(f.field.name, IndexKind.Value, [f.value]) });
+    if (f.op === 'IN') lookups.push({ rankOrder: 4, run: keyLookup(f.field.name, IndexKind.Value, list) });
+  }
+  lookups.sort((a, b) => a.rankOrder - b.rankOrder);
+  let set: Set<string> | null = null;
+  for (const l of lookups) {
+    if (set && set.size <= SMALL_SET) break;
+    const ids: Set<string> | null = l.run();
+    if (!ids) continue;
+    const found: Set<string> = ids;
+    const prev: Set<string> | null = set;
+    set = prev ? new Set<string>([...prev].filter((id: string) => found.has(id))) : found;
+  }
+  return set;
+}
+
+const withFF = (k: Buffer): Buffer => Buffer.concat([k, Buffer.from([0xff])]);
+const maxBuf = (a: Buffer | null, b: Buffer): Buffer => (a && Buffer.compare(a, b) >= 0 ? a : b);
+const minBuf = (a: Buffer | null, b: Buffer): Buffer => (a && Buffer.compare(a, b) <= 0 ? a : b);
+
+/** Key range [lower, upper) of the first ordered field that any result must lie in. */
+function firstFieldRange(q: Query, filters: Filter[]): { lower: Buffer | null; upper: Buffer | null } {
+  const o = q.orderBy[0];
+  let lower: Buffer | null = null;
+  let upper: Buffer | null = null;
+  for (const f of filters) {
+    if (f.kind !== 'field' || f.field.name !== o.field.name) continue;
+    const k = valueKey(f.value);
+    const r = rank(f.value);
+    switch (f.op) {
+      case 'EQUAL':
+        lower = maxBuf(lower, k);
+        upper = minBuf(upper, withFF(k));
+        break;
+      case 'GREATER_THAN':
+        lower = maxBuf(lower, withFF(k));
+        upper = minBuf(upper, Buffer.from([r + 1]));
+        break;
+      case 'GREATER_THAN_OR_EQUAL':
+        lower = maxBuf(lower, k);
+        upper = minBuf(upper, Buffer.from([r + 1]));
+        break;
+      case 'LESS_THAN':
+        lower = maxBuf(lower, Buffer.from([r]));
+        upper = minBuf(upper, k);
+        break;
+      case 'LESS_THAN_OR_EQUAL':
+        lower = maxBuf(lower, Buffer.from([r]));
+        upper = minBuf(upper, withFF(k));
+        break;
+      default:
+    }
+  }
+  const bound = (c: Cursor | null, start: boolean) => {
+    if (!c || c.values.length === 0) return;
+    const k = valueKey(c.values[0]);
+    // Ascending starts bound from below, descending from above; ends the other way round.
+    if (start !== o.desc) lower = maxBuf(lower, k);
+    else upper = minBuf(upper, withFF(k));
+  };
+  bound(q.startAt, true);
+  bound(q.endAt, false);
+  return { lower, upper };
+}
+
+/** Runs the query and returns the matching documents in query order (offset and limit applied). */
+export function runQuery(db: DocDb, q: Query): StoredDoc[] {
+  const filters = conjuncts(q.where);
+  const want = q.limit === null ? Infinity : q.offset + q.limit;
+  if (q.limit === 0) return [];
+  const ids = candidateIds(db, q, filters);
+  const keep = (d: StoredDoc) => matches(q, filters, d) && withinCursors(q, d);
+  let out: StoredDoc[] = [];
+  const first = q.orderBy[0];
+
+  if (ids && (ids.size <= SMALL_SET || first.field.name === NAME_FIELD)) {
+    for (const id of ids) {
+      const d = db.get({ project: q.project, collection: q.collection, id });
+      if (d && keep(d)) out.push(d);
+    }
+    out.sort((a, b) => compareByOrder(q.orderBy, a, b));
+  } else if (first.field.name === NAME_FIELD) {
+    let after: string | null = null;
+    for (let size = 64; out.length < want; size = Math.min(size * 2, 2048)) {
+      const page = db.collectionPage(q.project, q.collection, first.desc, after, size);
+      for (const d of page) if (keep(d)) out.push(d);
+      if (page.length < size) break;
+      after = page[page.length - 1].key.id;
+    }
+  } else {
+    const { lower, upper } = firstFieldRange(q, filters);
+    if (lower && upper && Buffer.compare(lower, upper) >= 0) return [];
+    const rest = q.orderBy.slice(1);
+    let group: StoredDoc[] = [];
+    let groupKey: Buffer | null = null;
+    const flush = () => {
+      group.sort((a, b) => compareByOrder(rest, a, b));
+      for (const d of group) if (withinCursors(q, d)) out.push(d);
+      group = [];
+    };
+    let pos: { key: Buffer; id: string } | null = first.desc
+      ? upper && { key: upper, id: '' }
+      : lower && { key: lower, id: '' };
+    let done = false;
+    for (let size = 64; !done; size = Math.min(size * 2, 2048)) {
+      const page = db.indexPage(q.project, q.collection, first.field.name, first.desc, pos, size);
+      for (const row of page) {
+        if (first.desc ? lower && Buffer.compare(row.key, lower) < 0 : upper && Buffer.compare(row.key, upper) >= 0) {
+          done = true;
+          break;
+        }
+        if (!groupKey || !groupKey.equals(row.key)) {
+          flush();
+          if (out.length >= want) {
+            done = true;
+            break;
+          }
+          groupKey = row.key;
+        }
+        if (ids && !ids.has(row.id)) continue;
+        const d: StoredDoc = {
+          key: { project: q.project, collection: q.collection, id: row.id },
+          fields: JSON.parse(row.fields),
+          createTime: row.create_time,
+          updateTime: row.update_time,
+        };
+        if (matches(q, filters, d)) group.push(d);
+      }
+      if (page.length < size) done = true;
+      else pos = { key: page[page.length - 1].key, id: page[page.length - 1].id };
+    }
+    flush();
+  }
+  out = out.slice(q.offset, q.limit === null ? undefined : q.offset + q.limit);
+  return out;
+}
+
+/** Whether the query's top-level conjuncts hold an ARRAY_CONTAINS of this string on one of the fields. */
+export function hasArrayContains(q: Query, fields: string[], text: string): boolean {
+  return conjuncts(q.where).some(
+    (f) =>
+      f.kind === 'field' &&
+      f.op === 'ARRAY_CONTAINS' &&
+      fields.includes(f.field.name) &&
+      'stringValue' in f.value &&
+      f.value.stringValue === text,
+  );
+}
+

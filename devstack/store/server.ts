@@ -1,0 +1,376 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Authenticator, canQuery, canRead, canWrite, principalId } from './access';
+import type { Principal } from './access';
+import { DocDb } from './db';
+import type { StoredDoc } from './doc';
+import { projectFields } from './doc';
+import { StoreError, invalid, notFound, permissionDenied } from './errors';
+import type { DocKey } from './paths';
+import { DEFAULT_DATABASE, docName, parseDocName, parseFieldPath, splitPath } from './paths';
+import { parseQuery, runQuery } from './query';
+import type { Tx } from './transactions';
+import { Clock, Transactions } from './transactions';
+import { encodeFields, formatTimestamp } from './values';
+import { applyWrites, parseWrite } from './writes';
+
+export interface StoreOptions {
+  host?: string;
+  port: number;
+  /** Folder of the SQLite database, or ':memory:'. */
+  dataDir?: string;
+  /** Start with no documents. */
+  reset?: boolean;
+  /** Base URL of the auth emulator that issued the ID tokens, e.g. http://127.0.0.1:9099. */
+  authEmulatorUrl: string;
+  log?: (line: string) => void;
+  /** Idle time after which a transaction is forgotten (default 60 s). */
+  transactionTimeoutMs?: number;
+}
+
+export interface RunningStore {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 10 * 1024 * 1024;
+const DEFAULT_ALLOWED_HEADERS =
+  'Authorization, Content-Type, X-Goog-Api-Client, X-Firebase-GMPID, X-Goog-Request-Params, X-Firebase-AppCheck, X-Goog-AuthUser, X-Goog-Iam-Authorization-Token, X-Firebase-Client';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+interface Request {
+  project: string;
+  principal: Principal;
+  body: Record<string, unknown>;
+  intEnums: boolean;
+}
+
+type Answer = unknown;
+
+class Store {
+  readonly clock = new Clock();
+  readonly txs: Transactions;
+
+  constructor(
+    readonly db: DocDb,
+    readonly auth: Authenticator,
+    txTimeoutMs: number,
+  ) {
+    this.txs = new Transactions(txTimeoutMs);
+  }
+
+  private readTime(): string {
+    return formatTimestamp(this.clock.now());
+  }
+
+  private document(doc: StoredDoc, intEnums: boolean, mask: string[][] | null): Record<string, unknown> {
+    return {
+      name: docName(doc.key),
+      fields: encodeFields(mask ? projectFields(doc.fields, mask) : doc.fields, intEnums),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
+  }
+
+  /** The transaction a read runs in: an existing one, a new one, or none. */
+  private readTransaction(r: Request): { tx: Tx | null; isNew: boolean } {
+    const { transaction, newTransaction } = r.body;
+    if (r.body.readTime !== undefined) throw invalid('Reading at a past readTime is not supported.');
+    if (transaction !== undefined && newTransaction !== undefined) {
+      throw invalid('transaction and newTransaction cannot both be given.');
+    }
+    if (transaction !== undefined) return { tx: this.txs.get(transaction, r.project, principalId(r.principal)), isNew: false };
+    if (newTransaction !== undefined) return { tx: this.beginFrom(r, newTransaction), isNew: true };
+    return { tx: null, isNew: false };
+  }
+
+  private beginFrom(r: Request, options: unknown): Tx {
+    if (options !== undefined && !isObject(options)) throw invalid('Transaction options must be an object.');
+    const opts = options ?? {};
+    if (opts.readOnly !== undefined && opts.readWrite !== undefined) {
+      throw invalid('A transaction is either readOnly or readWrite.');
+    }
+    if (isObject(opts.readOnly) && opts.readOnly.readTime !== undefined) {
+      throw invalid('Read-only transactions at a past readTime are not supported.');
+    }
+    const retry = isObject(opts.readWrite) ? opts.readWrite.retryTransaction : undefined;
+    if (retry !== undefined && typeof retry !== 'string') throw invalid('retryTransaction must be a transaction id.');
+    const retryId = typeof retry === 'string' ? Buffer.from(retry, 'base64').toString('base64') : undefined;
+    return this.txs.begin(r.project, principalId(r.principal), opts.readOnly !== undefined, retryId);
+  }
+
+  private parseMask(raw: unknown): string[][] | null {
+    if (raw === undefined || raw === null) return null;
+    if (!isObject(raw) || !Array.isArray(raw.fieldPaths)) throw invalid('mask must be {"fieldPaths": [...]}.');
+    return raw.fieldPaths.map(parseFieldPath);
+  }
+
+  async batchGet(r: Request): Promise<Answer> {
+    const names = r.body.documents;
+    if (!Array.isArray(names) || names.length === 0) throw invalid('documents must be a non-empty array of names.');
+    if (names.length > 1000) throw invalid('At most 1000 documents may be read at once.');
+    const keys = names.map((n) => parseDocName(n, r.project));
+    const mask = this.parseMask(r.body.mask);
+    for (const key of keys) if (!canRead(this.db, r.principal, key)) throw permissionDenied();
+    const { tx, isNew } = this.readTransaction(r);
+    const out: unknown[] = [];
+    if (tx && isNew) out.push({ transaction: tx.id });
+    const docs: (StoredDoc | undefined)[] = [];
+    if (tx) {
+      const sorted = [...keys].sort((a, b) => (docName(a) < docName(b) ? -1 : 1));
+      for (const key of sorted) await this.txs.lock(tx, key);
+      this.txs.checkActive(tx);
+    }
+    for (const key of keys) {
+      const doc = this.db.get(key);
+      if (tx) this.txs.recordRead(tx, key, doc);
+      docs.push(doc);
+    }
+    const readTime = this.readTime();
+    keys.forEach((key, i) => {
+      const doc = docs[i];
+      out.push(doc ? { found: this.document(doc, r.intEnums, mask), readTime } : { missing: docName(key), readTime });
+    });
+    return out;
+  }
+
+  async runQuery(r: Request, parentPath: string): Promise<Answer> {
+    if (!isObject(r.body.structuredQuery)) throw invalid('runQuery needs a structuredQuery.');
+    const q = parseQuery(r.project, parentPath, r.body.structuredQuery);
+    if (!canQuery(this.db, r.principal, q)) throw permissionDenied();
+    const { tx, isNew } = this.readTransaction(r);
+    let docs = runQuery(this.db, q);
+    if (tx && !tx.readOnly) {
+      for (const d of docs) await this.txs.lock(tx, d.key);
+      this.txs.checkActive(tx);
+      docs = runQuery(this.db, q);
+      this.txs.recordQuery(tx, q, docs);
+    }
+    const readTime = this.readTime();
+    const out: unknown[] = [];
+    if (tx && isNew) out.push({ transaction: tx.id, readTime });
+    for (const d of docs) out.push({ document: this.document(d, r.intEnums, q.select), readTime });
+    if (out.length === 0) out.push({ readTime });
+    return out;
+  }
+
+  commit(r: Request): Answer {
+    const rawWrites = r.body.writes ?? [];
+    if (!Array.isArray(rawWrites)) throw invalid('writes must be an array.');
+    if (rawWrites.length > 10_000) throw invalid('Too many writes in one commit.');
+    const writes = rawWrites.map((w) => parseWrite(w, r.project));
+    for (const w of writes) if (!canWrite(r.principal, w.key)) throw permissionDenied();
+    const tx = r.body.transaction === undefined ? null : this.txs.get(r.body.transaction, r.project, principalId(r.principal));
+    if (tx?.readOnly && writes.length > 0) {
+      throw invalid('Cannot modify entities in a read-only transaction.');
+    }
+    try {
+      if (tx) this.txs.validate(tx, this.db);
+      const commitTime = this.clock.next();
+      const writeResults = this.db.atomically(() => applyWrites(this.db, writes, commitTime));
+      return {
+        writeResults: writeResults.map((w) =>
+          w.transformResults
+            ? { updateTime: w.updateTime, transformResults: w.transformResults.map((v) => encodeFields({ v }, r.intEnums).v) }
+            : { updateTime: w.updateTime },
+        ),
+        commitTime: formatTimestamp(commitTime),
+      };
+    } finally {
+      if (tx) this.txs.finish(tx);
+    }
+  }
+
+  beginTransaction(r: Request): Answer {
+    return { transaction: this.beginFrom(r, r.body.options).id };
+  }
+
+  rollback(r: Request): Answer {
+    const id = r.body.transaction;
+    try {
+      this.txs.finish(this.txs.get(id, r.project, principalId(r.principal)));
+    } catch (e) {
+      // Rolling back an already aborted transaction is fine; an unknown one is not.
+      if (!(e instanceof StoreError && e.status === 'ABORTED')) throw e;
+    }
+    return {};
+  }
+
+  getDocument(r: Request, path: string, intEnums: boolean): Answer {
+    const segs = splitPath(path, 'document path');
+    if (segs.length % 2 !== 0) throw invalid(`Invalid document path "${path}": a document path has an even number of segments.`);
+    const key: DocKey = { project: r.project, collection: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] };
+    if (!canRead(this.db, r.principal, key)) throw permissionDenied();
+    const doc = this.db.get(key);
+    if (!doc) throw notFound(`Document "${docName(key)}" not found.`);
+    return this.document(doc, intEnums, null);
+  }
+}
+
+const POST_OPS = ['batchGet', 'runQuery', 'commit', 'beginTransaction', 'rollback'] as const;
+type PostOp = (typeof POST_OPS)[number];
+
+interface Route {
+  project: string;
+  /** Path under the database's documents root ('' for the root). */
+  path: string;
+  op: PostOp | null;
+}
+
+function route(pathname: string): Route {
+  let decoded: string;
+  try {
+    decoded = pathname
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    throw invalid('The request path is not valid percent-encoding.');
+  }
+  const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(.*)$/.exec(decoded);
+  if (!m) throw notFound(`Unknown path ${pathname}.`);
+  const [, project, database, rest] = m;
+  if (!/^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/.test(project)) throw invalid(`Invalid project id "${project}".`);
+  if (database !== DEFAULT_DATABASE) throw notFound(`The database ${database} does not exist.`);
+  let path = rest;
+  let op: PostOp | null = null;
+  for (const candidate of POST_OPS) {
+    if (rest.endsWith(`:${candidate}`)) {
+      op = candidate;
+      path = rest.slice(0, -candidate.length - 1);
+    }
+  }
+  if (path !== '' && !path.startsWith('/')) throw notFound(`Unknown path ${pathname}.`);
+  return { project, path: path.slice(1), op };
+}
+
+function readBody(req: http.IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooBig = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) tooBig = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(tooBig ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export function startStore(opts: StoreOptions): Promise<RunningStore> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? (() => {});
+  const db = new DocDb(opts.dataDir ?? ':memory:', opts.reset ?? false);
+  const store = new Store(db, new Authenticator(opts.authEmulatorUrl), opts.transactionTimeoutMs ?? 60_000);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://store.invalid');
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = {
+      'Access-Control-Allow-Origin': origin ?? '*',
+      Vary: 'Origin',
+    };
+    const send = (status: number, body: unknown) => {
+      const text = body === undefined ? '' : JSON.stringify(body);
+      if (!res.headersSent) {
+        res.writeHead(status, {
+          ...cors,
+          ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+        });
+      }
+      res.end(text);
+      log(`${req.method} ${url.pathname} ${status} ${Date.now() - started}ms`);
+    };
+
+    try {
+      if (req.method === 'OPTIONS') {
+        const asked = req.headers['access-control-request-headers'];
+        Object.assign(cors, {
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : DEFAULT_ALLOWED_HEADERS,
+          'Access-Control-Max-Age': '3600',
+        });
+        req.resume();
+        send(204, undefined);
+        return;
+      }
+      const text = await readBody(req);
+      if (text === null) throw invalid(`Request payload size exceeds the limit: ${MAX_BODY} bytes.`);
+      const r = route(url.pathname);
+      const alt = url.searchParams.get('$alt') ?? '';
+      const intEnums = alt.includes('enum-encoding=int');
+      const principal = await store.auth.principal(req.headers.authorization, r.project);
+      if (req.method === 'GET' && r.op === null && r.path !== '') {
+        send(200, store.getDocument({ project: r.project, principal, body: {}, intEnums }, r.path, intEnums));
+        return;
+      }
+      if (req.method !== 'POST' || r.op === null) throw notFound(`Unknown operation ${req.method} ${url.pathname}.`);
+      let body: unknown = {};
+      if (text.trim() !== '') {
+        try {
+          body = JSON.parse(text);
+        } catch {
+          throw invalid('The request body is not valid JSON.');
+        }
+      }
+      if (!isObject(body)) throw invalid('The request body must be a JSON object.');
+      const request: Request = { project: r.project, principal, body, intEnums };
+      if (r.op !== 'runQuery' && r.path !== '') throw notFound(`Unknown operation ${url.pathname}.`);
+      switch (r.op) {
+        case 'batchGet':
+          send(200, await store.batchGet(request));
+          return;
+        case 'runQuery':
+          send(200, await store.runQuery(request, r.path));
+          return;
+        case 'commit':
+          send(200, store.commit(request));
+          return;
+        case 'beginTransaction':
+          send(200, store.beginTransaction(request));
+          return;
+        default:
+          send(200, store.rollback(request));
+      }
+    } catch (e) {
+      if (e instanceof StoreError) send(e.httpStatus, e.toJSON());
+      else {
+        log(`internal error: ${e instanceof Error ? e.message : String(e)}`);
+        send(500, { error: { code: 500, message: 'Internal error of the document store.', status: 'INTERNAL' } });
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => void handle(req, res));
+  return new Promise((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      store.txs.close();
+      db.close();
+      reject(e.code === 'EADDRINUSE' ? new Error(`port ${opts.port} is already in use`) : e);
+    });
+    server.listen(opts.port, host, () => {
+      const port = (server.address() as AddressInfo).port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolve({
+        url: `http://${shownHost}:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            store.txs.close();
+            server.close(() => {
+              db.close();
+              done();
+            });
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
