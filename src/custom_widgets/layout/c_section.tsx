@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { argb } from '../../modules/custom_theme/custom_theme';
+import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
+import { AppText } from '../app_text';
+
+export type CSectionProps = {
+  child: ReactNode;
+  /** Shown before the title; needed unless `hideHeader`. */
+  icon?: ReactNode;
+  /** The title; needed unless `hideHeader`. */
+  text?: string;
+  hideHeader?: boolean;
+};
+
+const TITLE_GREY = argb(0xff9e9e9e);
+
+/** A titled section: an optional title row over a flat full-width card. */
+export function CSection({ child, icon, text, hideHeader = false }: CSectionProps) {
+  return (
+    <View>
+      {!hideHeader && (
+        <View style={styles.header} accessibilityRole="header">
+          {icon}
+          <View style={styles.iconGap} />
+          <AppText
+            style={[CustomTextStyle.h3(TITLE_GREY), styles.title]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {text}
+          </AppText>
+        </View>
+      )}
+      <View style={styles.card}>{child}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  iconGap: { width: 15 },
+  title: { flexShrink: 1 },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    marginVertical: 4,
+    padding: 8,
+  },
+});

@@ -1,0 +1,100 @@
+import { type ReactElement, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import { AppText } from '../../custom_widgets/app_text';
+import { useAppTheme } from '../../modules/custom_theme/custom_theme';
+
+export type TTabBarViewProps = {
+  /** Tab labels, in order. */
+  tabs: string[];
+  /** One page per tab; a function is called each time its page is shown. */
+  pages: ReactElement[] | (() => ReactElement)[];
+  /** The tab bar scrolls sideways instead of sharing the width. */
+  isScrollable: boolean;
+  /** Background of the tab bar. */
+  tabBarColor: string;
+  /** A view fixed at the bottom, under the pages. */
+  bottomView?: ReactElement;
+};
+
+export const TAB_BAR_HEIGHT = 50;
+const PAGE_BACKGROUND = '#f3f3f3';
+
+/**
+ * Tabs over swipeable pages. Only the visible page is mounted: a page that is left is
+ * discarded and built anew when it is shown again.
+ */
+export function TTabBarView({
+  tabs,
+  pages,
+  isScrollable,
+  tabBarColor,
+  bottomView,
+}: TTabBarViewProps) {
+  const theme = useAppTheme();
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // sized by the tabs present when first shown
+  const [routes] = useState(() => tabs.map((title, i) => ({ key: `tab-${i}`, title })));
+  const current = Math.min(index, routes.length - 1);
+
+  const commonOptions = useMemo(
+    () => ({
+      label: ({ labelText, focused }: { labelText?: string; focused: boolean }) => (
+        <AppText
+          numberOfLines={1}
+          style={[styles.label, { color: focused ? theme.colors.primary : '#000000' }]}
+        >
+          {labelText}
+        </AppText>
+      ),
+    }),
+    [theme.colors.primary],
+  );
+
+  return (
+    <View style={styles.page}>
+      <TabView
+        style={styles.pager}
+        navigationState={{ index: current, routes }}
+        onIndexChange={setIndex}
+        initialLayout={{ width: layout.width }}
+        commonOptions={commonOptions}
+        renderScene={({ route }) => {
+          const i = routes.indexOf(route);
+          if (i !== current) return null;
+          const page = pages[i];
+          if (page === undefined) return null;
+          return typeof page === 'function' ? page() : page;
+        }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            scrollEnabled={isScrollable}
+            activeColor={theme.colors.primary}
+            inactiveColor="#000000"
+            android_ripple={{ color: '#0000001f' }}
+            style={[styles.tabBar, { backgroundColor: tabBarColor }]}
+            tabStyle={styles.tab}
+            indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
+          />
+        )}
+      />
+      {bottomView}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  pager: { flex: 1 },
+  tabBar: {
+    height: TAB_BAR_HEIGHT,
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.12)',
+    zIndex: 1,
+  },
+  tab: { height: TAB_BAR_HEIGHT, minHeight: TAB_BAR_HEIGHT },
+  label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  indicator: { height: 2 },
+});
