@@ -20,6 +20,21 @@ export interface FirebaseClients {
 // transport still looks for Google credentials, which do not exist offline.
 const noGoogleCredentials = { getRequestHeaders: async () => ({}) };
 
+/**
+ * The client library lets FIRESTORE_EMULATOR_HOST of the process override the host it is given, and
+ * reads it only while taking settings; the store named in our settings must win.
+ */
+function withStoreHost<T>(host: string, make: () => T): T {
+  const saved = process.env.FIRESTORE_EMULATOR_HOST;
+  process.env.FIRESTORE_EMULATOR_HOST = host;
+  try {
+    return make();
+  } finally {
+    if (saved === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = saved;
+  }
+}
+
 /** One firebase-admin app per back-end instance, so several can run in one process (tests). */
 export function createFirebase(settings: Settings): FirebaseClients {
   const options: AppOptions = { projectId: settings.projectId };
@@ -35,14 +50,18 @@ export function createFirebase(settings: Settings): FirebaseClients {
   }
 
   const app: App = initializeApp(options, `kavu-backend-${randomUUID()}`);
-  const firestore = initializeFirestore(app, { preferRest: true });
-  if (creds.kind === 'emulator') {
-    firestore.settings({
-      host: creds.firestoreEmulatorHost,
-      ssl: false,
-      auth: noGoogleCredentials,
-    } as FirestoreSettings);
-  }
+  const firestore =
+    creds.kind === 'emulator'
+      ? withStoreHost(creds.firestoreEmulatorHost, () => {
+          const db = initializeFirestore(app, { preferRest: true });
+          db.settings({
+            host: creds.firestoreEmulatorHost,
+            ssl: false,
+            auth: noGoogleCredentials,
+          } as FirestoreSettings);
+          return db;
+        })
+      : initializeFirestore(app, { preferRest: true });
   let messaging: Messaging | undefined;
   return {
     firestore,

@@ -1,0 +1,535 @@
+/**
+ * The answer call end to end: real ID tokens from the auth emulator, the local document store,
+ * firebase-admin inside the service. Push delivery is the only part replaced (outbox or a fake sender).
+ */
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import type { FastifyInstance } from 'fastify';
+import {
+  adminFirestore,
+  newTestProject,
+  readOutbox,
+  seedProject,
+  signInToken,
+  type SeedData,
+} from '../devstack/testing';
+import { buildApp } from './app';
+import { Messages } from './errors';
+import { pushText, UNREGISTERED_TOKEN, type PushMessage, type PushSender } from './push';
+import { loadSettings } from './settings';
+import { startBackend } from './server';
+
+const projectId = newTestProject();
+const otherProject = newTestProject();
+const password = 'senha-de-teste-1';
+
+const A = 'ana@kavu.test';
+const B = 'bruno@kavu.test';
+const C = 'carla@kavu.test';
+const OUTSIDER = 'zeca@kavu.test';
+const REVOKED = 'revogado@kavu.test';
+const CROWD = Array.from({ length: 50 }, (_, i) => `p${String(i).padStart(2, '0')}@kavu.test`);
+
+const when = { timestamp: '2024-05-02T09:00:00Z' };
+
+function ticket(
+  id: string,
+  type: string,
+  emails: string[],
+  fields: Record<string, unknown> = {},
+  statuses?: number[],
+): NonNullable<SeedData['tickets']>[number] {
+  const sequence = type === 'SEQUENCE';
+  return {
+    id,
+    fields: {
+      title: `Pedido ${id}`,
+      desc: 'Compra de material',
+      type,
+      status: 0,
+      approvers_id: emails,
+      current_approver: sequence ? emails.slice(0, 1) : emails,
+      answer_counter: [],
+      created_at: when,
+      updated_at: when,
+      ...fields,
+    } as NonNullable<SeedData['tickets']>[number]['fields'],
+    approvers: emails.map((email, i) => ({
+      id: `ap${i + 1}`,
+      fields: {
+        email,
+        name: email.split('@')[0],
+        order: i + 1,
+        status: statuses?.[i] ?? (sequence && i > 0 ? 3 : 0),
+        desc: '',
+      },
+    })),
+  };
+}
+
+const seed: SeedData = {
+  users: [A, B, C, OUTSIDER, REVOKED, ...CROWD].map((email) => ({
+    email,
+    password,
+    name: email.split('@')[0],
+  })),
+  tickets: [
+    ticket('seq-walk', 'SEQUENCE', [A, B, C]),
+    ticket('seq-reject', 'SEQUENCE', [A, B, C]),
+    ticket('seq-push', 'SEQUENCE', [A, B, C]),
+    ticket('seq-fake-push', 'SEQUENCE', [A, B]),
+    ticket('seq-slow-push', 'SEQUENCE', [A, B]),
+    ticket('par-three', 'PARALLEL', [A, B, C]),
+    ticket('par-twice', 'PARALLEL', [A, B]),
+    ticket('par-race-one', 'PARALLEL', [A, B]),
+    ticket('par-crowd', 'PARALLEL', CROWD),
+    ticket('http', 'PARALLEL', [A, B]),
+    // refusals
+    ticket('closed', 'PARALLEL', [A, B], { status: 1, current_approver: [] }),
+    ticket('answered', 'PARALLEL', [A, B], { answer_counter: [A] }),
+    ticket('not-turn', 'SEQUENCE', [A, B]),
+    ticket('odd-type', 'MIXED', [A, B]),
+    ticket('no-own-doc', 'PARALLEL', [A, B], {}),
+    ticket('not-listed', 'PARALLEL', [A, B], { approvers_id: [B] }),
+  ],
+};
+// an awaited approver without an approver document
+seed.tickets!.find((t) => t.id === 'no-own-doc')!.approvers!.shift();
+
+const tokens: Record<string, string> = {};
+let uids: Record<string, string>;
+const logLines: string[] = [];
+let app: FastifyInstance;
+
+const settings = () =>
+  loadSettings({
+    KAVU_PROJECT_ID: projectId,
+    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
+    KAVU_LOG_LEVEL: 'info',
+  });
+
+const db = () => adminFirestore(projectId);
+const ticketDoc = (id: string) => db().doc(`zanqo/data/tickets/${id}`);
+
+async function ticketData(id: string) {
+  return (await ticketDoc(id).get()).data() ?? {};
+}
+
+async function approverData(id: string) {
+  const snap = await ticketDoc(id).collection('approvers').orderBy('order').get();
+  return snap.docs.map((d) => d.data());
+}
+
+/** Everything about a ticket that an answer could change, with update times. */
+async function snapshot(id: string) {
+  const t = await ticketDoc(id).get();
+  const approvers = await ticketDoc(id).collection('approvers').get();
+  return {
+    ticket: t.exists ? { data: t.data(), at: t.updateTime?.toMillis() } : null,
+    approvers: approvers.docs.map((d) => ({
+      id: d.id,
+      data: d.data(),
+      at: d.updateTime.toMillis(),
+    })),
+    outbox: (await readOutbox(projectId)).length,
+  };
+}
+
+function answer(
+  token: string | undefined,
+  body: unknown,
+  on: FastifyInstance = app,
+  contentType = 'application/json; charset=utf-8',
+) {
+  return on.inject({
+    method: 'POST',
+    url: '/kavu/ticket/approver/answer',
+    headers: {
+      'content-type': contentType,
+      ...(token === undefined ? {} : { authorization: token }),
+    },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const yes = (ticket_id: string, desc = '') => ({ ticket_id, approved: true, desc });
+const no = (ticket_id: string, desc = '') => ({ ticket_id, approved: false, desc });
+
+/** An emulator ID token (unsigned JWT) with some claims changed. */
+function forge(token: string, change: (claims: Record<string, number>) => Record<string, number>) {
+  const [header, payload] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  const forged = Buffer.from(JSON.stringify({ ...claims, ...change(claims) })).toString(
+    'base64url',
+  );
+  return `${header}.${forged}.`;
+}
+
+async function pushTokens(email: string, ...ids: string[]) {
+  for (const id of ids) {
+    await db()
+      .doc(`users/${uids[email]}/notification_tokens/${id}`)
+      .set({ token: id, platform: 'android', app: 'zanqo', createdAt: new Date() });
+  }
+}
+
+beforeAll(async () => {
+  ({ uids } = await seedProject(projectId, seed));
+  await seedProject(otherProject, { users: [{ email: A, password, name: 'ana' }] });
+  await Promise.all(
+    [A, B, C, OUTSIDER, ...CROWD].map(async (email) => {
+      tokens[email] = await signInToken(projectId, email, password);
+    }),
+  );
+  app = buildApp(settings(), { logStream: { write: (line: string) => logLines.push(line) } });
+  await app.ready();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('refused answers change nothing', () => {
+  const adminApp = () => initializeApp({ projectId }, `revoker-${projectId}`);
+
+  const cases: [string, () => Promise<string | undefined>, unknown, number, string][] = [
+    ['no token', async () => undefined, yes('par-three'), 401, Messages.noToken],
+    ['a malformed token', async () => 'not-a-jwt', yes('par-three'), 401, Messages.invalidToken],
+    [
+      'an expired token',
+      async () =>
+        forge(tokens[A], (c) => ({
+          iat: c.iat - 7200,
+          auth_time: c.auth_time - 7200,
+          exp: c.iat - 3600,
+        })),
+      yes('par-three'),
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      'a revoked token',
+      async () => {
+        const token = await signInToken(projectId, REVOKED, password);
+        const revoker = adminApp();
+        await getAuth(revoker).revokeRefreshTokens(uids[REVOKED]);
+        await deleteApp(revoker);
+        // issued before the revocation
+        return forge(token, (c) => ({ auth_time: c.auth_time - 60, iat: c.iat - 60 }));
+      },
+      yes('par-three'),
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      "another project's token",
+      () => signInToken(otherProject, A, password),
+      yes('par-three'),
+      401,
+      Messages.invalidToken,
+    ],
+    ['no such ticket', async () => tokens[A], yes('nowhere'), 404, Messages.ticketNotFound],
+    ['a closed ticket', async () => tokens[A], yes('closed'), 409, Messages.refusals.ticket_closed],
+    [
+      'an answer already counted',
+      async () => tokens[A],
+      no('answered'),
+      409,
+      Messages.refusals.already_answered,
+    ],
+    [
+      'a queued approver',
+      async () => tokens[B],
+      yes('not-turn'),
+      403,
+      Messages.refusals.not_current_approver,
+    ],
+    [
+      'an outsider',
+      async () => tokens[OUTSIDER],
+      yes('par-three'),
+      403,
+      Messages.refusals.not_current_approver,
+    ],
+    [
+      'an unknown approval type',
+      async () => tokens[A],
+      yes('odd-type'),
+      409,
+      Messages.refusals.unknown_type,
+    ],
+    [
+      'no approver document for the caller',
+      async () => tokens[A],
+      yes('no-own-doc'),
+      409,
+      Messages.refusals.inconsistent,
+    ],
+    [
+      'approvers_id without the caller',
+      async () => tokens[A],
+      yes('not-listed'),
+      409,
+      Messages.refusals.inconsistent,
+    ],
+    [
+      'a bad body',
+      async () => tokens[A],
+      { ticket_id: 'par-three', approved: 'yes', desc: '' },
+      400,
+      Messages.wrongType('approved', 'verdadeiro ou falso'),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, token, body, status, description) => {
+    const id = (body as { ticket_id: string }).ticket_id;
+    const before = await snapshot(id);
+    const res = await answer(await token(), body);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status,
+      body: { error: { description } },
+    });
+    await app.pushIdle();
+    expect(await snapshot(id)).toEqual(before);
+  });
+});
+
+describe('sequential tickets', () => {
+  it('walks three approvers to approval, one turn after the other', async () => {
+    const first = await answer(tokens[A], yes('seq-walk', 'De acordo'));
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ ok: true, ticket_id: 'seq-walk', status: 0 });
+    expect(await ticketData('seq-walk')).toMatchObject({
+      status: 0,
+      current_approver: [B],
+      answer_counter: [A],
+    });
+    const [a, b, c] = await approverData('seq-walk');
+    expect(a).toMatchObject({ status: 1, desc: 'De acordo' });
+    expect(a.date).toBeDefined();
+    expect(b.status).toBe(0);
+    expect(c.status).toBe(3);
+
+    expect((await answer(tokens[B], yes('seq-walk'))).json().status).toBe(0);
+    expect(await ticketData('seq-walk')).toMatchObject({
+      current_approver: [C],
+      answer_counter: [A, B],
+    });
+    expect((await approverData('seq-walk'))[1].desc).toBe(''); // an empty comment keeps the stored one
+
+    expect((await answer(tokens[C], yes('seq-walk'))).json()).toEqual({
+      ok: true,
+      ticket_id: 'seq-walk',
+      status: 1,
+    });
+    const done = await ticketData('seq-walk');
+    expect(done).toMatchObject({ status: 1, current_approver: [], answer_counter: [A, B, C] });
+    expect(done.updated_at.toMillis()).toBeGreaterThan(Date.parse(when.timestamp));
+    expect((await approverData('seq-walk')).map((x) => x.status)).toEqual([1, 1, 1]);
+  });
+
+  it('ends rejected at the second step, leaving the third approver queued', async () => {
+    await answer(tokens[A], yes('seq-reject'));
+    const res = await answer(tokens[B], no('seq-reject', 'Fora do orçamento'));
+    expect(res.json()).toEqual({ ok: true, ticket_id: 'seq-reject', status: 2 });
+    expect(await ticketData('seq-reject')).toMatchObject({
+      status: 2,
+      current_approver: [],
+      answer_counter: [A, B],
+    });
+    expect((await approverData('seq-reject')).map((x) => [x.status, x.desc])).toEqual([
+      [1, ''],
+      [2, 'Fora do orçamento'],
+      [3, ''],
+    ]);
+    expect((await answer(tokens[C], yes('seq-reject'))).statusCode).toBe(409);
+  });
+
+  it('puts a push in the outbox for the next approver only', async () => {
+    await pushTokens(A, 'device-ana');
+    await pushTokens(B, 'device-bruno-1', 'device-bruno-2');
+    await pushTokens(C, 'device-carla');
+    const before = (await readOutbox(projectId)).map((m) => m.id);
+
+    expect((await answer(tokens[A], yes('seq-push'))).statusCode).toBe(200);
+    await app.pushIdle();
+
+    const fresh = (await readOutbox(projectId)).filter((m) => !before.includes(m.id));
+    expect(fresh.map((m) => m.token).sort()).toEqual(['device-bruno-1', 'device-bruno-2']);
+    const text = pushText({ id: 'seq-push', title: 'Pedido seq-push' });
+    for (const m of fresh) {
+      expect(m).toMatchObject({ uid: uids[B], email: B, ...text });
+      expect(m.createdAt).toBeDefined();
+    }
+    expect(text.body).toContain('Pedido seq-push');
+  });
+});
+
+describe('parallel tickets', () => {
+  it('is approved when the last of three approves, in any order', async () => {
+    const statuses = [];
+    for (const email of [B, A, C])
+      statuses.push((await answer(tokens[email], yes('par-three'))).json().status);
+    expect(statuses).toEqual([0, 0, 1]);
+    expect(await ticketData('par-three')).toMatchObject({
+      status: 1,
+      current_approver: [],
+      answer_counter: [B, A, C],
+    });
+  });
+
+  it('counts the same answer sent twice once', async () => {
+    expect((await answer(tokens[A], yes('par-twice'))).statusCode).toBe(200);
+    const again = await answer(tokens[A], yes('par-twice'));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: { description: Messages.refusals.already_answered } });
+    expect(await ticketData('par-twice')).toMatchObject({
+      status: 0,
+      current_approver: [B],
+      answer_counter: [A],
+    });
+  });
+
+  it('counts 50 approvers answering at once, each exactly once', async () => {
+    const replies = await Promise.all(
+      CROWD.map((email) => answer(tokens[email], yes('par-crowd'))),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(CROWD.map(() => 200));
+    // exactly the last accepted answer decides the ticket
+    expect(replies.filter((r) => r.json().status === 1)).toHaveLength(1);
+    const t = await ticketData('par-crowd');
+    expect(t.status).toBe(1);
+    expect(t.current_approver).toEqual([]);
+    expect([...t.answer_counter].sort()).toEqual(CROWD);
+    expect((await approverData('par-crowd')).every((x) => x.status === 1)).toBe(true);
+  }, 60_000);
+
+  it('takes one of two concurrent answers of the same approver', async () => {
+    const replies = await Promise.all([
+      answer(tokens[A], yes('par-race-one')),
+      answer(tokens[A], no('par-race-one')),
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const acceptedApproval = replies[0].statusCode === 200;
+    expect(await ticketData('par-race-one')).toMatchObject({
+      status: acceptedApproval ? 0 : 2,
+      answer_counter: [A],
+    });
+    expect((await approverData('par-race-one'))[0].status).toBe(acceptedApproval ? 1 : 2);
+  });
+});
+
+describe('push through a sender', () => {
+  it('removes a token the push service no longer knows and keeps the others', async () => {
+    await pushTokens(B, 'stale-device', 'live-device');
+    const sent: PushMessage[] = [];
+    const sender: PushSender = {
+      send: async (m) => {
+        sent.push(m);
+        if (m.token === 'stale-device')
+          throw Object.assign(new Error('gone'), { code: UNREGISTERED_TOKEN });
+      },
+    };
+    const withSender = buildApp({ ...settings(), logLevel: 'silent' }, { pushSender: sender });
+    try {
+      expect((await answer(tokens[A], yes('seq-fake-push'), withSender)).statusCode).toBe(200);
+      await withSender.pushIdle();
+    } finally {
+      await withSender.close();
+    }
+    expect(sent.map((m) => m.token).sort()).toEqual(
+      ['device-bruno-1', 'device-bruno-2', 'live-device', 'stale-device'].sort(),
+    );
+    expect(sent[0]).toMatchObject({ email: B, uid: uids[B], data: { ticket_id: 'seq-fake-push' } });
+    const left = await db().collection(`users/${uids[B]}/notification_tokens`).get();
+    expect(left.docs.map((d) => d.id).sort()).toEqual([
+      'device-bruno-1',
+      'device-bruno-2',
+      'live-device',
+    ]);
+  });
+
+  it('answers before a slow push is done, and a failed push does not fail the answer', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sender: PushSender = {
+      send: async () => {
+        await held;
+        throw new Error('push service down');
+      },
+    };
+    const withSender = buildApp({ ...settings(), logLevel: 'silent' }, { pushSender: sender });
+    try {
+      const res = await answer(tokens[A], yes('seq-slow-push'), withSender);
+      expect(res.statusCode).toBe(200);
+      expect(await ticketData('seq-slow-push')).toMatchObject({ current_approver: [B] });
+      release();
+      await withSender.pushIdle();
+    } finally {
+      release();
+      await withSender.close();
+    }
+  });
+});
+
+describe('over real HTTP', () => {
+  it('takes the answer as the app sends it and reports health', async () => {
+    const backend = await startBackend({
+      port: 0,
+      env: { ...process.env, KAVU_PROJECT_ID: projectId, KAVU_LOG_LEVEL: 'silent' },
+    });
+    try {
+      expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/kavu\/$/);
+      const res = await fetch(`${backend.url}ticket/approver/answer`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${tokens[B]}`,
+          'Content-Type': 'application/json; charset=utf-8',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify(no('http', 'Não aprovado: valor acima do limite')),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ok: true, ticket_id: 'http', status: 2 });
+      expect((await approverData('http'))[1].desc).toBe('Não aprovado: valor acima do limite');
+
+      const health = await fetch(`${backend.url}health`);
+      expect(health.status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('reports 503 when the store cannot be reached', async () => {
+    const down = buildApp({
+      ...settings(),
+      logLevel: 'silent',
+      credentials: {
+        kind: 'emulator',
+        authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
+        firestoreEmulatorHost: '127.0.0.1:1',
+      },
+    });
+    try {
+      const res = await down.inject({ method: 'GET', url: '/kavu/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ error: { description: Messages.unavailable } });
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('log', () => {
+  it('holds request ids and never a token or a password', () => {
+    const text = logLines.join('');
+    expect(text).toContain('"reqId"');
+    expect(text).toContain('answer recorded');
+    for (const token of Object.values(tokens)) {
+      expect(text).not.toContain(token.split('.')[1]);
+    }
+    expect(text).not.toContain(password);
+    expect(text).not.toMatch(/bearer/i);
+  });
+});
