@@ -54,8 +54,7 @@ function tryUrl(text: string): URL | undefined {
 }
 
 // Unset and blank values both count as missing.
-const blankToUndefined = (v: unknown) =>
-  typeof v === 'string' && v.trim() === '' ? undefined : v;
+const blankToUndefined = (v: unknown) => (typeof v === 'string' && v.trim() === '' ? undefined : v);
 
 const required = z.preprocess(
   blankToUndefined,
@@ -71,7 +70,9 @@ const hostAndPort = z
 
 const emulatorUrl = z.string().refine((v) => {
   const url = tryUrl(v);
-  return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:') && url.port !== '';
+  return (
+    url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:') && url.port !== ''
+  );
 }, 'must be an http(s) URL with a port, e.g. http://127.0.0.1:9099');
 
 export const apiBaseUrlProblem = (text: string): string | undefined => {
@@ -109,9 +110,7 @@ const schema = z.object({
 
 /** Checks a raw environment; throws SettingsError naming the first bad setting. */
 export function parseSettings(env: SettingsEnv): Settings {
-  const input = Object.fromEntries(
-    Object.entries(names).map(([key, name]) => [key, env[name]]),
-  );
+  const input = Object.fromEntries(Object.entries(names).map(([key, name]) => [key, env[name]]));
   const result = schema.safeParse(input);
   if (!result.success) {
     const issue = result.error.issues[0];

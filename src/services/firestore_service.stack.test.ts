@@ -3,7 +3,11 @@ import { getDocs, type Query } from 'firebase/firestore/lite';
 import { seedProject } from '../../devstack/testing';
 import { provideSettings } from '../helpers/settings';
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
-import { stackProject, stackSettings, uniqueTag } from '../modules/firebase/stack_settings.testutil';
+import {
+  stackProject,
+  stackSettings,
+  uniqueTag,
+} from '../modules/firebase/stack_settings.testutil';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from './firestore_service';
 
@@ -37,14 +41,34 @@ beforeAll(async () => {
       { email: OTHER, password: 'davi-pass-1', name: 'Davi' },
     ],
     tickets: [
-      ticket('open-my-turn', { status: 0, current_approver: [ME], approvers_id: [ME, OTHER], updated_at: at('10') }),
-      ticket('open-their-turn', { status: 0, current_approver: [OTHER], approvers_id: [ME, OTHER], updated_at: at('12') }),
+      ticket('open-my-turn', {
+        status: 0,
+        current_approver: [ME],
+        approvers_id: [ME, OTHER],
+        updated_at: at('10'),
+      }),
+      ticket('open-their-turn', {
+        status: 0,
+        current_approver: [OTHER],
+        approvers_id: [ME, OTHER],
+        updated_at: at('12'),
+      }),
       ticket('rejected', { status: 2, updated_at: at('10') }),
       ticket('approved-late', { status: 1, updated_at: at('11') }),
       ticket('approved-early', { status: 1, current_approver: [ME], updated_at: at('09') }),
       ticket('no-status', { current_approver: [ME], updated_at: at('08') }),
-      ticket('other-case', { status: 0, current_approver: [`Ana-${tag}@kavu.test`], approvers_id: [`Ana-${tag}@kavu.test`], updated_at: at('13') }),
-      ticket('not-mine', { status: 0, current_approver: [OTHER], approvers_id: [OTHER], updated_at: at('14') }),
+      ticket('other-case', {
+        status: 0,
+        current_approver: [`Ana-${tag}@kavu.test`],
+        approvers_id: [`Ana-${tag}@kavu.test`],
+        updated_at: at('13'),
+      }),
+      ticket('not-mine', {
+        status: 0,
+        current_approver: [OTHER],
+        approvers_id: [OTHER],
+        updated_at: at('14'),
+      }),
       {
         ...ticket('with-approvers', { status: 3, updated_at: at('07') }),
         approvers: [
@@ -67,10 +91,26 @@ describe('FirestoreService', () => {
   });
 
   it.each<[string, () => Query, string[]]>([
-    ['to approve: my turn, any status, newest first', () => FirestoreService.getToApproveTickets(), ['open-my-turn', 'approved-early', 'no-status']],
-    ['opened: status 0 where I approve, newest first', () => FirestoreService.getOpenedTickets(), ['open-their-turn', 'open-my-turn']],
-    ['closed: approved before rejected, newest first within', () => FirestoreService.getClosedTickets(), ['approved-late', 'approved-early', 'rejected', 'with-approvers']],
-    ['approvers: by order', () => FirestoreService.getTicketApprovers(id('with-approvers')), ['first', 'second', 'third']],
+    [
+      'to approve: my turn, any status, newest first',
+      () => FirestoreService.getToApproveTickets(),
+      ['open-my-turn', 'approved-early', 'no-status'],
+    ],
+    [
+      'opened: status 0 where I approve, newest first',
+      () => FirestoreService.getOpenedTickets(),
+      ['open-their-turn', 'open-my-turn'],
+    ],
+    [
+      'closed: approved before rejected, newest first within',
+      () => FirestoreService.getClosedTickets(),
+      ['approved-late', 'approved-early', 'rejected', 'with-approvers'],
+    ],
+    [
+      'approvers: by order',
+      () => FirestoreService.getTicketApprovers(id('with-approvers')),
+      ['first', 'second', 'third'],
+    ],
   ])('%s', async (_case, build, expected) => {
     expect(await ids(build())).toEqual(expected);
   });

@@ -16,7 +16,9 @@ let seen: Seen[];
 const TIMEOUT_BODY = '{"error":{"description":"Ops. sem resposta com servidor"}}';
 
 function header(s: Seen, name: string): string | undefined {
-  const i = s.rawHeaders.findIndex((h, at) => at % 2 === 0 && h.toLowerCase() === name.toLowerCase());
+  const i = s.rawHeaders.findIndex(
+    (h, at) => at % 2 === 0 && h.toLowerCase() === name.toLowerCase(),
+  );
   return i < 0 ? undefined : s.rawHeaders[i + 1];
 }
 
@@ -123,7 +125,9 @@ describe('Api', () => {
     [500, 'boom'],
   ])('fails on status %i with the body as text', async (status, body) => {
     handler = reply(status, body, 'text/plain; charset=utf-8');
-    const failure = await Api().apiPOST('r').catch((e: unknown) => e);
+    const failure = await Api()
+      .apiPOST('r')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(body);
     expect((failure as ApiError).response.status).toBe(status);
@@ -131,11 +135,26 @@ describe('Api', () => {
   });
 
   it.each<[string, Buffer, string | undefined, string]>([
-    ['ISO-8859-1', Buffer.from('Não é válido', 'latin1'), 'text/plain; charset=ISO-8859-1', 'Não é válido'],
-    ['UTF-8', Buffer.from('Não é válido', 'utf8'), 'application/json; charset=utf-8', 'Não é válido'],
+    [
+      'ISO-8859-1',
+      Buffer.from('Não é válido', 'latin1'),
+      'text/plain; charset=ISO-8859-1',
+      'Não é válido',
+    ],
+    [
+      'UTF-8',
+      Buffer.from('Não é válido', 'utf8'),
+      'application/json; charset=utf-8',
+      'Não é válido',
+    ],
     ['a quoted charset', Buffer.from('Não', 'utf8'), 'text/plain; charset="UTF-8"', 'Não'],
     ['no charset (Latin-1)', Buffer.from('Não', 'utf8'), 'application/json', 'NÃ£o'],
-    ['no Content-Type (Latin-1)', Buffer.from([0x4e, 0xe3, 0x6f, 0x85]), undefined, 'N\u00e3o\u0085'],
+    [
+      'no Content-Type (Latin-1)',
+      Buffer.from([0x4e, 0xe3, 0x6f, 0x85]),
+      undefined,
+      'N\u00e3o\u0085',
+    ],
   ])('decodes a failure body by its charset: %s', async (_case, bytes, type, text) => {
     handler = reply(422, bytes, type);
     await expect(Api().apiPOST('r')).rejects.toThrow(new ApiError(text, {} as never));
@@ -153,7 +172,9 @@ describe('Api', () => {
       });
     };
     Api().timeoutMs = 30;
-    const failure = (await Api().apiPOST('slow').catch((e: unknown) => e)) as ApiError;
+    const failure = (await Api()
+      .apiPOST('slow')
+      .catch((e: unknown) => e)) as ApiError;
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure.message).toBe(TIMEOUT_BODY);
     expect(failure.response).toEqual({ status: 500, headers: {}, body: TIMEOUT_BODY });
@@ -186,7 +207,12 @@ describe('Api', () => {
 describe('ApiService.answerTicket', () => {
   it.each<[string, boolean, { desc?: string }, string]>([
     ['approval without comment', true, {}, '{"ticket_id":"t-1","approved":true,"desc":""}'],
-    ['rejection with comment', false, { desc: 'Falta nota' }, '{"ticket_id":"t-1","approved":false,"desc":"Falta nota"}'],
+    [
+      'rejection with comment',
+      false,
+      { desc: 'Falta nota' },
+      '{"ticket_id":"t-1","approved":false,"desc":"Falta nota"}',
+    ],
   ])('posts the %s to ticket/approver/answer', async (_case, answer, opts, body) => {
     await ApiService.answerTicket('t-1', answer, opts);
     expect(seen).toHaveLength(1);

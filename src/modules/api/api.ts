@@ -31,7 +31,15 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
 
 /** Decodes a body by the charset of its Content-Type, Latin-1 when none (or an unknown one). */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
@@ -76,7 +84,10 @@ class ApiClient {
     return this.host + route;
   }
 
-  async apiPOST(route: string, { data }: { data?: Record<string, unknown> } = {}): Promise<ApiResponse> {
+  async apiPOST(
+    route: string,
+    { data }: { data?: Record<string, unknown> } = {},
+  ): Promise<ApiResponse> {
     const url = this.uri(route);
     console.log('getting from ' + route);
     const headers: [string, string][] = Object.entries(this.headers).map(([name, value]) => [

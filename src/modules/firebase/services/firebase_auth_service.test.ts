@@ -25,7 +25,12 @@ describe('toServiceError', () => {
   it.each<[string, unknown, string, string]>([
     ['an error without code', new TypeError('fetch failed'), 'ERROR_UNKNOWN', 'fetch failed'],
     ['a thrown text', 'boom', 'ERROR_UNKNOWN', 'boom'],
-    ['a code outside auth/', Object.assign(new Error('m'), { code: 'app/no-app' }), 'ERROR_APP_NO_APP', 'm'],
+    [
+      'a code outside auth/',
+      Object.assign(new Error('m'), { code: 'app/no-app' }),
+      'ERROR_APP_NO_APP',
+      'm',
+    ],
   ])('maps %s', (_case, input, code, message) => {
     expect(toServiceError(input)).toMatchObject({ code, message });
   });

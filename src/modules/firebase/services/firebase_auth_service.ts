@@ -51,7 +51,13 @@ function noUser(): AuthServiceError {
 }
 
 export class FirebaseAuthService {
-  static async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
+  static async signIn({
+    email,
+    password,
+  }: {
+    email: string;
+    password: string;
+  }): Promise<User | null> {
     await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
     return FirebaseAuthService.getCurrentUser();
   }

@@ -27,12 +27,15 @@ export class FirebaseCloudMessage {
   static async saveNotificationToken(uid: string): Promise<void> {
     const token = await FirebaseCloudMessage.getToken();
     if (token === null) return;
-    await FirestoreService.write(FirestoreService.document('users', uid, 'notification_tokens', token), {
-      token,
-      createdAt: FirestoreService.serverTime(),
-      platform: FirebaseCloudMessage.platform.platformName,
-      app: FirebaseCloudMessage.app,
-    });
+    await FirestoreService.write(
+      FirestoreService.document('users', uid, 'notification_tokens', token),
+      {
+        token,
+        createdAt: FirestoreService.serverTime(),
+        platform: FirebaseCloudMessage.platform.platformName,
+        app: FirebaseCloudMessage.app,
+      },
+    );
   }
 
   /** A message received while the app is in the foreground. */

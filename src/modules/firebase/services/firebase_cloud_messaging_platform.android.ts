@@ -10,7 +10,6 @@ import {
 } from './firebase_cloud_messaging_expo';
 import type { PushPlatform } from './firebase_cloud_messaging_platform';
 
-
 // Android 13 (API 33) and later show notifications only with the user's permission, which can be
 // asked for only once a channel exists.
 async function notificationsAllowed(): Promise<boolean> {

@@ -9,7 +9,6 @@ import {
 } from './firebase_cloud_messaging_expo';
 import type { PushPlatform } from './firebase_cloud_messaging_platform';
 
-
 export const pushPlatform: PushPlatform = {
   platformName: Platform.OS.toLowerCase(),
   // The device token on iOS is the APNs token.

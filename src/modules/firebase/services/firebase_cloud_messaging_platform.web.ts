@@ -5,7 +5,6 @@ import { settings } from '../../../helpers/settings';
 import { firebaseApp } from '../firebase_app';
 import type { PushPlatform } from './firebase_cloud_messaging_platform';
 
-
 let messaging: Promise<Messaging | null> | undefined;
 
 // firebase/messaging is loaded only when a web push key is set and the browser supports it, so
@@ -13,7 +12,11 @@ let messaging: Promise<Messaging | null> | undefined;
 function webMessaging(): Promise<Messaging | null> {
   messaging ??= (async () => {
     const s = settings();
-    if (!s.firebaseWebPushKey || s.authEmulatorUrl !== undefined || s.firestoreEmulatorHost !== undefined) {
+    if (
+      !s.firebaseWebPushKey ||
+      s.authEmulatorUrl !== undefined ||
+      s.firestoreEmulatorHost !== undefined
+    ) {
       return null;
     }
     try {

@@ -1,0 +1,228 @@
+import { setLogLevel } from 'firebase/firestore/lite';
+
+import { adminFirestore, seedProject } from '../../../devstack/testing';
+
+import { provideSettings } from '../../helpers/settings';
+import { FirestoreService } from '../../services/firestore_service';
+import { FirebaseAuthService, AuthServiceError } from '../firebase/services/firebase_auth_service';
+import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
+import {
+  fixedToken,
+  stackProject,
+  stackSettings,
+  uniqueTag,
+} from '../firebase/stack_settings.testutil';
+import { ProfileModule } from './profile_module';
+
+provideSettings(stackSettings());
+// refusals are expected here; the SDK would log each one
+setLogLevel('silent');
+const projectId = stackProject();
+const tag = uniqueTag();
+
+const ALICE = { email: `alice-${tag}@kavu.test`, password: 'alice-pass-1' };
+const BOB = { email: `bob-${tag}@kavu.test`, password: 'bob-pass-1' };
+let uids: Record<string, string>;
+const admin = () => adminFirestore(projectId);
+
+const tokenRecord = async (uid: string, token: string) =>
+  (await admin().doc(`users/${uid}/notification_tokens/${token}`).get()).data();
+const tokenIds = async (uid: string) =>
+  (await admin().collection(`users/${uid}/notification_tokens`).get()).docs.map((d) => d.id);
+const jwtEmail = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')).email as string;
+
+beforeAll(async () => {
+  ({ uids } = await seedProject(projectId, {
+    users: [
+      { ...ALICE, name: 'Alice Lima', avatar: 'https://img.example/a.png' },
+      { ...BOB, name: 'Bob Reis', record: false },
+    ],
+  }));
+});
+
+beforeEach(async () => {
+  await FirebaseAuthService.signOut();
+  FirebaseCloudMessage.tokenSource = fixedToken(null);
+});
+
+afterAll(() => FirebaseAuthService.signOut());
+
+describe('FirebaseAuthService', () => {
+  it('signs in and out', async () => {
+    const user = await FirebaseAuthService.signIn(ALICE);
+    expect(user).toMatchObject({ uid: uids[ALICE.email], email: ALICE.email });
+    expect(await FirebaseAuthService.isLogged()).toBe(true);
+    expect(jwtEmail(await FirebaseAuthService.getToken())).toBe(ALICE.email);
+    await FirebaseAuthService.signOut();
+    expect(await FirebaseAuthService.isLogged()).toBe(false);
+    expect(await FirebaseAuthService.getCurrentUser()).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', { email: ALICE.email, password: 'nope-nope' }, 'ERROR_WRONG_PASSWORD'],
+    [
+      'an unknown e-mail',
+      { email: `nobody-${tag}@kavu.test`, password: 'whatever1' },
+      'ERROR_USER_NOT_FOUND',
+    ],
+    ['a malformed e-mail', { email: 'not-an-email', password: 'whatever1' }, 'ERROR_INVALID_EMAIL'],
+  ])('refuses %s with its code and the service message', async (_case, credentials, code) => {
+    const failure = await FirebaseAuthService.signIn(credentials).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthServiceError);
+    expect(failure).toMatchObject({ code, message: expect.stringContaining('auth/') });
+    expect(await FirebaseAuthService.isLogged()).toBe(false);
+  });
+
+  it.each([
+    ['getToken', () => FirebaseAuthService.getToken()],
+    ['sendChangePassword', () => FirebaseAuthService.sendChangePassword()],
+  ])('%s fails on its own with nobody signed in', async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({ code: 'ERROR_NO_CURRENT_USER' });
+  });
+});
+
+describe('ProfileModule.init', () => {
+  it('is one instance', () => {
+    expect(ProfileModule()).toBe(ProfileModule());
+  });
+
+  it('answers false with nobody signed in and asks nothing but isLogged', async () => {
+    const before = { ...ProfileModule() };
+    const spies = [
+      jest.spyOn(FirebaseAuthService, 'getToken'),
+      jest.spyOn(FirestoreService, 'read'),
+      jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken'),
+    ];
+    const isLogged = jest.spyOn(FirebaseAuthService, 'isLogged');
+    try {
+      await expect(ProfileModule().init()).resolves.toBe(false);
+      expect(isLogged).toHaveBeenCalledTimes(1);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      expect({ ...ProfileModule() }).toEqual(before);
+    } finally {
+      for (const spy of [...spies, isLogged]) spy.mockRestore();
+    }
+  });
+
+  it('fills the fields of a signed-in user and registers the push token', async () => {
+    FirebaseCloudMessage.tokenSource = fixedToken('push-token-a');
+    await FirebaseAuthService.signIn(ALICE);
+    await expect(ProfileModule().init()).resolves.toBe(true);
+    const m = ProfileModule();
+    expect(m.firebaseUser).toMatchObject({ uid: uids[ALICE.email], email: ALICE.email });
+    expect(jwtEmail(m.accessToken ?? '')).toBe(ALICE.email);
+    expect(m.userData).toEqual({ name: 'Alice Lima', avatar: 'https://img.example/a.png' });
+    const record = await tokenRecord(uids[ALICE.email], 'push-token-a');
+    expect(Object.keys(record ?? {}).sort()).toEqual(['app', 'createdAt', 'platform', 'token']);
+    expect(record).toMatchObject({
+      token: 'push-token-a',
+      app: 'zanqo',
+      platform: process.platform,
+    });
+    expect(typeof record?.createdAt.toMillis()).toBe('number');
+  });
+
+  it('succeeds without a record or push token, leaving userData unset', async () => {
+    await FirebaseAuthService.signIn(BOB);
+    await expect(ProfileModule().init()).resolves.toBe(true);
+    expect(ProfileModule().firebaseUser?.uid).toBe(uids[BOB.email]);
+    expect(ProfileModule().userData).toBeUndefined();
+    expect(await tokenIds(uids[BOB.email])).toEqual([]);
+  });
+
+  it('keeps one record per token, refreshed by each start-up', async () => {
+    FirebaseCloudMessage.tokenSource = fixedToken('push-token-again');
+    await FirebaseAuthService.signIn(ALICE);
+    await ProfileModule().init();
+    const first = (await tokenRecord(uids[ALICE.email], 'push-token-again'))?.createdAt.toMillis();
+    // let the store's clock move on between the two writes
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await ProfileModule().init();
+    const second = (await tokenRecord(uids[ALICE.email], 'push-token-again'))?.createdAt.toMillis();
+    expect(second).toBeGreaterThan(first);
+    const ids = await tokenIds(uids[ALICE.email]);
+    expect(ids.filter((id) => id === 'push-token-again')).toHaveLength(1);
+  });
+
+  it('leaves one record under each user of a shared device', async () => {
+    FirebaseCloudMessage.tokenSource = fixedToken('push-token-shared');
+    await FirebaseAuthService.signIn(ALICE);
+    await ProfileModule().init();
+    await FirebaseAuthService.signOut();
+    await FirebaseAuthService.signIn(BOB);
+    await ProfileModule().init();
+    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
+    expect(await tokenIds(uids[BOB.email])).toEqual(['push-token-shared']);
+  });
+
+  it('fails when the push token cannot be written, keeping what earlier steps set', async () => {
+    // Another user's token collection is refused by the store's access policy.
+    await FirebaseAuthService.signIn(BOB);
+    const save = jest
+      .spyOn(FirebaseCloudMessage, 'saveNotificationToken')
+      .mockImplementation(async () => {
+        await FirestoreService.write(
+          FirestoreService.document('users', uids[ALICE.email], 'notification_tokens', 'x'),
+          { token: 'x' },
+        );
+      });
+    try {
+      ProfileModule().userData = { stale: true };
+      await expect(ProfileModule().init()).rejects.toThrow();
+      expect(ProfileModule().firebaseUser?.uid).toBe(uids[BOB.email]);
+      expect(ProfileModule().userData).toBeUndefined();
+    } finally {
+      save.mockRestore();
+    }
+  });
+});
+
+describe('ProfileModule.createAccount', () => {
+  it.each([
+    ['Alfa', 'Beta', 'Alfa Beta'],
+    [' Alfa ', 'Beta ', ' Alfa  Beta '],
+  ])('stores the record of %j %j under the new uid', async (first, last, name) => {
+    const email = `new-${uniqueTag()}-${tag}@kavu.test`;
+    await ProfileModule.createAccount(email, 'secret-123', first, last);
+    const uid = (await FirebaseAuthService.getCurrentUser())?.uid ?? '';
+    expect(uid).not.toBe('');
+    expect((await admin().doc(`users/${uid}`).get()).data()).toEqual({ avatar: '', name });
+  });
+
+  it('writes nothing when the e-mail already has an account', async () => {
+    const write = jest.spyOn(FirestoreService, 'write');
+    try {
+      await expect(
+        ProfileModule.createAccount(ALICE.email, 'secret-123', 'A', 'B'),
+      ).rejects.toMatchObject({
+        code: 'ERROR_EMAIL_ALREADY_IN_USE',
+      });
+      expect(write).not.toHaveBeenCalled();
+    } finally {
+      write.mockRestore();
+    }
+    expect((await admin().doc(`users/${uids[ALICE.email]}`).get()).data()?.name).toBe('Alice Lima');
+  });
+});
+
+describe('ProfileModule.forgotPassword', () => {
+  it('has the reset mail sent to a known e-mail', async () => {
+    await ProfileModule.forgotPassword(ALICE.email);
+    const res = await fetch(
+      `${process.env.KAVU_TEST_AUTH_URL}/emulator/v1/projects/${projectId}/oobCodes`,
+    );
+    const { oobCodes } = (await res.json()) as {
+      oobCodes: { email: string; requestType: string }[];
+    };
+    expect(oobCodes).toContainEqual(
+      expect.objectContaining({ email: ALICE.email, requestType: 'PASSWORD_RESET' }),
+    );
+  });
+
+  it('passes the refusal for an unknown e-mail on', async () => {
+    await expect(ProfileModule.forgotPassword(`nobody-${tag}@kavu.test`)).rejects.toMatchObject({
+      code: 'ERROR_USER_NOT_FOUND',
+    });
+  });
+});
