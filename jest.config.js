@@ -8,6 +8,9 @@ const nodeTransformIgnorePatterns = [transformIgnorePatterns[0].replace(/\)$/, '
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] };
 
 module.exports = {
+  // one local stack (auth emulator + document store) for the whole run
+  globalSetup: '<rootDir>/devstack/jest/global_setup.ts',
+  globalTeardown: '<rootDir>/devstack/jest/global_teardown.ts',
   projects: [
     {
       displayName: 'app',

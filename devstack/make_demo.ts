@@ -160,8 +160,6 @@ interface Spec {
   chain: Person[];
   outcome: Outcome;
   noStatus?: boolean;
-  /** an approved approver whose answer carries no date */
-  undatedAnswer?: boolean;
 }
 
 let counter = 0;
@@ -198,7 +196,7 @@ function build(spec: Spec): SeedTicket {
       const comments = status === 2 ? REJECT_COMMENTS : APPROVE_COMMENTS;
       // every third answer carries a comment, which takes the place of the role text
       if ((n + i) % 3 === 0 || status === 2) fields.desc = comments[(n + i) % comments.length];
-      if (!(spec.undatedAnswer && i === answerOrder[0])) fields.date = ts(answered);
+      fields.date = ts(answered);
     }
     return { id: String(i + 1), fields };
   });
@@ -244,7 +242,7 @@ export function demoTickets(): SeedTicket[] {
     } else {
       outcome = { kind: 'approved' };
     }
-    specs.push({ type, chain, outcome, undatedAnswer: i === 2 });
+    specs.push({ type, chain, outcome });
   }
 
   // Open tickets waiting for each demo user, at different points of their chains.

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { startBackend as startBackendFn } from '../backend/server';
 import type { AuthEmulator } from './auth';
 import { startAuthEmulator } from './auth';
 import { ensurePortFree } from './net';
 import type { SeedData } from './seed';
 import { loadSeed, readSeedFile } from './seed';
+import { startStore } from './store/server';
 
 export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
@@ -58,28 +60,8 @@ interface Closeable {
   close(): Promise<void>;
 }
 
-export interface StoreServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+type StartBackend = typeof startBackendFn;
 
-type StartStore = (opts: {
-  host?: string;
-  port: number;
-  dataDir?: string;
-  reset?: boolean;
-  authEmulatorUrl: string;
-  log?: (line: string) => void;
-}) => Promise<StoreServer>;
-
-type StartBackend = (opts: {
-  port: number;
-  host: string;
-  env: Record<string, string | undefined>;
-}) => Promise<{ url: string; close(): Promise<void> }>;
-
-const STORE_MODULE = path.join(__dirname, 'store', 'server.ts');
 const BACKEND_MODULE = path.join(__dirname, '..', 'backend', 'server.ts');
 
 async function loadExport<T>(file: string, name: string): Promise<T | undefined> {
@@ -89,7 +71,6 @@ async function loadExport<T>(file: string, name: string): Promise<T | undefined>
   return typeof fn === 'function' ? (fn as T) : undefined;
 }
 
-export const storeAvailable = () => fs.existsSync(STORE_MODULE);
 export const backendAvailable = async () => !!(await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend'));
 
 /** True when the project has no ticket and no user record. */
@@ -131,8 +112,6 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       }
     })());
 
-  const startStore = await loadExport<StartStore>(STORE_MODULE, 'startStore');
-  if (!startStore) throw new Error(`document store not available: ${path.relative(process.cwd(), STORE_MODULE)} exports no startStore`);
   const startBackend =
     opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
 
@@ -167,7 +146,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       port: opts.authPort,
       singleProjectMode: opts.singleProjectMode ?? true,
       dataDir: persistent ? authData : undefined,
-      workDir: path.join(dataDir, 'auth-run'),
+      // not under authData's name: the emulator refuses an export folder whose path starts its cwd
+      workDir: path.join(dataDir, 'run'),
       log: (line) => log(`auth: ${line}`),
     });
     started.push({ name: 'auth emulator', close: () => auth.close() });
@@ -178,7 +158,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const store = await startStore({
       host,
       port: opts.storePort,
-      dataDir: path.join(dataDir, 'store'),
+      dataDir: persistent ? path.join(dataDir, 'store') : ':memory:',
       reset: opts.reset,
       authEmulatorUrl: auth.url,
       log: (line) => log(`store: ${line}`),
