@@ -1,0 +1,152 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { provideSettings, type Settings } from '../../../helpers/settings';
+import { pushPlatform as android } from './firebase_cloud_messaging_platform.android';
+import { pushPlatform as ios } from './firebase_cloud_messaging_platform.ios';
+
+// The device's push service cannot run here: expo-notifications is replaced by a fake.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  getDevicePushTokenAsync: jest.fn(),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+}));
+
+const fake = jest.mocked(Notifications);
+const cloud: Settings = {
+  firebaseProjectId: 'p',
+  firebaseApiKey: 'k',
+  firebaseAppId: 'a',
+  firebaseAuthDomain: 'd',
+  firebaseMessagingSenderId: 's',
+  apiBaseUrl: 'https://api.example.com/kavu/',
+};
+const permission = (granted: boolean, canAskAgain = true) =>
+  ({ granted, canAskAgain, status: granted ? 'granted' : 'denied' }) as never;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  provideSettings(cloud);
+  fake.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: 'fcm-token' });
+  fake.getPermissionsAsync.mockResolvedValue(permission(true));
+  Object.defineProperty(Platform, 'Version', { value: 34, configurable: true });
+});
+
+describe('Android push token', () => {
+  it.each<[string, () => void, string | null]>([
+    ['permission granted', () => undefined, 'fcm-token'],
+    [
+      'permission asked and granted',
+      () => {
+        fake.getPermissionsAsync.mockResolvedValue(permission(false));
+        fake.requestPermissionsAsync.mockResolvedValue(permission(true));
+      },
+      'fcm-token',
+    ],
+    [
+      'permission refused',
+      () => {
+        fake.getPermissionsAsync.mockResolvedValue(permission(false));
+        fake.requestPermissionsAsync.mockResolvedValue(permission(false));
+      },
+      null,
+    ],
+    [
+      'permission refused for good',
+      () => fake.getPermissionsAsync.mockResolvedValue(permission(false, false)),
+      null,
+    ],
+    [
+      'no push service',
+      () => fake.getDevicePushTokenAsync.mockRejectedValue(new Error('no FCM')),
+      null,
+    ],
+    [
+      'an empty token',
+      () => fake.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: '' }),
+      null,
+    ],
+    [
+      'the local stack',
+      () => provideSettings({ ...cloud, authEmulatorUrl: 'http://127.0.0.1:9099' }),
+      null,
+    ],
+  ])('%s', async (_case, arrange, token) => {
+    arrange();
+    await expect(android.getToken()).resolves.toBe(token);
+  });
+
+  it('needs no permission before Android 13', async () => {
+    Object.defineProperty(Platform, 'Version', { value: 32, configurable: true });
+    fake.getPermissionsAsync.mockResolvedValue(permission(false));
+    await expect(android.getToken()).resolves.toBe('fcm-token');
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('asks for no notification permission on the main screen', () => {
+    const onSettings = jest.fn();
+    android.requestPermission(onSettings)();
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('iOS', () => {
+  it('hands out the device (APNs) token without asking', async () => {
+    fake.getDevicePushTokenAsync.mockResolvedValue({ type: 'ios', data: 'apns-token' });
+    await expect(ios.getToken()).resolves.toBe('apns-token');
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('asks for alert, badge and sound and reports the settings granted', async () => {
+    fake.requestPermissionsAsync.mockResolvedValue({
+      status: 'granted',
+      ios: { allowsAlert: true, allowsBadge: true, allowsSound: true },
+    } as never);
+    const settings = await new Promise((resolve) => ios.requestPermission(resolve));
+    expect(fake.requestPermissionsAsync).toHaveBeenCalledWith({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    expect(settings).toEqual({
+      allowsAlert: true,
+      allowsBadge: true,
+      allowsSound: true,
+      status: 'granted',
+    });
+  });
+});
+
+describe('message callbacks', () => {
+  const notification = (id: string) => ({
+    request: { identifier: id, content: { title: 'T', body: 'B', data: { ticket: 't-1' } } },
+  });
+
+  it('hand each message over as a map, the launching one only to onLaunch', async () => {
+    fake.getLastNotificationResponseAsync.mockResolvedValue({
+      notification: notification('n-1'),
+    } as never);
+    const launched = await new Promise((resolve) => ios.onLaunch(resolve));
+    expect(launched).toEqual({ notification: { title: 'T', body: 'B' }, data: { ticket: 't-1' } });
+
+    const resumed = jest.fn();
+    ios.onResume(resumed);
+    const deliver = fake.addNotificationResponseReceivedListener.mock.calls[0][0];
+    deliver({ notification: notification('n-1') } as never);
+    deliver({ notification: notification('n-2') } as never);
+    expect(resumed).toHaveBeenCalledTimes(1);
+
+    const received = jest.fn();
+    const stop = ios.onMessage(received);
+    fake.addNotificationReceivedListener.mock.calls[0][0](notification('n-3') as never);
+    expect(received).toHaveBeenCalledWith({
+      notification: { title: 'T', body: 'B' },
+      data: { ticket: 't-1' },
+    });
+    stop();
+    expect(fake.addNotificationReceivedListener.mock.results[0].value.remove).toHaveBeenCalled();
+  });
+});
