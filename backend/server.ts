@@ -50,7 +50,10 @@ async function main(): Promise<void> {
   console.log(`Answer back end at ${backend.url}`);
   const stop = () => {
     backend.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Answer back end stopped');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
