@@ -6,7 +6,6 @@ export default defineConfig({
   testDir: './specs',
   outputDir: '../e2e-results',
   globalSetup: require.resolve('./global_setup'),
-  globalTeardown: require.resolve('./global_teardown'),
   fullyParallel: false,
   workers: process.env.CI ? 4 : 2,
   retries: 0,

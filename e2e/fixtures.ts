@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+
+import { expect, test as base, type Page } from '@playwright/test';
+
+import { loadSeed, type SeedData } from '../devstack/seed';
+
+function env(name: string): string {
+  const v = process.env[name];
+  if (!v) throw new Error(`${name} is not set: the browser journeys run through e2e/global_setup.ts`);
+  return v;
+}
+
+export const appUrl = () => env('KAVU_E2E_APP_URL');
+export const authUrl = () => env('KAVU_E2E_AUTH_URL');
+export const storeUrl = () => env('KAVU_E2E_STORE_URL');
+export const projectId = () => env('KAVU_E2E_PROJECT_ID');
+
+/** An e-mail no other journey uses, so that journeys running side by side do not meet. */
+export function uniqueEmail(name: string): string {
+  return `${name}.${randomBytes(3).toString('hex')}@kavu.test`;
+}
+
+export async function seed(data: SeedData) {
+  return loadSeed({ projectId: projectId(), authUrl: authUrl(), storeUrl: storeUrl() }, data);
+}
+
+/** Reads a document as admin; undefined when it does not exist. */
+export async function readDoc(path: string): Promise<Record<string, unknown> | undefined> {
+  const name = `projects/${projectId()}/databases/(default)/documents/${path}`;
+  const res = await fetch(`${storeUrl()}/v1/projects/${projectId()}/databases/(default)/documents:batchGet`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ documents: [name] }),
+  });
+  const rows = (await res.json()) as { found?: { fields: Record<string, unknown> } }[];
+  return rows[0]?.found?.fields;
+}
+
+/** Out-of-band codes (password reset mails) the auth emulator has recorded for an e-mail. */
+export async function oobCodes(email: string): Promise<{ email: string; requestType: string }[]> {
+  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
+  const body = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
+  return body.oobCodes.filter((c) => c.email === email);
+}
+
+export async function signInThroughUi(page: Page, email: string, password: string) {
+  await page.goto(appUrl());
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+export const test = base.extend<{ consoleLines: string[] }>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+});
+
+export { expect };

@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startBackend } from '../backend/server';
+import { localSettings } from '../devstack/env';
+import { startStack } from '../devstack/stack';
+import { serveStatic } from './static_server';
+
+const ROOT = path.join(__dirname, '..');
+const OUT = path.join(ROOT, 'dist-e2e');
+
+// Ports of their own, so that a running dev stack does not disturb the journeys.
+const PORTS = {
+  auth: Number(process.env.KAVU_E2E_AUTH_PORT ?? 29099),
+  store: Number(process.env.KAVU_E2E_STORE_PORT ?? 28080),
+  backend: Number(process.env.KAVU_E2E_BACKEND_PORT ?? 28787),
+  app: Number(process.env.KAVU_E2E_APP_PORT ?? 28081),
+};
+
+/** Starts the local stack with no data, builds the web app pointed at it, and serves it. */
+export default async function globalSetup() {
+  const projectId = 'demo-kavu';
+  const stack = await startStack({
+    projectId,
+    authPort: PORTS.auth,
+    storePort: PORTS.store,
+    backendPort: null,
+    dataDir: null,
+    reset: true,
+    demoWhenEmpty: false,
+    log: (line) => {
+      if (process.env.KAVU_E2E_VERBOSE) console.log(line);
+    },
+  });
+  let backend: { url: string; close(): Promise<void> } | undefined;
+  try {
+    backend = await startBackend({
+      host: '127.0.0.1',
+      port: PORTS.backend,
+      env: {
+        ...process.env,
+        KAVU_PROJECT_ID: projectId,
+        KAVU_BACKEND_PORT: String(PORTS.backend),
+        KAVU_PUSH_MODE: 'outbox',
+        KAVU_CORS_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
+        KAVU_LOG_LEVEL: 'warn',
+        FIREBASE_AUTH_EMULATOR_HOST: new URL(stack.authUrl).host,
+        FIRESTORE_EMULATOR_HOST: new URL(stack.storeUrl).host,
+      },
+    });
+    const appEnv = {
+      ...localSettings({}),
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: stack.authUrl,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: new URL(stack.storeUrl).host,
+      EXPO_PUBLIC_API_BASE_URL: backend.url,
+    };
+    if (!process.env.KAVU_E2E_SKIP_BUILD || !fs.existsSync(OUT)) {
+      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], {
+        cwd: ROOT,
+        env: { ...process.env, ...appEnv, CI: '1' },
+        stdio: process.env.KAVU_E2E_VERBOSE ? 'inherit' : 'pipe',
+      });
+    }
+    const web = await serveStatic(OUT, PORTS.app);
+    process.env.KAVU_E2E_APP_URL = web.url;
+    process.env.KAVU_E2E_AUTH_URL = stack.authUrl;
+    process.env.KAVU_E2E_STORE_URL = stack.storeUrl;
+    process.env.KAVU_E2E_BACKEND_URL = backend.url;
+    process.env.KAVU_E2E_PROJECT_ID = projectId;
+    return async () => {
+      await web.close();
+      await backend?.close();
+      await stack.close();
+    };
+  } catch (e) {
+    await backend?.close();
+    await stack.close();
+    throw e;
+  }
+}
