@@ -1,0 +1,125 @@
+import { loadSettings, SettingsError } from './settings';
+
+const local = {
+  KAVU_PROJECT_ID: 'demo-kavu',
+  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+  FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+};
+const serviceAccount = JSON.stringify({
+  project_id: 'kavu-prod',
+  client_email: 'backend@kavu-prod.iam.gserviceaccount.com',
+  private_key: '-----BEGIN PRIVATE KEY-----\nnot-a-real-key\n-----END PRIVATE KEY-----\n',
+});
+
+describe('loadSettings', () => {
+  it('fills the defaults for the local stack', () => {
+    expect(loadSettings(local)).toEqual({
+      projectId: 'demo-kavu',
+      host: '127.0.0.1',
+      port: 8787,
+      basePath: '/kavu/',
+      corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
+      pushMode: 'outbox',
+      maxComment: 1000,
+      bodyLimit: 8192,
+      logLevel: 'info',
+      credentials: {
+        kind: 'emulator',
+        authEmulatorHost: '127.0.0.1:9099',
+        firestoreEmulatorHost: '127.0.0.1:8080',
+      },
+    });
+  });
+
+  it('reads a real project with its service account, sending through FCM', () => {
+    const s = loadSettings({
+      KAVU_PROJECT_ID: 'kavu-prod',
+      KAVU_SERVICE_ACCOUNT_JSON: serviceAccount,
+      KAVU_CORS_ORIGINS: 'https://app.kavu.example, https://admin.kavu.example',
+      KAVU_BACKEND_PORT: '0',
+      KAVU_MAX_COMMENT: '5000',
+    });
+    expect(s).toMatchObject({
+      pushMode: 'fcm',
+      port: 0,
+      corsOrigins: ['https://app.kavu.example', 'https://admin.kavu.example'],
+      credentials: { kind: 'serviceAccount', account: { projectId: 'kavu-prod' } },
+    });
+    expect(s.bodyLimit).toBeGreaterThanOrEqual(4 * 5000 + 1500);
+  });
+
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    ['no project id', { KAVU_PROJECT_ID: undefined }, /^Setting KAVU_PROJECT_ID is required/],
+    ['a bad project id', { KAVU_PROJECT_ID: 'Kavu Prod' }, /^Setting KAVU_PROJECT_ID must be/],
+    [
+      'a port that is not a number',
+      { KAVU_BACKEND_PORT: '87a' },
+      /^Setting KAVU_BACKEND_PORT must be a whole number/,
+    ],
+    [
+      'a port out of range',
+      { KAVU_BACKEND_PORT: '70000' },
+      /^Setting KAVU_BACKEND_PORT must be 0..65535/,
+    ],
+    [
+      'a base path without the final slash',
+      { KAVU_BASE_PATH: '/kavu' },
+      /^Setting KAVU_BASE_PATH must be/,
+    ],
+    [
+      'a CORS entry with a path',
+      { KAVU_CORS_ORIGINS: 'https://a.example/app' },
+      /^Setting KAVU_CORS_ORIGINS has "https:\/\/a.example\/app"/,
+    ],
+    [
+      'an unknown push mode',
+      { KAVU_PUSH_MODE: 'sms' },
+      /^Setting KAVU_PUSH_MODE must be fcm or outbox/,
+    ],
+    [
+      'a zero comment limit',
+      { KAVU_MAX_COMMENT: '0' },
+      /^Setting KAVU_MAX_COMMENT must be 1..100000/,
+    ],
+    ['an unknown log level', { KAVU_LOG_LEVEL: 'loud' }, /^Setting KAVU_LOG_LEVEL must be one of/],
+    [
+      'one emulator host only',
+      { FIRESTORE_EMULATOR_HOST: undefined },
+      /^Setting FIRESTORE_EMULATOR_HOST is required when/,
+    ],
+    [
+      'an emulator host without port',
+      { FIRESTORE_EMULATOR_HOST: 'localhost' },
+      /^Setting FIRESTORE_EMULATOR_HOST must be host:port/,
+    ],
+    [
+      'no emulators and no credentials',
+      { FIRESTORE_EMULATOR_HOST: undefined, FIREBASE_AUTH_EMULATOR_HOST: undefined },
+      /^Setting GOOGLE_APPLICATION_CREDENTIALS or KAVU_SERVICE_ACCOUNT_JSON is required/,
+    ],
+    [
+      'a service account of another project',
+      {
+        ...{ FIRESTORE_EMULATOR_HOST: undefined, FIREBASE_AUTH_EMULATOR_HOST: undefined },
+        KAVU_SERVICE_ACCOUNT_JSON: serviceAccount,
+      },
+      /^Setting KAVU_SERVICE_ACCOUNT_JSON belongs to project "kavu-prod"/,
+    ],
+  ])('names the setting for %s', (_name, change, message) => {
+    let error: unknown;
+    try {
+      loadSettings({ ...local, ...change });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('never echoes a service-account key that does not parse', () => {
+    const broken = '{"private_key": "-----BEGIN PRIVATE KEY-----secret';
+    expect(() =>
+      loadSettings({ KAVU_PROJECT_ID: 'kavu-prod', KAVU_SERVICE_ACCOUNT_JSON: broken }),
+    ).toThrow(/^Setting KAVU_SERVICE_ACCOUNT_JSON is not valid JSON$/);
+  });
+});
