@@ -11,7 +11,12 @@ type Props = {
 };
 
 /** Indeterminate circular progress: a turning arc on a transparent track. */
-export function CircularSpinner({ color, size = 36, strokeWidth = 4, label = 'Carregando' }: Props) {
+export function CircularSpinner({
+  color,
+  size = 36,
+  strokeWidth = 4,
+  label = 'Carregando',
+}: Props) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -32,7 +37,13 @@ export function CircularSpinner({ color, size = 36, strokeWidth = 4, label = 'Ca
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View accessible role="progressbar" aria-label={label} aria-busy style={{ width: size, height: size }}>
+    <View
+      accessible
+      role="progressbar"
+      aria-label={label}
+      aria-busy
+      style={{ width: size, height: size }}
+    >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           <Circle

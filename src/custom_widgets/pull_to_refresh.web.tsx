@@ -105,9 +105,14 @@ export function PullToRefresh({ onRefresh, color, atTop, children }: PullToRefre
           accessible
           role="progressbar"
           aria-label={ready ? 'Solte para atualizar' : 'Puxe para atualizar'}
-          style={[styles.indicator, { transform: [{ translateY: offset }], opacity: Math.min(1, pull / PULL_THRESHOLD) }]}
+          style={[
+            styles.indicator,
+            { transform: [{ translateY: offset }], opacity: Math.min(1, pull / PULL_THRESHOLD) },
+          ]}
         >
-          <View style={{ transform: [{ rotate: `${Math.min(pull / PULL_THRESHOLD, 1) * 270}deg` }] }}>
+          <View
+            style={{ transform: [{ rotate: `${Math.min(pull / PULL_THRESHOLD, 1) * 270}deg` }] }}
+          >
             <MaterialIcons name="refresh" size={24} color={color} />
           </View>
         </View>

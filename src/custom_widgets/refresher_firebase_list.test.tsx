@@ -97,7 +97,9 @@ async function scrollToEnd() {
 
 /** Pulls the list down (the platform's refresh control of the list). */
 async function pull() {
-  const refresh = list().children.find((c) => typeof c !== 'string' && c.type === 'RCTRefreshControl');
+  const refresh = list().children.find(
+    (c) => typeof c !== 'string' && c.type === 'RCTRefreshControl',
+  );
   if (!refresh || typeof refresh === 'string') throw new Error('the list has no refresh control');
   await fireEvent(refresh, 'refresh');
 }

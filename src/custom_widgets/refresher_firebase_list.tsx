@@ -14,7 +14,10 @@ import { useAppTheme } from '../modules/custom_theme/custom_theme';
 import { AppText } from './app_text';
 import { CircularSpinner } from './circular_spinner';
 import { PullToRefresh } from './pull_to_refresh';
-import type { ListDocument, RefresherFirebaseListController } from './refresher_firebase_list_controller';
+import type {
+  ListDocument,
+  RefresherFirebaseListController,
+} from './refresher_firebase_list_controller';
 
 export {
   RefresherFirebaseListController,
@@ -37,11 +40,19 @@ export type RefresherFirebaseListProps = {
 };
 
 /** True when the scroll position is at its very end and not beyond it (no overscroll). */
-export function isAtScrollEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
+export function isAtScrollEnd({
+  contentOffset,
+  contentSize,
+  layoutMeasurement,
+}: NativeScrollEvent): boolean {
   const offset = contentOffset.y;
   const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
   // Offsets may be fractional on dense screens; whole pixels are compared.
-  return Math.ceil(offset) >= Math.floor(maxExtent) && offset >= 0 && Math.floor(offset) <= Math.ceil(maxExtent);
+  return (
+    Math.ceil(offset) >= Math.floor(maxExtent) &&
+    offset >= 0 &&
+    Math.floor(offset) <= Math.ceil(maxExtent)
+  );
 }
 
 /** The spinner of a loading list: stroke 4, transparent track, primary colour, centred in a row. */
@@ -58,7 +69,13 @@ export function progress(color: string): ReactElement {
  * pull-to-refresh, and the next page read when the list is scrolled to its end.
  * Redraws when its owner does (the controller's `onUpdate`).
  */
-export function RefresherFirebaseList({ controller, item, emptyText, onRefresh, label }: RefresherFirebaseListProps) {
+export function RefresherFirebaseList({
+  controller,
+  item,
+  emptyText,
+  onRefresh,
+  label,
+}: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const offset = useRef(0);
@@ -146,7 +163,9 @@ export function RefresherFirebaseList({ controller, item, emptyText, onRefresh, 
           scrollEventThrottle={16}
           style={styles.list}
           aria-label={label}
-          ListFooterComponent={controller.isLoading ? progress(primary) : <View style={styles.footer} />}
+          ListFooterComponent={
+            controller.isLoading ? progress(primary) : <View style={styles.footer} />
+          }
         />
       )}
     </PullToRefresh>

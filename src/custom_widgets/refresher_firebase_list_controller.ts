@@ -29,7 +29,7 @@ export type RefresherFirebaseListControllerOptions = {
   query: ListQuery;
   length?: number;
   onUpdate: () => void;
-  /** Where pages come from; the document store unless a test passes its own source. */
+  /** Where pages come from; `RefresherFirebaseListController.pageReader` when absent. */
   readPage?: PageReader;
 };
 
@@ -38,6 +38,9 @@ export type RefresherFirebaseListControllerOptions = {
  * The owner keeps it for its whole life and redraws on `onUpdate`.
  */
 export class RefresherFirebaseListController {
+  /** Where controllers made without their own source read their pages: the document store. */
+  static pageReader: PageReader = firestorePageReader;
+
   readonly query: ListQuery;
   readonly length: number;
   readonly onUpdate: () => void;
@@ -53,11 +56,11 @@ export class RefresherFirebaseListController {
   // A first page was asked for while a superseded read was still running.
   private pendingFirstPage = false;
 
-  constructor({ query, length = 10, onUpdate, readPage = firestorePageReader }: RefresherFirebaseListControllerOptions) {
+  constructor({ query, length = 10, onUpdate, readPage }: RefresherFirebaseListControllerOptions) {
     this.query = query;
     this.length = length;
     this.onUpdate = onUpdate;
-    this.readPage = readPage;
+    this.readPage = readPage ?? RefresherFirebaseListController.pageReader;
   }
 
   async getItems(): Promise<void> {

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
@@ -20,7 +28,10 @@ import { Approver } from '../models/approver';
 import type { Ticket } from '../models/ticket';
 import { ApiError } from '../modules/api/api';
 import { argb, useAppTheme } from '../modules/custom_theme/custom_theme';
-import { CustomInputDecoration, DecoratedTextInput } from '../modules/custom_theme/custom_input_decoration';
+import {
+  CustomInputDecoration,
+  DecoratedTextInput,
+} from '../modules/custom_theme/custom_input_decoration';
 import { CustomTextStyle } from '../modules/custom_theme/custom_text_style';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ApiService } from '../services/api_service';
@@ -78,7 +89,15 @@ function failureText(e: unknown): string {
 }
 
 /** One labelled value: grey label over the value, with an optional action at the right. */
-export function field({ title, text, action }: { title: string; text: string; action?: ReactNode }): ReactElement {
+export function field({
+  title,
+  text,
+  action,
+}: {
+  title: string;
+  text: string;
+  action?: ReactNode;
+}): ReactElement {
   return (
     <View style={styles.field} key={title}>
       <View style={styles.fieldBody}>
@@ -94,7 +113,7 @@ function CommentField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <DecoratedTextInput
-      decoration={CustomInputDecoration.normal({ labelText: 'Comentário' })}
+      decoration={CustomInputDecoration.normal()}
       aria-label="Comentário"
       value={text}
       onChangeText={controller.setText}
@@ -110,7 +129,15 @@ function CommentField({ controller }: { controller: TextController }) {
   );
 }
 
-function DialogButton({ label, color, onPress }: { label: string; color?: string; onPress: () => void }) {
+function DialogButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable role="button" aria-label={label} onPress={onPress} style={styles.dialogButton}>
       <AppText style={[styles.dialogButtonLabel, color ? { color } : null]}>{label}</AppText>
@@ -118,14 +145,26 @@ function DialogButton({ label, color, onPress }: { label: string; color?: string
   );
 }
 
-function AnswerButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+function AnswerButton({
+  text,
+  color,
+  onPress,
+}: {
+  text: string;
+  color: string;
+  onPress: () => void;
+}) {
   const { width } = useWindowDimensions();
   return (
     <Pressable
       role="button"
       aria-label={text}
       onPress={onPress}
-      style={({ pressed }) => [styles.answerButton, { width: width / 2 }, pressed ? styles.answerPressed : null]}
+      style={({ pressed }) => [
+        styles.answerButton,
+        { width: width / 2 },
+        pressed ? styles.answerPressed : null,
+      ]}
     >
       <AppText style={[styles.answerLabel, { color }]}>{text}</AppText>
     </Pressable>
@@ -210,7 +249,13 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
       <CSection
         icon={<MaterialIcons name="info-outline" size={24} color={INFO_GREY} />}
         text="Informações"
-        child={<View>{rows.map((r, i) => <View key={i}>{field({ title: r.title, text: r.desc })}</View>)}</View>}
+        child={
+          <View>
+            {rows.map((r, i) => (
+              <View key={i}>{field({ title: r.title, text: r.desc })}</View>
+            ))}
+          </View>
+        }
       />
     );
   };
@@ -220,22 +265,27 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
       hideHeader
       child={
         <View>
-          {field({ title: 'Última atualização', text: DateHelper.hourAndDateFormat(ticket.updatedAt) })}
+          {field({
+            title: 'Última atualização',
+            text: DateHelper.hourAndDateFormat(ticket.updatedAt),
+          })}
           <View style={styles.strip} pointerEvents="box-none">
             {ticket.status === 0 ? (
               <>
                 <AppText style={CustomTextStyle.subtitle()}>{ticket.textAnswerVsTotal()}</AppText>
                 <View style={styles.gap10} />
-                <View aria-label={`Progresso ${ticket.textAnswerVsTotal()}`}>
-                  <CustomProgress value={ticket.answerFraction()} size={40} gap={4} />
-                </View>
+                <CustomProgress value={ticket.answerFraction()} size={40} gap={4} />
               </>
             ) : (
               <>
                 <AppText>{ticket.textStatus()}</AppText>
                 <View style={styles.gap10} />
                 <View aria-label={`Ícone ${ticket.textStatus()}`}>
-                  <MaterialIcons name={ticket.iconStatus()} size={30} color={argb(ticket.colorStatus())} />
+                  <MaterialIcons
+                    name={ticket.iconStatus()}
+                    size={30}
+                    color={argb(ticket.colorStatus())}
+                  />
                 </View>
               </>
             )}
@@ -263,7 +313,10 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
         child={
           <View>
             {field({ title: 'Forma de aprovação', text: ticket.textType() })}
-            {field({ title: 'Data de criação', text: DateHelper.hourAndDateFormat(ticket.createdAt) })}
+            {field({
+              title: 'Data de criação',
+              text: DateHelper.hourAndDateFormat(ticket.createdAt),
+            })}
           </View>
         }
       />
@@ -342,9 +395,15 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
     ]);
   };
 
-  const buttonStyle = ({ text, color, answer }: { text: string; color: string; answer: boolean }) => (
-    <AnswerButton text={text} color={color} onPress={() => dialogComment(answer)} />
-  );
+  const buttonStyle = ({
+    text,
+    color,
+    answer,
+  }: {
+    text: string;
+    color: string;
+    answer: boolean;
+  }) => <AnswerButton text={text} color={color} onPress={() => dialogComment(answer)} />;
 
   const bottomButtons = (): ReactElement => (
     <View style={styles.bar}>
@@ -361,7 +420,9 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
         pages={[detailPage, approversPage]}
         isScrollable={false}
         tabBarColor="#FFFFFF"
-        bottomView={canAnswer(ticket, ProfileModule().firebaseUser?.email) ? bottomButtons() : undefined}
+        bottomView={
+          canAnswer(ticket, ProfileModule().firebaseUser?.email) ? bottomButtons() : undefined
+        }
       />
     </View>
   );
@@ -405,8 +466,16 @@ const styles = StyleSheet.create({
   when: { fontSize: 12, textAlign: 'right' },
   approverStatus: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   dot: { width: 8, height: 8, borderRadius: 10 },
-  unreadable: { marginLeft: 8, marginTop: 12, marginRight: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 10 },
-  comment: { minHeight: 5 * 24 },
+  unreadable: {
+    marginLeft: 8,
+    marginTop: 12,
+    marginRight: 8,
+    padding: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+  },
+  // five lines of 18-point text at least; the field grows with the text
+  comment: { minHeight: 5 * 25 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   dialogButtonLabel: { fontSize: 14, fontWeight: '600' },

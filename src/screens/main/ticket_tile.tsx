@@ -15,14 +15,10 @@ export type TicketTileProps = {
 /** The mark of a ticket's state: the answer ring while open, the status icon otherwise. */
 function StatusMark({ ticket }: { ticket: Ticket }) {
   if (ticket.status === 0) {
-    return (
-      <View aria-label={`Progresso ${ticket.textAnswerVsTotal()}`}>
-        <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />
-      </View>
-    );
+    return <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />;
   }
   return (
-    <View aria-label={ticket.textStatus()}>
+    <View aria-label={`Ícone ${ticket.textStatus()}`}>
       <MaterialIcons name={ticket.iconStatus()} size={20} color={argb(ticket.colorStatus())} />
     </View>
   );
@@ -38,7 +34,10 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
         aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}`}
         onPress={onTap}
         android_ripple={{ color: RIPPLE }}
-        style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+        style={({ pressed }) => [
+          styles.card,
+          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+        ]}
       >
         <View style={styles.row}>
           <AppText style={styles.title}>{ticket.title}</AppText>
@@ -47,7 +46,9 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
             {ticket.desc}
           </AppText>
           <View style={styles.gap} />
-          <AppText style={[styles.subtitle, styles.updated]}>{'Atualizado às ' + ticket.textLastUpdate()}</AppText>
+          <AppText style={[styles.subtitle, styles.updated]}>
+            {'Atualizado às ' + ticket.textLastUpdate()}
+          </AppText>
         </View>
         <View style={styles.corner}>
           <StatusMark ticket={ticket} />
