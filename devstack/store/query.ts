@@ -346,16 +346,19 @@ function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
 // Planning: narrow candidates by the field index, walk the first order through the index, and
 // evaluate the rest in memory.
 
-const NARROW_CAP = 5000;
-const SMALL_SET = 300;
+/**
+ * narrowCap: an equality filter matching more documents than this does not narrow by index;
+ * smallSet: candidate sets up to this size are loaded and sorted in memory instead of walking an order.
+ */
+export const planLimits = { narrowCap: 5000, smallSet: 300 };
 
 function candidateIds(db: DocDb, q: Query, filters: Filter[]): Set<string> | null {
   const lookups: { rankOrder: number; run: () => Set<string> | null }[] = [];
   const keyLookup = (field: string, kind: IndexKind, values: Value[]) => () => {
     const out = new Set<string>();
     for (const v of values) {
-      for (const id of db.idsWithKey(q.project, q.collection, field, kind, valueKey(v), NARROW_CAP + 1)) out.add(id);
-      if (out.size > NARROW_CAP) return null;
+      for (const id of db.idsWithKey(q.project, q.collection, field, kind, valueKey(v), planLimits.narrowCap + 1)) out.add(id);
+      if (out.size > planLimits.narrowCap) return null;
     }
     return out;
   };
@@ -381,7 +384,7 @@ function candidateIds(db: DocDb, q: Query, filters: Filter[]): Set<string> | nul
   lookups.sort((a, b) => a.rankOrder - b.rankOrder);
   let set: Set<string> | null = null;
   for (const l of lookups) {
-    if (set && set.size <= SMALL_SET) break;
+    if (set && set.size <= planLimits.smallSet) break;
     const ids: Set<string> | null = l.run();
     if (!ids) continue;
     const found: Set<string> = ids;
@@ -450,7 +453,7 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
   let out: StoredDoc[] = [];
   const first = q.orderBy[0];
 
-  if (ids && (ids.size <= SMALL_SET || first.field.name === NAME_FIELD)) {
+  if (ids && (ids.size <= planLimits.smallSet || first.field.name === NAME_FIELD)) {
     for (const id of ids) {
       const d = db.get({ project: q.project, collection: q.collection, id });
       if (d && keep(d)) out.push(d);
