@@ -33,7 +33,7 @@ const ascending = ['n1', 'b0', 'nan', 'd1', 'i1', 'd15', 'i2', 'big', 't', 'S', 
 const without = (...ids: string[]) => ascending.filter((id) => !ids.includes(id));
 
 const field = (fieldPath: string) => ({ fieldPath });
-const f = (path: string, op: string, value: unknown) => ({ fieldFilter: { field: field(path), op, value } });
+const f = (path: string, op: string | number, value: unknown) => ({ fieldFilter: { field: field(path), op, value } });
 const u = (path: string, op: string) => ({ unaryFilter: { field: field(path), op } });
 const order = (path: string, direction = 'ASCENDING') => ({ field: field(path), direction });
 

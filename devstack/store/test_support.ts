@@ -30,7 +30,6 @@ export async function createAccount(project: string, email: string, password = '
 
 export interface RestAnswer {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
