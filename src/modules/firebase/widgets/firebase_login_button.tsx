@@ -1,0 +1,122 @@
+import type { User } from 'firebase/auth';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../../custom_widgets/app_text';
+import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { usePageKey, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
+import { argb, useAppTheme } from '../../custom_theme/custom_theme';
+import { FirebaseStrings } from '../firebase_strings';
+import { FirebaseAuthService, toServiceError } from '../services/firebase_auth_service';
+
+export const INVALID_FORM_MESSAGE = 'Preencha os campos corretamente';
+
+/** A value read at the moment of the press. */
+type Live = string | undefined | (() => string | undefined);
+const read = (v: Live) => (typeof v === 'function' ? v() : v);
+
+type Props = {
+  email: Live;
+  password: Live;
+  label: ReactNode;
+  /** Shapes the button: given the context, the current content (label or spinner) and the press action. */
+  layoutBuilder?: (ctx: ScreenContext, content: ReactNode, onPress: () => void) => ReactElement;
+  onSuccess?: (user: User | null) => void;
+  /** Asked first on each press: true when the sign-in may go ahead. */
+  onBeginRequest?: () => boolean;
+  accessibilityLabel?: string;
+};
+
+/** The message shown for a refused sign-in: the catalogue's text for the code, else the service's own. */
+export function signInErrorText(e: unknown): string {
+  const { code, message } = toServiceError(e);
+  return FirebaseStrings().getError(code) || `${message} (${code})`;
+}
+
+/** Signs in with the e-mail and password current at the press; reports failures in a snack bar. */
+export function FirebaseLoginButton({
+  email,
+  password,
+  label,
+  layoutBuilder,
+  onSuccess,
+  onBeginRequest,
+  accessibilityLabel,
+}: Props) {
+  const theme = useAppTheme();
+  const ctx = useScreenContext();
+  const pageKey = usePageKey();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const snackbar = (text: string, { color }: { color?: string } = {}) =>
+    DialogsHelper.snackbar(text, { color, key: pageKey });
+
+  const login = async () => {
+    if (running.current) return;
+    if (onBeginRequest && !onBeginRequest()) {
+      snackbar(INVALID_FORM_MESSAGE, { color: argb(0xffff5252) });
+      return;
+    }
+    const e = read(email);
+    const p = read(password);
+    if (!e || !p) return;
+    running.current = true;
+    setBusy(true);
+    let user: User | null;
+    try {
+      user = await FirebaseAuthService.signIn({ email: e, password: p });
+    } catch (error) {
+      running.current = false;
+      setBusy(false);
+      snackbar(signInErrorText(error), { color: theme.colors.error });
+      return;
+    }
+    running.current = false;
+    setBusy(false);
+    onSuccess?.(user);
+  };
+
+  const press = () => void login();
+  const content = busy ? (
+    <View style={styles.spinnerBox}>
+      <CircularSpinner color={theme.colors.accent} size={15} strokeWidth={2} />
+    </View>
+  ) : typeof label === 'string' ? (
+    <AppText>{label}</AppText>
+  ) : (
+    label
+  );
+  // The builder attaches `press` to its control; it does not call it while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  if (layoutBuilder) return layoutBuilder(ctx, content, press);
+  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy }}
+      onPress={press}
+      style={[styles.raised, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerBox: { width: 15, height: 15, alignItems: 'center', justifyContent: 'center' },
+  raised: {
+    padding: 5,
+    minWidth: 88,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});

@@ -1,0 +1,74 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { AppText } from '../../../custom_widgets/app_text';
+import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { useAppTheme } from '../../custom_theme/custom_theme';
+
+type Props = {
+  /** Shown while idle; a text is drawn in the button's label style. */
+  label: ReactNode;
+  onPressed: () => Promise<void>;
+  /** Name for screen readers when `label` is not a text. */
+  accessibilityLabel?: string;
+};
+
+/** A raised button that runs its action once at a time, with a spinner while it runs. */
+export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: Props) {
+  const theme = useAppTheme();
+  const [busy, setBusy] = useState(false);
+  // The ref closes the gap between a tap and the redraw that shows the spinner.
+  const running = useRef(false);
+
+  const start = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onPressed();
+    } catch (e) {
+      console.log(`button action failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy }}
+      onPress={() => void start()}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: theme.button.fill, borderRadius: theme.button.radius, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      {busy ? (
+        <CircularSpinner color={theme.colors.accent} strokeWidth={4} />
+      ) : typeof label === 'string' ? (
+        <AppText style={[styles.label, { color: theme.colors.background }]}>{label}</AppText>
+      ) : (
+        label
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    padding: 15,
+    minWidth: 88,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  label: { fontSize: 16, fontWeight: '600' },
+});
