@@ -50,7 +50,7 @@ export default async function globalSetup() {
       },
     });
     const appEnv = {
-      ...localSettings({}),
+      ...localSettings({} as NodeJS.ProcessEnv),
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
       EXPO_PUBLIC_AUTH_EMULATOR_URL: stack.authUrl,
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: new URL(stack.storeUrl).host,
