@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
@@ -60,26 +61,29 @@ export function CustomProgress({ value, size, gap }: CustomProgressProps) {
   const { center, ringRadius, discRadius, sector } = progressGeometry(value, size, gap);
   const percent = Math.round(Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0)) * 100);
   return (
-    <Svg
-      width={size}
-      height={size}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progresso"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    <View
+      role="progressbar"
+      aria-label="Progresso"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={{ width: size, height: size }}
     >
-      <Circle
-        cx={center}
-        cy={center}
-        r={ringRadius}
-        stroke={PROGRESS_GREY}
-        strokeWidth={RING_WIDTH}
-        fill="none"
-      />
-      <Circle cx={center} cy={center} r={discRadius} fill={PROGRESS_GREY} />
-      {sector.kind === 'full' && (
-        <Circle testID="progress-sector" cx={center} cy={center} r={discRadius} fill={primary} />
-      )}
-      {sector.kind === 'arc' && <Path testID="progress-sector" d={sector.d} fill={primary} />}
-    </Svg>
+      <Svg width={size} height={size}>
+        <Circle
+          cx={center}
+          cy={center}
+          r={ringRadius}
+          stroke={PROGRESS_GREY}
+          strokeWidth={RING_WIDTH}
+          fill="none"
+        />
+        <Circle cx={center} cy={center} r={discRadius} fill={PROGRESS_GREY} />
+        {sector.kind === 'full' && (
+          <Circle testID="progress-sector" cx={center} cy={center} r={discRadius} fill={primary} />
+        )}
+        {sector.kind === 'arc' && <Path testID="progress-sector" d={sector.d} fill={primary} />}
+      </Svg>
+    </View>
   );
 }

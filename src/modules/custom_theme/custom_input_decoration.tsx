@@ -121,7 +121,8 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
               setTyped(t);
               onChangeText?.(t);
             }}
-            style={[{ padding: 0, margin: 0 }, typedStyle]}
+            // the floating label and the underline mark focus; no browser outline on top
+            style={[{ padding: 0, margin: 0, outlineStyle: 'solid', outlineWidth: 0 }, typedStyle]}
           />
           {hasLabel && (
             <AppText
@@ -140,7 +141,11 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
           )}
         </View>
         {!!errorText && (
-          <AppText style={{ color: errorColor, fontSize: 12, marginTop: 6 }}>{errorText}</AppText>
+          <AppText
+            style={{ color: errorColor, fontSize: 12, marginTop: 6, paddingHorizontal: side }}
+          >
+            {errorText}
+          </AppText>
         )}
       </View>
     );
