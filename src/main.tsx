@@ -1,10 +1,85 @@
-import { Text, View } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder application view; replaced by the real shell.
-export function MyApp() {
+import { NavRoot } from './helpers/nav_helper';
+import { APP_MAX_WIDTH } from './helpers/screen_size';
+import { settings, SettingsError } from './helpers/settings';
+import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
+import { useAppFonts } from './modules/custom_theme/fonts';
+import { ProfileApp } from './modules/profile/profile_app';
+import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
+import { MainScreen } from './screens/main_screen';
+
+/** The settings problem that keeps the app from running, if any. */
+function settingsProblem(): string | undefined {
+  try {
+    settings();
+    return undefined;
+  } catch (e) {
+    if (e instanceof SettingsError) return e.message;
+    throw e;
+  }
+}
+
+function SettingsProblem({ message }: { message: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>.KAVU</Text>
+    <View style={styles.problem} accessibilityRole="alert">
+      <Text style={styles.problemText}>{message}</Text>
     </View>
   );
 }
+
+/** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
+export function MyApp() {
+  // Nunito is applied once loaded; the platform font stands in meanwhile.
+  useAppFonts();
+  const [problem] = useState(settingsProblem);
+  const [theme] = useState(() => CustomTheme.mainTheme());
+  const [home] = useState(() => (
+    <ProfileApp
+      mainScreen={<MainScreen />}
+      startScreen={
+        <ProfileStartScreen
+          appname=".KAVU"
+          welcome="Bem-Vindo"
+          intro="Gerencie e acompanhe solicitações de qualquer lugar."
+          siginWithProfile="Iniciar com Nimbra-K"
+        />
+      }
+    />
+  ));
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
+      console.log(`orientation lock failed: ${String(e)}`),
+    );
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppThemeContext.Provider value={theme}>
+          <StatusBar style="dark" />
+          <View style={styles.outer}>
+            <View style={styles.column}>
+              {problem ? <SettingsProblem message={problem} /> : <NavRoot home={home} />}
+            </View>
+          </View>
+        </AppThemeContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  outer: { flex: 1, alignItems: 'center', backgroundColor: '#E0E0E0' },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  problemText: { fontSize: 16, textAlign: 'center' },
+});

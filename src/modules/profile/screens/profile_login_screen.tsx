@@ -1,0 +1,174 @@
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppText } from '../../../custom_widgets/app_text';
+import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
+import { useScreenSize } from '../../../helpers/screen_size';
+import { CustomForm } from '../../custom_form/widgets/custom_form';
+import { EmailCustomFormField, PasswordCustomFormField } from '../../custom_form/widgets/custom_form_field';
+import { CustomTextStyle } from '../../custom_theme/custom_text_style';
+import { CustomTheme, useAppTheme } from '../../custom_theme/custom_theme';
+import { FirebaseLoginButton } from '../../firebase/widgets/firebase_login_button';
+import { ProfileModule } from '../profile_module';
+import { ProfileStrings } from '../profile_strings';
+import { ProfileTheme } from '../profile_theme';
+import { ProfileAppBar } from '../widgets/profile_appbar';
+import { CreateAccountScreen } from './create_account_screen';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+
+const LOGO = require('../../../../assets/images/icons/app_logo.png');
+
+function makeForm(): CustomForm {
+  const form = new CustomForm();
+  form.createController('email');
+  form.createController('password');
+  return form;
+}
+
+/** Sign-in with e-mail and password; leads to account creation and password recovery. */
+export function ProfileLoginScreen() {
+  const ctx = useScreenContext();
+  const theme = useAppTheme();
+  const { height } = useScreenSize();
+  const [form] = useState(makeForm);
+  const strings = ProfileStrings();
+  // Set while the account module starts up after a sign-in: presses are ignored meanwhile.
+  const finishing = useRef(false);
+
+  const onSignedIn = () => {
+    finishing.current = true;
+    ProfileModule()
+      .init()
+      .then(
+        () => {
+          const main = ProfileModule().mainScreen;
+          NavHelper.pop(ctx);
+          if (main) void NavHelper.pushReplacement(ctx, main);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        finishing.current = false;
+      });
+  };
+
+  const field = (label: string) => (message: string | undefined) =>
+    ProfileTheme.normalField({ labelText: label, errorText: message });
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} edges={['bottom', 'left', 'right']}>
+      {ProfileAppBar.simple()}
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { minHeight: height - 90 }]}>
+          <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo" accessibilityIgnoresInvertColors />
+          <View>
+            <AppText accessibilityRole="header" style={ProfileTheme.title()}>
+              {strings.login('title')}
+            </AppText>
+            <AppText style={CustomTextStyle.subtitle()}>{strings.login('subtitle')}</AppText>
+          </View>
+          <View>
+            <EmailCustomFormField
+              form={form}
+              name="email"
+              style={ProfileTheme.normalFieldTextStyle()}
+              decorationBuilder={field(strings.fields('email'))}
+            />
+            <View style={styles.gap10} />
+            <PasswordCustomFormField
+              form={form}
+              name="password"
+              style={ProfileTheme.normalFieldTextStyle()}
+              decorationBuilder={field(strings.fields('password'))}
+              minLength={6}
+              showSwitch
+            />
+          </View>
+          <View style={styles.right}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={strings.login('forgotpass')}
+              onPress={() => void NavHelper.push(ctx, <ForgotPasswordScreen />)}
+            >
+              <AppText style={ProfileTheme.link()}>{strings.login('forgotpass')}</AppText>
+            </Pressable>
+          </View>
+          <FirebaseLoginButton
+            email={() => form.getController('email').text}
+            password={() => form.getController('password').text}
+            label={
+              <AppText style={[styles.buttonLabel, { color: CustomTheme.color('dark') }]}>
+                {strings.login('login')}
+              </AppText>
+            }
+            accessibilityLabel={strings.login('login')}
+            onBeginRequest={() => {
+              form.clearFocus(ctx);
+              return form.validate();
+            }}
+            onSuccess={onSignedIn}
+            layoutBuilder={(_ctx, content, onPress) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={strings.login('login')}
+                onPress={() => {
+                  if (!finishing.current) onPress();
+                }}
+                style={[styles.signIn, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+              >
+                {content}
+              </Pressable>
+            )}
+          />
+          <View style={[styles.right, styles.row]}>
+            <AppText>{strings.login('newaccount')} </AppText>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={strings.login('signup')}
+              onPress={() => void NavHelper.push(ctx, <CreateAccountScreen />)}
+            >
+              <AppText style={{ color: CustomTheme.color('primary') }}>{strings.login('signup')}</AppText>
+            </Pressable>
+          </View>
+          <View style={styles.devLine}>
+            <AppText>
+              {strings.login('devby')}
+              <AppText style={ProfileTheme.link()}>{strings.login('team')}</AppText>
+            </AppText>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 20, justifyContent: 'space-between', flexGrow: 1 },
+  logo: { width: 50, height: 50, borderRadius: 8 },
+  gap10: { height: 10 },
+  right: { alignItems: 'flex-end' },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  signIn: {
+    alignSelf: 'stretch',
+    padding: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonLabel: { fontSize: 15, textAlign: 'center' },
+  devLine: { marginTop: 20, alignItems: 'center' },
+});
