@@ -84,7 +84,7 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
   const openLogin = () => void NavHelper.push(ctx, <ProfileLoginScreen />);
   const texts = { appname, welcome, intro, siginWithProfile };
   return (
-    <View style={styles.page} onLayout={onLayout}>
+    <View style={styles.page} onLayout={onLayout} testID="start-screen">
       {startLayoutFor(body.height) === 'regular'
         ? regularDevicesLayout(screenSize, texts, openLogin)
         : smallDevicesLayout(screenSize, texts, openLogin)}
