@@ -18,8 +18,9 @@ export const invalid = (message: string): StoreError => new StoreError(400, 'INV
 export const notFound = (message: string): StoreError => new StoreError(404, 'NOT_FOUND', message);
 export const alreadyExists = (message: string): StoreError =>
   new StoreError(409, 'ALREADY_EXISTS', message);
+// Google's REST APIs answer FAILED_PRECONDITION with HTTP 400 (ALREADY_EXISTS and ABORTED with 409).
 export const failedPrecondition = (message: string): StoreError =>
-  new StoreError(409, 'FAILED_PRECONDITION', message);
+  new StoreError(400, 'FAILED_PRECONDITION', message);
 export const aborted = (message: string): StoreError => new StoreError(409, 'ABORTED', message);
 export const permissionDenied = (message = 'Missing or insufficient permissions.'): StoreError =>
   new StoreError(403, 'PERMISSION_DENIED', message);
