@@ -24,6 +24,7 @@ export interface AuthEmulator {
   port: number;
   projectId: string;
   hubUrl: string;
+  pid?: number;
   /** Settles when the emulator process ends, for whatever reason. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Writes the accounts to dataDir now (they are also written on close). */
@@ -70,17 +71,25 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     args.push('--export-on-exit', opts.dataDir);
   }
 
+  // TMPDIR: the emulator keeps a locator file there; one per stack keeps stacks apart
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true', TMPDIR: workDir };
+  // addresses of another stack (a test run's) would send this emulator's export there
+  for (const name of Object.keys(env)) {
+    if (/^(FIREBASE_.*_EMULATOR_HOST|FIRESTORE_EMULATOR_HOST|FIREBASE_EMULATOR_HUB)$/.test(name)) delete env[name];
+  }
   const child = spawn(firebaseBin, args, {
     cwd: workDir,
-    // TMPDIR: the emulator keeps a locator file there; one per stack keeps stacks apart
-    env: { ...process.env, CI: 'true', TMPDIR: workDir },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   const recent: string[] = [];
+  // the emulator answers HTTP before it has imported the saved accounts; this line comes after
+  let announcedReady = false;
   const onData = (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) {
       if (!line.trim()) continue;
+      if (line.includes('All emulators ready')) announcedReady = true;
       recent.push(line);
       if (recent.length > 40) recent.shift();
       opts.log?.(line);
@@ -113,6 +122,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   try {
     await waitUntil(
       async () => {
+        if (!announcedReady) return false;
         const res = await fetch(`${url}/`);
         return res.ok && ((await res.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true;
       },
@@ -128,6 +138,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     port: opts.port,
     projectId: opts.projectId,
     hubUrl,
+    pid: child.pid,
     exited,
     close,
     async exportData() {

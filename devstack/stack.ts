@@ -50,7 +50,9 @@ export interface Stack {
   storeUrl: string;
   backendUrl?: string;
   seeded?: SeedReport;
-  /** Settles with the part that stopped by itself, if one does. */
+  /** Process id of the auth emulator (its own process group). */
+  authPid?: number;
+  /** Settles with the part that stopped by itself, once the others are stopped too. */
   failure: Promise<{ part: string; reason: string }>;
   close(): Promise<void>;
 }
@@ -135,8 +137,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     stopping = true;
     log(`${part} stopped: ${reason}`);
     opts.onFailure?.(part, reason);
-    reportFailure({ part, reason });
-    void close();
+    void close().then(() => reportFailure({ part, reason }));
   };
 
   try {
@@ -203,7 +204,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       backendUrl = backend.url;
     }
 
-    return { projectId, host, authUrl: auth.url, storeUrl: store.url, backendUrl, seeded, failure, close };
+    return { projectId, host, authPid: auth.pid, authUrl: auth.url, storeUrl: store.url, backendUrl, seeded, failure, close };
   } catch (e) {
     stopping = true;
     await close();
