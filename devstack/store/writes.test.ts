@@ -62,7 +62,7 @@ describe('commit', () => {
     expect((await read('w/m'))?.fields).toEqual({ only: int(1) });
   });
 
-  it.each<[string, unknown, unknown, unknown]>([
+  it.each<[string, unknown, Record<string, unknown>, unknown]>([
     ['integer increment', int(5), { increment: int(2) }, int(7)],
     ['increment saturates at the 64-bit limit', int('9223372036854775800'), { increment: int(100) }, int('9223372036854775807')],
     ['increment with a double gives a double', int(1), { increment: dbl(0.5) }, dbl(1.5)],
@@ -139,8 +139,12 @@ describe('commit', () => {
 
 describe('refused requests change nothing', () => {
   const path = `/v1/projects/${P}/databases/(default)/documents`;
-  const post = (op: string, body: string | Buffer, headers: Record<string, string> = {}) =>
-    fetch(`${store.url}${path}${op}`, { method: 'POST', headers: { authorization: 'Bearer owner', ...headers }, body });
+  const post = (op: string, body: string | Buffer) =>
+    fetch(`${store.url}${path}${op}`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner' },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
   const good = { update: { name: name('w/untouched'), fields: { v: int(2) } } };
 
   beforeAll(() => putDocs(store, P, { 'w/untouched': { v: int(1) } }));
