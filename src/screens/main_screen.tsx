@@ -1,27 +1,180 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
+import {
+  RefresherFirebaseList,
+  RefresherFirebaseListController,
+  type ListDocument,
+} from '../custom_widgets/refresher_firebase_list';
+import { NavHelper, useScreenContext } from '../helpers/nav_helper';
+import { Ticket } from '../models/ticket';
+import { Api } from '../modules/api/api';
+import { argb } from '../modules/custom_theme/custom_theme';
+import {
+  FirebaseCloudMessage,
+  type PushMessage,
+  type Unsubscribe,
+} from '../modules/firebase/services/firebase_cloud_messaging';
+import { ProfileModule } from '../modules/profile/profile_module';
+import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
+import { FirestoreService } from '../services/firestore_service';
+import { TicketTile } from './main/ticket_tile';
+import { TicketScreen } from './ticket_screen';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 
-function EmptyPage() {
-  return <View style={styles.page} />;
+/** The three ticket lists of the screen, with the rows built for their documents. */
+class TicketLists {
+  readonly toApprove: RefresherFirebaseListController;
+  readonly opened: RefresherFirebaseListController;
+  readonly closed: RefresherFirebaseListController;
+  // A row is built once per document read; redraws of the screen reuse it.
+  private readonly rows = new WeakMap<ListDocument, ReactElement>();
+
+  constructor(onUpdate: () => void) {
+    this.toApprove = new RefresherFirebaseListController({
+      query: FirestoreService.getToApproveTickets(),
+      onUpdate,
+    });
+    this.opened = new RefresherFirebaseListController({
+      query: FirestoreService.getOpenedTickets(),
+      onUpdate,
+    });
+    this.closed = new RefresherFirebaseListController({
+      query: FirestoreService.getClosedTickets(),
+      onUpdate,
+    });
+  }
+
+  rowOf(doc: ListDocument, build: (doc: ListDocument) => ReactElement): ReactElement {
+    const kept = this.rows.get(doc);
+    if (kept) return kept;
+    const row = build(doc);
+    this.rows.set(doc, row);
+    return row;
+  }
+
+  reloadAll(): void {
+    this.toApprove.reset2();
+    this.opened.reset2();
+    this.closed.reset2();
+  }
 }
-const PAGES = TABS.map(() => EmptyPage);
+
+function show(message: PushMessage): string {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+/** Asks for permission to show notifications with sound, alert and badge (iOS). */
+function iOSPermission(): Unsubscribe {
+  return FirebaseCloudMessage.requestPermission((settings) => {
+    console.log('Settings registered: ' + show(settings));
+  });
+}
+
+/** Push messages only go to the console. */
+function firebaseCloudMessagingListeners(): Unsubscribe[] {
+  const subs: Unsubscribe[] = [];
+  if (Platform.OS === 'ios') subs.push(iOSPermission());
+  subs.push(
+    FirebaseCloudMessage.onMessage((message) => console.log('on message ' + show(message))),
+    FirebaseCloudMessage.onResume((message) => console.log('on resume ' + show(message))),
+    FirebaseCloudMessage.onLaunch((message) => console.log('on launch ' + show(message))),
+  );
+  return subs;
+}
+
+function UnreadableTicket() {
+  return (
+    <View style={styles.unreadable} accessible>
+      <AppText style={styles.unreadableText}>Não foi possível exibir este ticket</AppText>
+    </View>
+  );
+}
 
 /** Home of a signed-in user: app bar with the logo and the three ticket tabs. */
 export function MainScreen() {
+  const ctx = useScreenContext();
+  const [, _setState] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    const subs = firebaseCloudMessagingListeners();
+    Api().setAuthorization(ProfileModule().accessToken ?? '');
+    return () => subs.forEach((unsubscribe) => unsubscribe());
+  }, []);
+  // Building the queries reads nothing; each list reads its first page when its tab is shown.
+  const [lists] = useState(() => new TicketLists(_setState));
+
+  const openTicket = useCallback(
+    async (ticket: Ticket) => {
+      const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
+      if (result === 'refresh') lists.reloadAll();
+    },
+    [ctx, lists],
+  );
+
+  const ticketRow = useCallback(
+    (doc: ListDocument): ReactElement =>
+      lists.rowOf(doc, () => {
+        try {
+          const ticket = Ticket.fromJSON(doc.id, doc.data());
+          return <TicketTile ticket={ticket} onTap={() => void openTicket(ticket)} />;
+        } catch (e) {
+          console.log(
+            'ticket ' + doc.id + ' not shown: ' + (e instanceof Error ? e.message : String(e)),
+          );
+          return <UnreadableTicket />;
+        }
+      }),
+    [lists, openTicket],
+  );
+
+  const listTicket = (
+    tab: string,
+    controller: RefresherFirebaseListController,
+    onRefresh: () => void,
+  ): ReactElement => (
+    <RefresherFirebaseList
+      controller={controller}
+      label={`Lista ${tab}`}
+      emptyText="No Items"
+      onRefresh={onRefresh}
+      item={ticketRow}
+    />
+  );
+
+  const pages = [
+    () =>
+      listTicket(TABS[0], lists.toApprove, () => {
+        lists.closed.reset();
+        lists.opened.reset();
+      }),
+    () =>
+      listTicket(TABS[1], lists.opened, () => {
+        lists.toApprove.reset();
+        lists.closed.reset();
+      }),
+    () =>
+      listTicket(TABS[2], lists.closed, () => {
+        lists.toApprove.reset();
+        lists.opened.reset();
+      }),
+  ];
+
   return (
     <View style={styles.page}>
-      {ProfileAppBar.primary({ title: <AppText style={styles.title}>.KAVU</AppText> })}
-      <TTabBarView
-        tabs={TABS}
-        pages={PAGES}
-        isScrollable={false}
-        tabBarColor="#FFFFFF"
-      />
+      {ProfileAppBar.primary({
+        title: <AppText style={styles.title}>.KAVU</AppText>,
+        onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
+      })}
+      <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
     </View>
   );
 }
@@ -29,4 +182,13 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { color: '#424242', fontSize: 18, fontWeight: '700' },
+  unreadable: {
+    marginLeft: 8,
+    marginTop: 8,
+    marginRight: 8,
+    padding: 16,
+    borderRadius: 5,
+    backgroundColor: '#FFFFFF',
+  },
+  unreadableText: { color: argb(0x8a000000) },
 });

@@ -1,0 +1,173 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
+import type { DocumentData, Query } from 'firebase/firestore/lite';
+
+import {
+  RefresherFirebaseListController,
+  type ListDocument,
+  type PageReader,
+} from '../custom_widgets/refresher_firebase_list';
+import { NavHelper } from '../helpers/nav_helper';
+import { parseSettings, provideSettings } from '../helpers/settings';
+import { Api } from '../modules/api/api';
+import {
+  FirebaseCloudMessage,
+  type PushCallback,
+} from '../modules/firebase/services/firebase_cloud_messaging';
+import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
+import { ProfileModule } from '../modules/profile/profile_module';
+import { FirestoreService } from '../services/firestore_service';
+import { renderInStack } from '../test_utils';
+import { MainScreen } from './main_screen';
+import { snapshot, ticketData } from './ticket_fixtures';
+
+type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
+const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
+const nameOf = (q: unknown) => (q as { name: ListName }).name;
+
+const defaultReader = RefresherFirebaseListController.pageReader;
+let reads: string[];
+let resets: string[];
+let docs: Record<ListName, ListDocument[]>;
+let push: Record<'message' | 'resume' | 'launch' | 'settings', PushCallback | undefined>;
+
+const tile = (id: string, title: string) =>
+  snapshot(`zanqo/data/tickets/${id}`, ticketData({ title })) as unknown as ListDocument;
+
+beforeAll(() => {
+  provideSettings(
+    parseSettings({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
+    }),
+  );
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  reads = [];
+  resets = [];
+  docs = { toApprove: [tile('t1', 'Compra de notebooks')], opened: [], closed: [], approvers: [] };
+  push = { message: undefined, resume: undefined, launch: undefined, settings: undefined };
+  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
+  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
+  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
+  jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
+  const reader: PageReader = async (q, after) => {
+    reads.push(nameOf(q));
+    return after ? [] : docs[nameOf(q)];
+  };
+  RefresherFirebaseListController.pageReader = reader;
+  const reset = RefresherFirebaseListController.prototype.reset;
+  jest.spyOn(RefresherFirebaseListController.prototype, 'reset').mockImplementation(function (
+    this: RefresherFirebaseListController,
+  ) {
+    resets.push(nameOf(this.query));
+    reset.call(this);
+  });
+  const unsubscribe = () => {};
+  jest
+    .spyOn(FirebaseCloudMessage, 'onMessage')
+    .mockImplementation((cb) => ((push.message = cb), unsubscribe));
+  jest
+    .spyOn(FirebaseCloudMessage, 'onResume')
+    .mockImplementation((cb) => ((push.resume = cb), unsubscribe));
+  jest
+    .spyOn(FirebaseCloudMessage, 'onLaunch')
+    .mockImplementation((cb) => ((push.launch = cb), unsubscribe));
+  jest
+    .spyOn(FirebaseCloudMessage, 'requestPermission')
+    .mockImplementation((cb) => ((push.settings = cb as PushCallback), unsubscribe));
+  ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
+  ProfileModule().accessToken = 'id-token';
+});
+
+afterEach(() => {
+  RefresherFirebaseListController.pageReader = defaultReader;
+  ProfileModule().firebaseUser = undefined;
+  ProfileModule().accessToken = undefined;
+  jest.restoreAllMocks();
+});
+
+async function pullDown(tab: string) {
+  const list = screen.getByLabelText(`Lista ${tab}`);
+  const refresh = list.children.find(
+    (c) => typeof c !== 'string' && c.type === 'RCTRefreshControl',
+  );
+  if (!refresh || typeof refresh === 'string') throw new Error('no refresh control');
+  await fireEvent(refresh, 'refresh');
+}
+
+describe('MainScreen', () => {
+  test('start-up: token handed over, push messages logged, only the first tab read', async () => {
+    const authorize = jest.spyOn(Api(), 'setAuthorization');
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
+    expect(authorize).toHaveBeenCalledWith('id-token');
+    expect(reads).toEqual(['toApprove']);
+    expect(FirebaseCloudMessage.requestPermission).toHaveBeenCalledTimes(1);
+
+    push.message?.({ title: 'Novo ticket' });
+    push.resume?.({ id: 't1' });
+    push.launch?.({ id: 't2' });
+    push.settings?.({ alert: true });
+    expect(console.log).toHaveBeenCalledWith('on message {"title":"Novo ticket"}');
+    expect(console.log).toHaveBeenCalledWith('on resume {"id":"t1"}');
+    expect(console.log).toHaveBeenCalledWith('on launch {"id":"t2"}');
+    expect(console.log).toHaveBeenCalledWith('Settings registered: {"alert":true}');
+  });
+
+  test('a document that is not a ticket shows a plain row and the list goes on', async () => {
+    docs.toApprove = [
+      snapshot('zanqo/data/tickets/bad', { title: 'sem datas' }) as unknown as ListDocument,
+      tile('t2', 'Viagem a Recife'),
+    ];
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('Não foi possível exibir este ticket')).toBeOnTheScreen();
+    expect(screen.getByText('Viagem a Recife')).toBeOnTheScreen();
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('ticket bad not shown'));
+  });
+
+  test.each([
+    ['"refresh"', 'refresh', ['toApprove', 'opened', 'closed']],
+    ['no value (back)', undefined, []],
+  ])(
+    'the ticket screen closed with %s reloads exactly the expected lists',
+    async (_case, returnValue, reloaded) => {
+      const { user, ctx } = await renderInStack(<MainScreen />);
+      await user.press(await screen.findByRole('button', { name: /^Compra de notebooks/ }));
+      expect(await screen.findByText('Identificador do ticket')).toBeOnTheScreen();
+      reads = [];
+
+      await act(async () => NavHelper.pop(ctx, { returnValue }));
+      expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
+      expect(reads).toEqual(reloaded);
+    },
+  );
+
+  test.each([
+    ['Aprovação', 0, ['closed', 'opened', 'toApprove']],
+    ['Abertos', 1, ['toApprove', 'closed', 'opened']],
+    ['Fechados', 2, ['toApprove', 'opened', 'closed']],
+  ])('pulling %s resets the other two lists, then its own', async (tab, _i, expected) => {
+    const { user } = await renderInStack(<MainScreen />);
+    await screen.findByText('Compra de notebooks');
+    if (tab !== 'Aprovação') await user.press(screen.getByRole('tab', { name: tab }));
+    await screen.findByLabelText(`Lista ${tab}`);
+    reads = [];
+    await pullDown(tab);
+    expect(resets).toEqual(expected);
+    expect(reads).toEqual([expected[2]]);
+  });
+
+  test('the logo opens the profile screen', async () => {
+    jest.spyOn(FirebaseAuthService, 'getCurrentUser').mockResolvedValue(null);
+    const { user } = await renderInStack(<MainScreen />);
+    await user.press(screen.getByRole('button', { name: 'Perfil' }));
+    expect(await screen.findByText('Informações')).toBeOnTheScreen();
+  });
+});
