@@ -76,6 +76,8 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    // A covered page may be collapsed to nothing (web); it is not being laid out for showing.
+    if (width === 0 && height === 0) return;
     console.log(`h: ${height}`);
     console.log(`w: ${width}`);
     setBody({ width, height });
