@@ -46,9 +46,18 @@ export async function oobCodes(email: string): Promise<{ email: string; requestT
 export async function signInThroughUi(page: Page, email: string, password: string) {
   await page.goto(appUrl());
   await page.getByText('Iniciar com Nimbra-K').click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/**
+ * Browser back at the root of the app's stack leaves the app, as the system back does on a phone;
+ * coming forward again loads the app afresh.
+ */
+export async function backOrLeave(page: Page) {
+  await page.goBack().catch(() => undefined);
+  if (!page.url().startsWith(appUrl())) await page.goForward();
 }
 
 export const test = base.extend<{ consoleLines: string[] }>({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, oobCodes, readDoc, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
+import { appUrl, backOrLeave, expect, oobCodes, readDoc, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
 
 const PASSWORD = 'segredo123';
 
@@ -25,10 +25,10 @@ test.describe('create account', () => {
     await openLogin(page);
     await page.getByText('Criar uma').click();
     await expect(page.getByText('Criar uma conta')).toBeVisible();
-    await page.getByLabel('Primeiro nome', { exact: true }).fill('Alfa');
-    await page.getByLabel('Sobrenome', { exact: true }).fill('Beta');
-    await page.getByLabel('E-mail', { exact: true }).fill(email);
-    await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
+    await page.getByRole('textbox', { name: 'Primeiro nome', exact: true }).fill('Alfa');
+    await page.getByRole('textbox', { name: 'Sobrenome', exact: true }).fill('Beta');
+    await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
+    await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Criar conta' }).click();
     await expect(page.getByText('Muito bem, sua conta foi criada')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
@@ -56,15 +56,15 @@ test.describe('create account', () => {
     await seed({ users: [{ email, password: PASSWORD, name: 'Usado Já' }], tickets: [] });
     await openLogin(page);
     await page.getByText('Criar uma').click();
-    await page.getByLabel('Primeiro nome', { exact: true }).fill('Outro');
-    await page.getByLabel('Sobrenome', { exact: true }).fill('Nome');
-    await page.getByLabel('E-mail', { exact: true }).fill(email);
-    await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
+    await page.getByRole('textbox', { name: 'Primeiro nome', exact: true }).fill('Outro');
+    await page.getByRole('textbox', { name: 'Sobrenome', exact: true }).fill('Nome');
+    await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
+    await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Criar conta' }).click();
     await expect(page.getByText(/email-already-in-use/)).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByLabel('E-mail', { exact: true })).toHaveValue(email);
-    await expect(page.getByLabel('Primeiro nome', { exact: true })).toHaveValue('Outro');
+    await expect(page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(email);
+    await expect(page.getByRole('textbox', { name: 'Primeiro nome', exact: true })).toHaveValue('Outro');
   });
 
   test('all fields empty show every message at once and nothing is sent', async ({ page }) => {
@@ -87,8 +87,8 @@ test.describe('sign in', () => {
       const email = uniqueEmail('login');
       if (c.email === 'known') await seed({ users: [{ email, password: PASSWORD, name: 'Lia Lima' }], tickets: [] });
       await openLogin(page);
-      await page.getByLabel('E-mail', { exact: true }).fill(c.email === 'known' ? email : uniqueEmail('ninguem'));
-      await page.getByLabel('Senha', { exact: true }).fill(c.password);
+      await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(c.email === 'known' ? email : uniqueEmail('ninguem'));
+      await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(c.password);
       await page.getByRole('button', { name: 'Login' }).click();
       await expect(page.getByText(c.message)).toBeVisible();
       await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
@@ -102,8 +102,8 @@ test.describe('sign in', () => {
     await expect(page.getByText('Preencha os campos corretamente')).toBeVisible();
     await expect(page.getByText('Não pode estar em branco')).toHaveCount(2);
 
-    await page.getByLabel('E-mail', { exact: true }).fill('@semusuario.com');
-    await page.getByLabel('Senha', { exact: true }).fill('12345');
+    await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill('@semusuario.com');
+    await page.getByRole('textbox', { name: 'Senha', exact: true }).fill('12345');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('E-mail está incompleto')).toBeVisible();
     await expect(page.getByText('Deve ter pelo menos 6')).toBeVisible();
@@ -116,15 +116,15 @@ test.describe('sign in', () => {
     const email = uniqueEmail('bom');
     await seed({ users: [{ email, password: PASSWORD, name: 'Bia Bom' }], tickets: [] });
     await signInThroughUi(page, email, PASSWORD);
-    await expect(page.getByText('Aprovação')).toBeVisible();
-    await expect(page.getByText('Fechados')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Fechados' })).toBeVisible();
 
-    await page.goBack().catch(() => undefined);
-    await expect(page.getByText('Aprovação')).toBeVisible();
+    await backOrLeave(page);
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
     await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByText('Aprovação')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
     await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
   });
 });
@@ -135,7 +135,7 @@ test('forgot password sends the reset mail and returns to the login screen', asy
   await openLogin(page);
   await page.getByText('Esqueceu à senha?').click();
   await expect(page.getByText('Recuperar senha')).toBeVisible();
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
   await page.getByRole('button', { name: 'Resetar senha' }).click();
   await expect(page.getByText('Um e-mail foi enviado, com as instruções para trocar de senha.')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, oobCodes, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
+import { backOrLeave, expect, oobCodes, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
 import { at, ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
@@ -78,7 +78,7 @@ test('the profile shows the user, sends the password mail and signs out for good
   await page.getByText('Sair da sua conta').click();
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
-  await page.goBack().catch(() => undefined);
+  await backOrLeave(page);
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toHaveCount(0);
   await page.reload();

@@ -104,11 +104,12 @@ test('a ticket shows its details, information rows, progress and approvers; the 
   await page.getByRole('button', { name: /^Compra de notebooks,/ }).click();
 
   for (const text of ['Título', 'Compra de notebooks', 'Descrição', 'Informações', 'Valor', 'R$ 12.300,00']) {
-    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    // the main screen stays beneath, so the ticket screen's copy is the last one
+    await expect(page.getByText(text, { exact: true }).last()).toBeVisible();
   }
   await expect(page.getByText('Forma de aprovação')).toBeVisible();
   await expect(page.getByText('Sequêncial')).toBeVisible();
-  await expect(page.getByText('1/3', { exact: true })).toBeVisible();
+  await expect(page.getByText('1/3', { exact: true }).last()).toBeVisible();
   await expect(page.getByText(id, { exact: true })).toBeVisible();
 
   await page.getByLabel('Copiar identificador do ticket').click();
@@ -187,7 +188,7 @@ test('a refused answer shows the error dialog and keeps the ticket screen', asyn
   await page.getByRole('button', { name: 'Aprovar' }).click();
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Não foi possível finalizar a ação.')).toBeVisible();
-  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByRole('button', { name: 'Fechar', exact: true }).click();
   await expect(page.getByText('Identificador do ticket')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Aprovar' })).toBeVisible();
 });
