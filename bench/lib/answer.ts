@@ -1,0 +1,108 @@
+import { docName, documentsBase, getDoc, postJson } from './rest';
+import { median, nowMs, percentile } from './stats';
+
+export interface LevelResult {
+  concurrency: number;
+  answers: number;
+  failed: number;
+  p50: number;
+  p99: number;
+  perSecond: number;
+  firstError?: string;
+}
+
+async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; error?: string }> {
+  const t0 = nowMs();
+  const res = await fetch(`${backendUrl}ticket/approver/answer`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ ticket_id: ticketId, approved: true, desc: 'ok' }),
+  });
+  const text = await res.text();
+  const ms = nowMs() - t0;
+  return res.ok ? { ms } : { ms, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+}
+
+/** Answers every ticket once, `concurrency` requests in flight at a time. */
+export async function answerLevel(
+  backendUrl: string,
+  token: string,
+  ticketIds: string[],
+  concurrency: number,
+): Promise<LevelResult> {
+  const times: number[] = [];
+  let failed = 0;
+  let firstError: string | undefined;
+  let next = 0;
+  const t0 = nowMs();
+  const worker = async () => {
+    while (next < ticketIds.length) {
+      const id = ticketIds[next++];
+      const r = await answer(backendUrl, token, id);
+      if (r.error) {
+        failed++;
+        firstError ??= r.error;
+      } else times.push(r.ms);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const wall = nowMs() - t0;
+  return {
+    concurrency,
+    answers: ticketIds.length,
+    failed,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    perSecond: (times.length / wall) * 1000,
+    firstError,
+  };
+}
+
+/** Median time of a one-document batchGet (Bearer owner), after a short warm-up. */
+export async function storeRoundTrip(storeUrl: string, projectId: string, path: string, samples = 30): Promise<number> {
+  const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
+  const body = { documents: [docName(projectId, path)] };
+  const times: number[] = [];
+  for (let i = 0; i < samples + 5; i++) {
+    const t0 = nowMs();
+    await postJson(url, body, 'Bearer owner');
+    if (i >= 5) times.push(nowMs() - t0);
+  }
+  return median(times);
+}
+
+export interface ParallelResult {
+  ms: number;
+  ok: number;
+  counted: number;
+  lost: number;
+  status: number | null;
+  firstError?: string;
+}
+
+/** All approvers of one parallel ticket answer at once; then the ticket is read back. */
+export async function parallelTicket(
+  backendUrl: string,
+  storeUrl: string,
+  projectId: string,
+  ticketId: string,
+  tokens: { email: string; token: string }[],
+): Promise<ParallelResult> {
+  const t0 = nowMs();
+  const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
+  const ms = nowMs() - t0;
+  const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
+  const counter = new Set((doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue));
+  const counted = tokens.filter((t) => counter.has(t.email)).length;
+  const okResults = results.filter((r) => !r.error);
+  const status = doc?.fields.status?.integerValue;
+  return {
+    ms,
+    ok: okResults.length,
+    counted,
+    // every approver answered once, so each one the ticket does not count is lost (refused or dropped)
+    lost: tokens.length - counted,
+    status: status === undefined ? null : Number(status),
+    firstError: results.find((r) => r.error)?.error,
+  };
+}

@@ -1,0 +1,381 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+import { API_KEY, signInWithPassword } from './rest';
+import { sleep } from './stats';
+
+export const TILE_TEXT = 'Atualizado às';
+export const START_TEXT = 'Iniciar com Nimbra-K';
+const MEASURE_TIMEOUT_MS = 30_000;
+
+const DEVICE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+
+/**
+ * Installed before any page script: each animation frame (while something is awaited) it looks for
+ * rendered text nodes (non-empty box, not visibility:hidden) and notes performance.now(), which counts
+ * from the start of the navigation.
+ */
+function watchScript(texts: string[]): string {
+  return `(() => {
+  const texts = ${JSON.stringify(texts)};
+  const bench = { first: {}, waits: [] };
+  window.__bench = bench;
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const nodes = (text) => {
+    const out = [];
+    if (!document.body) return out;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue && n.nodeValue.includes(text) && n.parentElement) out.push(n.parentElement);
+    }
+    return out;
+  };
+  const count = (text, max) => {
+    let c = 0;
+    for (const el of nodes(text)) if (shown(el) && ++c >= max) break;
+    return c;
+  };
+  let ticking = false;
+  const tick = () => {
+    const now = performance.now();
+    for (const t of texts) if (bench.first[t] === undefined && count(t, 1) >= 1) bench.first[t] = now;
+    bench.waits = bench.waits.filter((w) => {
+      if (count(w.text, w.n) < w.n) return true;
+      w.resolve(now);
+      return false;
+    });
+    ticking = bench.waits.length > 0 || texts.some((t) => bench.first[t] === undefined);
+    if (ticking) requestAnimationFrame(tick);
+  };
+  const start = () => { if (!ticking) { ticking = true; requestAnimationFrame(tick); } };
+  start();
+  bench.count = (text) => count(text, 1e9);
+  bench.waitCount = (text, n) => new Promise((resolve) => { bench.waits.push({ text, n, resolve }); start(); });
+  bench.scroller = (text) => {
+    for (let el = nodes(text)[0]; el; el = el.parentElement) {
+      const s = getComputedStyle(el);
+      if ((s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1) return el;
+    }
+    return null;
+  };
+  bench.scrollEnd = (text, n) => {
+    const sc = bench.scroller(text);
+    if (!sc) return Promise.reject(new Error('no scrolling list found'));
+    const t0 = performance.now();
+    sc.scrollTop = sc.scrollHeight;
+    return bench.waitCount(text, n).then((t1) => t1 - t0);
+  };
+  bench.scrollUntil = async (scrollText, target, timeoutMs) => {
+    const end = performance.now() + timeoutMs;
+    while (performance.now() < end) {
+      if (count(target, 1) >= 1) return true;
+      const sc = bench.scroller(scrollText);
+      if (sc) sc.scrollTop = sc.scrollHeight;
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    return false;
+  };
+})();`;
+}
+
+type BenchWindow = {
+  __bench: {
+    first: Record<string, number>;
+    count(text: string): number;
+    scrollEnd(text: string, n: number): Promise<number>;
+    scrollUntil(scrollText: string, target: string, timeoutMs: number): Promise<boolean>;
+  };
+};
+
+export interface StoreRead {
+  kind: 'runQuery' | 'batchGet';
+  what: string;
+  ms?: number;
+}
+
+function describeRead(req: Request): StoreRead | undefined {
+  if (req.method() !== 'POST') return undefined;
+  const url = req.url();
+  const kind = url.includes(':runQuery') ? 'runQuery' : url.includes(':batchGet') ? 'batchGet' : undefined;
+  if (!kind) return undefined;
+  let what = kind === 'batchGet' ? 'document' : 'query';
+  try {
+    const body = JSON.parse(req.postData() ?? '{}') as {
+      documents?: string[];
+      structuredQuery?: { from?: { collectionId?: string }[]; where?: unknown };
+    };
+    if (kind === 'batchGet') what = (body.documents ?? []).map((d) => d.split('/documents/')[1]?.split('/')[0] ?? d).join(',');
+    else {
+      const where = JSON.stringify(body.structuredQuery?.where ?? {});
+      const from = body.structuredQuery?.from?.[0]?.collectionId ?? '?';
+      what = where.includes('current_approver')
+        ? 'to-approve page'
+        : where.includes('"status"') && where.includes('GREATER')
+          ? 'closed page'
+          : where.includes('"status"')
+            ? 'opened page'
+            : `${from} query`;
+    }
+  } catch {
+    // keep the plain kind
+  }
+  return { kind, what };
+}
+
+/** Store reads of one page, with how many are still in flight. */
+class ReadLog {
+  readonly reads: (StoreRead & { req: Request })[] = [];
+  pending = 0;
+  constructor(page: Page) {
+    page.on('request', (req) => {
+      const d = describeRead(req);
+      if (!d) return;
+      this.reads.push({ ...d, req });
+      this.pending++;
+    });
+    const done = (req: Request) => {
+      const r = this.reads.find((x) => x.req === req);
+      if (!r) return;
+      this.pending--;
+      const t = req.timing();
+      if (t.responseEnd > 0) r.ms = t.responseEnd;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+  async idle(quietMs = 300, timeoutMs = 10_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    let quietSince = Date.now();
+    let seen = this.reads.length;
+    while (Date.now() < end) {
+      if (this.pending > 0 || this.reads.length !== seen) {
+        quietSince = Date.now();
+        seen = this.reads.length;
+      } else if (Date.now() - quietSince >= quietMs) return;
+      await sleep(25);
+    }
+  }
+  summary(): StoreRead[] {
+    return this.reads.map(({ kind, what, ms }) => ({ kind, what, ms }));
+  }
+}
+
+export interface ColdStart {
+  firstTileMs: number;
+  reads: StoreRead[];
+  nextPageMs?: number;
+  nextPageReadMs?: number;
+  nextPageError?: string;
+}
+
+export interface HeapRun {
+  firstTileMs: number;
+  afterFirstPage: number;
+  afterScroll: number;
+  pagesRead: number;
+}
+
+export class BrowserBench {
+  private browser?: Browser;
+  private readonly contexts: BrowserContext[] = [];
+  private readonly users = new Map<string, BrowserContext>();
+  signInMethod: Record<string, string> = {};
+
+  constructor(private readonly outDir: string) {}
+
+  async launch(): Promise<void> {
+    this.browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.contexts.splice(0)) await c.close().catch(() => undefined);
+    await this.browser?.close().catch(() => undefined);
+  }
+
+  /** A fresh page with the watcher installed and the HTTP cache off, so every load fetches its scripts. */
+  private async freshPage(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    return page;
+  }
+
+  private async firstText(page: Page, url: string, text: string): Promise<number> {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (t) => (window as unknown as BenchWindow).__bench?.first[t] !== undefined,
+      text,
+      { timeout: MEASURE_TIMEOUT_MS, polling: 50 },
+    );
+    return page.evaluate((t) => (window as unknown as BenchWindow).__bench.first[t], text);
+  }
+
+  /** Navigation to `text` in a new context with no stored state (signed out). */
+  async loadFresh(url: string, text: string): Promise<number> {
+    const context = await this.browser!.newContext(DEVICE);
+    try {
+      await context.addInitScript(watchScript([text]));
+      const page = await this.freshPage(context);
+      return await this.firstText(page, url, text);
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** A persistent profile in which the user signed in once (through the login screen when it works). */
+  async signIn(appUrl: string, authUrl: string, user: { email: string; password: string }): Promise<void> {
+    const dir = path.join(this.outDir, `profile-${user.email.split('@')[0]}`);
+    fs.rmSync(dir, { recursive: true, force: true });
+    const context = await chromium.launchPersistentContext(dir, {
+      ...DEVICE,
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    this.contexts.push(context);
+    await context.addInitScript(watchScript([TILE_TEXT]));
+    const page = await context.newPage();
+    try {
+      await page.goto(appUrl);
+      await page.getByText(START_TEXT, { exact: true }).click({ timeout: MEASURE_TIMEOUT_MS });
+      const email = page.locator('input:not([type=password]):visible').first();
+      await email.waitFor({ timeout: 15_000 });
+      await email.fill(user.email);
+      await page.locator('input[type=password]:visible').first().fill(user.password);
+      await page.getByText('Login', { exact: true }).last().click({ timeout: 10_000 });
+      await page.getByText(TILE_TEXT).first().waitFor({ timeout: MEASURE_TIMEOUT_MS });
+      this.signInMethod[user.email] = 'login screen';
+    } catch (uiError) {
+      await page.screenshot({ path: path.join(this.outDir, `signin-${user.email.split('@')[0]}.png`) }).catch(() => undefined);
+      await this.injectSession(page, appUrl, authUrl, user).catch((e: Error) => {
+        throw new Error(`sign-in failed: login screen (${firstLine(uiError)}), stored session (${firstLine(e)})`);
+      });
+      this.signInMethod[user.email] = `stored session (login screen: ${firstLine(uiError)})`;
+    } finally {
+      await page.close();
+    }
+    this.users.set(user.email, context);
+  }
+
+  /** Writes the Firebase Auth session record into the browser's IndexedDB, as the SDK keeps it. */
+  private async injectSession(page: Page, appUrl: string, authUrl: string, user: { email: string; password: string }) {
+    const s = await signInWithPassword(authUrl, user.email, user.password);
+    const now = Date.now();
+    const value = {
+      uid: s.localId,
+      email: s.email,
+      emailVerified: false,
+      isAnonymous: false,
+      providerData: [
+        { providerId: 'password', uid: s.email, displayName: null, email: s.email, phoneNumber: null, photoURL: null },
+      ],
+      stsTokenManager: {
+        refreshToken: s.refreshToken,
+        accessToken: s.idToken,
+        expirationTime: now + Number(s.expiresIn) * 1000,
+      },
+      createdAt: String(now),
+      lastLoginAt: String(now),
+      apiKey: API_KEY,
+      appName: '[DEFAULT]',
+    };
+    await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
+    await page.evaluate(
+      ({ key, value }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('firebaseLocalStorageDb', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+            tx.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { key: `firebase:authUser:${API_KEY}:[DEFAULT]`, value },
+    );
+    await page.reload();
+    await page.getByText(TILE_TEXT).first().waitFor({ timeout: MEASURE_TIMEOUT_MS });
+  }
+
+  private context(email: string): BrowserContext {
+    const c = this.users.get(email);
+    if (!c) throw new Error(`${email} is not signed in`);
+    return c;
+  }
+
+  /** A new page load of a signed-in user: navigation to the first tile, the store reads, then the next page. */
+  async coldStart(appUrl: string, email: string): Promise<ColdStart> {
+    const page = await this.freshPage(this.context(email));
+    try {
+      const log = new ReadLog(page);
+      const firstTileMs = await this.firstText(page, appUrl, TILE_TEXT);
+      // reads still starting shortly after the first tile count as part of the start
+      await log.idle(500);
+      const reads = log.summary();
+      const result: ColdStart = { firstTileMs, reads };
+      try {
+        const before = log.reads.length;
+        result.nextPageMs = await page.evaluate(
+          (t) => (window as unknown as BenchWindow).__bench.scrollEnd(t, 11),
+          TILE_TEXT,
+        );
+        await log.idle(200);
+        result.nextPageReadMs = log.summary()[before]?.ms;
+      } catch (e) {
+        result.nextPageError = firstLine(e);
+      }
+      return result;
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** JS heap (after a forced GC) with the first page shown, then after scrolling until `targetText` shows. */
+  async heap(appUrl: string, email: string, targetText: string): Promise<HeapRun> {
+    const context = this.context(email);
+    const page = await this.freshPage(context);
+    try {
+      const log = new ReadLog(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.enable');
+      const usedHeap = async () => {
+        for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const firstTileMs = await this.firstText(page, appUrl, TILE_TEXT);
+      await log.idle(500);
+      const afterFirstPage = await usedHeap();
+      const reached = await page.evaluate(
+        ({ s, t }) => (window as unknown as BenchWindow).__bench.scrollUntil(s, t, 60_000),
+        { s: TILE_TEXT, t: targetText },
+      );
+      if (!reached) throw new Error(`"${targetText}" not shown after 60 s of scrolling`);
+      await log.idle(500);
+      const afterScroll = await usedHeap();
+      const pagesRead = log.summary().filter((r) => r.what === 'to-approve page').length;
+      return { firstTileMs, afterFirstPage, afterScroll, pagesRead };
+    } finally {
+      await page.close();
+    }
+  }
+}
+
+export function firstLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.split('\n')[0].slice(0, 200);
+}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { parseEnvFile } from '../../devstack/env';
+import { runLogged, tail } from './proc';
+
+export const REPO = path.resolve(__dirname, '..', '..');
+export const OUT = path.join(REPO, 'bench', 'out');
+const BASELINE_SRC = path.join(REPO, 'bench', 'baseline', 'index.ts');
+export const BASELINE_TEXT = 'Baseline pronto';
+
+export interface BundleSize {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface AppPorts {
+  authPort: number;
+  storePort: number;
+  backendPort: number;
+}
+
+// A private Metro cache: EXPO_PUBLIC_* values are inlined and the shared cache would keep stale ones.
+const metroTmp = () => {
+  const dir = path.join(OUT, 'tmp-metro');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+async function exportWeb(projectRoot: string, outDir: string, env: NodeJS.ProcessEnv, logName: string) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const logFile = path.join(OUT, 'logs', `${logName}.log`);
+  const npx = path.join(REPO, 'node_modules', '.bin', 'expo');
+  const res = await runLogged(npx, ['export', '--clear', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectRoot,
+    env: { ...env, CI: '1', TMPDIR: metroTmp(), EXPO_NO_TELEMETRY: '1' },
+    logFile,
+    timeoutMs: 240_000,
+  });
+  if (res.code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`expo export failed (exit ${res.code}): ${tail(logFile, 6).replace(/\s+/g, ' ').slice(0, 300)}`);
+  }
+  return res.ms;
+}
+
+/** The app's web export, pointed at the bench stack's ports. */
+export async function exportApp(ports: AppPorts): Promise<{ dir: string; ms: number }> {
+  const local = parseEnvFile(fs.readFileSync(path.join(REPO, 'devstack', 'local.env'), 'utf8'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [k, v] of Object.entries(local)) if (k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  env.EXPO_PUBLIC_AUTH_EMULATOR_URL = `http://127.0.0.1:${ports.authPort}`;
+  env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${ports.storePort}`;
+  env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${ports.backendPort}/kavu/`;
+  const dir = path.join(OUT, 'web-app');
+  const ms = await exportWeb(REPO, dir, env, 'export-app');
+  return { dir, ms };
+}
+
+/** A one-text app of the same stack, exported from a throwaway project root. */
+export async function exportBaseline(): Promise<{ dir: string; ms: number }> {
+  const root = path.join(OUT, 'baseline');
+  fs.mkdirSync(root, { recursive: true });
+  fs.copyFileSync(BASELINE_SRC, path.join(root, 'index.ts'));
+  const pkg = { name: 'kavu-bench-baseline', version: '1.0.0', private: true, main: 'index.ts' };
+  fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify(pkg, null, 2));
+  const appJson = { expo: { name: 'baseline', slug: 'baseline', web: { output: 'single' } } };
+  fs.writeFileSync(path.join(root, 'app.json'), JSON.stringify(appJson, null, 2));
+  const link = path.join(root, 'node_modules');
+  if (!fs.existsSync(link)) fs.symlinkSync(path.join(REPO, 'node_modules'), link, 'dir');
+  const dir = path.join(root, 'dist');
+  const ms = await exportWeb(root, dir, { ...process.env }, 'export-baseline');
+  return { dir, ms };
+}
+
+/** Size of the entry script that index.html loads, raw and gzip level 9. */
+export function mainBundleSize(exportDir: string): BundleSize {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).find((s) => s.includes('/_expo/static/js/web/'));
+  if (!src) throw new Error('index.html loads no _expo/static/js/web script');
+  const file = path.join(exportDir, src.replace(/^\//, ''));
+  const data = fs.readFileSync(file);
+  return { file: path.relative(REPO, file), raw: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length };
+}

@@ -1,0 +1,431 @@
+/**
+ * npm run bench: starts its own local stack on free ports, exports the app and a one-text baseline,
+ * measures, prints a table and writes bench/results.json. Everything it starts is stopped at the end.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort } from '../devstack/net';
+import { loadSeed } from '../devstack/seed';
+import type { Stack } from '../devstack/stack';
+import { startStack } from '../devstack/stack';
+import { serveStatic } from '../e2e/static_server';
+import type { LevelResult, ParallelResult } from './lib/answer';
+import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
+import type { ColdStart, HeapRun } from './lib/browser';
+import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
+import type { BundleSize } from './lib/bundle';
+import { BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
+import { killRunning } from './lib/proc';
+import type { Row } from './lib/report';
+import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
+import { signInWithPassword } from './lib/rest';
+import {
+  ANSWER_USER,
+  answerTicketId,
+  benchSeed,
+  DEMO_USER,
+  LIST_USER,
+  listTitle,
+  PARALLEL_APPROVERS,
+  parallelTicketId,
+  parallelUser,
+  STORE_USER,
+} from './lib/seed_data';
+import type { SizeResult } from './lib/store_scale';
+import { storeScale } from './lib/store_scale';
+import { median, pairedRatio } from './lib/stats';
+
+const PROJECT = 'demo-kavu';
+const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 5) || 5));
+const CONCURRENCY = [1, 4, 16];
+const ANSWERS_PER_LEVEL = [40, 80, 160];
+const STORE_SIZES = [1_000, 10_000, 100_000];
+const HEAP_TICKETS = 200;
+const FRAME_MS = 16.7;
+const RESULTS_FILE = path.join(REPO, 'bench', 'results.json');
+
+const cleanups: (() => Promise<unknown>)[] = [];
+const onCleanup = (fn: () => Promise<unknown>) => cleanups.push(fn);
+let cleaning: Promise<void> | undefined;
+const cleanupAll = () =>
+  (cleaning ??= (async () => {
+    for (const fn of cleanups.splice(0).reverse()) await fn().catch((e) => say(`stopping failed: ${firstLine(e)}`));
+    killRunning();
+  })());
+
+const t0 = Date.now();
+const say = (line: string) => console.log(`[bench ${((Date.now() - t0) / 1000).toFixed(0).padStart(3)}s] ${line}`);
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+interface Built {
+  app: Outcome<{ dir: string; ms: number }>;
+  base: Outcome<{ dir: string; ms: number }>;
+}
+
+/** Runs a section; a failure is kept as its reason and the bench goes on. */
+async function attempt<T>(what: string, fn: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await fn() };
+  } catch (e) {
+    say(`${what} failed: ${firstLine(e)}`);
+    return { ok: false, reason: firstLine(e) };
+  }
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(path.join(OUT, 'logs'), { recursive: true });
+  const rows: Row[] = [];
+  const raw: Record<string, unknown> = {};
+  say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, OUT)}`);
+
+  const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort() };
+  while (new Set(Object.values(ports)).size < 3) ports.backendPort = await freePort();
+
+  // ---- builds and the stack start side by side (neither is measured) ----
+  const exports = (async (): Promise<Built> => {
+    const app = await attempt('app web export', () => exportApp(ports));
+    say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
+    const base = await attempt('baseline web export', () => exportBaseline());
+    say(base.ok ? `baseline exported in ${(base.value.ms / 1000).toFixed(1)} s` : 'baseline export failed');
+    return { app, base };
+  })();
+
+  const stackLog = fs.createWriteStream(path.join(OUT, 'logs', 'stack.log'));
+  onCleanup(() => new Promise<void>((r) => stackLog.end(r)));
+  process.env.KAVU_LOG_LEVEL ??= 'warn';
+  const stackStart = attempt('local stack', async () => {
+    const stack = await startStack({
+      projectId: PROJECT,
+      ...ports,
+      dataDir: null,
+      singleProjectMode: true,
+      log: (line) => stackLog.write(`${line}\n`),
+    });
+    onCleanup(() => stack.close());
+    say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? 'none'}`);
+    const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
+    const s = Date.now();
+    await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
+    say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
+    return stack;
+  });
+
+  const [built, stackResult] = await Promise.all([exports, stackStart]);
+  const stack: Stack | undefined = stackResult.ok ? stackResult.value : undefined;
+  const stackReason = stackResult.ok ? '' : `stack: ${stackResult.reason}`;
+
+  // ---- 1. bundle ----
+  let appSize: BundleSize | undefined;
+  let baseSize: BundleSize | undefined;
+  try {
+    if (!built.app.ok) throw new Error(`app export: ${built.app.reason}`);
+    if (!built.base.ok) throw new Error(`baseline export: ${built.base.reason}`);
+    appSize = mainBundleSize(built.app.value.dir);
+    baseSize = mainBundleSize(built.base.value.dir);
+    const ratio = appSize.gzip / baseSize.gzip;
+    raw.bundle = { app: appSize, baseline: baseSize, gzip: 'zlib level 9' };
+    rows.push({ section: 'Bundle', figure: 'main JS raw', value: kb(appSize.raw), against: kb(baseSize.raw), ratio: times(appSize.raw / baseSize.raw) });
+    rows.push({
+      section: 'Bundle',
+      figure: 'main JS gzip -9',
+      value: kb(appSize.gzip),
+      against: kb(baseSize.gzip),
+      ratio: times(ratio),
+      goal: '≤ 3× baseline',
+      met: ratio <= 3,
+    });
+  } catch (e) {
+    rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e), '≤ 3× baseline'));
+  }
+
+  // ---- 2–4. browser ----
+  const storeRt: number[] = [];
+  await browserSection(rows, raw, built, stack, stackReason, storeRt);
+
+  // ---- 5. answers ----
+  await answerSection(rows, raw, stack, stackReason);
+
+  // ---- 6. store ----
+  const scale = await attempt('store scaling', async () => {
+    if (!stack) throw new Error(stackReason);
+    const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
+    return storeScale({
+      authUrl: stack.authUrl,
+      projectId: PROJECT,
+      sizes: STORE_SIZES,
+      repeats: 7,
+      email: STORE_USER.email,
+      authorization: `Bearer ${token}`,
+      onCleanup,
+    });
+  });
+  storeRows(rows, raw, scale);
+
+  // ---- report ----
+  const table = formatTable(rows);
+  console.log(`\n${table}\n`);
+  console.log(
+    `Each figure is the median of ${RUNS} runs (store query: median of 7 at each size); ratios are taken run by run and their median shown. gzip: zlib level 9.`,
+  );
+  const results = {
+    finishedAt: new Date().toISOString(),
+    seconds: Math.round((Date.now() - t0) / 1000),
+    machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}` },
+    runs: RUNS,
+    notes: {
+      gzip: 'zlib level 9',
+      timing: 'browser times are performance.now() (from navigation start) at the first animation frame in which the text is rendered',
+      cache: 'every browser page load runs with the HTTP cache off',
+    },
+    rows: rows.map(({ data, ...r }) => ({ ...r, ...(data ? { data } : {}) })),
+    raw,
+  };
+  fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+  say(`wrote ${path.relative(REPO, RESULTS_FILE)}`);
+}
+
+async function browserSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  built: Built,
+  stack: Stack | undefined,
+  stackReason: string,
+  storeRt: number[],
+): Promise<void> {
+  const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
+  const browser = new BrowserBench(OUT);
+  const launched = await attempt('chromium', () => browser.launch());
+  if (!launched.ok) {
+    for (const f of ['cold start to first ticket', 'signed out to start screen', 'next page', 'reads at start', 'heap after 200'])
+      rows.push(naRow('Browser', f, `chromium: ${launched.reason}`));
+    return;
+  }
+  onCleanup(() => browser.close());
+
+  const baseServer = built.base.ok ? await serveStatic(built.base.value.dir, 0) : undefined;
+  if (baseServer) onCleanup(() => baseServer.close());
+  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, 0) : undefined;
+  if (appServer) onCleanup(() => appServer.close());
+
+  let demoReady: string | undefined = reasonAll;
+  let listReady: string | undefined = reasonAll;
+  if (appServer && stack) {
+    const a = await attempt(`sign-in of ${DEMO_USER.email}`, () => browser.signIn(appServer.url, stack.authUrl, DEMO_USER));
+    if (!a.ok) demoReady = a.reason;
+    const b = await attempt(`sign-in of ${LIST_USER.email}`, () => browser.signIn(appServer.url, stack.authUrl, LIST_USER));
+    if (!b.ok) listReady = b.reason;
+    raw.signIn = browser.signInMethod;
+  }
+
+  const baseline: number[] = [];
+  const signedOut: number[] = [];
+  const cold: (ColdStart | undefined)[] = [];
+  const heaps: (HeapRun | undefined)[] = [];
+  const errors: Record<string, string> = {};
+  const note = (key: string, e: unknown) => {
+    errors[key] ??= firstLine(e);
+  };
+  // a figure that fails in the first run is not tried again
+  for (let i = 0; i < RUNS; i++) {
+    say(`browser run ${i + 1}/${RUNS}`);
+    const first = i === 0;
+    if (baseServer && (first || Number.isFinite(baseline[0])))
+      baseline[i] = await browser.loadFresh(baseServer.url, BASELINE_TEXT).catch((e) => (note('baseline', e), NaN));
+    if (appServer && (first || Number.isFinite(signedOut[0])))
+      signedOut[i] = await browser.loadFresh(appServer.url, START_TEXT).catch((e) => (note('signedOut', e), NaN));
+    if (stack) storeRt[i] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1', 20).catch(() => NaN);
+    if (appServer && !demoReady && (first || cold[0]))
+      cold[i] = await browser.coldStart(appServer.url, DEMO_USER.email).catch((e) => (note('cold', e), undefined));
+    if (appServer && !listReady && (first || heaps[0]))
+      heaps[i] = await browser.heap(appServer.url, LIST_USER.email, listTitle(HEAP_TICKETS)).catch((e) => (note('heap', e), undefined));
+  }
+  raw.browser = { baseline, signedOut, cold, heaps, storeRoundTrip: storeRt, errors };
+
+  const baseReason = built.base.ok ? errors.baseline : `baseline export: ${built.base.reason}`;
+  const baseMed = median(baseline);
+  const coldFirst = cold.map((c) => c?.firstTileMs ?? NaN);
+  const coldMed = median(coldFirst);
+  if (Number.isFinite(coldMed)) {
+    const ratio = pairedRatio(coldFirst, baseline);
+    rows.push({
+      section: 'Start',
+      figure: 'cold start to first ticket',
+      value: ms(coldMed),
+      against: Number.isFinite(baseMed) ? `baseline first text ${ms(baseMed)}` : `baseline n/a (${baseReason})`,
+      ratio: times(ratio),
+      goal: '≤ 2× baseline',
+      met: Number.isFinite(ratio) ? ratio <= 2 : undefined,
+    });
+  } else rows.push(naRow('Start', 'cold start to first ticket', demoReady ?? errors.cold ?? 'no run finished', '≤ 2× baseline'));
+
+  const outMed = median(signedOut);
+  if (Number.isFinite(outMed)) {
+    rows.push({
+      section: 'Start',
+      figure: 'signed out to start screen',
+      value: ms(outMed),
+      against: Number.isFinite(baseMed) ? `baseline first text ${ms(baseMed)}` : `baseline n/a (${baseReason})`,
+      ratio: times(pairedRatio(signedOut, baseline)),
+    });
+  } else rows.push(naRow('Start', 'signed out to start screen', reasonAll ?? errors.signedOut ?? 'no run finished'));
+  if (!Number.isFinite(baseMed)) rows.push(naRow('Start', 'baseline first text', baseReason ?? 'no run finished'));
+
+  // next page against two store round trips and a frame
+  const next = cold.map((c) => c?.nextPageMs ?? NaN);
+  const budget = storeRt.map((rt) => 2 * rt + FRAME_MS);
+  const nextMed = median(next);
+  if (Number.isFinite(nextMed)) {
+    const share = pairedRatio(next, budget);
+    rows.push({
+      section: 'List',
+      figure: 'next page (end of list → 11th tile)',
+      value: ms(nextMed),
+      against: `2×store ${ms(median(storeRt))} + 16.7 = ${ms(median(budget))}; its read ${ms(median(cold.map((c) => c?.nextPageReadMs ?? NaN)))}`,
+      ratio: times(share),
+      goal: '≤ 2× store round trip + 16.7 ms',
+      met: Number.isFinite(share) ? share <= 1 : undefined,
+    });
+  } else {
+    const why = demoReady ?? cold.find((c) => c?.nextPageError)?.nextPageError ?? errors.cold ?? 'no run finished';
+    rows.push(naRow('List', 'next page (end of list → 11th tile)', why, '≤ 2× store round trip + 16.7 ms'));
+  }
+
+  const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.reads);
+  if (startReads.length) {
+    const pages = startReads.map((r) => r.filter((x) => x.kind === 'runQuery'));
+    const docs = startReads.map((r) => r.filter((x) => x.kind === 'batchGet'));
+    const onePage = pages.every((p) => p.length === 1 && p[0].what === 'to-approve page');
+    const shown = (list: { what: string }[]) => [...new Set(list.map((x) => x.what))].join(', ') || 'none';
+    rows.push({
+      section: 'List',
+      figure: 'document reads to first tab',
+      value: `runQuery ${median(pages.map((p) => p.length))} (${shown(pages.flat())}), batchGet ${median(docs.map((d) => d.length))} (${shown(docs.flat())})`,
+      against: 'expected: 1 to-approve page + user record',
+      goal: 'one page read at start',
+      met: onePage,
+    });
+  } else rows.push(naRow('List', 'document reads to first tab', demoReady ?? errors.cold ?? 'no run finished', 'one page read at start'));
+
+  const heapOk = heaps.filter((h): h is HeapRun => !!h);
+  if (heapOk.length) {
+    const ratio = pairedRatio(
+      heaps.map((h) => h?.afterScroll ?? NaN),
+      heaps.map((h) => h?.afterFirstPage ?? NaN),
+    );
+    rows.push({
+      section: 'Memory',
+      figure: `JS heap after ${HEAP_TICKETS} tickets`,
+      value: mib(median(heapOk.map((h) => h.afterScroll))),
+      against: `after first page ${mib(median(heapOk.map((h) => h.afterFirstPage)))} (${median(heapOk.map((h) => h.pagesRead))} pages read)`,
+      ratio: times(ratio),
+      goal: '≤ 1.5× after first page',
+      met: ratio <= 1.5,
+    });
+  } else rows.push(naRow('Memory', `JS heap after ${HEAP_TICKETS} tickets`, listReady ?? errors.heap ?? 'no run finished', '≤ 1.5× after first page'));
+}
+
+async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: Stack | undefined, stackReason: string) {
+  const res = await attempt('answers', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error('the stack started no back end');
+    const backendUrl = stack.backendUrl;
+    const token = (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken;
+    const parallelTokens = await Promise.all(
+      Array.from({ length: PARALLEL_APPROVERS }, async (_, i) => {
+        const u = parallelUser(i);
+        return { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
+      }),
+    );
+    const rt: number[] = [];
+    const levels: LevelResult[][] = [];
+    const parallel: ParallelResult[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      say(`answer run ${r + 1}/${RUNS}`);
+      rt[r] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
+      levels[r] = [];
+      for (const [level, c] of CONCURRENCY.entries()) {
+        const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
+        levels[r][level] = await answerLevel(backendUrl, token, ids, c);
+      }
+      parallel[r] = await parallelTicket(backendUrl, stack.storeUrl, PROJECT, parallelTicketId(r), parallelTokens);
+    }
+    return { rt, levels, parallel };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Answer', 'latency p50 (concurrency 1)', res.reason, '≤ 6× store round trip'));
+    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'no answer lost'));
+    return;
+  }
+  const { rt, levels, parallel } = res.value;
+  raw.answers = res.value;
+  const rtMed = median(rt);
+  rows.push({ section: 'Answer', figure: 'store round trip (batchGet of 1 doc)', value: ms(rtMed) });
+  for (const [level, c] of CONCURRENCY.entries()) {
+    const runs = levels.map((l) => l[level]);
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    const p50 = runs.map((x) => x.p50);
+    const ratio = pairedRatio(p50, rt);
+    const failText = failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '';
+    rows.push({
+      section: 'Answer',
+      figure: `concurrency ${c}: p50 / p99, answers/s`,
+      value: `${ms(median(p50))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`,
+      against: `store round trip ${ms(rtMed)}${failText}`,
+      ratio: times(ratio),
+      ...(c === 1 ? { goal: 'p50 ≤ 6× store round trip', met: ratio <= 6 && failed === 0 } : {}),
+    });
+  }
+  const lost = parallel.reduce((s, p) => s + p.lost, 0);
+  const firstError = parallel.find((p) => p.firstError)?.firstError;
+  rows.push({
+    section: 'Answer',
+    figure: `parallel ticket, ${PARALLEL_APPROVERS} at once`,
+    value: `${ms(median(parallel.map((p) => p.ms)))} until all counted`,
+    against: `${lost} lost in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
+    goal: 'no answer lost',
+    met: lost === 0,
+  });
+}
+
+function storeRows(rows: Row[], raw: Record<string, unknown>, scale: Outcome<SizeResult[]>) {
+  if (!scale.ok) {
+    rows.push(naRow('Store', 'page query at 100,000', scale.reason, '≤ 3× at 1,000'));
+    return;
+  }
+  raw.store = scale.value;
+  const first = scale.value[0];
+  for (const s of scale.value) {
+    const last = s === scale.value[scale.value.length - 1];
+    const ratio = s.firstPage / first.firstPage;
+    rows.push({
+      section: 'Store',
+      figure: `page query at ${s.tickets.toLocaleString('en-US')} tickets`,
+      value: `${ms(s.firstPage)}; startAfter page ${ms(s.nextPage)}`,
+      against: s === first ? `${s.tickets / 10} match the user` : `at ${first.tickets.toLocaleString('en-US')}: ${ms(first.firstPage)} / ${ms(first.nextPage)}`,
+      ratio: s === first ? '' : `${times(ratio)} / ${times(s.nextPage / first.nextPage)}`,
+      ...(last ? { goal: '≤ 3× at 1,000', met: Math.max(ratio, s.nextPage / first.nextPage) <= 3 } : {}),
+    });
+  }
+}
+
+let exitCode = 0;
+const stop = (signal: string) => {
+  say(`${signal}: stopping`);
+  void cleanupAll().then(() => process.exit(130));
+};
+process.once('SIGINT', () => stop('SIGINT'));
+process.once('SIGTERM', () => stop('SIGTERM'));
+
+main()
+  .catch((e) => {
+    exitCode = 1;
+    console.error(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  })
+  .finally(async () => {
+    await cleanupAll();
+    say('stopped everything it started');
+    // the auth emulator and Playwright may keep handles for a moment; nothing of ours is left running
+    process.exit(exitCode);
+  });
