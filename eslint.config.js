@@ -8,8 +8,15 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e-results/*', 'bench/out/*', 'devstack/data/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    // Node-side code reads its settings at run time, not through Expo's inlining.
+    files: ['backend/**', 'devstack/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.js'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -61,10 +61,10 @@ export async function backOrLeave(page: Page) {
 }
 
 export const test = base.extend<{ consoleLines: string[] }>({
-  consoleLines: async ({ page }, use) => {
+  consoleLines: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await use(lines);
+    await provide(lines);
   },
 });
 
