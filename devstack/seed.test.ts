@@ -171,11 +171,14 @@ describe('seed loading', () => {
       position: { integerValue: '7' },
       ratio: { doubleValue: 0.75 },
       flag: { booleanValue: true },
-      created_at: { timestampValue: '2026-12-01T12:00:00Z' },
-      updated_at: { timestampValue: '2026-12-02T14:30:00.123Z' },
+      created_at: { timestampValue: expect.any(String) },
+      updated_at: { timestampValue: expect.any(String) },
       answer_counter: { arrayValue: {} },
     });
     expect(Object.keys(found.fields.nothing as object)).toEqual(['nullValue']);
+    const instant = (v: unknown) => Date.parse((v as { timestampValue: string }).timestampValue);
+    expect(instant(found.fields.created_at)).toBe(Date.parse('2026-12-01T12:00:00Z'));
+    expect(instant(found.fields.updated_at)).toBe(Date.parse('2026-12-02T14:30:00.123Z'));
   });
 
   it('keeps the uid of an existing account, sets the new password and replaces documents', async () => {
