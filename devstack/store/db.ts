@@ -21,9 +21,19 @@ interface DocRow {
   update_time: string;
 }
 
-export interface IndexRow extends DocRow {
+/** Documents whose field (kind Value) or an element of it (kind Element) has one of the keys. */
+export interface Narrowing {
+  field: string;
+  kind: IndexKind;
+  keys: Buffer[];
+}
+
+export interface IndexRow {
+  id: string;
   key: Buffer;
 }
+
+const CACHE_MAX = 50_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -80,28 +90,14 @@ export class DocDb {
       ),
     };
     this.walkStmts = {
-      asc: db.prepare<[string, string, string, Buffer, string, number], IndexRow>(
-        `SELECT i.id, i.key, d.fields, d.create_time, d.update_time FROM idx i
-         JOIN docs d ON d.project = i.project AND d.cpath = i.cpath AND d.id = i.id
-         WHERE i.project = ? AND i.cpath = ? AND i.field = ? AND i.kind = 0 AND (i.key, i.id) > (?, ?)
-         ORDER BY i.key, i.id LIMIT ?`,
-      ),
-      desc: db.prepare<[string, string, string, Buffer, string, number], IndexRow>(
-        `SELECT i.id, i.key, d.fields, d.create_time, d.update_time FROM idx i
-         JOIN docs d ON d.project = i.project AND d.cpath = i.cpath AND d.id = i.id
-         WHERE i.project = ? AND i.cpath = ? AND i.field = ? AND i.kind = 0 AND (i.key, i.id) < (?, ?)
-         ORDER BY i.key DESC, i.id DESC LIMIT ?`,
-      ),
-      descFirst: db.prepare<[string, string, string, number], IndexRow>(
-        `SELECT i.id, i.key, d.fields, d.create_time, d.update_time FROM idx i
-         JOIN docs d ON d.project = i.project AND d.cpath = i.cpath AND d.id = i.id
-         WHERE i.project = ? AND i.cpath = ? AND i.field = ? AND i.kind = 0
-         ORDER BY i.key DESC, i.id DESC LIMIT ?`,
-      ),
+      count: db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM docs WHERE project = ? AND cpath = ?'),
     };
   }
 
   private readonly walkStmts;
+  private readonly walks = new Map<string, Database.Statement>();
+  /** Parsed documents, kept coherent by put and delete (cleared when a transaction fails). */
+  private readonly cache = new Map<string, StoredDoc | null>();
 
   close(): void {
     this.db.close();
@@ -109,22 +105,35 @@ export class DocDb {
 
   /** Runs fn in one SQLite transaction: all of its writes are applied, or none. */
   atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } catch (e) {
+      this.cache.clear();
+      throw e;
+    }
   }
 
   get(key: DocKey): StoredDoc | undefined {
+    const k = `${key.project}\u0000${key.collection}\u0000${key.id}`;
+    const hit = this.cache.get(k);
+    if (hit !== undefined) return hit ?? undefined;
     const row = this.stmts.get.get(key.project, key.collection, key.id);
-    return row ? toDoc(key.project, key.collection, row) : undefined;
+    const doc = row ? toDoc(key.project, key.collection, row) : undefined;
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(k, doc ?? null);
+    return doc;
   }
 
   put(doc: StoredDoc): void {
     const { project, collection, id } = doc.key;
+    this.cache.set(`${project}\u0000${collection}\u0000${id}`, doc);
     this.stmts.put.run(project, collection, id, JSON.stringify(doc.fields), doc.createTime, doc.updateTime);
     this.stmts.unindex.run(project, collection, id);
     this.indexFields(project, collection, id, doc.fields);
   }
 
   delete(key: DocKey): void {
+    this.cache.set(`${key.project}\u0000${key.collection}\u0000${key.id}`, null);
     this.stmts.del.run(key.project, key.collection, key.id);
     this.stmts.unindex.run(key.project, key.collection, key.id);
   }
@@ -138,6 +147,19 @@ export class DocDb {
         }
       }
     });
+  }
+
+  private readonly counts = new Map<string, { n: number; at: number }>();
+
+  /** Number of documents in a collection (cached for a few seconds: used for planning only). */
+  approximateCount(project: string, cpath: string): number {
+    const k = `${project}\u0000${cpath}`;
+    const hit = this.counts.get(k);
+    if (hit && Date.now() - hit.at < 5000) return hit.n;
+    const n = this.walkStmts.count.get(project, cpath)?.n ?? 0;
+    if (this.counts.size > 1000) this.counts.clear();
+    this.counts.set(k, { n, at: Date.now() });
+    return n;
   }
 
   /** Ids of the documents whose field (or an element of it) has exactly this key; at most `limit`. */
@@ -166,13 +188,26 @@ export class DocDb {
     desc: boolean,
     after: { key: Buffer; id: string } | null,
     limit: number,
+    within: Narrowing | null = null,
   ): IndexRow[] {
-    if (desc) {
-      return after === null
-        ? this.walkStmts.descFirst.all(project, cpath, field, limit)
-        : this.walkStmts.desc.all(project, cpath, field, after.key, after.id, limit);
+    const sql =
+      'SELECT i.id, i.key FROM idx i WHERE i.project = ? AND i.cpath = ? AND i.field = ? AND i.kind = 0' +
+      (after === null ? '' : desc ? ' AND (i.key, i.id) < (?, ?)' : ' AND (i.key, i.id) > (?, ?)') +
+      (within
+        ? ` AND i.id IN (SELECT n.id FROM idx n WHERE n.project = ? AND n.cpath = ? AND n.field = ? AND n.kind = ? AND n.key IN (${within.keys.map(() => '?').join(', ')}))`
+        : '') +
+      (desc ? ' ORDER BY i.key DESC, i.id DESC' : ' ORDER BY i.key, i.id') +
+      ' LIMIT ?';
+    let stmt = this.walks.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.walks.set(sql, stmt);
     }
-    return this.walkStmts.asc.all(project, cpath, field, after?.key ?? Buffer.alloc(0), after?.id ?? '', limit);
+    const args: unknown[] = [project, cpath, field];
+    if (after) args.push(after.key, after.id);
+    if (within) args.push(project, cpath, within.field, within.kind, ...within.keys);
+    args.push(limit);
+    return stmt.all(...args) as IndexRow[];
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DocDb } from './db';
+import type { DocDb, Narrowing } from './db';
 import { IndexKind } from './db';
 import type { StoredDoc } from './doc';
 import { getField } from './doc';
@@ -350,10 +350,13 @@ function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
  * narrowCap: an equality filter matching more documents than this does not narrow by index;
  * smallSet: candidate sets up to this size are loaded and sorted in memory instead of walking an order.
  */
-export const planLimits = { narrowCap: 5000, smallSet: 300 };
+export const planLimits = { narrowCap: 5000, smallSet: 20 };
 
-function candidateIds(db: DocDb, q: Query, filters: Filter[]): Set<string> | null {
-  const lookups: { rankOrder: number; run: () => Set<string> | null }[] = [];
+/** Loading one candidate document costs about as much as SQLite stepping over this many index entries. */
+const LOAD_VS_STEP = 30;
+
+function candidateIds(db: DocDb, q: Query, filters: Filter[]): { ids: Set<string> | null; narrowing: Narrowing | null } {
+  const lookups: { rankOrder: number; run: () => Set<string> | null; narrowing?: Narrowing }[] = [];
   const keyLookup = (field: string, kind: IndexKind, values: Value[]) => () => {
     const out = new Set<string>();
     for (const v of values) {
@@ -376,22 +379,31 @@ function candidateIds(db: DocDb, q: Query, filters: Filter[]): Set<string> | nul
       }
       continue;
     }
-    if (f.op === 'ARRAY_CONTAINS') lookups.push({ rankOrder: 1, run: keyLookup(f.field.name, IndexKind.Element, [f.value]) });
-    if (f.op === 'ARRAY_CONTAINS_ANY') lookups.push({ rankOrder: 2, run: keyLookup(f.field.name, IndexKind.Element, list) });
-    if (f.op === 'EQUAL') lookups.push({ rankOrder: 3, run: keyLookup(f.field.name, IndexKind.Value, [f.value]) });
-    if (f.op === 'IN') lookups.push({ rankOrder: 4, run: keyLookup(f.field.name, IndexKind.Value, list) });
+    const add = (rankOrder: number, kind: IndexKind, values: Value[]) =>
+      lookups.push({
+        rankOrder,
+        run: keyLookup(f.field.name, kind, values),
+        narrowing: { field: f.field.name, kind, keys: values.map(valueKey) },
+      });
+    if (f.op === 'ARRAY_CONTAINS') add(1, IndexKind.Element, [f.value]);
+    if (f.op === 'ARRAY_CONTAINS_ANY') add(2, IndexKind.Element, list);
+    if (f.op === 'EQUAL') add(3, IndexKind.Value, [f.value]);
+    if (f.op === 'IN') add(4, IndexKind.Value, list);
   }
   lookups.sort((a, b) => a.rankOrder - b.rankOrder);
   let set: Set<string> | null = null;
+  let narrowing: Narrowing | null = null;
   for (const l of lookups) {
-    if (set && set.size <= planLimits.smallSet) break;
+    // equality lookups of common values are costly; after a first set only array lookups narrow further
+    if (set && (set.size <= planLimits.smallSet || l.rankOrder > 2)) break;
     const ids: Set<string> | null = l.run();
     if (!ids) continue;
     const found: Set<string> = ids;
     const prev: Set<string> | null = set;
+    if (!prev) narrowing = l.narrowing ?? null;
     set = prev ? new Set<string>([...prev].filter((id: string) => found.has(id))) : found;
   }
-  return set;
+  return { ids: set, narrowing };
 }
 
 const withFF = (k: Buffer): Buffer => Buffer.concat([k, Buffer.from([0xff])]);
@@ -448,12 +460,13 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
   const filters = conjuncts(q.where);
   const want = q.limit === null ? Infinity : q.offset + q.limit;
   if (q.limit === 0) return [];
-  const ids = candidateIds(db, q, filters);
+  const { ids, narrowing } = candidateIds(db, q, filters);
   const keep = (d: StoredDoc) => matches(q, filters, d) && withinCursors(q, d);
   let out: StoredDoc[] = [];
   const first = q.orderBy[0];
 
-  if (ids && (ids.size <= planLimits.smallSet || first.field.name === NAME_FIELD)) {
+  const walkCost = () => (want === Infinity ? Infinity : (want * db.approximateCount(q.project, q.collection)) / Math.max(1, ids!.size));
+  if (ids && (ids.size <= planLimits.smallSet || first.field.name === NAME_FIELD || walkCost() > ids.size * LOAD_VS_STEP)) {
     for (const id of ids) {
       const d = db.get({ project: q.project, collection: q.collection, id });
       if (d && keep(d)) out.push(d);
@@ -482,8 +495,8 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
       ? upper && { key: upper, id: '' }
       : lower && { key: lower, id: '' };
     let done = false;
-    for (let size = 64; !done; size = Math.min(size * 2, 2048)) {
-      const page = db.indexPage(q.project, q.collection, first.field.name, first.desc, pos, size);
+    for (let size = 64; !done; size = Math.min(size * 4, 4096)) {
+      const page = db.indexPage(q.project, q.collection, first.field.name, first.desc, pos, size, narrowing);
       for (const row of page) {
         if (first.desc ? lower && Buffer.compare(row.key, lower) < 0 : upper && Buffer.compare(row.key, upper) >= 0) {
           done = true;
@@ -498,13 +511,8 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
           groupKey = row.key;
         }
         if (ids && !ids.has(row.id)) continue;
-        const d: StoredDoc = {
-          key: { project: q.project, collection: q.collection, id: row.id },
-          fields: JSON.parse(row.fields),
-          createTime: row.create_time,
-          updateTime: row.update_time,
-        };
-        if (matches(q, filters, d)) group.push(d);
+        const d = db.get({ project: q.project, collection: q.collection, id: row.id });
+        if (d && matches(q, filters, d)) group.push(d);
       }
       if (page.length < size) done = true;
       else pos = { key: page[page.length - 1].key, id: page[page.length - 1].id };

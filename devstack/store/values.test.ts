@@ -55,7 +55,8 @@ const ordered: Value[][] = [
 ];
 
 describe('value order', () => {
-  const flat = ordered.flatMap((group, g) => group.map((v) => ({ g, v })));
+  // the store compares values in their canonical form, as parsed from requests
+  const flat = ordered.flatMap((group, g) => group.map((v) => ({ g, v: parseValue(v) })));
   it('compares every pair as Firestore orders them, and the index keys sort the same way', () => {
     for (const a of flat) {
       for (const b of flat) {
@@ -77,8 +78,9 @@ describe('value parsing', () => {
     [{ nullValue: 'NULL_VALUE' }, { nullValue: null }],
     [{ nullValue: 0 }, { nullValue: null }],
     [{ timestampValue: '2024-05-01T12:00:00.123456789+02:00' }, { timestampValue: '2024-05-01T10:00:00.123456789Z' }],
-    [{ timestampValue: '2024-05-01T10:00:00.120Z' }, { timestampValue: '2024-05-01T10:00:00.120Z' }],
-    [{ timestampValue: { seconds: '0', nanos: 5000 } }, { timestampValue: '1970-01-01T00:00:00.000005Z' }],
+    [{ timestampValue: '0099-12-31T23:59:59Z' }, { timestampValue: '0099-12-31T23:59:59.000000000Z' }],
+    [{ timestampValue: '2024-05-01T10:00:00.12Z' }, { timestampValue: '2024-05-01T10:00:00.120000000Z' }],
+    [{ timestampValue: { seconds: '0', nanos: 5000 } }, { timestampValue: '1970-01-01T00:00:00.000005000Z' }],
     [{ arrayValue: {} }, { arrayValue: { values: [] } }],
   ])('keeps %j as %j', (raw, want) => {
     expect(parseValue(raw)).toEqual(want);
@@ -99,10 +101,10 @@ describe('value parsing', () => {
     expect(() => parseValue(raw)).toThrow(message);
   });
 
-  it('formats timestamps with 0, 3, 6 or 9 fraction digits', () => {
-    expect(formatTimestamp(parseTimestamp('0001-01-01T00:00:00Z'))).toBe('0001-01-01T00:00:00Z');
-    expect(formatTimestamp({ seconds: 1, nanos: 100_000 })).toBe('1970-01-01T00:00:01.000100Z');
-    expect(formatTimestamp({ seconds: 1, nanos: 1 })).toBe('1970-01-01T00:00:01.000000001Z');
+  it('formats timestamps with one width, so that the text sorts in time order', () => {
+    expect(formatTimestamp(parseTimestamp('0001-01-01T00:00:00Z'))).toBe('0001-01-01T00:00:00.000000000Z');
+    expect(formatTimestamp(parseTimestamp('9999-12-31T23:59:59.999999999Z'))).toBe('9999-12-31T23:59:59.999999999Z');
+    expect(formatTimestamp({ seconds: 1, nanos: 100_000 })).toBe('1970-01-01T00:00:01.000100000Z');
   });
 });
 

@@ -85,14 +85,12 @@ function checkRange(t: Instant): Instant {
   return t;
 }
 
-/** RFC 3339 in UTC with 0, 3, 6 or 9 fraction digits, as Firestore writes timestamps. */
+/**
+ * RFC 3339 in UTC with all nine fraction digits: one fixed width, so that canonical timestamps
+ * compare as text in time order.
+ */
 export function formatTimestamp(t: Instant): string {
-  const base = new Date(t.seconds * 1000).toISOString().slice(0, 19);
-  if (t.nanos === 0) return `${base}Z`;
-  let frac = String(t.nanos).padStart(9, '0');
-  if (frac.endsWith('000000')) frac = frac.slice(0, 3);
-  else if (frac.endsWith('000')) frac = frac.slice(0, 6);
-  return `${base}.${frac}Z`;
+  return `${new Date(t.seconds * 1000).toISOString().slice(0, 19)}.${String(t.nanos).padStart(9, '0')}Z`;
 }
 
 export function compareInstants(a: Instant, b: Instant): number {
@@ -314,11 +312,12 @@ export function compareValues(a: Value, b: Value): number {
       return Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue);
     case Rank.Number:
       return compareNumbers(a, b);
-    case Rank.Timestamp:
-      return compareInstants(
-        parseTimestamp((a as { timestampValue: string }).timestampValue),
-        parseTimestamp((b as { timestampValue: string }).timestampValue),
-      );
+    case Rank.Timestamp: {
+      // canonical timestamps have one fixed width
+      const x = (a as { timestampValue: string }).timestampValue;
+      const y = (b as { timestampValue: string }).timestampValue;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
     case Rank.String:
       return compareStrings((a as { stringValue: string }).stringValue, (b as { stringValue: string }).stringValue);
     case Rank.Bytes:

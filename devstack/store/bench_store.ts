@@ -1,0 +1,141 @@
+/**
+ * Page-query latency of the document store over loopback HTTP, for 1,000 / 10,000 / 100,000 tickets.
+ * Run: npx tsx devstack/store/bench_store.ts [sizes...]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { RunningStore } from './server';
+import { startStore } from './server';
+
+const PROJECT = 'demo-kavu-bench';
+const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
+const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+const RUNS = 60;
+
+let seed = 42;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+
+async function post(store: RunningStore, op: string, body: unknown): Promise<unknown[]> {
+  const res = await fetch(`${store.url}/v1/${ROOT}${op}`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'text/plain' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
+  return (await res.json()) as unknown[];
+}
+
+async function seedTickets(store: RunningStore, count: number): Promise<void> {
+  const start = Date.UTC(2024, 0, 1);
+  for (let from = 0; from < count; from += 500) {
+    const writes = [];
+    for (let i = from; i < Math.min(count, from + 500); i++) {
+      const approvers = [...new Set([pick(USERS), pick(USERS), pick(USERS)])];
+      const status = random() < 0.5 ? 0 : random() < 0.7 ? 1 : 2;
+      const strs = (list: string[]) => ({ arrayValue: { values: list.map((s) => ({ stringValue: s })) } });
+      writes.push({
+        update: {
+          name: `${ROOT}/zanqo/data/tickets/t${String(i).padStart(6, '0')}`,
+          fields: {
+            title: { stringValue: `Ticket ${i}` },
+            desc: { stringValue: 'Pedido de compra de material de escritório para o setor.' },
+            status: { integerValue: String(status) },
+            approvers_id: strs(approvers),
+            current_approver: strs(status === 0 ? [approvers[0]] : []),
+            updated_at: { timestampValue: new Date(start + Math.floor(random() * 3e10)).toISOString() },
+            infos: { mapValue: { fields: { cost: { doubleValue: random() * 1000 } } } },
+          },
+        },
+      });
+    }
+    await post(store, ':commit', { writes });
+  }
+}
+
+const field = (fieldPath: string) => ({ fieldPath });
+const contains = (f: string, email: string) => ({
+  fieldFilter: { field: field(f), op: 'ARRAY_CONTAINS', value: { stringValue: email } },
+});
+const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
+
+// As the web SDK sends them: explicit orders followed by __name__.
+const queries: Record<string, (email: string) => Record<string, unknown>> = {
+  'to approve': (email) => ({
+    where: contains('current_approver', email),
+    orderBy: [{ field: field('updated_at'), direction: 'DESCENDING' }, { field: field('__name__'), direction: 'DESCENDING' }],
+  }),
+  opened: (email) => ({
+    where: and(contains('approvers_id', email), { fieldFilter: { field: field('status'), op: 'EQUAL', value: { integerValue: '0' } } }),
+    orderBy: [{ field: field('updated_at'), direction: 'DESCENDING' }, { field: field('__name__'), direction: 'DESCENDING' }],
+  }),
+  closed: (email) => ({
+    where: and(contains('approvers_id', email), { fieldFilter: { field: field('status'), op: 'GREATER_THAN', value: { integerValue: '0' } } }),
+    orderBy: [
+      { field: field('status'), direction: 'ASCENDING' },
+      { field: field('updated_at'), direction: 'DESCENDING' },
+      { field: field('__name__'), direction: 'DESCENDING' },
+    ],
+  }),
+};
+
+interface Row {
+  document?: { name: string; fields: Record<string, unknown> };
+}
+
+async function pageQuery(store: RunningStore, q: Record<string, unknown>, after: Row | null): Promise<Row[]> {
+  const orderBy = q.orderBy as { field: { fieldPath: string } }[];
+  const startAt = after?.document
+    ? {
+        before: false,
+        values: orderBy.map((o) =>
+          o.field.fieldPath === '__name__' ? { referenceValue: after.document!.name } : after.document!.fields[o.field.fieldPath],
+        ),
+      }
+    : undefined;
+  const structuredQuery = { from: [{ collectionId: 'tickets' }], ...q, limit: 10, ...(startAt ? { startAt } : {}) };
+  return (await post(store, '/zanqo/data:runQuery', { structuredQuery })) as Row[];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function bench(count: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-bench-'));
+  const store = await startStore({ port: 0, dataDir: dir, authEmulatorUrl: 'http://127.0.0.1:9' });
+  try {
+    const seeded = Date.now();
+    await seedTickets(store, count);
+    const seedMs = Date.now() - seeded;
+    const parts: string[] = [];
+    for (const [label, build] of Object.entries(queries)) {
+      const first: number[] = [];
+      const next: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const q = build(USERS[i % USERS.length]);
+        let t = performance.now();
+        const page = await pageQuery(store, q, null);
+        first.push(performance.now() - t);
+        t = performance.now();
+        await pageQuery(store, q, page[page.length - 1] ?? null);
+        next.push(performance.now() - t);
+      }
+      parts.push(`${label} ${median(first).toFixed(2)} / ${median(next).toFixed(2)} ms`);
+    }
+    console.log(`${String(count).padStart(7)} tickets (seeded in ${(seedMs / 1000).toFixed(1)} s): median first page / startAfter page: ${parts.join('; ')}`);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  for (const n of sizes.length ? sizes : [1000, 10000, 100000]) await bench(n);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
