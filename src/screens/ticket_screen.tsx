@@ -278,7 +278,7 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
               </>
             ) : (
               <>
-                <AppText>{ticket.textStatus()}</AppText>
+                <AppText style={styles.stripText}>{ticket.textStatus()}</AppText>
                 <View style={styles.gap10} />
                 <View aria-label={`Ícone ${ticket.textStatus()}`}>
                   <MaterialIcons
@@ -445,6 +445,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  // The status text wraps rather than run over the date on narrow phones.
+  stripText: { maxWidth: 120, textAlign: 'right' },
   gap5: { height: 5 },
   gap8: { width: 8 },
   gap10: { width: 10 },
