@@ -8,8 +8,6 @@ import path from 'node:path';
 
 import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
-import type { Stack } from '../devstack/stack';
-import { startStack } from '../devstack/stack';
 import { serveStatic } from '../e2e/static_server';
 import type { LevelResult, ParallelResult } from './lib/answer';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
@@ -21,6 +19,8 @@ import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
 import { signInWithPassword } from './lib/rest';
+import type { BenchStack } from './lib/stack';
+import { startBenchStack } from './lib/stack';
 import {
   ANSWER_USER,
   answerTicketId,
@@ -38,9 +38,9 @@ import { storeScale } from './lib/store_scale';
 import { median, pairedRatio } from './lib/stats';
 
 const PROJECT = 'demo-kavu';
-const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 5) || 5));
+const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
 const CONCURRENCY = [1, 4, 16];
-const ANSWERS_PER_LEVEL = [40, 80, 160];
+const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_SIZES = [1_000, 10_000, 100_000];
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
@@ -92,19 +92,9 @@ async function main(): Promise<void> {
     return { app, base };
   })();
 
-  const stackLog = fs.createWriteStream(path.join(OUT, 'logs', 'stack.log'));
-  onCleanup(() => new Promise<void>((r) => stackLog.end(r)));
-  process.env.KAVU_LOG_LEVEL ??= 'warn';
   const stackStart = attempt('local stack', async () => {
-    const stack = await startStack({
-      projectId: PROJECT,
-      ...ports,
-      dataDir: null,
-      singleProjectMode: true,
-      log: (line) => stackLog.write(`${line}\n`),
-    });
-    onCleanup(() => stack.close());
-    say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? 'none'}`);
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: path.join(OUT, 'logs'), onCleanup });
+    say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
     const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
@@ -113,17 +103,15 @@ async function main(): Promise<void> {
   });
 
   const [built, stackResult] = await Promise.all([exports, stackStart]);
-  const stack: Stack | undefined = stackResult.ok ? stackResult.value : undefined;
+  const stack: BenchStack | undefined = stackResult.ok ? stackResult.value : undefined;
   const stackReason = stackResult.ok ? '' : `stack: ${stackResult.reason}`;
 
   // ---- 1. bundle ----
-  let appSize: BundleSize | undefined;
-  let baseSize: BundleSize | undefined;
   try {
     if (!built.app.ok) throw new Error(`app export: ${built.app.reason}`);
     if (!built.base.ok) throw new Error(`baseline export: ${built.base.reason}`);
-    appSize = mainBundleSize(built.app.value.dir);
-    baseSize = mainBundleSize(built.base.value.dir);
+    const appSize: BundleSize = mainBundleSize(built.app.value.dir);
+    const baseSize: BundleSize = mainBundleSize(built.base.value.dir);
     const ratio = appSize.gzip / baseSize.gzip;
     raw.bundle = { app: appSize, baseline: baseSize, gzip: 'zlib level 9' };
     rows.push({ section: 'Bundle', figure: 'main JS raw', value: kb(appSize.raw), against: kb(baseSize.raw), ratio: times(appSize.raw / baseSize.raw) });
@@ -152,10 +140,12 @@ async function main(): Promise<void> {
     if (!stack) throw new Error(stackReason);
     const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
     return storeScale({
+      repo: REPO,
+      logDir: path.join(OUT, 'logs'),
       authUrl: stack.authUrl,
       projectId: PROJECT,
       sizes: STORE_SIZES,
-      repeats: 7,
+      rounds: RUNS,
       email: STORE_USER.email,
       authorization: `Bearer ${token}`,
       onCleanup,
@@ -167,7 +157,7 @@ async function main(): Promise<void> {
   const table = formatTable(rows);
   console.log(`\n${table}\n`);
   console.log(
-    `Each figure is the median of ${RUNS} runs (store query: median of 7 at each size); ratios are taken run by run and their median shown. gzip: zlib level 9.`,
+    `Each figure is the median of ${RUNS} runs (store query: each run's figure is the median of 5 queries); ratios are taken run by run and their median shown. gzip: zlib level 9.`,
   );
   const results = {
     finishedAt: new Date().toISOString(),
@@ -190,7 +180,7 @@ async function browserSection(
   rows: Row[],
   raw: Record<string, unknown>,
   built: Built,
-  stack: Stack | undefined,
+  stack: BenchStack | undefined,
   stackReason: string,
   storeRt: number[],
 ): Promise<void> {
@@ -283,7 +273,7 @@ async function browserSection(
       figure: 'next page (end of list → 11th tile)',
       value: ms(nextMed),
       against: `2×store ${ms(median(storeRt))} + 16.7 = ${ms(median(budget))}; its read ${ms(median(cold.map((c) => c?.nextPageReadMs ?? NaN)))}`,
-      ratio: times(share),
+      ratio: `${times(share)} budget`,
       goal: '≤ 2× store round trip + 16.7 ms',
       met: Number.isFinite(share) ? share <= 1 : undefined,
     });
@@ -326,10 +316,10 @@ async function browserSection(
   } else rows.push(naRow('Memory', `JS heap after ${HEAP_TICKETS} tickets`, listReady ?? errors.heap ?? 'no run finished', '≤ 1.5× after first page'));
 }
 
-async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: Stack | undefined, stackReason: string) {
+async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
   const res = await attempt('answers', async () => {
     if (!stack) throw new Error(stackReason);
-    if (!stack.backendUrl) throw new Error('the stack started no back end');
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
     const token = (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken;
     const parallelTokens = await Promise.all(
@@ -396,16 +386,20 @@ function storeRows(rows: Row[], raw: Record<string, unknown>, scale: Outcome<Siz
   }
   raw.store = scale.value;
   const first = scale.value[0];
+  const last = scale.value[scale.value.length - 1];
   for (const s of scale.value) {
-    const last = s === scale.value[scale.value.length - 1];
-    const ratio = s.firstPage / first.firstPage;
+    const firstRatio = pairedRatio(s.rounds.map((r) => r.firstPage), first.rounds.map((r) => r.firstPage));
+    const nextRatio = pairedRatio(s.rounds.map((r) => r.nextPage), first.rounds.map((r) => r.nextPage));
     rows.push({
       section: 'Store',
       figure: `page query at ${s.tickets.toLocaleString('en-US')} tickets`,
       value: `${ms(s.firstPage)}; startAfter page ${ms(s.nextPage)}`,
-      against: s === first ? `${s.tickets / 10} match the user` : `at ${first.tickets.toLocaleString('en-US')}: ${ms(first.firstPage)} / ${ms(first.nextPage)}`,
-      ratio: s === first ? '' : `${times(ratio)} / ${times(s.nextPage / first.nextPage)}`,
-      ...(last ? { goal: '≤ 3× at 1,000', met: Math.max(ratio, s.nextPage / first.nextPage) <= 3 } : {}),
+      against:
+        s === first
+          ? `${(s.tickets / 10).toLocaleString('en-US')} match the user`
+          : `at ${first.tickets.toLocaleString('en-US')}: ${ms(first.firstPage)} / ${ms(first.nextPage)}`,
+      ratio: s === first ? '' : `${times(firstRatio)} / ${times(nextRatio)}`,
+      ...(s === last ? { goal: '≤ 3× at 1,000', met: Math.max(firstRatio, nextRatio) <= 3 } : {}),
     });
   }
 }

@@ -55,3 +55,68 @@ export function tail(file: string, lines = 12): string {
     return '';
   }
 }
+
+export interface ChildPart {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts bench/lib/serve_part.ts in its own process group and waits for its READY line. */
+export function startPart(
+  args: string[],
+  opts: { cwd: string; env: NodeJS.ProcessEnv; logFile: string; timeoutMs?: number },
+): Promise<ChildPart> {
+  const tsx = `${opts.cwd}/node_modules/.bin/tsx`;
+  const log = fs.createWriteStream(opts.logFile);
+  const child = spawn(tsx, [`${__dirname}/serve_part.ts`, ...args], {
+    cwd: opts.cwd,
+    env: opts.env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const pid = child.pid;
+  if (pid) running.add(pid);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      if (pid) process.kill(-pid, s);
+    } catch {
+      // already gone
+    }
+  };
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= stopChild());
+  const stopChild = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      signal('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
+      if (!stopped) signal('SIGKILL');
+      await exited;
+    }
+    if (pid) running.delete(pid);
+    log.end();
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void close();
+      reject(new Error(`${args[0]} not ready after ${opts.timeoutMs ?? 30000} ms`));
+    }, opts.timeoutMs ?? 30000);
+    child.stderr.pipe(log, { end: false });
+    child.stdout.on('data', (chunk: Buffer) => {
+      log.write(chunk);
+      out += chunk.toString();
+      const m = /READY (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        out = '';
+        resolve({ url: m[1], close });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (pid) running.delete(pid);
+      reject(new Error(`${args[0]} stopped (exit ${code}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
+    });
+  });
+}

@@ -3,13 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../devstack/net';
+import type { ChildPart } from './proc';
+import { startPart } from './proc';
 import { arr, commitDocs, documentsBase, int, postJson, str, strings, ts } from './rest';
 import { median, nowMs } from './stats';
 
 export interface SizeResult {
   tickets: number;
+  /** Medians over the rounds. */
   firstPage: number;
   nextPage: number;
+  /** Per round: first-page and next-page times. */
+  rounds: { firstPage: number; nextPage: number }[];
   seedMs: number;
 }
 
@@ -20,7 +25,12 @@ interface RunQueryRow {
   document?: { name: string; fields: { updated_at?: { timestampValue?: string } } };
 }
 
-function toApproveQuery(email: string, after?: { name: string; updatedAt: string }) {
+interface Cursor {
+  name: string;
+  updatedAt: string;
+}
+
+function toApproveQuery(email: string, after?: Cursor) {
   return {
     structuredQuery: {
       from: [{ collectionId: 'tickets' }],
@@ -39,94 +49,103 @@ function toApproveQuery(email: string, after?: { name: string; updatedAt: string
   };
 }
 
+function tickets(from: number, to: number, email: string) {
+  const t0 = Date.parse('2026-01-01T00:00:00Z');
+  const docs = [];
+  for (let i = from; i < to; i++) {
+    const current = approverEmail(i % APPROVERS, email);
+    docs.push({
+      path: `zanqo/data/tickets/S-${String(i).padStart(6, '0')}`,
+      fields: {
+        title: str(`Pedido ${i}`),
+        desc: str('Pedido gerado para medir a consulta.'),
+        type: str('SEQUENCE'),
+        status: int(0),
+        position: int(1),
+        created_at: ts(t0 + i * 1000),
+        updated_at: ts(t0 + i * 1000),
+        approvers_id: strings([current]),
+        current_approver: strings([current]),
+        answer_counter: arr([]),
+      },
+    });
+  }
+  return docs;
+}
+
 /**
- * A store of its own in a temp folder, filled step by step to each size; at each size the to-approve
- * page query (first page and one page after it) is timed. One ticket in ten matches the user.
+ * One store per size, each in its own process and temp folder, filled through :commit; one ticket in
+ * ten matches the user. Then, round after round, the to-approve page query (first page and the page
+ * after it) is timed on every size, so that sizes are compared within a round.
  */
 export async function storeScale(opts: {
+  repo: string;
+  logDir: string;
   authUrl: string;
   projectId: string;
   sizes: number[];
-  repeats: number;
+  rounds: number;
   email: string;
   authorization: string;
-  onCleanup: (fn: () => Promise<void>) => void;
+  onCleanup: (fn: () => Promise<unknown>) => void;
 }): Promise<SizeResult[]> {
-  const serverFile = path.resolve(__dirname, '..', '..', 'devstack', 'store', 'server.ts');
-  const mod = (await import(serverFile)) as {
-    startStore?: (o: { host: string; port: number; dataDir: string; reset: boolean; authEmulatorUrl: string }) => Promise<{
-      url: string;
-      close(): Promise<void>;
-    }>;
-  };
-  if (!mod.startStore) throw new Error('devstack/store/server.ts exports no startStore');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-store-'));
-  const store = await mod.startStore({
-    host: '127.0.0.1',
-    port: await freePort(),
-    dataDir,
-    reset: true,
-    authEmulatorUrl: opts.authUrl,
-  });
-  let closed: Promise<void> | undefined;
-  const cleanup = () =>
-    (closed ??= (async () => {
-      await store.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    })());
-  opts.onCleanup(cleanup);
-
-  const t0 = Date.parse('2026-01-01T00:00:00Z');
-  const url = `${documentsBase(store.url, opts.projectId)}/zanqo/data:runQuery`;
-  const results: SizeResult[] = [];
-  let have = 0;
+  opts.onCleanup(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const stores: { size: number; part: ChildPart; seedMs: number; url: string }[] = [];
   try {
     for (const size of opts.sizes) {
-      const seedStart = nowMs();
-      const docs = [];
-      for (let i = have; i < size; i++) {
-        const current = approverEmail(i % APPROVERS, opts.email);
-        docs.push({
-          path: `zanqo/data/tickets/S-${String(i).padStart(6, '0')}`,
-          fields: {
-            title: str(`Pedido ${i}`),
-            desc: str('Pedido gerado para medir a consulta.'),
-            type: str('SEQUENCE'),
-            status: int(0),
-            position: int(1),
-            created_at: ts(t0 + i * 1000),
-            updated_at: ts(t0 + i * 1000),
-            approvers_id: strings([current]),
-            current_approver: strings([current]),
-            answer_counter: arr([]),
-          },
-        });
-      }
-      await commitDocs(store.url, opts.projectId, docs);
-      have = size;
-      const seedMs = nowMs() - seedStart;
+      const part = await startPart(['store', String(await freePort()), path.join(dataDir, String(size)), opts.authUrl], {
+        cwd: opts.repo,
+        env: { ...process.env },
+        logFile: path.join(opts.logDir, `store-${size}.log`),
+      });
+      opts.onCleanup(() => part.close());
+      const started = nowMs();
+      await commitDocs(part.url, opts.projectId, tickets(0, size, opts.email));
+      const url = `${documentsBase(part.url, opts.projectId)}/zanqo/data:runQuery`;
+      stores.push({ size, part, seedMs: nowMs() - started, url });
+    }
+    return await measure(stores, opts.email, opts.authorization, opts.rounds);
+  } finally {
+    for (const s of stores) await s.part.close();
+  }
+}
 
-      const page = async (after?: { name: string; updatedAt: string }) => {
-        const started = nowMs();
-        const rows = await postJson<RunQueryRow[]>(url, toApproveQuery(opts.email, after), opts.authorization);
-        const ms = nowMs() - started;
-        const found = rows.filter((r) => r.document);
-        if (found.length !== 10) throw new Error(`page query returned ${found.length} documents, not 10`);
-        const last = found[found.length - 1].document!;
-        return { ms, last: { name: last.name, updatedAt: last.fields.updated_at?.timestampValue ?? '' } };
-      };
-      for (let w = 0; w < 3; w++) await page();
+async function page(url: string, email: string, authorization: string, after?: Cursor) {
+  const started = nowMs();
+  const rows = await postJson<RunQueryRow[]>(url, toApproveQuery(email, after), authorization);
+  const ms = nowMs() - started;
+  const found = rows.filter((r) => r.document);
+  if (found.length !== 10) throw new Error(`page query returned ${found.length} documents, not 10`);
+  const last = found[found.length - 1].document!;
+  return { ms, last: { name: last.name, updatedAt: last.fields.updated_at?.timestampValue ?? '' } };
+}
+
+async function measure(
+  stores: { size: number; seedMs: number; url: string }[],
+  email: string,
+  authorization: string,
+  roundCount: number,
+): Promise<SizeResult[]> {
+  for (const s of stores) for (let w = 0; w < 3; w++) await page(s.url, email, authorization);
+  const rounds = stores.map(() => [] as { firstPage: number; nextPage: number }[]);
+  for (let r = 0; r < roundCount; r++) {
+    for (const [k, s] of stores.entries()) {
       const first: number[] = [];
       const next: number[] = [];
-      for (let r = 0; r < opts.repeats; r++) {
-        const a = await page();
+      for (let i = 0; i < 5; i++) {
+        const a = await page(s.url, email, authorization);
         first.push(a.ms);
-        next.push((await page(a.last)).ms);
+        next.push((await page(s.url, email, authorization, a.last)).ms);
       }
-      results.push({ tickets: size, firstPage: median(first), nextPage: median(next), seedMs });
+      rounds[k].push({ firstPage: median(first), nextPage: median(next) });
     }
-  } finally {
-    await cleanup();
   }
-  return results;
+  return stores.map((s, k) => ({
+    tickets: s.size,
+    firstPage: median(rounds[k].map((x) => x.firstPage)),
+    nextPage: median(rounds[k].map((x) => x.nextPage)),
+    rounds: rounds[k],
+    seedMs: s.seedMs,
+  }));
 }
