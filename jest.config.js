@@ -9,6 +9,8 @@ const mjs = { '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'
 
 module.exports = {
   // one local stack (auth emulator + document store) for the whole run
+  // A fresh clone transforms every module on first use; keep slow first tests from timing out.
+  testTimeout: 30000,
   globalSetup: '<rootDir>/devstack/jest/global_setup.ts',
   globalTeardown: '<rootDir>/devstack/jest/global_teardown.ts',
   projects: [
