@@ -2,17 +2,14 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { IndexKind, IndexShape } from './composite';
 import type { StoredDoc } from './doc';
 import { eachFieldPath } from './doc';
 import type { DocKey } from './paths';
 import type { Fields } from './values';
 import { valueKey } from './values';
 
-/** Index entry kinds: the whole value of a field path, or one element of an array value. */
-export const enum IndexKind {
-  Value = 0,
-  Element = 1,
-}
+export { IndexKind } from './composite';
 
 interface DocRow {
   id: string;
@@ -33,26 +30,73 @@ export interface IndexRow {
   key: Buffer;
 }
 
-const CACHE_MAX = 50_000;
+interface FieldEntry {
+  field: string;
+  kind: IndexKind;
+  key: Buffer;
+}
 
+interface ShapeEntry {
+  sid: number;
+  shape: IndexShape;
+}
+
+const CACHE_MAX = 50_000;
+/** Composite indexes kept per collection; a query of a further shape is planned without one. */
+export const SHAPES_MAX = 24;
+const SCHEMA_VERSION = 2;
+const SCAN_PAGE = 2000;
+
+// Every index table refers to its collection by a small number; index rows hold no text but the id.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   project TEXT NOT NULL, cpath TEXT NOT NULL, id TEXT NOT NULL,
   fields TEXT NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL,
   PRIMARY KEY (project, cpath, id)
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS idx (
-  project TEXT NOT NULL, cpath TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL,
-  key BLOB NOT NULL, id TEXT NOT NULL,
-  PRIMARY KEY (project, cpath, field, kind, key, id)
+CREATE TABLE IF NOT EXISTS colls (
+  cid INTEGER PRIMARY KEY, project TEXT NOT NULL, cpath TEXT NOT NULL, UNIQUE (project, cpath)
+);
+CREATE TABLE IF NOT EXISTS fidx (
+  cid INTEGER NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (cid, field, kind, key, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idx_by_doc ON idx (project, cpath, id);
+CREATE TABLE IF NOT EXISTS shapes (
+  sid INTEGER PRIMARY KEY, cid INTEGER NOT NULL, shape TEXT NOT NULL, UNIQUE (cid, shape)
+);
+CREATE TABLE IF NOT EXISTS cidx (
+  sid INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (sid, key)
+) WITHOUT ROWID;
 `;
+const DROP_ALL_INDEXES = 'DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS fidx; DROP TABLE IF EXISTS cidx; DROP TABLE IF EXISTS shapes; DROP TABLE IF EXISTS colls;';
 
-/** Documents and their field index in one SQLite database. */
+/** The single-field index entries of a document, keyed for comparing two versions. */
+function fieldEntries(fields: Fields): Map<string, FieldEntry> {
+  const out = new Map<string, FieldEntry>();
+  const add = (field: string, kind: IndexKind, key: Buffer) => out.set(`${field}\u0000${kind}${key.toString('latin1')}`, { field, kind, key });
+  eachFieldPath(fields, (field, value) => {
+    add(field, IndexKind.Value, valueKey(value));
+    if ('arrayValue' in value) for (const e of value.arrayValue.values) add(field, IndexKind.Element, valueKey(e));
+  });
+  return out;
+}
+
+const byLatin1 = (keys: Buffer[]) => new Map(keys.map((k) => [k.toString('latin1'), k]));
+
+/**
+ * Documents, their single-field index (every field path's value and array elements) and the
+ * composite indexes that queries asked for, in one SQLite database. Every write updates all
+ * indexes of the document's collection in the caller's SQLite transaction.
+ */
 export class DocDb {
   private readonly db: Database.Database;
   private readonly stmts;
+  private readonly walks = new Map<string, Database.Statement>();
+  /** Parsed documents, kept coherent by put and delete. */
+  private readonly cache = new Map<string, StoredDoc | null>();
+  private readonly cids = new Map<string, number>();
+  private readonly shapes = new Map<number, ShapeEntry[]>();
+  private readonly counts = new Map<number, number>();
 
   constructor(dataDir: string, reset: boolean) {
     let file = ':memory:';
@@ -63,7 +107,11 @@ export class DocDb {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    if (reset) this.db.exec('DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS docs;');
+    this.db.pragma('cache_size = -65536');
+    if (reset) this.db.exec(`${DROP_ALL_INDEXES} DROP TABLE IF EXISTS docs;`);
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const upgrade = version !== SCHEMA_VERSION;
+    if (upgrade) this.db.exec(DROP_ALL_INDEXES);
     this.db.exec(SCHEMA);
     const db = this.db;
     this.stmts = {
@@ -74,11 +122,18 @@ export class DocDb {
         'INSERT OR REPLACE INTO docs (project, cpath, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       del: db.prepare('DELETE FROM docs WHERE project = ? AND cpath = ? AND id = ?'),
-      unindex: db.prepare('DELETE FROM idx WHERE project = ? AND cpath = ? AND id = ?'),
-      index: db.prepare('INSERT OR IGNORE INTO idx (project, cpath, field, kind, key, id) VALUES (?, ?, ?, ?, ?, ?)'),
-      idsByKey: db.prepare<[string, string, string, number, Buffer, number], { id: string }>(
-        'SELECT id FROM idx WHERE project = ? AND cpath = ? AND field = ? AND kind = ? AND key = ? LIMIT ?',
+      cid: db.prepare<[string, string], { cid: number }>('SELECT cid FROM colls WHERE project = ? AND cpath = ?'),
+      newCid: db.prepare('INSERT INTO colls (project, cpath) VALUES (?, ?)'),
+      count: db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM docs WHERE project = ? AND cpath = ?'),
+      index: db.prepare('INSERT OR IGNORE INTO fidx (cid, field, kind, key, id) VALUES (?, ?, ?, ?, ?)'),
+      unindex: db.prepare('DELETE FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? AND id = ?'),
+      idsByKey: db.prepare<[number, string, number, Buffer, number], { id: string }>(
+        'SELECT id FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? LIMIT ?',
       ),
+      shapesOf: db.prepare<[number], { sid: number; shape: string }>('SELECT sid, shape FROM shapes WHERE cid = ? ORDER BY sid'),
+      newShape: db.prepare('INSERT INTO shapes (cid, shape) VALUES (?, ?)'),
+      put2: db.prepare('INSERT OR REPLACE INTO cidx (sid, key, id) VALUES (?, ?, ?)'),
+      del2: db.prepare('DELETE FROM cidx WHERE sid = ? AND key = ?'),
       collAsc: db.prepare<[string, string, string, number], DocRow>(
         'SELECT id, fields, create_time, update_time FROM docs WHERE project = ? AND cpath = ? AND id > ? ORDER BY id LIMIT ?',
       ),
@@ -88,16 +143,10 @@ export class DocDb {
       collDescFirst: db.prepare<[string, string, number], DocRow>(
         'SELECT id, fields, create_time, update_time FROM docs WHERE project = ? AND cpath = ? ORDER BY id DESC LIMIT ?',
       ),
+      allColls: db.prepare<[], { project: string; cpath: string }>('SELECT DISTINCT project, cpath FROM docs'),
     };
-    this.walkStmts = {
-      count: db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM docs WHERE project = ? AND cpath = ?'),
-    };
+    if (upgrade) this.rebuildIndexes();
   }
-
-  private readonly walkStmts;
-  private readonly walks = new Map<string, Database.Statement>();
-  /** Parsed documents, kept coherent by put and delete (cleared when a transaction fails). */
-  private readonly cache = new Map<string, StoredDoc | null>();
 
   close(): void {
     this.db.close();
@@ -108,9 +157,58 @@ export class DocDb {
     try {
       return this.db.transaction(fn)();
     } catch (e) {
+      // What was remembered of rolled-back rows may be wrong now: read it anew.
       this.cache.clear();
+      this.cids.clear();
+      this.shapes.clear();
+      this.counts.clear();
       throw e;
     }
+  }
+
+  /** Indexes every stored document anew (a database written by an older layout of the index). */
+  private rebuildIndexes(): void {
+    this.atomically(() => {
+      for (const { project, cpath } of this.stmts.allColls.all()) {
+        const cid = this.cid(project, cpath, true) as number;
+        this.scan(project, cpath, (doc) => {
+          for (const e of fieldEntries(doc.fields).values()) this.stmts.index.run(cid, e.field, e.kind, e.key, doc.key.id);
+        });
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+
+  /** Calls visit for every document of the collection, in id order, without caching them. */
+  private scan(project: string, cpath: string, visit: (doc: StoredDoc) => void): void {
+    for (let after = ''; ; ) {
+      const rows = this.stmts.collAsc.all(project, cpath, after, SCAN_PAGE);
+      for (const r of rows) visit(toDoc(project, cpath, r));
+      if (rows.length < SCAN_PAGE) return;
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  private cid(project: string, cpath: string, create: boolean): number | null {
+    const k = `${project}\u0000${cpath}`;
+    const hit = this.cids.get(k);
+    if (hit !== undefined) return hit;
+    let cid = this.stmts.cid.get(project, cpath)?.cid;
+    if (cid === undefined) {
+      if (!create) return null;
+      cid = Number(this.stmts.newCid.run(project, cpath).lastInsertRowid);
+    }
+    this.cids.set(k, cid);
+    return cid;
+  }
+
+  private shapesOf(cid: number): ShapeEntry[] {
+    let list = this.shapes.get(cid);
+    if (!list) {
+      list = this.stmts.shapesOf.all(cid).map((r) => ({ sid: r.sid, shape: IndexShape.parse(r.shape) }));
+      this.shapes.set(cid, list);
+    }
+    return list;
   }
 
   get(key: DocKey): StoredDoc | undefined {
@@ -119,52 +217,108 @@ export class DocDb {
     if (hit !== undefined) return hit ?? undefined;
     const row = this.stmts.get.get(key.project, key.collection, key.id);
     const doc = row ? toDoc(key.project, key.collection, row) : undefined;
-    if (this.cache.size >= CACHE_MAX) this.cache.clear();
-    this.cache.set(k, doc ?? null);
+    this.remember(k, doc ?? null);
     return doc;
+  }
+
+  private remember(k: string, doc: StoredDoc | null): void {
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(k, doc);
   }
 
   put(doc: StoredDoc): void {
     const { project, collection, id } = doc.key;
-    this.cache.set(`${project}\u0000${collection}\u0000${id}`, doc);
+    const old = this.get(doc.key);
+    const cid = this.cid(project, collection, true) as number;
     this.stmts.put.run(project, collection, id, JSON.stringify(doc.fields), doc.createTime, doc.updateTime);
-    this.stmts.unindex.run(project, collection, id);
-    this.indexFields(project, collection, id, doc.fields);
+    this.reindex(cid, id, old, doc);
+    if (!old && this.counts.has(cid)) this.counts.set(cid, (this.counts.get(cid) as number) + 1);
+    this.remember(`${project}\u0000${collection}\u0000${id}`, doc);
   }
 
   delete(key: DocKey): void {
-    this.cache.set(`${key.project}\u0000${key.collection}\u0000${key.id}`, null);
+    const old = this.get(key);
     this.stmts.del.run(key.project, key.collection, key.id);
-    this.stmts.unindex.run(key.project, key.collection, key.id);
+    const cid = this.cid(key.project, key.collection, false);
+    if (old && cid !== null) {
+      this.reindex(cid, key.id, old, undefined);
+      if (this.counts.has(cid)) this.counts.set(cid, (this.counts.get(cid) as number) - 1);
+    }
+    this.remember(`${key.project}\u0000${key.collection}\u0000${key.id}`, null);
   }
 
-  private indexFields(project: string, cpath: string, id: string, fields: Fields): void {
-    eachFieldPath(fields, (field, value) => {
-      this.stmts.index.run(project, cpath, field, IndexKind.Value, valueKey(value), id);
-      if ('arrayValue' in value) {
-        for (const e of value.arrayValue.values) {
-          this.stmts.index.run(project, cpath, field, IndexKind.Element, valueKey(e), id);
-        }
-      }
+  /** Replaces the index rows of version `old` of a document by those of `doc` (either may be absent). */
+  private reindex(cid: number, id: string, old: StoredDoc | undefined, doc: StoredDoc | undefined): void {
+    const before = old ? fieldEntries(old.fields) : new Map<string, FieldEntry>();
+    const after = doc ? fieldEntries(doc.fields) : new Map<string, FieldEntry>();
+    for (const [k, e] of before) if (!after.has(k)) this.stmts.unindex.run(cid, e.field, e.kind, e.key, id);
+    for (const [k, e] of after) if (!before.has(k)) this.stmts.index.run(cid, e.field, e.kind, e.key, id);
+    for (const { sid, shape } of this.shapesOf(cid)) {
+      const was = byLatin1(old ? shape.keysOf(old) : []);
+      const now = byLatin1(doc ? shape.keysOf(doc) : []);
+      for (const [k, key] of was) if (!now.has(k)) this.stmts.del2.run(sid, key);
+      for (const [k, key] of now) if (!was.has(k)) this.stmts.put2.run(sid, key, id);
+    }
+  }
+
+  /**
+   * The composite index of this shape for the collection, built from the stored documents when first
+   * asked for; null when the collection has no documents or already keeps SHAPES_MAX indexes.
+   */
+  compositeIndex(project: string, cpath: string, shape: IndexShape): number | null {
+    const cid = this.cid(project, cpath, false);
+    if (cid === null) return null;
+    const list = this.shapesOf(cid);
+    const known = list.find((s) => s.shape.id === shape.id);
+    if (known) return known.sid;
+    if (list.length >= SHAPES_MAX) return null;
+    const sid = this.atomically(() => {
+      const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
+      this.scan(project, cpath, (doc) => {
+        for (const k of shape.keysOf(doc)) this.stmts.put2.run(made, k, doc.key.id);
+      });
+      return made;
     });
+    this.shapesOf(cid).push({ sid, shape });
+    return sid;
   }
 
-  private readonly counts = new Map<string, { n: number; at: number }>();
+  /** Rows of a composite index with lower <= key < upper (or key > after), in key order. */
+  compositePage(sid: number, lower: Buffer, upper: Buffer | null, after: Buffer | null, limit: number): IndexRow[] {
+    const sql =
+      `SELECT key, id FROM cidx WHERE sid = ? AND key ${after ? '>' : '>='} ?` + (upper ? ' AND key < ?' : '') + ' ORDER BY key LIMIT ?';
+    const args: unknown[] = [sid, after ?? lower];
+    if (upper) args.push(upper);
+    args.push(limit);
+    return this.walk(sql).all(...args) as IndexRow[];
+  }
 
-  /** Number of documents in a collection (cached for a few seconds: used for planning only). */
+  private walk(sql: string): Database.Statement {
+    let stmt = this.walks.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.walks.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Number of documents in a collection (used for planning). */
   approximateCount(project: string, cpath: string): number {
-    const k = `${project}\u0000${cpath}`;
-    const hit = this.counts.get(k);
-    if (hit && Date.now() - hit.at < 5000) return hit.n;
-    const n = this.walkStmts.count.get(project, cpath)?.n ?? 0;
-    if (this.counts.size > 1000) this.counts.clear();
-    this.counts.set(k, { n, at: Date.now() });
+    const cid = this.cid(project, cpath, false);
+    if (cid === null) return 0;
+    let n = this.counts.get(cid);
+    if (n === undefined) {
+      n = this.stmts.count.get(project, cpath)?.n ?? 0;
+      this.counts.set(cid, n);
+    }
     return n;
   }
 
   /** Ids of the documents whose field (or an element of it) has exactly this key; at most `limit`. */
   idsWithKey(project: string, cpath: string, field: string, kind: IndexKind, key: Buffer, limit: number): string[] {
-    return this.stmts.idsByKey.all(project, cpath, field, kind, key, limit).map((r) => r.id);
+    const cid = this.cid(project, cpath, false);
+    if (cid === null) return [];
+    return this.stmts.idsByKey.all(cid, field, kind, key, limit).map((r) => r.id);
   }
 
   /** A page of a collection in id order, after (or before, descending) the given id. */
@@ -190,24 +344,21 @@ export class DocDb {
     limit: number,
     within: Narrowing | null = null,
   ): IndexRow[] {
+    const cid = this.cid(project, cpath, false);
+    if (cid === null) return [];
     const sql =
-      'SELECT i.id, i.key FROM idx i WHERE i.project = ? AND i.cpath = ? AND i.field = ? AND i.kind = 0' +
+      'SELECT i.id, i.key FROM fidx i WHERE i.cid = ? AND i.field = ? AND i.kind = 0' +
       (after === null ? '' : desc ? ' AND (i.key, i.id) < (?, ?)' : ' AND (i.key, i.id) > (?, ?)') +
       (within
-        ? ` AND i.id IN (SELECT n.id FROM idx n WHERE n.project = ? AND n.cpath = ? AND n.field = ? AND n.kind = ? AND n.key IN (${within.keys.map(() => '?').join(', ')}))`
+        ? ` AND i.id IN (SELECT n.id FROM fidx n WHERE n.cid = ? AND n.field = ? AND n.kind = ? AND n.key IN (${within.keys.map(() => '?').join(', ')}))`
         : '') +
       (desc ? ' ORDER BY i.key DESC, i.id DESC' : ' ORDER BY i.key, i.id') +
       ' LIMIT ?';
-    let stmt = this.walks.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.walks.set(sql, stmt);
-    }
-    const args: unknown[] = [project, cpath, field];
+    const args: unknown[] = [cid, field];
     if (after) args.push(after.key, after.id);
-    if (within) args.push(project, cpath, within.field, within.kind, ...within.keys);
+    if (within) args.push(cid, within.field, within.kind, ...within.keys);
     args.push(limit);
-    return stmt.all(...args) as IndexRow[];
+    return this.walk(sql).all(...args) as IndexRow[];
   }
 }
 

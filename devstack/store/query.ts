@@ -1,5 +1,5 @@
+import { IndexKind, IndexShape, complement, idKey, partKey, prefixEnd } from './composite';
 import type { DocDb, Narrowing } from './db';
-import { IndexKind } from './db';
 import type { StoredDoc } from './doc';
 import { getField } from './doc';
 import { invalid } from './errors';
@@ -347,10 +347,12 @@ function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
 // evaluate the rest in memory.
 
 /**
+ * composite: queries with two or more indexable parts (equality and array-contains filters, orders
+ * other than the name) walk a composite index;
  * narrowCap: an equality filter matching more documents than this does not narrow by index;
  * smallSet: candidate sets up to this size are loaded and sorted in memory instead of walking an order.
  */
-export const planLimits = { narrowCap: 5000, smallSet: 20 };
+export const planLimits = { composite: true, narrowCap: 5000, smallSet: 20 };
 
 /** Loading one candidate document costs about as much as SQLite stepping over this many index entries. */
 const LOAD_VS_STEP = 30;
@@ -455,11 +457,145 @@ function firstFieldRange(q: Query, filters: Filter[]): { lower: Buffer | null; u
   return { lower, upper };
 }
 
+// ---------------------------------------------------------------------------------------------
+// Composite indexes: the equality and array-contains filters fix a key prefix, the orders follow;
+// range filters on the first order and the cursors narrow the key range. Every row found is still
+// checked against all filters and cursors, so a range only has to hold every result.
+
+interface CompositePlan {
+  shape: IndexShape;
+  /** Results lie in lower <= key < upper; null upper: no bound. */
+  lower: Buffer;
+  upper: Buffer | null;
+}
+
+type ValueBound = { key: Buffer; inclusive: boolean } | { rank: number };
+
+const cat = (...parts: Buffer[]) => Buffer.concat(parts);
+
+/** The key range of the composite index holding every result, or null when the query has too few parts. */
+function compositePlan(q: Query, filters: Filter[]): CompositePlan | null {
+  const eq = new Map<string, { field: string; kind: IndexKind; value: Value }>();
+  let arrayPart = false;
+  for (const f of filters) {
+    if (f.kind !== 'field' || f.field.name === NAME_FIELD) continue;
+    let kind: IndexKind;
+    if (f.op === 'EQUAL') kind = IndexKind.Value;
+    else if (f.op === 'ARRAY_CONTAINS' && !arrayPart) kind = IndexKind.Element;
+    else continue;
+    const k = `${f.field.name}\u0000${kind}`;
+    if (eq.has(k)) continue;
+    if (kind === IndexKind.Element) arrayPart = true;
+    eq.set(k, { field: f.field.name, kind, value: f.value });
+  }
+  const eqParts = [...eq.values()].sort((a, b) => compareStrings(a.field, b.field) || a.kind - b.kind);
+  const orders = q.orderBy.slice(0, q.orderBy.findIndex((o) => o.field.name === NAME_FIELD) + 1);
+  if (eqParts.length + orders.length - 1 < 2) return null;
+  const shape = new IndexShape([
+    ...eqParts.map((p) => ({ field: p.field, kind: p.kind, desc: false })),
+    ...orders.map((o) => ({ field: o.field.name, kind: IndexKind.Value, desc: o.desc })),
+  ]);
+
+  const prefix = cat(...eqParts.map((p) => valueKey(p.value)));
+  let lower: Buffer | null = prefix;
+  let upper = prefixEnd(prefix);
+  const raise = (b: Buffer | null) => {
+    if (lower && (b === null || Buffer.compare(b, lower) > 0)) lower = b;
+  };
+  const cap = (b: Buffer | null) => {
+    if (b && (upper === null || Buffer.compare(b, upper) < 0)) upper = b;
+  };
+
+  const first = orders[0];
+  if (first.field.name !== NAME_FIELD) {
+    for (const f of filters) {
+      if (f.kind !== 'field' || f.field.name !== first.field.name) continue;
+      const k = valueKey(f.value);
+      const r: number = rank(f.value);
+      let lo: ValueBound | null = null;
+      let hi: ValueBound | null = null;
+      if (f.op === 'EQUAL') [lo, hi] = [{ key: k, inclusive: true }, { key: k, inclusive: true }];
+      else if (f.op === 'GREATER_THAN') [lo, hi] = [{ key: k, inclusive: false }, { rank: r }];
+      else if (f.op === 'GREATER_THAN_OR_EQUAL') [lo, hi] = [{ key: k, inclusive: true }, { rank: r }];
+      else if (f.op === 'LESS_THAN') [lo, hi] = [{ rank: r }, { key: k, inclusive: false }];
+      else if (f.op === 'LESS_THAN_OR_EQUAL') [lo, hi] = [{ rank: r }, { key: k, inclusive: true }];
+      else continue;
+      // Ascending keys keep the value order; descending (complemented) keys reverse it.
+      if (!first.desc) {
+        raise('rank' in lo ? cat(prefix, Buffer.from([lo.rank])) : lo.inclusive ? cat(prefix, lo.key) : prefixEnd(cat(prefix, lo.key)));
+        cap('rank' in hi ? cat(prefix, Buffer.from([hi.rank + 1])) : hi.inclusive ? prefixEnd(cat(prefix, hi.key)) : cat(prefix, hi.key));
+      } else {
+        const c = (b: Buffer) => cat(prefix, complement(b));
+        cap('rank' in lo ? cat(prefix, Buffer.from([(~lo.rank & 0xff) + 1])) : lo.inclusive ? prefixEnd(c(lo.key)) : c(lo.key));
+        raise('rank' in hi ? cat(prefix, Buffer.from([~hi.rank & 0xff])) : hi.inclusive ? c(hi.key) : prefixEnd(c(hi.key)));
+      }
+    }
+  }
+
+  const bound = (cursor: Cursor | null, start: boolean) => {
+    if (!cursor || cursor.values.length === 0) return;
+    const parts: Buffer[] = [prefix];
+    let exact = true;
+    for (let i = 0; i < Math.min(cursor.values.length, orders.length); i++) {
+      const o = orders[i];
+      const v = cursor.values[i];
+      if (o.field.name !== NAME_FIELD) {
+        parts.push(partKey(v, o.desc));
+        continue;
+      }
+      // A name outside the collection bounds nothing beyond the values before it.
+      let key: DocKey | null = null;
+      try {
+        if ('referenceValue' in v) key = parseDocName(v.referenceValue, q.project);
+      } catch {
+        key = null;
+      }
+      if (key && key.collection === q.collection) parts.push(idKey(key.id, o.desc));
+      else exact = false;
+    }
+    const k = cat(...parts);
+    if (start) raise(exact && !cursor.inclusive ? prefixEnd(k) : k);
+    else cap(exact && !cursor.inclusive ? k : prefixEnd(k));
+  };
+  bound(q.startAt, true);
+  bound(q.endAt, false);
+  if (lower === null) return { shape, lower: prefix, upper: prefix };
+  return { shape, lower, upper };
+}
+
+/** Walks the composite index over the plan's range; null when the collection keeps no such index. */
+function compositeWalk(db: DocDb, q: Query, filters: Filter[], want: number): StoredDoc[] | null {
+  const plan = compositePlan(q, filters);
+  if (!plan) return null;
+  const { lower, upper } = plan;
+  if (upper && Buffer.compare(lower, upper) >= 0) return [];
+  const sid = db.compositeIndex(q.project, q.collection, plan.shape);
+  if (sid === null) return null;
+  const out: StoredDoc[] = [];
+  let after: Buffer | null = null;
+  for (let size = want === Infinity ? 256 : Math.min(Math.max(2 * want, 16), 1024); ; size = Math.min(size * 4, 4096)) {
+    const rows = db.compositePage(sid, lower, upper, after, size);
+    for (const row of rows) {
+      const d = db.get({ project: q.project, collection: q.collection, id: row.id });
+      if (d && matches(q, filters, d) && withinCursors(q, d)) {
+        out.push(d);
+        if (out.length >= want) return out;
+      }
+    }
+    if (rows.length < size) return out;
+    after = rows[rows.length - 1].key;
+  }
+}
+
 /** Runs the query and returns the matching documents in query order (offset and limit applied). */
 export function runQuery(db: DocDb, q: Query): StoredDoc[] {
   const filters = conjuncts(q.where);
   const want = q.limit === null ? Infinity : q.offset + q.limit;
   if (q.limit === 0) return [];
+  if (planLimits.composite) {
+    const walked = compositeWalk(db, q, filters, want);
+    if (walked) return walked.slice(q.offset);
+  }
   const { ids, narrowing } = candidateIds(db, q, filters);
   const keep = (d: StoredDoc) => matches(q, filters, d) && withinCursors(q, d);
   let out: StoredDoc[] = [];

@@ -1,0 +1,93 @@
+import type { StoredDoc } from './doc';
+import { getField } from './doc';
+import { NAME_FIELD, parseFieldPath } from './paths';
+import type { Value } from './values';
+import { valueKey } from './values';
+
+/** Index entry kinds: the whole value of a field path, or one element of an array value. */
+export const enum IndexKind {
+  Value = 0,
+  Element = 1,
+}
+
+/** One component of a composite index: a field's value (or one of its array elements), in a direction. */
+export interface IndexPart {
+  /** Canonical field path; `__name__` for the document id, which is always the last part. */
+  field: string;
+  kind: IndexKind;
+  desc: boolean;
+}
+
+/**
+ * A composite index of a collection: one row per document (per distinct array element for an
+ * Element part) whose key is the concatenation of the parts' order-preserving value keys, each
+ * complemented when descending, and ending with the document id. Value keys are prefix-free, so the
+ * concatenation orders rows exactly as the tuple of part values does, and SQLite walks a query's
+ * results in order by walking a key range.
+ */
+export class IndexShape {
+  readonly id: string;
+  private readonly segs: string[][];
+
+  constructor(readonly parts: IndexPart[]) {
+    if (parts.length === 0 || parts[parts.length - 1].field !== NAME_FIELD) throw new Error('an index shape ends with __name__');
+    if (parts.filter((p) => p.kind === IndexKind.Element).length > 1) throw new Error('an index shape has at most one array part');
+    this.id = JSON.stringify(parts.map((p) => [p.field, p.kind, p.desc ? 1 : 0]));
+    this.segs = parts.map((p) => (p.field === NAME_FIELD ? [] : parseFieldPath(p.field)));
+  }
+
+  static parse(id: string): IndexShape {
+    const raw = JSON.parse(id) as [string, IndexKind, number][];
+    return new IndexShape(raw.map(([field, kind, desc]) => ({ field, kind, desc: desc === 1 })));
+  }
+
+  /** The keys of the rows of this document (none when it lacks a field or an array of a part). */
+  keysOf(doc: StoredDoc): Buffer[] {
+    let keys: Buffer[][] = [[]];
+    for (let i = 0; i < this.parts.length; i++) {
+      const part = this.parts[i];
+      if (part.field === NAME_FIELD) {
+        const k = idKey(doc.key.id, part.desc);
+        for (const list of keys) list.push(k);
+        continue;
+      }
+      const v = getField(doc.fields, this.segs[i]);
+      if (v === undefined) return [];
+      if (part.kind === IndexKind.Value) {
+        const k = partKey(v, part.desc);
+        for (const list of keys) list.push(k);
+        continue;
+      }
+      if (!('arrayValue' in v)) return [];
+      const seen = new Map<string, Buffer>();
+      for (const e of v.arrayValue.values) {
+        const k = partKey(e, part.desc);
+        seen.set(k.toString('latin1'), k);
+      }
+      keys = keys.flatMap((list) => [...seen.values()].map((k) => [...list, k]));
+    }
+    return keys.map((list) => Buffer.concat(list));
+  }
+}
+
+/** Bitwise complement: reverses the order of prefix-free keys. */
+export function complement(k: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(k.length);
+  for (let i = 0; i < k.length; i++) out[i] = ~k[i] & 0xff;
+  return out;
+}
+
+export const partKey = (v: Value, desc: boolean): Buffer => (desc ? complement(valueKey(v)) : valueKey(v));
+
+/** Within one collection documents order by id exactly as their names order. */
+export const idKey = (id: string, desc: boolean): Buffer => partKey({ stringValue: id }, desc);
+
+/** The smallest key greater than every key that starts with `prefix`; null when there is none. */
+export function prefixEnd(prefix: Buffer): Buffer | null {
+  let n = prefix.length;
+  while (n > 0 && prefix[n - 1] === 0xff) n--;
+  if (n === 0) return null;
+  const out = Buffer.from(prefix.subarray(0, n));
+  out[n - 1]++;
+  return out;
+}
