@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** Date-times as text, in the device's local time. */
 export class DateHelper {

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The checks are plain code rather than a schema library: this runs in every bundle before the
+// first paint, and a validation library would weigh several times the rest of the settings code.
 
 /** The app's settings, read from the EXPO_PUBLIC_* environment at build time. */
 export type Settings = {
@@ -54,26 +55,26 @@ function tryUrl(text: string): URL | undefined {
 }
 
 // Unset and blank values both count as missing.
-const blankToUndefined = (v: unknown) => (typeof v === 'string' && v.trim() === '' ? undefined : v);
+const isBlank = (v: string | undefined): v is undefined => v === undefined || v.trim() === '';
 
-const required = z.preprocess(
-  blankToUndefined,
-  z.string({ error: 'is missing' }).refine((v) => v === v.trim(), 'has blanks at either end'),
-);
+/** A check of a set value: its problem, or undefined when it is fine. */
+type Check = (value: string) => string | undefined;
 
-const optional = <T extends z.ZodType<string>>(schema: T) =>
-  z.preprocess(blankToUndefined, schema.optional());
+const noOuterBlanks: Check = (v) => (v === v.trim() ? undefined : 'has blanks at either end');
 
-const hostAndPort = z
-  .string()
-  .regex(/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):\d{1,5}$/, 'must be host:port, e.g. 127.0.0.1:8080');
+const hostAndPort: Check = (v) =>
+  /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):\d{1,5}$/.test(v)
+    ? undefined
+    : 'must be host:port, e.g. 127.0.0.1:8080';
 
-const emulatorUrl = z.string().refine((v) => {
+const emulatorUrl: Check = (v) => {
   const url = tryUrl(v);
-  return (
-    url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:') && url.port !== ''
-  );
-}, 'must be an http(s) URL with a port, e.g. http://127.0.0.1:9099');
+  return url !== undefined &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.port !== ''
+    ? undefined
+    : 'must be an http(s) URL with a port, e.g. http://127.0.0.1:9099';
+};
 
 export const apiBaseUrlProblem = (text: string): string | undefined => {
   const url = tryUrl(text);
@@ -91,33 +92,38 @@ export const apiBaseUrlProblem = (text: string): string | undefined => {
   return 'must be an https URL';
 };
 
-const apiBaseUrl = z.string().superRefine((v, ctx) => {
-  const problem = apiBaseUrlProblem(v);
-  if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
-});
+const anyText: Check = () => undefined;
 
-const schema = z.object({
-  firebaseProjectId: required,
-  firebaseApiKey: required,
-  firebaseAppId: required,
-  firebaseAuthDomain: required,
-  firebaseMessagingSenderId: required,
-  firebaseWebPushKey: optional(z.string()),
-  authEmulatorUrl: optional(emulatorUrl),
-  firestoreEmulatorHost: optional(hostAndPort),
-  apiBaseUrl: z.preprocess(blankToUndefined, z.string({ error: 'is missing' }).pipe(apiBaseUrl)),
-});
+/** Each setting, in the order it is checked: whether it must be set, and the check of its value. */
+const rules: { [K in keyof Settings]-?: { required: boolean; check: Check } } = {
+  firebaseProjectId: { required: true, check: noOuterBlanks },
+  firebaseApiKey: { required: true, check: noOuterBlanks },
+  firebaseAppId: { required: true, check: noOuterBlanks },
+  firebaseAuthDomain: { required: true, check: noOuterBlanks },
+  firebaseMessagingSenderId: { required: true, check: noOuterBlanks },
+  firebaseWebPushKey: { required: false, check: anyText },
+  authEmulatorUrl: { required: false, check: emulatorUrl },
+  firestoreEmulatorHost: { required: false, check: hostAndPort },
+  apiBaseUrl: { required: true, check: apiBaseUrlProblem },
+};
 
 /** Checks a raw environment; throws SettingsError naming the first bad setting. */
 export function parseSettings(env: SettingsEnv): Settings {
-  const input = Object.fromEntries(Object.entries(names).map(([key, name]) => [key, env[name]]));
-  const result = schema.safeParse(input);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const key = String(issue.path[0]) as keyof Settings;
-    throw new SettingsError(names[key] ?? key, issue.message);
+  const out: Partial<Record<keyof Settings, string>> = {};
+  for (const key of Object.keys(rules) as (keyof Settings)[]) {
+    const { required, check } = rules[key];
+    const raw: unknown = env[names[key]];
+    if (raw !== undefined && typeof raw !== 'string')
+      throw new SettingsError(names[key], 'must be text');
+    if (isBlank(raw)) {
+      if (required) throw new SettingsError(names[key], 'is missing');
+      continue;
+    }
+    const problem = check(raw);
+    if (problem !== undefined) throw new SettingsError(names[key], problem);
+    out[key] = raw;
   }
-  return result.data as Settings;
+  return out as Settings;
 }
 
 // Each variable is named literally so that Expo inlines it into the bundle.

@@ -7,6 +7,7 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
+import { lazyScreen } from '../helpers/lazy_screen';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
 import { Api } from '../modules/api/api';
@@ -17,14 +18,18 @@ import {
   type Unsubscribe,
 } from '../modules/firebase/services/firebase_cloud_messaging';
 import { ProfileModule } from '../modules/profile/profile_module';
-import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { TicketTile } from './main/ticket_tile';
-import { TicketScreen } from './ticket_screen';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
+
+// Screens opened from here are fetched when first opened, not with the first paint.
+const TicketScreen = lazyScreen(() => import('./ticket_screen').then((m) => m.TicketScreen));
+const ProfileScreen = lazyScreen(() =>
+  import('../modules/profile/screens/profile_screen').then((m) => m.ProfileScreen),
+);
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {

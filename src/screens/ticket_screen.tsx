@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../custom_widgets/material_icons';
 import * as Clipboard from 'expo-clipboard';
 import {
   useCallback,

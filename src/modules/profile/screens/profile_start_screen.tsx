@@ -3,10 +3,15 @@ import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { lazyScreen } from '../../../helpers/lazy_screen';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { useAppTheme } from '../../custom_theme/custom_theme';
-import { ProfileLoginScreen } from './profile_login_screen';
+
+// The account screens (login, create account, forgot password) are fetched when first opened.
+const ProfileLoginScreen = lazyScreen(() =>
+  import('./profile_login_screen').then((m) => m.ProfileLoginScreen),
+);
 
 const LOGO = require('../../../../assets/images/icons/app_logo.png');
 const PICTURE = require('../../../../assets/images/app_img.png');
