@@ -46,6 +46,8 @@ const CACHE_MAX = 50_000;
 export const SHAPES_MAX = 24;
 const SCHEMA_VERSION = 2;
 const SCAN_PAGE = 2000;
+/** Rows per INSERT statement when an index is built. */
+const BULK_ROWS = 256;
 
 // Every index table refers to its collection by a small number; index rows hold no text but the id.
 const SCHEMA = `
@@ -108,6 +110,8 @@ export class DocDb {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('cache_size = -65536');
+    // Fewer, larger checkpoints: a bulk load rewrites the same index pages many times over.
+    this.db.pragma('wal_autocheckpoint = 10000');
     if (reset) this.db.exec(`${DROP_ALL_INDEXES} DROP TABLE IF EXISTS docs;`);
     const version = this.db.pragma('user_version', { simple: true }) as number;
     const upgrade = version !== SCHEMA_VERSION;
@@ -274,9 +278,18 @@ export class DocDb {
     if (list.length >= SHAPES_MAX) return null;
     const sid = this.atomically(() => {
       const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
+      // In key order the index's pages fill one after the other; latin1 text sorts as the bytes do.
+      const rows: { k: string; id: string }[] = [];
       this.scan(project, cpath, (doc) => {
-        for (const k of shape.keysOf(doc)) this.stmts.put2.run(made, k, doc.key.id);
+        for (const key of shape.keysOf(doc)) rows.push({ k: key.toString('latin1'), id: doc.key.id });
       });
+      rows.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+      const bulk = this.walk(`INSERT INTO cidx (sid, key, id) VALUES ${Array.from({ length: BULK_ROWS }, () => '(?, ?, ?)').join(', ')}`);
+      let i = 0;
+      for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS) {
+        bulk.run(rows.slice(i, i + BULK_ROWS).flatMap((r) => [made, Buffer.from(r.k, 'latin1'), r.id]));
+      }
+      for (; i < rows.length; i++) this.stmts.put2.run(made, Buffer.from(rows[i].k, 'latin1'), rows[i].id);
       return made;
     });
     this.shapesOf(cid).push({ sid, shape });
