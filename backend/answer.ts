@@ -1,11 +1,6 @@
-import {
-  FieldValue,
-  type DocumentReference,
-  type Firestore,
-  type Transaction,
-} from 'firebase-admin/firestore';
 import { decideAnswer, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
+import { Status, type FieldUpdate, type RestStore } from './store_rest';
 
 export const TICKETS = 'zanqo/data/tickets';
 
@@ -23,8 +18,6 @@ export interface AnswerResult {
   newlyCurrent: { email: string }[];
 }
 
-const ABORTED = 10;
-
 export interface RetryPolicy {
   /** Attempts in all, the first one included. */
   maxAttempts: number;
@@ -34,8 +27,9 @@ export interface RetryPolicy {
   maxDelayMs: number;
 }
 
-// The client library's own backoff starts at a second and grows by half each time, which would
-// push an answer on a busy ticket past the app's 10 s limit; these retries are short and jittered.
+// A conflict is retried at once after a short jittered pause (the usual backoff starts at a second
+// and grows by half each time, which would push an answer on a busy ticket past the app's 10 s
+// limit).
 export const DEFAULT_RETRY: RetryPolicy = {
   maxAttempts: 60,
   budgetMs: 7000,
@@ -46,46 +40,59 @@ export const DEFAULT_RETRY: RetryPolicy = {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isContention(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === ABORTED;
+  return (
+    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === Status.ABORTED
+  );
 }
 
 /**
- * Records one approver's answer in a single transaction. Throws ApiError for a refusal; nothing is
- * written then.
+ * Records one approver's answer in a single read-write transaction: the ticket is read (starting
+ * the transaction), then its approvers, then the writes are committed. Throws ApiError for a
+ * refusal; nothing is written then. `allowed` (the caller's account check, when it runs meanwhile)
+ * must resolve before anything is decided or written; its rejection ends the transaction without a
+ * write.
  */
 export async function answerTicket(
-  db: Firestore,
+  store: RestStore,
   email: string,
   request: AnswerRequest,
   retry: RetryPolicy = DEFAULT_RETRY,
+  allowed: Promise<unknown> = Promise.resolve(),
 ): Promise<AnswerResult> {
-  const ticketRef = db.collection(TICKETS).doc(request.ticketId);
-  const attempt = () =>
-    db.runTransaction(
-      async (tx): Promise<AnswerResult> => {
-        const ticket = await tx.get(ticketRef);
-        if (!ticket.exists) throw new ApiError(404, Messages.ticketNotFound);
-        const approvers = await tx.get(ticketRef.collection('approvers'));
+  const ticketPath = `${TICKETS}/${request.ticketId}`;
+  let previous: string | undefined;
 
-        const outcome = decideAnswer({
-          ticket: ticket.data() ?? {},
-          approvers: approvers.docs.map((d) => ({ id: d.id, data: d.data() })),
-          email,
-          approved: request.approved,
-        });
-        if (!outcome.ok) throw refusalError(outcome.refusal);
-        write(tx, ticketRef, outcome, request.desc);
+  const attempt = async (): Promise<AnswerResult> => {
+    const { transaction, document: ticket } = await store.getInNewTransaction(ticketPath, previous);
+    previous = transaction;
+    let decision: Decision;
+    let title: unknown;
+    try {
+      const approvers = await store.listInTransaction(`${ticketPath}/approvers`, transaction);
+      await allowed;
+      if (!ticket) throw new ApiError(404, Messages.ticketNotFound);
+      title = ticket.fields.title;
+      const outcome = decideAnswer({
+        ticket: ticket.fields,
+        approvers: approvers.map((d) => ({ id: d.id, data: d.fields })),
+        email,
+        approved: request.approved,
+      });
+      if (!outcome.ok) throw refusalError(outcome.refusal);
+      decision = outcome;
+    } catch (err) {
+      store.rollback(transaction);
+      throw err;
+    }
+    await store.commit(transaction, writes(ticketPath, decision, request.desc));
 
-        const title: unknown = ticket.get('title');
-        return {
-          ticketId: request.ticketId,
-          status: outcome.ticket.status,
-          ticketTitle: title === undefined || title === null ? '' : String(title),
-          newlyCurrent: outcome.activate.map((a) => ({ email: a.email })),
-        };
-      },
-      { maxAttempts: 1 },
-    );
+    return {
+      ticketId: request.ticketId,
+      status: decision.ticket.status,
+      ticketTitle: title === undefined || title === null ? '' : String(title),
+      newlyCurrent: decision.activate.map((a) => ({ email: a.email })),
+    };
+  };
 
   const started = Date.now();
   for (let n = 1; ; n++) {
@@ -101,25 +108,24 @@ export async function answerTicket(
   }
 }
 
-function write(
-  tx: Transaction,
-  ticketRef: DocumentReference,
-  decision: Decision,
-  desc: string,
-): void {
-  const approvers = ticketRef.collection('approvers');
-  tx.update(approvers.doc(decision.approverId), {
-    status: decision.approverStatus,
-    date: FieldValue.serverTimestamp(),
-    ...(desc !== '' ? { desc } : {}),
-  });
-  for (const next of decision.activate) {
-    tx.update(approvers.doc(next.id), { status: 0 });
-  }
-  tx.update(ticketRef, {
-    status: decision.ticket.status,
-    current_approver: decision.ticket.current_approver,
-    answer_counter: decision.ticket.answer_counter,
-    updated_at: FieldValue.serverTimestamp(),
-  });
+/** The caller's approver document, the approvers whose turn begins, and the ticket. */
+function writes(ticketPath: string, decision: Decision, desc: string): FieldUpdate[] {
+  const approver = (id: string) => `${ticketPath}/approvers/${id}`;
+  return [
+    {
+      path: approver(decision.approverId),
+      fields: { status: decision.approverStatus, ...(desc !== '' ? { desc } : {}) },
+      serverTimestamps: ['date'],
+    },
+    ...decision.activate.map((next) => ({ path: approver(next.id), fields: { status: 0 } })),
+    {
+      path: ticketPath,
+      fields: {
+        status: decision.ticket.status,
+        current_approver: decision.ticket.current_approver,
+        answer_counter: decision.ticket.answer_counter,
+      },
+      serverTimestamps: ['updated_at'],
+    },
+  ];
 }

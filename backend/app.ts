@@ -4,18 +4,28 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { answerTicket, DEFAULT_RETRY, type RetryPolicy } from './answer';
+import {
+  answerTicket,
+  DEFAULT_RETRY,
+  type AnswerRequest,
+  type AnswerResult,
+  type RetryPolicy,
+} from './answer';
 import { ApiError, errorBody, Messages } from './errors';
 import { createFirebase, type FirebaseClients } from './firebase';
 import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from './push';
 import type { Settings } from './settings';
+import type { RestStore } from './store_rest';
 import { parseAnswer } from './validation';
 
 /** The parts of firebase-admin Auth the back end uses. */
 export type AuthClient = Pick<Auth, 'verifyIdToken' | 'getUserByEmail'>;
 
 export interface AppDeps {
+  /** Used for push and health. */
   firestore?: Firestore;
+  /** Used for the answer's transaction. */
+  store?: RestStore;
   auth?: AuthClient;
   messaging?: Messaging;
   /** Replaces the sender chosen by KAVU_PUSH_MODE. */
@@ -31,8 +41,19 @@ declare module 'fastify' {
     pushIdle(): Promise<void>;
   }
   interface FastifyRequest {
-    callerEmail: string;
+    caller: Caller | null;
   }
+}
+
+/** Who sends the request, as far as known when the body is taken. */
+interface Caller {
+  /** The token's e-mail; the account check below confirms it. */
+  email: string;
+  /**
+   * The full token check (revocation, disabled account) that runs meanwhile; rejects with the
+   * ApiError to answer. Nothing is written and nothing is answered before it settles.
+   */
+  checked: Promise<void>;
 }
 
 const HEALTH_TIMEOUT_MS = 3000;
@@ -42,6 +63,22 @@ function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
   const token = header.replace(/^Bearer\s+/i, '').trim();
   return token === '' ? undefined : token;
+}
+
+/**
+ * The e-mail claim of an emulator ID token, read without verification (emulator tokens carry no
+ * signature); only used to start the reads early, never to write or to answer.
+ */
+export function peekEmail(token: string): string | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    const email = (claims as { email?: unknown } | null)?.email;
+    return typeof email === 'string' && email !== '' ? email : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -71,6 +108,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   let owned: FirebaseClients | undefined;
   const clients = () => (owned ??= createFirebase(settings));
   const db = deps.firestore ?? clients().firestore;
+  const store = deps.store ?? clients().store;
   const auth: AuthClient = deps.auth ?? clients().auth;
   const sender =
     deps.pushSender ??
@@ -89,7 +127,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const retry = deps.retry ?? DEFAULT_RETRY;
 
   app.decorate('pushIdle', () => notifier.idle());
-  app.decorateRequest('callerEmail', '');
+  app.decorateRequest('caller', null);
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 
@@ -121,31 +159,66 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   });
 
+  const tokenError = (req: FastifyRequest, err: unknown): ApiError => {
+    if (err instanceof ApiError) return err;
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (code.startsWith('auth/') && code !== 'auth/internal-error') {
+      req.log.info({ code }, 'token refused');
+      return new ApiError(401, Messages.invalidToken);
+    }
+    req.log.error({ code }, 'token check failed');
+    return new ApiError(503, Messages.authUnavailable);
+  };
+  const emailOf = (decoded: { email?: unknown }) => {
+    const email = decoded.email;
+    if (typeof email !== 'string' || email === '') throw new ApiError(403, Messages.noEmail);
+    return email;
+  };
+  const emulatorTokens = settings.credentials.kind === 'emulator';
+
+  // The account check (a call to the token service) runs while the body is taken and the ticket
+  // is read; the e-mail to read with comes from the token itself: its signature checked locally,
+  // or, for an emulator token, which has none, read as it is.
   const authenticate = async (req: FastifyRequest) => {
     const token = bearerToken(req.headers.authorization);
     if (token === undefined) throw new ApiError(401, Messages.noToken);
-    let email: unknown;
+    const full = auth.verifyIdToken(token, true).then(emailOf);
+    full.catch(() => undefined);
+    let email: string | undefined;
     try {
-      email = (await auth.verifyIdToken(token, true)).email;
+      email = emulatorTokens ? peekEmail(token) : emailOf(await auth.verifyIdToken(token, false));
+      email ??= await full;
     } catch (err) {
-      const code = String((err as { code?: unknown }).code ?? '');
-      if (code.startsWith('auth/') && code !== 'auth/internal-error') {
-        req.log.info({ code }, 'token refused');
-        throw new ApiError(401, Messages.invalidToken);
-      }
-      req.log.error({ code }, 'token check failed');
-      throw new ApiError(503, Messages.authUnavailable);
+      throw tokenError(req, err);
     }
-    if (typeof email !== 'string' || email === '') throw new ApiError(403, Messages.noEmail);
-    req.callerEmail = email;
+    const claimed = email;
+    const checked = full.then(
+      (confirmed) => {
+        if (confirmed !== claimed) throw new ApiError(401, Messages.invalidToken);
+      },
+      (err: unknown) => {
+        throw tokenError(req, err);
+      },
+    );
+    checked.catch(() => undefined);
+    req.caller = { email, checked };
   };
 
   const prefix = settings.basePath.replace(/\/$/, '');
   void app.register(
     async (api) => {
       api.post('/ticket/approver/answer', { onRequest: authenticate }, async (req, reply) => {
-        const answer = parseAnswer(req.body, settings.maxComment);
-        const result = await answerTicket(db, req.callerEmail, answer, retry);
+        const caller = req.caller!;
+        let answer: AnswerRequest;
+        let result: AnswerResult;
+        try {
+          answer = parseAnswer(req.body, settings.maxComment);
+          result = await answerTicket(store, caller.email, answer, retry, caller.checked);
+        } catch (err) {
+          // a refused token is answered as such, whatever else went wrong
+          await caller.checked;
+          throw err;
+        }
         req.log.info(
           { ticketId: result.ticketId, status: result.status, approved: answer.approved },
           'answer recorded',

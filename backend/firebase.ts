@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { cert, deleteApp, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
+import {
+  applicationDefault,
+  cert,
+  deleteApp,
+  initializeApp,
+  type App,
+  type AppOptions,
+  type Credential,
+} from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import {
   initializeFirestore,
@@ -8,9 +16,12 @@ import {
 } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import type { Settings } from './settings';
+import { RestStore } from './store_rest';
 
 export interface FirebaseClients {
   firestore: Firestore;
+  /** The store calls of an answer's transaction. */
+  store: RestStore;
   auth: Auth;
   messaging: () => Messaging;
   close(): Promise<void>;
@@ -39,11 +50,13 @@ function withStoreHost<T>(host: string, make: () => T): T {
 export function createFirebase(settings: Settings): FirebaseClients {
   const options: AppOptions = { projectId: settings.projectId };
   const creds = settings.credentials;
+  let credential: Credential | undefined;
   if (creds.kind === 'serviceAccount') {
-    options.credential = cert(creds.account);
+    credential = options.credential = cert(creds.account);
   } else if (creds.kind === 'keyFile') {
     // application default credentials read GOOGLE_APPLICATION_CREDENTIALS from the process
     process.env.GOOGLE_APPLICATION_CREDENTIALS = creds.path;
+    credential = options.credential = applicationDefault();
   } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST !== creds.authEmulatorHost) {
     // firebase-admin takes the auth emulator only from the process environment
     process.env.FIREBASE_AUTH_EMULATOR_HOST = creds.authEmulatorHost;
@@ -62,12 +75,29 @@ export function createFirebase(settings: Settings): FirebaseClients {
           return db;
         })
       : initializeFirestore(app, { preferRest: true });
+  // the credential's client keeps its access token until shortly before it expires
+  const store =
+    creds.kind === 'emulator'
+      ? new RestStore({
+          origin: `http://${creds.firestoreEmulatorHost}`,
+          projectId: settings.projectId,
+          authorization: async () => 'Bearer owner',
+        })
+      : new RestStore({
+          origin: 'https://firestore.googleapis.com',
+          projectId: settings.projectId,
+          authorization: async () => `Bearer ${(await credential!.getAccessToken()).access_token}`,
+        });
   let messaging: Messaging | undefined;
   return {
     firestore,
+    store,
     auth: getAuth(app),
     messaging: () => (messaging ??= getMessaging(app)),
     // deleting the app also terminates its Firestore client
-    close: () => deleteApp(app),
+    close: async () => {
+      store.close();
+      await deleteApp(app);
+    },
   };
 }
