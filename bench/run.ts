@@ -13,8 +13,7 @@ import type { LevelResult, ParallelResult } from './lib/answer';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
-import type { BundleSize } from './lib/bundle';
-import { BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
+import { allScripts, BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO, scriptsSize } from './lib/bundle';
 import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
@@ -45,6 +44,9 @@ const STORE_SIZES = [1_000, 10_000, 100_000];
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
 const RESULTS_FILE = path.join(REPO, 'bench', 'results.json');
+// one folder per run, so that runs made at the same time do not share exports or profiles
+const RUN_DIR = path.join(OUT, `run-${process.pid}`);
+const LOG_DIR = path.join(RUN_DIR, 'logs');
 
 const cleanups: (() => Promise<unknown>)[] = [];
 const onCleanup = (fn: () => Promise<unknown>) => cleanups.push(fn);
@@ -56,6 +58,7 @@ const cleanupAll = () =>
   })());
 
 const t0 = Date.now();
+const loadAtStart = os.loadavg()[0];
 const say = (line: string) => console.log(`[bench ${((Date.now() - t0) / 1000).toFixed(0).padStart(3)}s] ${line}`);
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -75,25 +78,31 @@ async function attempt<T>(what: string, fn: () => Promise<T>): Promise<Outcome<T
 }
 
 async function main(): Promise<void> {
-  fs.mkdirSync(path.join(OUT, 'logs'), { recursive: true });
+  fs.mkdirSync(LOG_DIR, { recursive: true });
+  onCleanup(async () => {
+    // keep the logs, drop the bulky rest
+    for (const entry of fs.readdirSync(RUN_DIR)) {
+      if (entry !== 'logs') fs.rmSync(path.join(RUN_DIR, entry), { recursive: true, force: true });
+    }
+  });
   const rows: Row[] = [];
   const raw: Record<string, unknown> = {};
-  say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, OUT)}`);
+  say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
   const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort() };
   while (new Set(Object.values(ports)).size < 3) ports.backendPort = await freePort();
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
-    const app = await attempt('app web export', () => exportApp(ports));
+    const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
-    const base = await attempt('baseline web export', () => exportBaseline());
+    const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
     say(base.ok ? `baseline exported in ${(base.value.ms / 1000).toFixed(1)} s` : 'baseline export failed');
     return { app, base };
   })();
 
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: path.join(OUT, 'logs'), onCleanup });
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup });
     say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
     const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
     const s = Date.now();
@@ -106,31 +115,10 @@ async function main(): Promise<void> {
   const stack: BenchStack | undefined = stackResult.ok ? stackResult.value : undefined;
   const stackReason = stackResult.ok ? '' : `stack: ${stackResult.reason}`;
 
-  // ---- 1. bundle ----
-  try {
-    if (!built.app.ok) throw new Error(`app export: ${built.app.reason}`);
-    if (!built.base.ok) throw new Error(`baseline export: ${built.base.reason}`);
-    const appSize: BundleSize = mainBundleSize(built.app.value.dir);
-    const baseSize: BundleSize = mainBundleSize(built.base.value.dir);
-    const ratio = appSize.gzip / baseSize.gzip;
-    raw.bundle = { app: appSize, baseline: baseSize, gzip: 'zlib level 9' };
-    rows.push({ section: 'Bundle', figure: 'main JS raw', value: kb(appSize.raw), against: kb(baseSize.raw), ratio: times(appSize.raw / baseSize.raw) });
-    rows.push({
-      section: 'Bundle',
-      figure: 'main JS gzip -9',
-      value: kb(appSize.gzip),
-      against: kb(baseSize.gzip),
-      ratio: times(ratio),
-      goal: '≤ 3× baseline',
-      met: ratio <= 3,
-    });
-  } catch (e) {
-    rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e), '≤ 3× baseline'));
-  }
-
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  await browserSection(rows, raw, built, stack, stackReason, storeRt);
+  const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt);
+  rows.unshift(...bundleRows(raw, built, loaded));
 
   // ---- 5. answers ----
   await answerSection(rows, raw, stack, stackReason);
@@ -141,7 +129,7 @@ async function main(): Promise<void> {
     const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
     return storeScale({
       repo: REPO,
-      logDir: path.join(OUT, 'logs'),
+      logDir: LOG_DIR,
       authUrl: stack.authUrl,
       projectId: PROJECT,
       sizes: STORE_SIZES,
@@ -159,10 +147,18 @@ async function main(): Promise<void> {
   console.log(
     `Each figure is the median of ${RUNS} runs (store query: each run's figure is the median of 5 queries); ratios are taken run by run and their median shown. gzip: zlib level 9.`,
   );
+  console.log(`Load average (1 min) at start ${loadAtStart.toFixed(1)}, at end ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs.`);
   const results = {
     finishedAt: new Date().toISOString(),
     seconds: Math.round((Date.now() - t0) / 1000),
-    machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}` },
+    machine: {
+      cpus: os.cpus().length,
+      cpu: os.cpus()[0]?.model,
+      node: process.version,
+      platform: `${os.platform()} ${os.release()}`,
+      // other work on the machine shifts the figures
+      loadAverage1m: { start: loadAtStart, end: os.loadavg()[0] },
+    },
     runs: RUNS,
     notes: {
       gzip: 'zlib level 9',
@@ -176,6 +172,54 @@ async function main(): Promise<void> {
   say(`wrote ${path.relative(REPO, RESULTS_FILE)}`);
 }
 
+/** Scripts the pages fetched before their first screen (URL paths), per kind of start. */
+interface LoadedScripts {
+  baseline?: string[];
+  signedIn?: string[];
+}
+
+function bundleRows(raw: Record<string, unknown>, built: Built, loaded: LoadedScripts): Row[] {
+  const rows: Row[] = [];
+  const goal = '≤ 3× baseline';
+  try {
+    if (!built.app.ok) throw new Error(`app export: ${built.app.reason}`);
+    if (!built.base.ok) throw new Error(`baseline export: ${built.base.reason}`);
+    const appDir = built.app.value.dir;
+    const baseDir = built.base.value.dir;
+    const entry = mainBundleSize(appDir);
+    const baseEntry = mainBundleSize(baseDir);
+    const all = allScripts(appDir);
+    // what the first screen really needs: the entry plus the chunks fetched before the first ticket
+    const start = loaded.signedIn ? scriptsSize(appDir, loaded.signedIn) : undefined;
+    const baseStart = loaded.baseline ? scriptsSize(baseDir, loaded.baseline) : baseEntry;
+    raw.bundle = { entry, baselineEntry: baseEntry, allScripts: all, loadedToFirstTicket: start, baselineLoaded: baseStart, gzip: 'zlib level 9' };
+    rows.push({
+      section: 'Bundle',
+      figure: 'entry script raw / gzip -9',
+      value: `${kb(entry.raw)} / ${kb(entry.gzip)}`,
+      against: `baseline ${kb(baseEntry.raw)} / ${kb(baseEntry.gzip)}`,
+      ratio: `${times(entry.raw / baseEntry.raw)} / ${times(entry.gzip / baseEntry.gzip)}`,
+      ...(start ? {} : { goal, met: entry.gzip / baseEntry.gzip <= 3 }),
+    });
+    if (start) {
+      const ratio = start.gzip / baseStart.gzip;
+      rows.push({
+        section: 'Bundle',
+        figure: `JS to first ticket (${start.files} file${start.files === 1 ? '' : 's'}) raw / gzip -9`,
+        value: `${kb(start.raw)} / ${kb(start.gzip)}`,
+        against: `baseline ${kb(baseStart.raw)} / ${kb(baseStart.gzip)}`,
+        ratio: `${times(start.raw / baseStart.raw)} / ${times(ratio)}`,
+        goal,
+        met: ratio <= 3,
+      });
+    }
+    rows.push({ section: 'Bundle', figure: `all JS of the export (${all.files} files)`, value: `${kb(all.raw)} / ${kb(all.gzip)}` });
+  } catch (e) {
+    rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e), goal));
+  }
+  return rows;
+}
+
 async function browserSection(
   rows: Row[],
   raw: Record<string, unknown>,
@@ -183,14 +227,14 @@ async function browserSection(
   stack: BenchStack | undefined,
   stackReason: string,
   storeRt: number[],
-): Promise<void> {
+): Promise<LoadedScripts> {
   const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
-  const browser = new BrowserBench(OUT);
+  const browser = new BrowserBench(RUN_DIR);
   const launched = await attempt('chromium', () => browser.launch());
   if (!launched.ok) {
     for (const f of ['cold start to first ticket', 'signed out to start screen', 'next page', 'reads at start', 'heap after 200'])
       rows.push(naRow('Browser', f, `chromium: ${launched.reason}`));
-    return;
+    return {};
   }
   onCleanup(() => browser.close());
 
@@ -211,6 +255,7 @@ async function browserSection(
 
   const baseline: number[] = [];
   const signedOut: number[] = [];
+  const loaded: LoadedScripts = {};
   const cold: (ColdStart | undefined)[] = [];
   const heaps: (HeapRun | undefined)[] = [];
   const errors: Record<string, string> = {};
@@ -222,9 +267,15 @@ async function browserSection(
     say(`browser run ${i + 1}/${RUNS}`);
     const first = i === 0;
     if (baseServer && (first || Number.isFinite(baseline[0])))
-      baseline[i] = await browser.loadFresh(baseServer.url, BASELINE_TEXT).catch((e) => (note('baseline', e), NaN));
+      baseline[i] = await browser.loadFresh(baseServer.url, BASELINE_TEXT).then(
+        (r) => ((loaded.baseline ??= r.scripts), r.ms),
+        (e) => (note('baseline', e), NaN),
+      );
     if (appServer && (first || Number.isFinite(signedOut[0])))
-      signedOut[i] = await browser.loadFresh(appServer.url, START_TEXT).catch((e) => (note('signedOut', e), NaN));
+      signedOut[i] = await browser.loadFresh(appServer.url, START_TEXT).then(
+        (r) => r.ms,
+        (e) => (note('signedOut', e), NaN),
+      );
     if (stack) storeRt[i] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1', 20).catch(() => NaN);
     if (appServer && !demoReady && (first || cold[0]))
       cold[i] = await browser.coldStart(appServer.url, DEMO_USER.email).catch((e) => (note('cold', e), undefined));
@@ -232,6 +283,7 @@ async function browserSection(
       heaps[i] = await browser.heap(appServer.url, LIST_USER.email, listTitle(HEAP_TICKETS)).catch((e) => (note('heap', e), undefined));
   }
   raw.browser = { baseline, signedOut, cold, heaps, storeRoundTrip: storeRt, errors };
+  loaded.signedIn = cold.find((c) => c)?.scripts;
 
   const baseReason = built.base.ok ? errors.baseline : `baseline export: ${built.base.reason}`;
   const baseMed = median(baseline);
@@ -314,6 +366,7 @@ async function browserSection(
       met: ratio <= 1.5,
     });
   } else rows.push(naRow('Memory', `JS heap after ${HEAP_TICKETS} tickets`, listReady ?? errors.heap ?? 'no run finished', '≤ 1.5× after first page'));
+  return loaded;
 }
 
 async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {

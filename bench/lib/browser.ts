@@ -172,8 +172,15 @@ class ReadLog {
   }
 }
 
+export interface FirstText {
+  ms: number;
+  /** URL paths of the scripts requested up to then. */
+  scripts: string[];
+}
+
 export interface ColdStart {
   firstTileMs: number;
+  scripts: string[];
   reads: StoreRead[];
   nextPageMs?: number;
   nextPageReadMs?: number;
@@ -213,18 +220,31 @@ export class BrowserBench {
     return page;
   }
 
-  private async firstText(page: Page, url: string, text: string): Promise<number> {
+  /** Time from navigation to `text`, and the scripts of the page's own origin requested before it showed. */
+  private async firstText(page: Page, url: string, text: string): Promise<FirstText> {
+    const origin = new URL(url).origin;
+    const scripts: { path: string; start: number }[] = [];
+    const onRequest = (req: Request) => {
+      const u = new URL(req.url());
+      if (u.origin === origin && u.pathname.endsWith('.js')) scripts.push({ path: u.pathname, start: req.timing().startTime });
+    };
+    page.on('request', onRequest);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       (t) => (window as unknown as BenchWindow).__bench?.first[t] !== undefined,
       text,
       { timeout: MEASURE_TIMEOUT_MS, polling: 50 },
     );
-    return page.evaluate((t) => (window as unknown as BenchWindow).__bench.first[t], text);
+    page.off('request', onRequest);
+    const { ms, origin: timeOrigin } = await page.evaluate(
+      (t) => ({ ms: (window as unknown as BenchWindow).__bench.first[t], origin: performance.timeOrigin }),
+      text,
+    );
+    return { ms, scripts: scripts.filter((s) => !(s.start > timeOrigin + ms)).map((s) => s.path) };
   }
 
   /** Navigation to `text` in a new context with no stored state (signed out). */
-  async loadFresh(url: string, text: string): Promise<number> {
+  async loadFresh(url: string, text: string): Promise<FirstText> {
     const context = await this.browser!.newContext(DEVICE);
     try {
       await context.addInitScript(watchScript([text]));
@@ -323,11 +343,11 @@ export class BrowserBench {
     const page = await this.freshPage(this.context(email));
     try {
       const log = new ReadLog(page);
-      const firstTileMs = await this.firstText(page, appUrl, TILE_TEXT);
+      const first = await this.firstText(page, appUrl, TILE_TEXT);
       // reads still starting shortly after the first tile count as part of the start
       await log.idle(500);
       const reads = log.summary();
-      const result: ColdStart = { firstTileMs, reads };
+      const result: ColdStart = { firstTileMs: first.ms, scripts: first.scripts, reads };
       try {
         const before = log.reads.length;
         result.nextPageMs = await page.evaluate(
@@ -357,7 +377,7 @@ export class BrowserBench {
         for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize;
       };
-      const firstTileMs = await this.firstText(page, appUrl, TILE_TEXT);
+      const firstTileMs = (await this.firstText(page, appUrl, TILE_TEXT)).ms;
       await log.idle(500);
       const afterFirstPage = await usedHeap();
       const reached = await page.evaluate(

@@ -7,6 +7,8 @@ import { runLogged, tail } from './proc';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 export const OUT = path.join(REPO, 'bench', 'out');
+/** Build settings of the app that the baseline is built with as well. */
+const TOOLCHAIN_FILES = ['metro.config.js', 'babel.config.js'];
 const BASELINE_SRC = path.join(REPO, 'bench', 'baseline', 'index.ts');
 export const BASELINE_TEXT = 'Baseline pronto';
 
@@ -23,19 +25,19 @@ export interface AppPorts {
 }
 
 // A private Metro cache: EXPO_PUBLIC_* values are inlined and the shared cache would keep stale ones.
-const metroTmp = () => {
-  const dir = path.join(OUT, 'tmp-metro');
+const metroTmp = (runDir: string) => {
+  const dir = path.join(runDir, 'tmp-metro');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 };
 
-async function exportWeb(projectRoot: string, outDir: string, env: NodeJS.ProcessEnv, logName: string) {
+async function exportWeb(runDir: string, projectRoot: string, outDir: string, env: NodeJS.ProcessEnv, logName: string) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const logFile = path.join(OUT, 'logs', `${logName}.log`);
-  const npx = path.join(REPO, 'node_modules', '.bin', 'expo');
-  const res = await runLogged(npx, ['export', '--clear', '--platform', 'web', '--output-dir', outDir], {
+  const logFile = path.join(runDir, 'logs', `${logName}.log`);
+  const expo = path.join(REPO, 'node_modules', '.bin', 'expo');
+  const res = await runLogged(expo, ['export', '--clear', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectRoot,
-    env: { ...env, CI: '1', TMPDIR: metroTmp(), EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, CI: '1', TMPDIR: metroTmp(runDir), EXPO_NO_TELEMETRY: '1' },
     logFile,
     timeoutMs: 240_000,
   });
@@ -46,23 +48,26 @@ async function exportWeb(projectRoot: string, outDir: string, env: NodeJS.Proces
 }
 
 /** The app's web export, pointed at the bench stack's ports. */
-export async function exportApp(ports: AppPorts): Promise<{ dir: string; ms: number }> {
+export async function exportApp(runDir: string, ports: AppPorts): Promise<{ dir: string; ms: number }> {
   const local = parseEnvFile(fs.readFileSync(path.join(REPO, 'devstack', 'local.env'), 'utf8'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [k, v] of Object.entries(local)) if (k.startsWith('EXPO_PUBLIC_')) env[k] = v;
   env.EXPO_PUBLIC_AUTH_EMULATOR_URL = `http://127.0.0.1:${ports.authPort}`;
   env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${ports.storePort}`;
   env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${ports.backendPort}/kavu/`;
-  const dir = path.join(OUT, 'web-app');
-  const ms = await exportWeb(REPO, dir, env, 'export-app');
+  const dir = path.join(runDir, 'web-app');
+  const ms = await exportWeb(runDir, REPO, dir, env, 'export-app');
   return { dir, ms };
 }
 
 /** A one-text app of the same stack, exported from a throwaway project root. */
-export async function exportBaseline(): Promise<{ dir: string; ms: number }> {
-  const root = path.join(OUT, 'baseline');
+export async function exportBaseline(runDir: string): Promise<{ dir: string; ms: number }> {
+  const root = path.join(runDir, 'baseline');
   fs.mkdirSync(root, { recursive: true });
   fs.copyFileSync(BASELINE_SRC, path.join(root, 'index.ts'));
+  for (const f of TOOLCHAIN_FILES) {
+    if (fs.existsSync(path.join(REPO, f))) fs.copyFileSync(path.join(REPO, f), path.join(root, f));
+  }
   const pkg = { name: 'kavu-bench-baseline', version: '1.0.0', private: true, main: 'index.ts' };
   fs.writeFileSync(path.join(root, 'package.json'), JSON.stringify(pkg, null, 2));
   const appJson = { expo: { name: 'baseline', slug: 'baseline', web: { output: 'single' } } };
@@ -70,8 +75,32 @@ export async function exportBaseline(): Promise<{ dir: string; ms: number }> {
   const link = path.join(root, 'node_modules');
   if (!fs.existsSync(link)) fs.symlinkSync(path.join(REPO, 'node_modules'), link, 'dir');
   const dir = path.join(root, 'dist');
-  const ms = await exportWeb(root, dir, { ...process.env }, 'export-baseline');
+  const ms = await exportWeb(runDir, root, dir, { ...process.env }, 'export-baseline');
   return { dir, ms };
+}
+
+function sizeOf(exportDir: string, urlPath: string): BundleSize {
+  const file = path.join(exportDir, decodeURIComponent(urlPath).replace(/^\//, ''));
+  const data = fs.readFileSync(file);
+  return { file: path.relative(REPO, file), raw: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length };
+}
+
+/** Raw and gzip sizes summed over the given scripts (URL paths of the export). */
+export function scriptsSize(exportDir: string, urlPaths: string[]): BundleSize & { files: number } {
+  const sizes = [...new Set(urlPaths)].map((p) => sizeOf(exportDir, p));
+  return {
+    file: sizes.map((s) => path.basename(s.file)).join(' + '),
+    raw: sizes.reduce((a, s) => a + s.raw, 0),
+    gzip: sizes.reduce((a, s) => a + s.gzip, 0),
+    files: sizes.length,
+  };
+}
+
+/** Every script of the export. */
+export function allScripts(exportDir: string): BundleSize & { files: number } {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js')) : [];
+  return scriptsSize(exportDir, files.map((f) => `/_expo/static/js/web/${f}`));
 }
 
 /** Size of the entry script that index.html loads, raw and gzip level 9. */
@@ -79,7 +108,5 @@ export function mainBundleSize(exportDir: string): BundleSize {
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
   const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).find((s) => s.includes('/_expo/static/js/web/'));
   if (!src) throw new Error('index.html loads no _expo/static/js/web script');
-  const file = path.join(exportDir, src.replace(/^\//, ''));
-  const data = fs.readFileSync(file);
-  return { file: path.relative(REPO, file), raw: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length };
+  return sizeOf(exportDir, src);
 }
