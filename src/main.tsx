@@ -1,15 +1,15 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavRoot } from './helpers/nav_helper';
+import { GestureRoot, lockPortrait } from './helpers/platform_shell';
 import { APP_MAX_WIDTH } from './helpers/screen_size';
 import { settings, SettingsError } from './helpers/settings';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
 import { useAppFonts } from './modules/custom_theme/fonts';
+import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { ProfileApp } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
 import { MainScreen } from './screens/main_screen';
@@ -37,7 +37,12 @@ function SettingsProblem({ message }: { message: string }) {
 export function MyApp() {
   // Nunito is applied once loaded; the platform font stands in meanwhile.
   useAppFonts();
-  const [problem] = useState(settingsProblem);
+  const [problem] = useState(() => {
+    const found = settingsProblem();
+    // The kept sign-in is restored while the first frame is drawn; ProfileApp then awaits it.
+    if (found === undefined) FirebaseAuthService.startRestoring();
+    return found;
+  });
   const [theme] = useState(() => CustomTheme.mainTheme());
   const [home] = useState(() => (
     <ProfileApp
@@ -55,13 +60,13 @@ export function MyApp() {
 
   useEffect(() => {
     if (Platform.OS === 'web') return;
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
+    lockPortrait().catch((e: unknown) =>
       console.log(`orientation lock failed: ${String(e)}`),
     );
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
           <StatusBar style="dark" />
@@ -72,7 +77,7 @@ export function MyApp() {
           </View>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

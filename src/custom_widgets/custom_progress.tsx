@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { Circle, Path, Svg } from './svg_shapes';
 
 export const PROGRESS_GREY = '#e8e8e8';
 export const RING_WIDTH = 2;

@@ -163,6 +163,11 @@ export function RefresherFirebaseList({
           scrollEventThrottle={16}
           style={styles.list}
           aria-label={label}
+          // Rows of a page that arrives are drawn in the next frame, not after FlatList's 50 ms
+          // batching pause; rows further than two screens from the visible ones are unmounted.
+          updateCellsBatchingPeriod={0}
+          maxToRenderPerBatch={PAGE_ROWS}
+          windowSize={5}
           ListFooterComponent={
             controller.isLoading ? progress(primary) : <View style={styles.footer} />
           }
@@ -171,6 +176,9 @@ export function RefresherFirebaseList({
     </PullToRefresh>
   );
 }
+
+// Enough rows per render batch for one whole page of the controller.
+const PAGE_ROWS = 10;
 
 const keyOf = (doc: ListDocument) => doc.ref?.path ?? doc.id;
 

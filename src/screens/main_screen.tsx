@@ -26,10 +26,8 @@ import { TTabBarView } from './templates/t_tabbarview';
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 
 // Screens opened from here are fetched when first opened, not with the first paint.
-const TicketScreen = lazyScreen(() => import('./ticket_screen').then((m) => m.TicketScreen));
-const ProfileScreen = lazyScreen(() =>
-  import('../modules/profile/screens/profile_screen').then((m) => m.ProfileScreen),
-);
+const TicketScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.TicketScreen));
+const ProfileScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.ProfileScreen));
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {

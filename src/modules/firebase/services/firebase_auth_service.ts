@@ -81,6 +81,15 @@ export class FirebaseAuthService {
     return mapped(() => user.getIdToken());
   }
 
+  /**
+   * Creates the authentication client, which starts restoring a sign-in kept from an earlier run
+   * (reading it from storage and checking it with the service) in the background. Called as early
+   * as possible at start, so that this overlaps the first render; nothing waits for it here.
+   */
+  static startRestoring(): void {
+    firebaseAuth();
+  }
+
   static async isLogged(): Promise<boolean> {
     return (await FirebaseAuthService.getCurrentUser()) !== null;
   }

@@ -10,7 +10,7 @@ import { useAppTheme } from '../../custom_theme/custom_theme';
 
 // The account screens (login, create account, forgot password) are fetched when first opened.
 const ProfileLoginScreen = lazyScreen(() =>
-  import('./profile_login_screen').then((m) => m.ProfileLoginScreen),
+  import('../../../secondary_screens').then((m) => m.ProfileLoginScreen),
 );
 
 const LOGO = require('../../../../assets/images/icons/app_logo.png');
