@@ -1,5 +1,6 @@
 /**
- * Page-query latency of the document store over loopback HTTP, for 1,000 / 10,000 / 100,000 tickets.
+ * Page-query latency of the document store over loopback HTTP, for 1,000 / 10,000 / 100,000 tickets:
+ * the app's three ticket lists (10 per page, 20 approvers), first page and the page after it.
  * Run: npx tsx devstack/store/bench_store.ts [sizes...]
  */
 import fs from 'node:fs';
@@ -100,30 +101,42 @@ async function pageQuery(store: RunningStore, q: Record<string, unknown>, after:
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`.padStart(9);
 
 async function bench(count: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-bench-'));
   const store = await startStore({ port: 0, dataDir: dir, authEmulatorUrl: 'http://127.0.0.1:9' });
   try {
-    const seeded = Date.now();
+    const seeded = performance.now();
     await seedTickets(store, count);
-    const seedMs = Date.now() - seeded;
-    const parts: string[] = [];
+    const seedS = (performance.now() - seeded) / 1000;
+    // A trivial request: the cost of HTTP and routing alone.
+    const trivial: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await post(store, ':batchGet', { documents: [`${ROOT}/zanqo/data/tickets/missing`] });
+      trivial.push(performance.now() - t);
+    }
+    console.log(`${count.toLocaleString('en').padStart(8)} tickets, seeded in ${seedS.toFixed(1)} s; a trivial request ${ms(median(trivial)).trim()}`);
     for (const [label, build] of Object.entries(queries)) {
+      // The first query of a shape builds its index from the stored tickets.
+      let t = performance.now();
+      await pageQuery(store, build(USERS[0]), null);
+      const firstUse = performance.now() - t;
       const first: number[] = [];
       const next: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const q = build(USERS[i % USERS.length]);
-        let t = performance.now();
+        t = performance.now();
         const page = await pageQuery(store, q, null);
         first.push(performance.now() - t);
+        if (page.length < 10) throw new Error(`${label}: a short first page (${page.length})`);
         t = performance.now();
-        await pageQuery(store, q, page[page.length - 1] ?? null);
+        await pageQuery(store, q, page[page.length - 1]);
         next.push(performance.now() - t);
       }
-      parts.push(`${label} ${median(first).toFixed(2)} / ${median(next).toFixed(2)} ms`);
+      console.log(`${''.padStart(8)}   ${label.padEnd(10)} first use ${ms(firstUse)}   median first page ${ms(median(first))}   startAfter page ${ms(median(next))}`);
     }
-    console.log(`${String(count).padStart(7)} tickets (seeded in ${(seedMs / 1000).toFixed(1)} s): median first page / startAfter page: ${parts.join('; ')}`);
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -54,13 +54,15 @@ const run = (query: Record<string, unknown>, collectionId = 'items') =>
 describe.each([
   ['through composite indexes', true],
   ['without composite indexes', false],
-])('queries of two or more parts, %s', (_plan, composite) => {
+])('queries with equalities or two orders, %s', (_plan, composite) => {
   beforeAll(() => (planLimits.composite = composite));
   afterAll(() => (planLimits.composite = true));
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['array-contains by time, newest first, ties by name', { where: hasX, orderBy: byTimeDesc }, ['j', 'g', 'f', 'e', 'b', 'c', 'a']],
     ['offset and limit', { where: hasX, orderBy: byTimeDesc, offset: 2, limit: 3 }, ['f', 'e', 'b']],
+    ['array-contains alone, by name', { where: hasX, limit: 4 }, ['a', 'b', 'c', 'e']],
+    ['with a filter the index does not hold', { where: and(hasX, f('s', 'IN', arr(int(0), int(2)))), orderBy: [asc('t')] }, ['a', 'e']],
     ['with an equality that matches the equal double', { where: and(hasX, f('s', 'EQUAL', int(1))), orderBy: byTimeDesc }, ['b', 'c']],
     ['two equalities, name order', { where: and(hasX, f('s', 'EQUAL', int(2))) }, ['e']],
     ['equality on a whole array', { where: f('tags', 'EQUAL', arr(str('x'))), orderBy: [asc('t')] }, ['b', 'e', 'f', 'g', 'j']],

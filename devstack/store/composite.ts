@@ -43,32 +43,40 @@ export class IndexShape {
 
   /** The keys of the rows of this document (none when it lacks a field or an array of a part). */
   keysOf(doc: StoredDoc): Buffer[] {
-    let keys: Buffer[][] = [[]];
+    const keys: Buffer[] = [];
+    let elements: Buffer[] | null = null;
+    let elementAt = -1;
     for (let i = 0; i < this.parts.length; i++) {
       const part = this.parts[i];
       if (part.field === NAME_FIELD) {
-        const k = idKey(doc.key.id, part.desc);
-        for (const list of keys) list.push(k);
+        keys.push(idKey(doc.key.id, part.desc));
         continue;
       }
       const v = getField(doc.fields, this.segs[i]);
       if (v === undefined) return [];
       if (part.kind === IndexKind.Value) {
-        const k = partKey(v, part.desc);
-        for (const list of keys) list.push(k);
+        keys.push(partKey(v, part.desc));
         continue;
       }
-      if (!('arrayValue' in v)) return [];
-      const seen = new Map<string, Buffer>();
+      if (!('arrayValue' in v) || v.arrayValue.values.length === 0) return [];
+      const distinct = new Map<string, Buffer>();
       for (const e of v.arrayValue.values) {
         const k = partKey(e, part.desc);
-        seen.set(k.toString('latin1'), k);
+        distinct.set(k.toString('latin1'), k);
       }
-      keys = keys.flatMap((list) => [...seen.values()].map((k) => [...list, k]));
+      elements = [...distinct.values()];
+      elementAt = i;
+      keys.push(EMPTY);
     }
-    return keys.map((list) => Buffer.concat(list));
+    if (!elements) return [Buffer.concat(keys)];
+    return elements.map((e) => {
+      keys[elementAt] = e;
+      return Buffer.concat(keys);
+    });
   }
 }
+
+const EMPTY = Buffer.alloc(0);
 
 /** Bitwise complement: reverses the order of prefix-free keys. */
 export function complement(k: Buffer): Buffer {

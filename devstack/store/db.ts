@@ -117,6 +117,8 @@ export class DocDb {
     const upgrade = version !== SCHEMA_VERSION;
     if (upgrade) this.db.exec(DROP_ALL_INDEXES);
     this.db.exec(SCHEMA);
+    this.db.pragma('temp_store = MEMORY');
+    this.db.exec('CREATE TEMP TABLE build (key BLOB NOT NULL, id TEXT NOT NULL)');
     const db = this.db;
     this.stmts = {
       get: db.prepare<[string, string, string], DocRow>(
@@ -133,6 +135,9 @@ export class DocDb {
       unindex: db.prepare('DELETE FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? AND id = ?'),
       idsByKey: db.prepare<[number, string, number, Buffer, number], { id: string }>(
         'SELECT id FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? LIMIT ?',
+      ),
+      countByKey: db.prepare<[number, string, number, Buffer, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? LIMIT ?)',
       ),
       shapesOf: db.prepare<[number], { sid: number; shape: string }>('SELECT sid, shape FROM shapes WHERE cid = ? ORDER BY sid'),
       newShape: db.prepare('INSERT INTO shapes (cid, shape) VALUES (?, ?)'),
@@ -278,18 +283,23 @@ export class DocDb {
     if (list.length >= SHAPES_MAX) return null;
     const sid = this.atomically(() => {
       const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
-      // In key order the index's pages fill one after the other; latin1 text sorts as the bytes do.
-      const rows: { k: string; id: string }[] = [];
+      // SQLite sorts the rows, then fills the index's pages one after the other.
+      this.db.exec('DELETE FROM temp.build');
+      const bulk = this.walk(`INSERT INTO temp.build (key, id) VALUES ${Array.from({ length: BULK_ROWS }, () => '(?, ?)').join(', ')}`);
+      const one = this.walk('INSERT INTO temp.build (key, id) VALUES (?, ?)');
+      let batch: unknown[] = [];
       this.scan(project, cpath, (doc) => {
-        for (const key of shape.keysOf(doc)) rows.push({ k: key.toString('latin1'), id: doc.key.id });
+        for (const key of shape.keysOf(doc)) {
+          batch.push(key, doc.key.id);
+          if (batch.length === 2 * BULK_ROWS) {
+            bulk.run(batch);
+            batch = [];
+          }
+        }
       });
-      rows.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-      const bulk = this.walk(`INSERT INTO cidx (sid, key, id) VALUES ${Array.from({ length: BULK_ROWS }, () => '(?, ?, ?)').join(', ')}`);
-      let i = 0;
-      for (; i + BULK_ROWS <= rows.length; i += BULK_ROWS) {
-        bulk.run(rows.slice(i, i + BULK_ROWS).flatMap((r) => [made, Buffer.from(r.k, 'latin1'), r.id]));
-      }
-      for (; i < rows.length; i++) this.stmts.put2.run(made, Buffer.from(rows[i].k, 'latin1'), rows[i].id);
+      for (let i = 0; i < batch.length; i += 2) one.run(batch[i], batch[i + 1]);
+      this.walk('INSERT INTO cidx (sid, key, id) SELECT ?, key, id FROM temp.build ORDER BY key').run(made);
+      this.db.exec('DELETE FROM temp.build');
       return made;
     });
     this.shapesOf(cid).push({ sid, shape });
@@ -332,6 +342,12 @@ export class DocDb {
     const cid = this.cid(project, cpath, false);
     if (cid === null) return [];
     return this.stmts.idsByKey.all(cid, field, kind, key, limit).map((r) => r.id);
+  }
+
+  /** Number of documents whose field (or an element of it) has exactly this key, counted up to `limit`. */
+  countWithKey(project: string, cpath: string, field: string, kind: IndexKind, key: Buffer, limit: number): number {
+    const cid = this.cid(project, cpath, false);
+    return cid === null ? 0 : (this.stmts.countByKey.get(cid, field, kind, key, limit)?.n ?? 0);
   }
 
   /** A page of a collection in id order, after (or before, descending) the given id. */

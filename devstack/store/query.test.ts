@@ -55,8 +55,8 @@ const run = (query: Record<string, unknown>, parent = '') =>
 const defaults = { ...planLimits };
 describe.each([
   ['planned by default', defaults],
-  ['walking the order index past candidates', { ...defaults, smallSet: 0 }],
-  ['without index narrowing', { ...defaults, narrowCap: 0 }],
+  ['walking the order index past candidates', { ...defaults, composite: false, smallSet: 0 }],
+  ['without index narrowing', { ...defaults, composite: false, narrowCap: 0 }],
 ])('runQuery filters and orders, %s', (_plan, limits) => {
   beforeAll(() => Object.assign(planLimits, limits));
   afterAll(() => Object.assign(planLimits, defaults));

@@ -347,8 +347,8 @@ function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
 // evaluate the rest in memory.
 
 /**
- * composite: queries with two or more indexable parts (equality and array-contains filters, orders
- * other than the name) walk a composite index;
+ * composite: queries with an equality or array-contains filter, or with two orders besides the name,
+ * walk a composite index;
  * narrowCap: an equality filter matching more documents than this does not narrow by index;
  * smallSet: candidate sets up to this size are loaded and sorted in memory instead of walking an order.
  */
@@ -360,6 +360,12 @@ const LOAD_VS_STEP = 30;
 function candidateIds(db: DocDb, q: Query, filters: Filter[]): { ids: Set<string> | null; narrowing: Narrowing | null } {
   const lookups: { rankOrder: number; run: () => Set<string> | null; narrowing?: Narrowing }[] = [];
   const keyLookup = (field: string, kind: IndexKind, values: Value[]) => () => {
+    // Counting in the index is cheaper than fetching ids that would be thrown away.
+    let n = 0;
+    for (const v of values) {
+      n += db.countWithKey(q.project, q.collection, field, kind, valueKey(v), planLimits.narrowCap + 1);
+      if (n > planLimits.narrowCap) return null;
+    }
     const out = new Set<string>();
     for (const v of values) {
       for (const id of db.idsWithKey(q.project, q.collection, field, kind, valueKey(v), planLimits.narrowCap + 1)) out.add(id);
@@ -473,7 +479,7 @@ type ValueBound = { key: Buffer; inclusive: boolean } | { rank: number };
 
 const cat = (...parts: Buffer[]) => Buffer.concat(parts);
 
-/** The key range of the composite index holding every result, or null when the query has too few parts. */
+/** The key range of the composite index holding every result; null for a query of no equality and one order. */
 function compositePlan(q: Query, filters: Filter[]): CompositePlan | null {
   const eq = new Map<string, { field: string; kind: IndexKind; value: Value }>();
   let arrayPart = false;
@@ -490,7 +496,8 @@ function compositePlan(q: Query, filters: Filter[]): CompositePlan | null {
   }
   const eqParts = [...eq.values()].sort((a, b) => compareStrings(a.field, b.field) || a.kind - b.kind);
   const orders = q.orderBy.slice(0, q.orderBy.findIndex((o) => o.field.name === NAME_FIELD) + 1);
-  if (eqParts.length + orders.length - 1 < 2) return null;
+  // An order alone is walked in the single-field index.
+  if (eqParts.length === 0 && orders.length - 1 < 2) return null;
   const shape = new IndexShape([
     ...eqParts.map((p) => ({ field: p.field, kind: p.kind, desc: false })),
     ...orders.map((o) => ({ field: o.field.name, kind: IndexKind.Value, desc: o.desc })),
