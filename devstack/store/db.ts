@@ -49,7 +49,7 @@ const SCAN_PAGE = 2000;
 /** Rows per INSERT statement when an index is built. */
 const BULK_ROWS = 256;
 
-// Every index table refers to its collection by a small number; index rows hold no text but the id.
+// Index rows refer to their collection by a small number instead of repeating its project and path.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   project TEXT NOT NULL, cpath TEXT NOT NULL, id TEXT NOT NULL,
