@@ -13,11 +13,12 @@ import {
   signInToken,
   type SeedData,
 } from '../devstack/testing';
-import { buildApp } from './app';
+import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
 import { pushText, UNREGISTERED_TOKEN, type PushMessage, type PushSender } from './push';
 import { loadSettings } from './settings';
 import { startBackend } from './server';
+import { RestStore } from './store_rest';
 
 const projectId = newTestProject();
 const otherProject = newTestProject();
@@ -84,6 +85,10 @@ const seed: SeedData = {
     ticket('par-race-one', 'PARALLEL', [A, B]),
     ticket('par-crowd', 'PARALLEL', CROWD),
     ticket('http', 'PARALLEL', [A, B]),
+    ticket('par-revoked', 'PARALLEL', [REVOKED, A]),
+    ticket('late-refusal-emulator', 'PARALLEL', [A, B]),
+    ticket('late-refusal-serviceAccount', 'PARALLEL', [A, B]),
+    ticket('Pedido 50% #7?', 'PARALLEL', [A, B]),
     // refusals
     ticket('closed', 'PARALLEL', [A, B], { status: 1, current_approver: [] }),
     ticket('answered', 'PARALLEL', [A, B], { answer_counter: [A] }),
@@ -192,6 +197,16 @@ afterAll(async () => {
 
 describe('refused answers change nothing', () => {
   const adminApp = () => initializeApp({ projectId }, `revoker-${projectId}`);
+  let revoked: Promise<string> | undefined;
+  const revokedToken = () =>
+    (revoked ??= (async () => {
+      const token = await signInToken(projectId, REVOKED, password);
+      const revoker = adminApp();
+      await getAuth(revoker).revokeRefreshTokens(uids[REVOKED]);
+      await deleteApp(revoker);
+      // issued before the revocation
+      return forge(token, (c) => ({ auth_time: c.auth_time - 60, iat: c.iat - 60 }));
+    })());
 
   const cases: [string, () => Promise<string | undefined>, unknown, number, string][] = [
     ['no token', async () => undefined, yes('par-three'), 401, Messages.noToken],
@@ -208,17 +223,18 @@ describe('refused answers change nothing', () => {
       401,
       Messages.invalidToken,
     ],
+    // the account check runs beside the reads: its refusal still wins and nothing is written
     [
-      'a revoked token',
-      async () => {
-        const token = await signInToken(projectId, REVOKED, password);
-        const revoker = adminApp();
-        await getAuth(revoker).revokeRefreshTokens(uids[REVOKED]);
-        await deleteApp(revoker);
-        // issued before the revocation
-        return forge(token, (c) => ({ auth_time: c.auth_time - 60, iat: c.iat - 60 }));
-      },
-      yes('par-three'),
+      'a revoked token of an awaited approver',
+      revokedToken,
+      yes('par-revoked'),
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      'a revoked token on a missing ticket',
+      revokedToken,
+      yes('nowhere'),
       401,
       Messages.invalidToken,
     ],
@@ -417,6 +433,86 @@ describe('parallel tickets', () => {
       answer_counter: [A],
     });
     expect((await approverData('par-race-one'))[0].status).toBe(acceptedApproval ? 1 : 2);
+  });
+});
+
+describe('account check beside the reads', () => {
+  /** The store, telling when the approvers of a ticket have been read. */
+  class WatchedStore extends RestStore {
+    private onRead: () => void = () => undefined;
+    readonly approversRead = new Promise<void>((resolve) => (this.onRead = resolve));
+
+    override async listInTransaction(path: string, transaction: string) {
+      const docs = await super.listInTransaction(path, transaction);
+      this.onRead();
+      return docs;
+    }
+  }
+
+  const credentials = {
+    emulator: () => settings().credentials,
+    serviceAccount: () =>
+      ({
+        kind: 'serviceAccount',
+        account: { projectId, clientEmail: 'backend@example.test', privateKey: 'unused' },
+      }) as const,
+  };
+
+  it.each(Object.keys(credentials) as (keyof typeof credentials)[])(
+    'a token refused once the ticket is read (%s tokens) writes nothing and leaves the ticket free',
+    async (kind) => {
+      const id = `late-refusal-${kind}`;
+      const tokenApp = initializeApp({ projectId }, `late-${kind}-${projectId}`);
+      const store = new WatchedStore({
+        origin: `http://${process.env.FIRESTORE_EMULATOR_HOST}`,
+        projectId,
+        authorization: async () => 'Bearer owner',
+      });
+      const auth: AuthClient = {
+        verifyIdToken: async (token, checkRevoked) => {
+          if (!checkRevoked) return getAuth(tokenApp).verifyIdToken(token);
+          await store.approversRead;
+          throw Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' });
+        },
+        getUserByEmail: (email) => getAuth(tokenApp).getUserByEmail(email),
+      };
+      const late = buildApp(
+        { ...settings(), logLevel: 'silent', credentials: credentials[kind]() },
+        { auth, store, firestore: db(), pushSender: { send: async () => undefined } },
+      );
+      try {
+        const before = await snapshot(id);
+        const res = await answer(tokens[A], yes(id), late);
+        expect({ status: res.statusCode, body: res.json() }).toEqual({
+          status: 401,
+          body: { error: { description: Messages.invalidToken } },
+        });
+        expect(await snapshot(id)).toEqual(before);
+      } finally {
+        await late.close();
+        store.close();
+        await deleteApp(tokenApp);
+      }
+      // the refused transaction holds no lock: the same approver answers at once
+      expect((await answer(tokens[A], yes(id))).json()).toEqual({
+        ok: true,
+        ticket_id: id,
+        status: 0,
+      });
+    },
+  );
+});
+
+describe('ticket ids', () => {
+  it('takes an id with spaces, % , # and ?', async () => {
+    const id = 'Pedido 50% #7?';
+    expect((await answer(tokens[B], no(id, 'Não'))).json()).toEqual({
+      ok: true,
+      ticket_id: id,
+      status: 2,
+    });
+    expect(await ticketData(id)).toMatchObject({ status: 2, answer_counter: [B] });
+    expect((await approverData(id))[1]).toMatchObject({ status: 2, desc: 'Não' });
   });
 });
 

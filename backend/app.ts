@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
@@ -42,6 +48,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller | null;
+    /** What the request's log line tells about its outcome. */
+    outcome: Record<string, unknown> | null;
   }
 }
 
@@ -54,6 +62,27 @@ interface Caller {
    * ApiError to answer. Nothing is written and nothing is answered before it settles.
    */
   checked: Promise<void>;
+}
+
+/** One log line per request, written when the reply has gone out (none when it comes in). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: req.method,
+      url: req.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...req.outcome,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, req.outcome ? 'answer recorded' : 'request completed');
+  }
 }
 
 const HEALTH_TIMEOUT_MS = 3000;
@@ -100,6 +129,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
@@ -128,6 +158,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   app.decorate('pushIdle', () => notifier.idle());
   app.decorateRequest('caller', null);
+  app.decorateRequest('outcome', null);
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 
@@ -219,10 +250,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
           await caller.checked;
           throw err;
         }
-        req.log.info(
-          { ticketId: result.ticketId, status: result.status, approved: answer.approved },
-          'answer recorded',
-        );
+        req.outcome = {
+          ticketId: result.ticketId,
+          status: result.status,
+          approved: answer.approved,
+        };
         notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
         return reply
           .code(200)

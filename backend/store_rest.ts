@@ -107,7 +107,9 @@ export function encodeValue(value: unknown): RestValue {
   if (typeof value === 'string') return { stringValue: value };
   if (value instanceof Date) return { timestampValue: value.toISOString() };
   if (Array.isArray(value)) {
-    return value.length === 0 ? { arrayValue: {} } : { arrayValue: { values: value.map(encodeValue) } };
+    return value.length === 0
+      ? { arrayValue: {} }
+      : { arrayValue: { values: value.map(encodeValue) } };
   }
   if (typeof value === 'object') {
     return { mapValue: { fields: encodeFields(value as Record<string, unknown>) } };
@@ -127,7 +129,9 @@ const fieldPath = (name: string) =>
   SIMPLE_FIELD.test(name) ? name : `\`${name.replace(/[`\\]/g, (c) => `\\${c}`)}\``;
 
 const statusCode = (status: unknown): number =>
-  typeof status === 'string' && status in Status ? Status[status as keyof typeof Status] : Status.UNKNOWN;
+  typeof status === 'string' && status in Status
+    ? Status[status as keyof typeof Status]
+    : Status.UNKNOWN;
 
 /** The code for an HTTP status when the body names none (as gRPC-over-HTTP maps them). */
 function codeOfHttp(httpStatus: number): number {
@@ -154,7 +158,9 @@ function codeOfHttp(httpStatus: number): number {
 }
 
 function errorOf(httpStatus: number, body: unknown): StoreError {
-  const wrapped = Array.isArray(body) ? body.find((e) => e && typeof e === 'object' && 'error' in e) : body;
+  const wrapped = Array.isArray(body)
+    ? body.find((e) => e && typeof e === 'object' && 'error' in e)
+    : body;
   const error = (wrapped as { error?: { status?: unknown; message?: unknown } } | undefined)?.error;
   const code = error?.status !== undefined ? statusCode(error.status) : codeOfHttp(httpStatus);
   const message = typeof error?.message === 'string' ? error.message : `HTTP ${httpStatus}`;
@@ -215,10 +221,13 @@ export class RestStore {
     const slash = collectionPath.lastIndexOf('/');
     const parent = slash < 0 ? '' : collectionPath.slice(0, slash);
     const collectionId = collectionPath.slice(slash + 1);
-    const answer = await this.call<unknown[]>(`${parent === '' ? '' : `/${encodePath(parent)}`}:runQuery`, {
-      structuredQuery: { from: [{ collectionId }] },
-      transaction,
-    });
+    const answer = await this.call<unknown[]>(
+      `${parent === '' ? '' : `/${encodePath(parent)}`}:runQuery`,
+      {
+        structuredQuery: { from: [{ collectionId }] },
+        transaction,
+      },
+    );
     const docs: StoredDocument[] = [];
     for (const part of Array.isArray(answer) ? answer : []) {
       const d = (part as { document?: RestDocument }).document;
@@ -302,7 +311,13 @@ export class RestStore {
             const status = res.statusCode ?? 0;
             if (status >= 200 && status < 300 && parsed !== undefined) resolve(parsed as T);
             else if (status >= 200 && status < 300) {
-              reject(new StoreError(Status.INTERNAL, 'the store sent an answer that is not JSON', status));
+              reject(
+                new StoreError(
+                  Status.INTERNAL,
+                  'the store sent an answer that is not JSON',
+                  status,
+                ),
+              );
             } else reject(errorOf(status, parsed));
           });
         },
