@@ -89,8 +89,9 @@ export function RefresherFirebaseList({
   }, [controller]);
 
   useLayoutEffect(() => {
-    // Each newly created view asks its controller for the next page once.
-    load();
+    // Each newly created view asks its controller for the next page once (unless its owner
+    // already started that read for it).
+    if (!controller.takeReadAhead()) load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -55,6 +55,8 @@ export class RefresherFirebaseListController {
   private readGeneration = -1;
   // A first page was asked for while a superseded read was still running.
   private pendingFirstPage = false;
+  // A read started for the next view of this controller that is shown (readAhead).
+  private readForNextView = false;
 
   constructor({ query, length = 10, onUpdate, readPage }: RefresherFirebaseListControllerOptions) {
     this.query = query;
@@ -98,6 +100,22 @@ export class RefresherFirebaseListController {
     this.onUpdate();
   }
 
+  /**
+   * Starts the read that the next newly shown view of this controller would start, ahead of it
+   * (its owner knows the view is about to be shown); that view then does not ask again.
+   */
+  readAhead(): void {
+    this.readForNextView = true;
+    void this.getItems();
+  }
+
+  /** For a newly shown view: true once after `readAhead`, when its read was started for it. */
+  takeReadAhead(): boolean {
+    const taken = this.readForNextView;
+    this.readForNextView = false;
+    return taken;
+  }
+
   add(docs: ListDocument[]): void {
     this.items.push(...docs);
     this.onUpdate();
@@ -116,6 +134,7 @@ export class RefresherFirebaseListController {
   private clear(): void {
     this.generation += 1;
     this.pendingFirstPage = false;
+    this.readForNextView = false;
     this.items = [];
     this.lastDocument = undefined;
     this.isLastPage = false;

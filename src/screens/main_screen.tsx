@@ -1,4 +1,11 @@
-import { useCallback, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
@@ -114,6 +121,14 @@ export function MainScreen() {
   }, []);
   // Building the queries reads nothing; each list reads its first page when its tab is shown.
   const [lists] = useState(() => new TicketLists(_setState));
+  // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
+  // the one they show first, so its read is started ahead, as the transition begins, and travels
+  // while the tabs are drawn; the list then shows that read instead of starting its own.
+  const [tabsShown, setTabsShown] = useState(false);
+  useLayoutEffect(() => {
+    lists.toApprove.readAhead();
+    startTransition(() => setTabsShown(true));
+  }, [lists]);
 
   const openTicket = useCallback(
     async (ticket: Ticket) => {
@@ -177,7 +192,9 @@ export function MainScreen() {
         title: <AppText style={styles.title}>.KAVU</AppText>,
         onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
       })}
-      <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
+      {tabsShown ? (
+        <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
+      ) : null}
     </View>
   );
 }
