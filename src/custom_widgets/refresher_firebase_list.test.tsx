@@ -55,7 +55,11 @@ function fakeSource(count: number) {
 let controller: RefresherFirebaseListController;
 
 /** A screen that owns one list over `source` and redraws on each update of its controller. */
-function renderList(source: ReturnType<typeof fakeSource>, onRefresh?: () => void) {
+async function renderList(
+  source: ReturnType<typeof fakeSource>,
+  onRefresh?: () => void,
+  beforeShown?: (c: RefresherFirebaseListController) => Promise<void>,
+) {
   const redraws = new Set<() => void>();
   controller = new RefresherFirebaseListController({
     query: {} as ListQuery,
@@ -63,6 +67,7 @@ function renderList(source: ReturnType<typeof fakeSource>, onRefresh?: () => voi
     readPage: source.readPage,
   });
   const c = controller;
+  if (beforeShown) await beforeShown(c);
   function Owner() {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     useLayoutEffect(() => {
@@ -149,6 +154,27 @@ describe('paging', () => {
     await scrollToEnd();
     expect(source.reads).toHaveLength(2);
   });
+
+  test.each([
+    ['while it travels', true],
+    ['after it was answered', false],
+  ])(
+    'a view shown after its owner read ahead shows that read (%s) and reads no other',
+    async (_case, travelling) => {
+      const source = fakeSource(25);
+      if (travelling) source.holdNextRead();
+      await renderList(source, undefined, async (c) => {
+        c.readAhead();
+        if (!travelling) await act(async () => {});
+      });
+      if (travelling) await source.release();
+      expect(await screen.findByText('d00')).toBeOnTheScreen();
+      expect(source.reads).toEqual([{ after: undefined, length: 10 }]);
+
+      await scrollToEnd();
+      expect(source.reads.at(-1)).toEqual({ after: 'd09', length: 10 });
+    },
+  );
 
   test('a scroll that is not at the end, or beyond it, reads nothing', async () => {
     const source = fakeSource(25);
