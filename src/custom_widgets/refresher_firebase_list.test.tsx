@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useLayoutEffect, useReducer } from 'react';
 
 import { AppText } from './app_text';
 import {
@@ -54,26 +53,20 @@ function fakeSource(count: number) {
 
 let controller: RefresherFirebaseListController;
 
-/** A screen that owns one list over `source` and redraws on each update of its controller. */
+/** A screen that owns one list over `source` and never redraws: the list redraws itself. */
 async function renderList(
   source: ReturnType<typeof fakeSource>,
   onRefresh?: () => void,
   beforeShown?: (c: RefresherFirebaseListController) => Promise<void>,
 ) {
-  const redraws = new Set<() => void>();
   controller = new RefresherFirebaseListController({
     query: {} as ListQuery,
-    onUpdate: () => redraws.forEach((r) => r()),
+    onUpdate: () => undefined,
     readPage: source.readPage,
   });
   const c = controller;
   if (beforeShown) await beforeShown(c);
   function Owner() {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
-    useLayoutEffect(() => {
-      redraws.add(redraw);
-      return () => void redraws.delete(redraw);
-    }, []);
     return (
       <RefresherFirebaseList
         controller={c}

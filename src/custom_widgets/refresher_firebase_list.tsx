@@ -67,7 +67,7 @@ export function progress(color: string): ReactElement {
 /**
  * A document list read page by page from the controller's query: rows built on demand,
  * pull-to-refresh, and the next page read when the list is scrolled to its end.
- * Redraws when its owner does (the controller's `onUpdate`).
+ * Redraws itself with each update of the controller (its owner need not redraw).
  */
 export function RefresherFirebaseList({
   controller,
@@ -87,6 +87,8 @@ export function RefresherFirebaseList({
     void controller.getItems();
     if (controller.isLoading !== wasLoading) redraw();
   }, [controller]);
+
+  useLayoutEffect(() => controller.subscribe(redraw), [controller]);
 
   useLayoutEffect(() => {
     // Each newly created view asks its controller for the next page once (unless its owner

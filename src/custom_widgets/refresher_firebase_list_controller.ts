@@ -50,6 +50,8 @@ export class RefresherFirebaseListController {
   isLastPage = false;
 
   private readonly readPage: PageReader;
+  // Views showing this controller, redrawn with each update besides the owner.
+  private readonly views = new Set<() => void>();
   // Bumped by each reset: a read that started before it belongs to a list that no longer exists.
   private generation = 0;
   private readGeneration = -1;
@@ -87,7 +89,7 @@ export class RefresherFirebaseListController {
       // The list was reset while this page travelled: its documents are dropped.
       const again = this.pendingFirstPage;
       this.pendingFirstPage = false;
-      this.onUpdate();
+      this.notify();
       if (again) await this.getItems();
       return;
     }
@@ -97,7 +99,7 @@ export class RefresherFirebaseListController {
       this.add(docs);
       this.lastDocument = docs[docs.length - 1];
     }
-    this.onUpdate();
+    this.notify();
   }
 
   /**
@@ -116,19 +118,32 @@ export class RefresherFirebaseListController {
     return taken;
   }
 
+  /** Redraws `view` with each update (as `onUpdate` is called) until the returned function runs. */
+  subscribe(view: () => void): () => void {
+    this.views.add(view);
+    return () => {
+      this.views.delete(view);
+    };
+  }
+
   add(docs: ListDocument[]): void {
     this.items.push(...docs);
-    this.onUpdate();
+    this.notify();
   }
 
   reset(): void {
     this.clear();
-    this.onUpdate();
+    this.notify();
   }
 
   reset2(): void {
     this.clear();
     void this.getItems();
+  }
+
+  private notify(): void {
+    this.onUpdate();
+    this.views.forEach((view) => view());
   }
 
   private clear(): void {

@@ -2,7 +2,6 @@ import {
   startTransition,
   useCallback,
   useLayoutEffect,
-  useReducer,
   useState,
   type ReactElement,
 } from 'react';
@@ -112,7 +111,6 @@ function UnreadableTicket() {
 /** Home of a signed-in user: app bar with the logo and the three ticket tabs. */
 export function MainScreen() {
   const ctx = useScreenContext();
-  const [, _setState] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
     const subs = firebaseCloudMessagingListeners();
@@ -120,7 +118,8 @@ export function MainScreen() {
     return () => subs.forEach((unsubscribe) => unsubscribe());
   }, []);
   // Building the queries reads nothing; each list reads its first page when its tab is shown.
-  const [lists] = useState(() => new TicketLists(_setState));
+  // Each list redraws itself when its controller updates; the screen around them does not.
+  const [lists] = useState(() => new TicketLists(() => undefined));
   // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
   // the one they show first, so its read is started ahead, as the transition begins, and travels
   // while the tabs are drawn; the list then shows that read instead of starting its own.
