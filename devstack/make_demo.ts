@@ -155,7 +155,7 @@ type Outcome =
   | { kind: 'approved' }
   | { kind: 'rejected'; answered: number[]; rejecter: number; status: number };
 
-interface Spec {
+interface TicketPlan {
   type: 'SEQUENCE' | 'PARALLEL';
   chain: Person[];
   outcome: Outcome;
@@ -164,11 +164,11 @@ interface Spec {
 
 let counter = 0;
 
-function build(spec: Spec): SeedTicket {
+function build(plan: TicketPlan): SeedTicket {
   const n = counter++;
   const request = REQUESTS[n % REQUESTS.length];
   const created = BASE + n * 9 * HOUR + (n % 7) * 11 * 60 * 1000;
-  const { chain, type, outcome } = spec;
+  const { chain, type, outcome } = plan;
 
   const approved = new Set<number>(
     outcome.kind === 'approved' ? chain.map((_, i) => i) : outcome.answered,
@@ -213,7 +213,7 @@ function build(spec: Spec): SeedTicket {
     current_approver: currentIndex.map((i) => chain[i].email),
     answer_counter: answerOrder.map((i) => chain[i].email),
   };
-  if (!spec.noStatus) {
+  if (!plan.noStatus) {
     fields.status = outcome.kind === 'open' ? 0 : outcome.kind === 'approved' ? 1 : outcome.status;
   }
   if (request.infos) fields.infos = request.infos;
@@ -226,7 +226,7 @@ function range(k: number): number[] {
 
 export function demoTickets(): SeedTicket[] {
   counter = 0;
-  const specs: Spec[] = [];
+  const plans: TicketPlan[] = [];
 
   // Closed tickets, oldest first: every demo user takes part in at least 12 of the 18.
   for (let i = 0; i < 18; i++) {
@@ -242,7 +242,7 @@ export function demoTickets(): SeedTicket[] {
     } else {
       outcome = { kind: 'approved' };
     }
-    specs.push({ type, chain, outcome });
+    plans.push({ type, chain, outcome });
   }
 
   // Open tickets waiting for each demo user, at different points of their chains.
@@ -256,23 +256,23 @@ export function demoTickets(): SeedTicket[] {
       if (type === 'SEQUENCE') {
         const at = j % length;
         const chain = [...others.slice(0, at), me, ...others.slice(at)];
-        specs.push({ type, chain, outcome: { kind: 'open', answered: range(at) } });
+        plans.push({ type, chain, outcome: { kind: 'open', answered: range(at) } });
       } else {
         const chain = [me, ...others];
         const answered = range(chain.length).filter((k) => k > 0 && k <= j % length);
-        specs.push({ type, chain, outcome: { kind: 'open', answered } });
+        plans.push({ type, chain, outcome: { kind: 'open', answered } });
       }
     }
   }
 
   // Open, everyone from the demo already answered, waiting for the legal department.
-  specs.push({ type: 'SEQUENCE', chain: [ANA, BRUNO, CARLA, EDUARDA], outcome: { kind: 'open', answered: [0, 1, 2] } });
+  plans.push({ type: 'SEQUENCE', chain: [ANA, BRUNO, CARLA, EDUARDA], outcome: { kind: 'open', answered: [0, 1, 2] } });
   // Parallel, nobody answered yet.
-  specs.push({ type: 'PARALLEL', chain: [BRUNO, CARLA, ANA, FABIO], outcome: { kind: 'open', answered: [] } });
+  plans.push({ type: 'PARALLEL', chain: [BRUNO, CARLA, ANA, FABIO], outcome: { kind: 'open', answered: [] } });
   // A ticket that never got a status: only in the to-approve list of its current approver.
-  specs.push({ type: 'SEQUENCE', chain: [BRUNO, ANA, FABIO], outcome: { kind: 'open', answered: [0] }, noStatus: true });
+  plans.push({ type: 'SEQUENCE', chain: [BRUNO, ANA, FABIO], outcome: { kind: 'open', answered: [0] }, noStatus: true });
 
-  return specs.map(build);
+  return plans.map(build);
 }
 
 export function demoSeed(users: SeedData['users']): SeedData {
