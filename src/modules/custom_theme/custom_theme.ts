@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { StyleSheet } from 'react-native';
 
 /** 0xAARRGGBB → "#rrggbb" (opaque) or "#rrggbbaa". */
 export function argb(value: number): string {
@@ -97,3 +98,18 @@ export const AppThemeContext = createContext<AppTheme>(CustomTheme.mainTheme());
 export function useAppTheme(): AppTheme {
   return useContext(AppThemeContext);
 }
+
+/** The theme's raised button: its minimum size, centred content and the lift every raised button shares. */
+export const raisedButton = StyleSheet.create({
+  base: {
+    minWidth: 88,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+}).base;

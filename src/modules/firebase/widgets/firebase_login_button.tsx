@@ -6,7 +6,7 @@ import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { usePageKey, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
-import { argb, useAppTheme } from '../../custom_theme/custom_theme';
+import { argb, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 import { FirebaseStrings } from '../firebase_strings';
 import { FirebaseAuthService, toServiceError } from '../services/firebase_auth_service';
 
@@ -98,7 +98,7 @@ export function FirebaseLoginButton({
       accessibilityLabel={name}
       accessibilityState={{ busy }}
       onPress={press}
-      style={[styles.raised, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+      style={[raisedButton, styles.raised, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
     >
       {content}
     </Pressable>
@@ -107,16 +107,5 @@ export function FirebaseLoginButton({
 
 const styles = StyleSheet.create({
   spinnerBox: { width: 15, height: 15, alignItems: 'center', justifyContent: 'center' },
-  raised: {
-    padding: 5,
-    minWidth: 88,
-    minHeight: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  raised: { padding: 5 },
 });

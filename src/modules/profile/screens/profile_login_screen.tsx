@@ -16,7 +16,7 @@ import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import { EmailCustomFormField, PasswordCustomFormField } from '../../custom_form/widgets/custom_form_field';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
-import { CustomTheme, useAppTheme } from '../../custom_theme/custom_theme';
+import { CustomTheme, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 import { FirebaseLoginButton } from '../../firebase/widgets/firebase_login_button';
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
@@ -123,7 +123,7 @@ export function ProfileLoginScreen() {
                 onPress={() => {
                   if (!finishing.current) onPress();
                 }}
-                style={[styles.signIn, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+                style={[raisedButton, styles.signIn, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
               >
                 {content}
               </Pressable>
@@ -158,17 +158,7 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   right: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  signIn: {
-    alignSelf: 'stretch',
-    padding: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  signIn: { alignSelf: 'stretch', padding: 20 },
   buttonLabel: { fontSize: 15, textAlign: 'center' },
   devLine: { marginTop: 20, alignItems: 'center' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
-import { useAppTheme } from '../../custom_theme/custom_theme';
+import { raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 
 type Props = {
   /** Shown while idle; a text is drawn in the button's label style. */
@@ -42,6 +42,7 @@ export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: P
       accessibilityState={{ busy }}
       onPress={() => void start()}
       style={({ pressed }) => [
+        raisedButton,
         styles.button,
         { backgroundColor: theme.button.fill, borderRadius: theme.button.radius, opacity: pressed ? 0.85 : 1 },
       ]}
@@ -58,17 +59,6 @@ export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: P
 }
 
 const styles = StyleSheet.create({
-  button: {
-    padding: 15,
-    minWidth: 88,
-    minHeight: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  button: { padding: 15 },
   label: { fontSize: 16, fontWeight: '600' },
 });
