@@ -67,6 +67,19 @@ test('the comment field starts at five lines and grows with the text', async ({ 
   // all of it shows: the field does not scroll within itself
   expect(await field.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(1);
   await expect(page.getByRole('button', { name: 'Continuar' })).toBeInViewport();
+  if (process.env.KAVU_E2E_SHOTS) {
+    await page.screenshot({ path: path.join(process.env.KAVU_E2E_SHOTS, 'comment_390.png') });
+  }
+  await field.fill('Curto');
+  await expect.poll(async () => (await field.boundingBox())!.height).toBe(empty);
+
+  // a comment taller than the screen: the dialog keeps to the screen and its content scrolls
+  await field.fill(Array.from({ length: 60 }, (_, i) => `Linha ${i + 1}`).join('\n'));
+  const dialog = (await page.getByRole('dialog').last().boundingBox())!;
+  expect(dialog.y).toBeGreaterThanOrEqual(0);
+  expect(dialog.y + dialog.height).toBeLessThanOrEqual(844);
+  await page.getByRole('button', { name: 'Continuar' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Continuar' })).toBeInViewport({ ratio: 1 });
 });
 
 test('a refused comment shows the back end sentence and is kept for the next try', async ({ page }) => {

@@ -9,14 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
 import { CustomProgress } from '../custom_widgets/custom_progress';
@@ -52,6 +45,7 @@ import { ProfileModule } from '../modules/profile/profile_module';
 import { ApiService } from '../services/api_service';
 import { FirestoreService } from '../services/firestore_service';
 import { TTabBarView } from './templates/t_tabbarview';
+import { useGrowingHeight } from './ticket_screen_comment';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -182,15 +176,14 @@ export function field({
 
 function CommentField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // Five lines at least, then as tall as the text (a browser's text area does not grow by itself).
-  const [contentHeight, setContentHeight] = useState(0);
-  const onContentSizeChange = useCallback(
-    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-      setContentHeight(Math.ceil(e.nativeEvent.contentSize.height)),
-    [],
+  // five lines at least, then as tall as the text
+  const { ref, height, onContentSizeChange } = useGrowingHeight(
+    text,
+    COMMENT_MIN_LINES * COMMENT_LINE,
   );
   return (
     <DecoratedTextInput
+      ref={ref}
       decoration={CustomInputDecoration.normal()}
       aria-label="Comentário"
       value={text}
@@ -202,7 +195,7 @@ function CommentField({ controller }: { controller: TextController }) {
       editable
       contextMenuHidden={false}
       textAlignVertical="top"
-      style={[styles.comment, { height: Math.max(contentHeight, COMMENT_MIN_LINES * COMMENT_LINE) }]}
+      style={[styles.comment, { height }]}
     />
   );
 }
