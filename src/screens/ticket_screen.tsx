@@ -57,7 +57,7 @@ const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
 const APPROVED = 1;
 const REJECTED = 2;
 /** Longest wait for the check of an answer whose outcome did not arrive. */
-export const ANSWER_CHECK_MS = 5000;
+const ANSWER_CHECK_MS = 5000;
 /** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
 const COMMENT_LINE = 25;
 const COMMENT_MIN_LINES = 5;
