@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useWindowDimensions, type TextInput } from 'react-native';
 
 /**
  * Height of a multi-line field that shows `min` at least and grows and shrinks with its text.
@@ -9,6 +9,8 @@ import type { TextInput } from 'react-native';
 export function useGrowingHeight(text: string, min: number) {
   const ref = useRef<TextInput>(null);
   const [height, setHeight] = useState(min);
+  // a narrower or wider window wraps the text anew
+  const { width } = useWindowDimensions();
   useLayoutEffect(() => {
     const area = ref.current as unknown as HTMLTextAreaElement | null;
     if (!area) return;
@@ -17,6 +19,6 @@ export function useGrowingHeight(text: string, min: number) {
     const needed = area.scrollHeight;
     area.style.height = given;
     setHeight(Math.max(Math.ceil(needed), min));
-  }, [text, min]);
+  }, [text, min, width]);
   return { ref, height, onContentSizeChange: undefined };
 }
