@@ -8,6 +8,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { errorText } from '../helpers/error_text';
+
 export type ListDocument = QueryDocumentSnapshot<DocumentData>;
 export type ListQuery = Query<DocumentData>;
 
@@ -81,7 +83,7 @@ export class RefresherFirebaseListController {
     try {
       docs = await this.readPage(this.query, this.lastDocument, this.length);
     } catch (e) {
-      console.log('page read failed: ' + describe(e));
+      console.log('page read failed: ' + errorText(e));
     }
     this.isLoading = false;
 
@@ -154,9 +156,4 @@ export class RefresherFirebaseListController {
     this.lastDocument = undefined;
     this.isLastPage = false;
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -11,7 +11,9 @@ import {
 
 import { AppText } from '../custom_widgets/app_text';
 import { CircularSpinner } from '../custom_widgets/circular_spinner';
+import { TextButton } from '../custom_widgets/text_button';
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { errorText } from './error_text';
 import { Global } from './global';
 import {
   currentHost,
@@ -117,14 +119,13 @@ function TextDialog({ message, close }: { message: string; close: string }) {
   return (
     <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
       <AppText style={styles.centredMessage}>{message}</AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={close}
+      <TextButton
+        label={close}
+        color={theme.colors.primary}
         style={styles.wideButton}
+        labelStyle={styles.buttonLabel}
         onPress={() => NavHelper.pop(ctx)}
-      >
-        <AppText style={[styles.buttonLabel, { color: theme.colors.primary }]}>{close}</AppText>
-      </Pressable>
+      />
     </DialogFrame>
   );
 }
@@ -148,28 +149,26 @@ function ConfirmDialog({
     <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
       <AppText style={styles.centredMessage}>{message}</AppText>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={reject}
+        <TextButton
+          label={reject}
+          color={theme.colors.primary}
           style={[styles.wideButton, styles.half]}
+          labelStyle={styles.buttonLabel}
           onPress={() => {
             onReject?.();
             NavHelper.pop(ctx);
           }}
-        >
-          <AppText style={[styles.buttonLabel, { color: theme.colors.primary }]}>{reject}</AppText>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={accept}
+        />
+        <TextButton
+          label={accept}
+          color="#FFFFFF"
           style={[styles.wideButton, styles.half, { backgroundColor: theme.colors.primary }]}
+          labelStyle={styles.buttonLabel}
           onPress={() => {
             onAccept?.();
             NavHelper.pop(ctx);
           }}
-        >
-          <AppText style={[styles.buttonLabel, { color: '#FFFFFF' }]}>{accept}</AppText>
-        </Pressable>
+        />
       </View>
     </DialogFrame>
   );
@@ -184,14 +183,12 @@ function ErrorDialog({ message }: { message: string }) {
       <View style={styles.gap10} />
       <AppText>{message}</AppText>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Fechar"
+        <TextButton
+          label="Fechar"
+          color={theme.colors.primary}
           style={styles.flatButton}
           onPress={() => NavHelper.pop(ctx)}
-        >
-          <AppText style={[styles.flatLabel, { color: theme.colors.primary }]}>Fechar</AppText>
-        </Pressable>
+        />
       </View>
     </DialogFrame>
   );
@@ -216,7 +213,7 @@ function SimpleDialog({ childrens }: { childrens: ReactElement[] }) {
 }
 
 function afterClose(shown: Promise<unknown> | undefined, onDismiss?: () => void) {
-  shown?.then(() => onDismiss?.()).catch((e: unknown) => console.log(`dialog failed: ${String(e)}`));
+  shown?.then(() => onDismiss?.()).catch((e: unknown) => console.log(`dialog failed: ${errorText(e)}`));
 }
 
 function open(ctx: ScreenContext | undefined, dialog: ReactElement, blocksBack = false) {
@@ -325,10 +322,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   wideButton: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
-  buttonLabel: { margin: 8, textAlign: 'center', fontSize: 14, fontWeight: '600' },
+  buttonLabel: { margin: 8, textAlign: 'center' },
   errorTitle: { fontSize: 18 },
   gap10: { height: 10 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   flatButton: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  flatLabel: { fontSize: 14, fontWeight: '600' },
 });

@@ -231,6 +231,21 @@ describe('answering', () => {
     expect(readOwnApprover).not.toHaveBeenCalled();
   });
 
+  test('two quick taps on "Continuar" send one answer', async () => {
+    const { steps, answer } = recordSteps();
+    const { user, result } = await openTicket(ticket());
+    await user.press(screen.getByRole('button', { name: 'Rejeitar' }));
+    const proceed = screen.getByRole('button', { name: 'Continuar' });
+    // both taps land before any redraw could take the dialog away
+    await act(async () => {
+      fireEvent.press(proceed);
+      fireEvent.press(proceed);
+    });
+    expect(steps).toEqual(['answer T-100 false ""', 'pop', 'loading true']);
+    await answer('resolve', { status: 200, headers: {}, body: '{}' });
+    await waitFor(() => expect(result()).toBe('refresh'));
+  });
+
   const timeoutFailure = async () => {
     const fetch = jest.spyOn(global, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
     const api = Api();

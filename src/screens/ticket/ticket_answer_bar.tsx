@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
+import { TextButton } from '../../custom_widgets/text_button';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { useScreenSize } from '../../helpers/screen_size';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
@@ -56,22 +57,6 @@ function CommentField({ controller }: { controller: TextController }) {
   );
 }
 
-function DialogButton({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color?: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.dialogButton}>
-      <AppText style={[styles.dialogButtonLabel, color ? { color } : null]}>{label}</AppText>
-    </Pressable>
-  );
-}
-
 function AnswerButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
   // the app's column, which in a wide browser window is narrower than the window
   const { width } = useScreenSize();
@@ -102,10 +87,16 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
       <CommentField key="comment" controller={comment} />,
       <View key="gap" style={styles.gap20} />,
       <View key="actions" style={styles.dialogActions}>
-        <DialogButton label="Cancelar" color={argb(0xde000000)} onPress={onCancel} />
-        <DialogButton
+        <TextButton
+          label="Cancelar"
+          color={argb(0xde000000)}
+          style={styles.dialogButton}
+          onPress={onCancel}
+        />
+        <TextButton
           label="Continuar"
           color={theme.colors.primary}
+          style={styles.dialogButton}
           onPress={() => onSubmit(answer)}
         />
       </View>,
@@ -123,7 +114,6 @@ const styles = StyleSheet.create({
   comment: { lineHeight: COMMENT_LINE },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
-  dialogButtonLabel: { fontSize: 14, fontWeight: '600' },
   bar: {
     height: 60,
     backgroundColor: '#FFFFFF',

@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { DialogsHelper } from '../../helpers/dialogs_helper';
+import { errorText } from '../../helpers/error_text';
+import { useSingleFlight } from '../../helpers/single_flight';
 import { NavHelper, useScreenContext, type PageKey, type ScreenContext } from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';
@@ -15,25 +17,6 @@ const APPROVED = 1;
 const REJECTED = 2;
 /** Longest wait for the check of an answer whose outcome did not arrive. */
 const ANSWER_CHECK_MS = 5000;
-
-/** The description of a back-end error body `{"error":{"description":"…"}}`, if it is one. */
-function describedError(body: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  const description = (parsed as { error?: { description?: unknown } } | null)?.error?.description;
-  return typeof description === 'string' ? description : undefined;
-}
-
-/** Text of a failed answer for the error dialog: the back end's sentence, else the body as sent. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof ApiError) return describedError(e.message) ?? e.message;
-  return String(e);
-}
 
 /**
  * A time limit run out or a request that never got its reply: the back end may have recorded
@@ -54,7 +37,7 @@ async function answerRecorded(ticketId: string, answer: boolean): Promise<boolea
     if (own === undefined) return false;
     return Approver.fromJSON(own.id, own.data).status === (answer ? APPROVED : REJECTED);
   } catch (e) {
-    console.log('answer check failed: ' + String(e));
+    console.log('answer check failed: ' + errorText(e));
     return false;
   } finally {
     clearTimeout(timer);
@@ -79,6 +62,7 @@ function pageBeneath(ctx: ScreenContext): PageKey | undefined {
 export function useAnswerTicket(ticket: Ticket) {
   const ctx = useScreenContext();
   const [comment] = useState(() => new TextController());
+  const { run } = useSingleFlight();
 
   const cancel = useCallback(() => {
     comment.clear();
@@ -96,22 +80,26 @@ export function useAnswerTicket(ticket: Ticket) {
         const text = TicketStrings().answer(confirmed ? key : `${key}_unconfirmed`);
         if (beneath) DialogsHelper.snackbar(text, { key: beneath });
       };
-      const call = ApiService.answerTicket(ticket.id, answer, { desc: comment.text });
-      NavHelper.pop(ctx);
-      DialogsHelper.loading(true);
-      call.then(
-        () => recorded(true),
-        async (e: unknown) => {
+      // a second "Continuar" while the first answer travels sends nothing
+      void run(async () => {
+        const call = ApiService.answerTicket(ticket.id, answer, { desc: comment.text });
+        NavHelper.pop(ctx);
+        DialogsHelper.loading(true);
+        try {
+          await call;
+        } catch (e) {
           if (outcomeUnknown(e) && (await answerRecorded(ticket.id, answer))) {
             recorded(false);
             return;
           }
           DialogsHelper.loading(false);
-          DialogsHelper.error({ message: failureText(e) });
-        },
-      );
+          DialogsHelper.error({ message: errorText(e) });
+          return;
+        }
+        recorded(true);
+      });
     },
-    [comment, ctx, ticket.id],
+    [comment, ctx, run, ticket.id],
   );
 
   return { comment, cancel, submit };
