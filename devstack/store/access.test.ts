@@ -164,7 +164,8 @@ describe('a user whose e-mail is not verified', () => {
     ],
     [
       'is not let in by a token claiming a verified e-mail',
-      () => cleosTicket(() => unsignedToken({ ...claimsOf(cleoToken), email_verified: true })),
+      // iat moved: within the same second the emulator's own later token would be this very text
+      () => cleosTicket(() => unsignedToken({ ...claimsOf(cleoToken), email_verified: true, iat: Number(claimsOf(cleoToken).iat) - 1 })),
       403,
     ],
     ['reads the own user record', () => get(`users/${cleoUid}`, cleoToken), 200],
