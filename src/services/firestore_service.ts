@@ -17,12 +17,12 @@ import {
 } from 'firebase/firestore/lite';
 
 import { firestoreDb } from '../modules/firebase/firebase_app';
-import { ProfileModule } from '../modules/profile/profile_module';
+import { signedInEmail } from './signed_in_user';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
 
 function userEmail(): string {
-  const email = ProfileModule().firebaseUser?.email;
+  const email = signedInEmail();
   if (!email) throw new Error('Ticket queries need a signed-in user with an e-mail address.');
   return email;
 }
