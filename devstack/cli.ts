@@ -39,8 +39,7 @@ function parseArgs(argv: string[]): Args {
       const dir = argv[++i];
       if (!dir || dir.startsWith('--')) throw new Error(`--data-dir needs a folder\n${USAGE}`);
       args.dataDir = path.resolve(dir);
-    }
-    else if (a === '--help' || a === '-h') {
+    } else if (a === '--help' || a === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`unknown argument ${a}\n${USAGE}`);

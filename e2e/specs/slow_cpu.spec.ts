@@ -93,7 +93,9 @@ function report(where: string, times: Record<string, number>) {
   test.info().annotations.push({ type: 'timing', description: `${where}: ${line}` });
 }
 
-test('under a 4x slower CPU the export opens the login, a ticket and the profile', async ({ page }) => {
+test('under a 4x slower CPU the export opens the login, a ticket and the profile', async ({
+  page,
+}) => {
   test.setTimeout(4 * SCREEN_BOUND_MS + 60_000);
   const { account: me, data } = account('lento');
   await seed(data);
@@ -118,7 +120,12 @@ test("while a screen's code arrives the spinner turns by CSS alone: nothing in t
       new Promise<{ changes: number; turning: boolean }>((resolve) => {
         let changes = 0;
         const observer = new MutationObserver((records) => (changes += records.length));
-        observer.observe(el, { attributes: true, childList: true, subtree: true, characterData: true });
+        observer.observe(el, {
+          attributes: true,
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
         setTimeout(() => {
           observer.disconnect();
           const turning = el
@@ -148,10 +155,21 @@ async function startDevStack(seedData: SeedData) {
   };
   const child: ChildProcess = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['devstack/cli.ts', '--app', '--reset', '--seed', seedFile, '--data-dir', path.join(dir, 'data')],
+    [
+      'devstack/cli.ts',
+      '--app',
+      '--reset',
+      '--seed',
+      seedFile,
+      '--data-dir',
+      path.join(dir, 'data'),
+    ],
     {
       cwd: root,
-      env: { ...process.env, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) },
+      env: {
+        ...process.env,
+        ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -215,7 +233,8 @@ test('npm start on a moved app port: the dev server listens on loopback only, op
       .flat()
       .filter((a) => a && a.family === 'IPv4' && !a.internal)
       .map((a) => a!.address);
-    for (const address of outside) expect(await connects(address, dev.appPort), address).toBe(false);
+    for (const address of outside)
+      expect(await connects(address, dev.appPort), address).toBe(false);
     expect(await connects('127.0.0.1', dev.appPort)).toBe(true);
 
     report('dev server (npm start)', await openScreens(page, dev.url, me, 180_000));
@@ -227,9 +246,12 @@ test('npm start on a moved app port: the dev server listens on loopback only, op
     await page.getByRole('button', { name: 'Aprovar' }).click();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
-    await expect(page.getByRole('button', { name: new RegExp(`^${me.ticketTitle},`) })).toHaveCount(0, {
-      timeout: SCREEN_BOUND_MS,
-    });
+    await expect(page.getByRole('button', { name: new RegExp(`^${me.ticketTitle},`) })).toHaveCount(
+      0,
+      {
+        timeout: SCREEN_BOUND_MS,
+      },
+    );
   } finally {
     await dev.stop();
   }

@@ -1,4 +1,11 @@
-import { Component, useEffect, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useState,
+  type ComponentType,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
