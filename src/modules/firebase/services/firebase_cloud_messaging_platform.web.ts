@@ -63,4 +63,5 @@ export const pushPlatform: PushPlatform = {
   onResume: () => none,
   onLaunch: () => none,
   requestPermission: () => none,
+  onTokenChange: () => none,
 };
