@@ -17,6 +17,7 @@ import {
   uniqueEmail,
 } from '../fixtures';
 import { serveStatic } from '../static_server';
+import { ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
 const WEB_TOKEN = 'fcm-web-token-e2e';
@@ -173,4 +174,41 @@ test('without a web push key, the browser is asked nothing', async ({ page }) =>
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
   ).toBe(0);
+});
+
+test('a notification clicked with no app window open opens its ticket over the main screen', async ({
+  page,
+}) => {
+  const me = uniqueEmail('clique');
+  const t = ticketFactory('PSH');
+  const mine = t.add('A', {
+    title: 'Compra de monitores',
+    approvers_id: [me],
+    current_approver: [me],
+  });
+  const others = t.add('B', {
+    title: 'Alheio',
+    approvers_id: ['z@kavu.test'],
+    current_approver: ['z@kavu.test'],
+  });
+  await seed({
+    users: [{ email: me, password: PASSWORD, name: 'Clique Push' }],
+    tickets: t.tickets,
+  });
+  await signIn(page, appUrl(), me);
+
+  // the service worker opens the app's root naming the ticket
+  await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(mine)}`);
+  await expect(page.getByText('Identificador do ticket')).toBeVisible();
+  await expect(page.getByText(mine, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('ticket_id')).toBeNull();
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+
+  // a ticket the user cannot read
+  await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(others)}`);
+  await expect(page.getByText('Não foi possível exibir este ticket')).toBeVisible();
+  await expect(page.getByText('Identificador do ticket')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 });
