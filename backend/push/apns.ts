@@ -27,7 +27,11 @@ export function apnsFailureKind(
   return TRANSIENT_STATUS.has(status) ? 'transient' : 'permanent';
 }
 
-/** The APNs notification: an alert with the message's title and body, its data at the top level. */
+/**
+ * The APNs notification: an alert with the message's title and body; its data at the top level and
+ * again under "body", where the app's notification library (expo-notifications) reads the data
+ * of a remote notification on iOS.
+ */
 export function apnsNotification(message: PushMessage, bundleId: string): Notification {
   const note = new Notification();
   note.topic = bundleId;
@@ -35,7 +39,7 @@ export function apnsNotification(message: PushMessage, bundleId: string): Notifi
   note.priority = 10;
   note.alert = { title: message.title, body: message.body };
   note.sound = 'default';
-  note.payload = { ...message.data };
+  note.payload = { ...message.data, body: { ...message.data } };
   return note;
 }
 

@@ -176,6 +176,7 @@ describe('push to the next approver', () => {
     expect(ios.payload).toEqual({
       aps: { alert: { title: text.title, body: text.body }, sound: 'default' },
       ticket_id: 'to-every-device',
+      body: { ticket_id: 'to-every-device' },
     });
     expect(ios.headers).toMatchObject({
       ':method': 'POST',
