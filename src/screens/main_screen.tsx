@@ -24,10 +24,11 @@ import {
   type PushMessage,
   type Unsubscribe,
 } from '../modules/firebase/services/firebase_cloud_messaging';
+import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
-import { openNotifiedTicket, UNREADABLE_TICKET_TEXT } from './main/push_actions';
+import { openNotifiedTicket } from './main/push_actions';
 import { TicketTile } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
@@ -122,7 +123,7 @@ function firebaseCloudMessagingListeners(actions: PushActions): Unsubscribe[] {
 function UnreadableTicket() {
   return (
     <View style={styles.unreadable} accessible>
-      <AppText style={styles.unreadableText}>{UNREADABLE_TICKET_TEXT}</AppText>
+      <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
     </View>
   );
 }

@@ -1,11 +1,9 @@
 import type { ScreenContext } from '../../helpers/nav_helper';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { Ticket } from '../../models/ticket';
+import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { PushMessage } from '../../modules/firebase/services/firebase_cloud_messaging';
 import { FirestoreService } from '../../services/firestore_service';
-
-/** What a row or a notification shows for a ticket that cannot be shown. */
-export const UNREADABLE_TICKET_TEXT = 'Não foi possível exibir este ticket';
 
 /** The ticket a push message is about (`data.ticket_id`), if it names one. */
 export function ticketIdOf(message: PushMessage): string | undefined {
@@ -40,7 +38,7 @@ export async function openNotifiedTicket(
   if (id === undefined) return;
   const ticket = await readTicket(id);
   if (ticket === undefined) {
-    DialogsHelper.text(ctx, { message: UNREADABLE_TICKET_TEXT });
+    DialogsHelper.text(ctx, { message: TicketStrings().list('unreadable') });
     return;
   }
   await open(ticket);
