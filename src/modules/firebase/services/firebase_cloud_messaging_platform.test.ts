@@ -3,6 +3,8 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { provideSettings, type Settings } from '../../../helpers/settings';
+import { FirestoreService } from '../../../services/firestore_service';
+import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 import {
   pushPlatform as android,
   PERMISSION_REFUSED_KEY,
@@ -115,6 +117,41 @@ describe('Android 13+ permission on the main screen', () => {
     arrange();
     await ask();
     expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android 13+ from start-up to the main screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('start-up asks nothing; the main screen asks, and a grant registers the token', async () => {
+    FirebaseCloudMessage.platform = android;
+    FirebaseCloudMessage.tokenSource = android;
+    fake.getPermissionsAsync.mockResolvedValue(permission(false));
+    jest.spyOn(FirestoreService, 'document').mockReturnValue({ path: 'record' } as never);
+    jest.spyOn(FirestoreService, 'serverTime').mockReturnValue('now' as never);
+    const write = jest.spyOn(FirestoreService, 'write').mockResolvedValue();
+
+    await FirebaseCloudMessage.saveNotificationToken('uid-1');
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+
+    fake.requestPermissionsAsync.mockImplementation(async () => {
+      fake.getPermissionsAsync.mockResolvedValue(permission(true));
+      return permission(true);
+    });
+    await new Promise((resolve) => FirebaseCloudMessage.requestPermission(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledWith(
+      { path: 'record' },
+      expect.objectContaining({ token: 'fcm-token', app: 'zanqo' }),
+    );
+    expect(FirestoreService.document).toHaveBeenCalledWith(
+      'users',
+      'uid-1',
+      'notification_tokens',
+      'fcm-token',
+    );
   });
 });
 
