@@ -113,9 +113,15 @@ test.describe('with a web push key set at export', () => {
     context,
   }) => {
     const me = uniqueEmail('webpush');
+    const t = ticketFactory('WPS');
+    const ticketId = t.add('A', {
+      title: 'Compra de teclados',
+      approvers_id: [me],
+      current_approver: [me],
+    });
     const { uids } = await seed({
       users: [{ email: me, password: PASSWORD, name: 'Web Push' }],
-      tickets: [],
+      tickets: t.tickets,
     });
     const record = () => readDoc(`users/${uids[me]}/notification_tokens/${WEB_TOKEN}`);
 
@@ -145,6 +151,23 @@ test.describe('with a web push key set at export', () => {
     expect(script.pathname).toBe('/firebase-messaging-sw.js');
     expect(script.searchParams.get('projectId')).toBe(projectId());
     expect(script.searchParams.get('messagingSenderId')).toBe('000000000000');
+
+    // a click on a notification the service worker shows opens its ticket in the open window
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async (id) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      await scope.registration.showNotification('Ticket aguardando sua aprovação', {
+        data: { FCM_MSG: { data: { ticket_id: id } } },
+      });
+      const [shown] = await scope.registration.getNotifications();
+      self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+    }, ticketId);
+    await expect(page.getByText(ticketId, { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 
     await page.getByLabel('Perfil').click();
     await page.getByText('Sair da sua conta').click();

@@ -45,8 +45,9 @@ async function openTicket(data: Record<string, string>): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((w) => new URL(w.url).origin === appRoot.origin);
   if (open) {
-    await open.focus();
+    // told first: the window may refuse to be focused
     open.postMessage({ type: OPENED_MESSAGE, data });
+    await open.focus().catch(() => undefined);
     return;
   }
   const url = new URL(appRoot);
@@ -61,7 +62,7 @@ scope.addEventListener('notificationclick', (event) => {
   if (data === undefined) return;
   event.stopImmediatePropagation();
   event.notification.close();
-  event.waitUntil(openTicket(data));
+  event.waitUntil(openTicket(data).catch(() => undefined));
 });
 
 // shows notifications while no app window is visible, hands messages to a visible one
