@@ -21,7 +21,6 @@ import type {
 
 export {
   RefresherFirebaseListController,
-  firestorePageReader,
   type ListDocument,
   type ListQuery,
   type PageReader,

@@ -1,12 +1,4 @@
-import {
-  getDocs,
-  limit,
-  query as buildQuery,
-  startAfter,
-  type DocumentData,
-  type Query,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+import type { DocumentData, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 
 import { errorText } from '../helpers/error_text';
 
@@ -20,19 +12,12 @@ export type PageReader = (
   length: number,
 ) => Promise<ListDocument[]>;
 
-export const firestorePageReader: PageReader = async (query, after, length) => {
-  const page = after
-    ? buildQuery(query, startAfter(after), limit(length))
-    : buildQuery(query, limit(length));
-  return (await getDocs(page)).docs;
-};
-
 export type RefresherFirebaseListControllerOptions = {
   query: ListQuery;
   length?: number;
   onUpdate: () => void;
-  /** Where pages come from; `RefresherFirebaseListController.pageReader` when absent. */
-  readPage?: PageReader;
+  /** Where pages come from (the document store's reader is `FirestoreService.readPage`). */
+  readPage: PageReader;
 };
 
 /**
@@ -40,9 +25,6 @@ export type RefresherFirebaseListControllerOptions = {
  * The owner keeps it for its whole life and redraws on `onUpdate`.
  */
 export class RefresherFirebaseListController {
-  /** Where controllers made without their own source read their pages: the document store. */
-  static pageReader: PageReader = firestorePageReader;
-
   readonly query: ListQuery;
   readonly length: number;
   readonly onUpdate: () => void;
@@ -66,7 +48,7 @@ export class RefresherFirebaseListController {
     this.query = query;
     this.length = length;
     this.onUpdate = onUpdate;
-    this.readPage = readPage ?? RefresherFirebaseListController.pageReader;
+    this.readPage = readPage;
   }
 
   async getItems(): Promise<void> {

@@ -50,14 +50,17 @@ class TicketLists {
   constructor(onUpdate: () => void) {
     this.toApprove = new RefresherFirebaseListController({
       query: FirestoreService.getToApproveTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
     this.opened = new RefresherFirebaseListController({
       query: FirestoreService.getOpenedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
     this.closed = new RefresherFirebaseListController({
       query: FirestoreService.getClosedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
   }

@@ -4,11 +4,7 @@ import type { User } from 'firebase/auth';
 import { Timestamp, type DocumentData, type Query } from 'firebase/firestore/lite';
 import { Text } from 'react-native';
 
-import {
-  RefresherFirebaseListController,
-  type ListDocument,
-  type PageReader,
-} from '../custom_widgets/refresher_firebase_list';
+import type { ListDocument, PageReader } from '../custom_widgets/refresher_firebase_list';
 import { DialogsHelper } from '../helpers/dialogs_helper';
 import { NavHelper } from '../helpers/nav_helper';
 import { parseSettings, provideSettings } from '../helpers/settings';
@@ -22,7 +18,6 @@ import { TicketScreen } from './ticket_screen';
 import type { Ticket } from '../models/ticket';
 
 const USER = 'bia@kavu.test';
-const defaultReader = RefresherFirebaseListController.pageReader;
 let approverDocs: ListDocument[] = [];
 let readOwnApprover: jest.SpyInstance;
 
@@ -45,12 +40,11 @@ beforeEach(() => {
   readOwnApprover = jest.spyOn(FirestoreService, 'readOwnApprover').mockResolvedValue(undefined);
   approverDocs = [];
   const reader: PageReader = async (_q, after) => (after ? [] : approverDocs);
-  RefresherFirebaseListController.pageReader = reader;
+  jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
   ProfileModule().firebaseUser = { email: USER } as User;
 });
 
 afterEach(() => {
-  RefresherFirebaseListController.pageReader = defaultReader;
   ProfileModule().firebaseUser = undefined;
   jest.restoreAllMocks();
 });

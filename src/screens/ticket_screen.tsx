@@ -37,6 +37,7 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
     () =>
       new RefresherFirebaseListController({
         query: FirestoreService.getTicketApprovers(ticket.id),
+        readPage: FirestoreService.readPage,
         onUpdate: redraw,
       }),
   );

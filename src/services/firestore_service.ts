@@ -9,12 +9,14 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   where,
   type DocumentData,
   type DocumentReference,
   type FieldValue,
   type Firestore,
   type Query,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
 import { firestoreDb } from '../modules/firebase/firebase_app';
@@ -85,6 +87,18 @@ export class FirestoreService {
     if (own.size !== 1) return undefined;
     const [found] = own.docs;
     return { id: found.id, data: found.data() };
+  }
+
+  /** One page of `list`: at most `length` documents, those after `after` when given. */
+  static async readPage(
+    list: Query<DocumentData>,
+    after: QueryDocumentSnapshot<DocumentData> | undefined,
+    length: number,
+  ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+    const page = after
+      ? query(list, startAfter(after), limit(length))
+      : query(list, limit(length));
+    return (await getDocs(page)).docs;
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */
