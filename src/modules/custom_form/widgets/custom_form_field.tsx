@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextInputProps, type 
 import { useScreenContext } from '../../../helpers/nav_helper';
 import { DecoratedTextInput, type InputDecoration } from '../../custom_theme/custom_input_decoration';
 import { Validations } from '../validations';
+import { actionKeyProps } from './action_key';
 import { FocusHandle, type CustomForm, type TextController } from './custom_form';
 
 export type DecorationBuilder = (message: string | undefined) => InputDecoration;
@@ -104,9 +105,8 @@ function BoundInput({ controller, focus, decoration, style, onSubmit, multiline,
       onChangeText={(t) => controller.setText(t)}
       onFocus={() => focus.setFocused(true)}
       onBlur={() => focus.setFocused(false)}
-      onSubmitEditing={onSubmit}
+      {...actionKeyProps(onSubmit)}
       returnKeyType="next"
-      submitBehavior="submit"
       autoCorrect={false}
       multiline={multiline}
       scrollEnabled={multiline ? false : undefined}
