@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useState, type ForwardedRef } from 'react';
+import { forwardRef, useState } from 'react';
 import {
   type StyleProp,
   TextInput,
@@ -11,7 +11,6 @@ import {
 import { AppText } from '../../custom_widgets/app_text';
 import { argb, CustomTheme } from './custom_theme';
 import { useFontsReady, withNunito } from './fonts';
-import { useGrowWithText } from './grow_with_text';
 
 /** How a text field is dressed: label, hint, error line, border and spacing. */
 export type InputDecoration = {
@@ -90,15 +89,6 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     const top = inset ?? (DEFAULT_PADDING.paddingVertical as number);
     const side = inset ?? (DEFAULT_PADDING.paddingHorizontal as number);
     const floatedHeight = Math.ceil(labelSize * FLOAT_SCALE * 1.4);
-    // A multi-line input grows with its text, from one line (or `numberOfLines`) up.
-    const grow = useGrowWithText(!!inputProps.multiline, inputProps.numberOfLines ?? 1, text, ready);
-    const bind = useCallback(
-      (input: TextInput | null) => {
-        grow(input);
-        assign(ref, input);
-      },
-      [grow, ref],
-    );
 
     return (
       <View style={containerStyle}>
@@ -114,7 +104,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
         >
           {hasLabel && <View style={{ height: floatedHeight }} />}
           <TextInput
-            ref={bind}
+            ref={ref}
             accessibilityLabel={labelText ?? hintText}
             {...inputProps}
             placeholder={showHint ? hintText : undefined}
@@ -161,8 +151,3 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     );
   },
 );
-
-function assign<T>(ref: ForwardedRef<T>, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}

@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { renderWithProviders } from '../../../test_utils';
 import { ProfileTheme } from '../../profile/profile_theme';
+import { actionKeyProps as webActionKeyProps } from './action_key.web';
 import { CustomForm } from './custom_form';
 import { EmailCustomFormField, PasswordCustomFormField, TextCustomFormField } from './custom_form_field';
 
@@ -173,11 +174,10 @@ describe('CustomForm controllers and the password switch', () => {
 });
 
 describe('the action key in a browser', () => {
-  const { actionKeyProps } = jest.requireActual<typeof import('./action_key.web')>('./action_key.web');
   const press = (nativeEvent: { key: string; isComposing?: boolean; keyCode?: number }) => {
     const action = jest.fn();
     const preventDefault = jest.fn();
-    actionKeyProps(action).onKeyPress?.({ nativeEvent, preventDefault } as never);
+    webActionKeyProps(action).onKeyPress?.({ nativeEvent, preventDefault } as never);
     return { acted: action.mock.calls.length, prevented: preventDefault.mock.calls.length };
   };
 
