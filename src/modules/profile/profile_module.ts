@@ -1,6 +1,7 @@
 import type { User } from 'firebase/auth';
 import {
   createUserWithEmailAndPassword,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signOut,
   updateProfile,
@@ -36,6 +37,22 @@ export class ProfileModuleState {
     this.userData = await userRecord(user);
     await FirebaseCloudMessage.saveNotificationToken(user.uid);
     return true;
+  }
+
+  /**
+   * Whether the signed-in user's e-mail is verified, by the account and by the ID token held (which
+   * the store's rules read): only a verified e-mail names an approver.
+   */
+  emailVerified(): boolean {
+    return this.firebaseUser?.emailVerified === true && FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '');
+  }
+
+  /** Reloads the signed-in user; once the e-mail is verified, takes the fresh ID token. True when it is. */
+  async confirmEmail(): Promise<boolean> {
+    const { user, token } = await FirebaseAuthService.reloadUser();
+    this.firebaseUser = user;
+    if (token !== undefined) this.accessToken = token;
+    return this.emailVerified();
   }
 }
 
@@ -101,8 +118,10 @@ async function signOutNewAccount(): Promise<void> {
 }
 
 /**
- * Creates the account with its record {avatar: "", name: "<first> <last>"}, then signs it out:
- * the new user signs in from the login screen.
+ * Creates the account with its record {avatar: "", name: "<first> <last>"}, has the mail that
+ * verifies the e-mail sent, then signs the account out: the new user signs in from the login
+ * screen. A mail that fails to go leaves the account made: the screen shown to an unverified user
+ * sends it again.
  */
 ProfileModule.createAccount = async function createAccount(
   email: string,
@@ -119,6 +138,9 @@ ProfileModule.createAccount = async function createAccount(
   // Steps on the new account run in order while it is signed in; whatever happens, it ends signed out.
   try {
     await storeName(user, firstName + ' ' + lastName);
+    await sendEmailVerification(user).catch((e: unknown) => {
+      console.log(`verification mail not sent: ${toServiceError(e).code}`);
+    });
   } finally {
     await signOutNewAccount();
   }
