@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, authUrl, expect, readDoc, seed, signInThroughUi, storeUrl, test, uniqueEmail } from '../fixtures';
+import {
+  appUrl,
+  authUrl,
+  expect,
+  projectId,
+  readDoc,
+  seed,
+  signInThroughUi,
+  storeUrl,
+  test,
+  uniqueEmail,
+} from '../fixtures';
 import { at, ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
@@ -13,7 +24,7 @@ const storeBack = (page: Page) => page.unroute(`${storeUrl()}/**`);
 
 async function uidOf(email: string): Promise<string> {
   const res = await fetch(
-    `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/${process.env.KAVU_E2E_PROJECT_ID}/accounts:lookup`,
+    `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/accounts:lookup`,
     {
       method: 'POST',
       headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
@@ -22,6 +33,12 @@ async function uidOf(email: string): Promise<string> {
   );
   const { users } = (await res.json()) as { users: { localId: string }[] };
   return users[0].localId;
+}
+
+async function verificationLinks(email: string): Promise<string[]> {
+  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+  return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').map((c) => c.oobLink);
 }
 
 async function createAccount(page: Page, email: string, first: string, last: string) {
@@ -61,11 +78,16 @@ test.describe('a new account', () => {
     await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
     await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+    // a new account confirms its e-mail first; the start-up before that has written the record
+    await expect(page.getByRole('heading', { name: 'Confirme seu e-mail' })).toBeVisible();
     await expect.poll(() => readDoc(`users/${uid}`)).toEqual({
       avatar: { stringValue: '' },
       name: { stringValue: 'Otto Offline' },
     });
+    const [link] = await verificationLinks(email);
+    expect((await fetch(link)).ok).toBe(true);
+    await page.getByRole('button', { name: 'Já confirmei' }).click();
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
     await page.getByLabel('Perfil').click();
     await expect(page.getByText('Otto Offline')).toBeVisible();
   });
