@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextInputProps, type 
 
 import { useScreenContext } from '../../../helpers/nav_helper';
 import { DecoratedTextInput, type InputDecoration } from '../../custom_theme/custom_input_decoration';
-import { Validations } from '../validations';
 import { useFontsReady } from '../../custom_theme/fonts';
+import { Validations } from '../validations';
 import { actionKeyProps } from './action_key';
 import { useGrowWithText } from './grow_with_text';
 import { FocusHandle, type CustomForm, type TextController } from './custom_form';
