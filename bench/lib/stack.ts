@@ -15,12 +15,18 @@ export interface BenchStack {
   backendUrl?: string;
   /** Why there is no back end, when there is none. */
   backendReason?: string;
+  /** A second back end whose store calls go through a proxy that delays each by storeDelayMs. */
+  delayedBackendUrl?: string;
+  delayedBackendReason?: string;
+  storeDelayMs: number;
 }
 
 export interface BenchPorts {
   authPort: number;
   storePort: number;
   backendPort: number;
+  proxyPort: number;
+  delayedBackendPort: number;
 }
 
 /**
@@ -33,8 +39,9 @@ export async function startBenchStack(opts: {
   repo: string;
   logDir: string;
   onCleanup: (fn: () => Promise<unknown>) => void;
+  storeDelayMs: number;
 }): Promise<BenchStack> {
-  const { projectId, ports, repo, logDir, onCleanup } = opts;
+  const { projectId, ports, repo, logDir, onCleanup, storeDelayMs } = opts;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-stack-'));
   onCleanup(async () => fs.rmSync(temp, { recursive: true, force: true }));
 
@@ -57,26 +64,44 @@ export async function startBenchStack(opts: {
   onCleanup(() => store.close());
   await loadSeed({ projectId, authUrl: auth.url, storeUrl: store.url }, readSeedFile(DEMO_SEED_FILE));
 
-  const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url };
+  const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url, storeDelayMs };
+  const backendEnv = (port: number, storePort: number) => ({
+    ...process.env,
+    KAVU_PROJECT_ID: projectId,
+    KAVU_BACKEND_HOST: '127.0.0.1',
+    KAVU_BACKEND_PORT: String(port),
+    KAVU_PUSH_MODE: 'outbox',
+    KAVU_LOG_LEVEL: process.env.KAVU_LOG_LEVEL ?? 'warn',
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${storePort}`,
+  });
   try {
     const backend = await startPart(['backend', String(ports.backendPort)], {
       cwd: repo,
-      env: {
-        ...process.env,
-        KAVU_PROJECT_ID: projectId,
-        KAVU_BACKEND_HOST: '127.0.0.1',
-        KAVU_BACKEND_PORT: String(ports.backendPort),
-        KAVU_PUSH_MODE: 'outbox',
-        KAVU_LOG_LEVEL: process.env.KAVU_LOG_LEVEL ?? 'warn',
-        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
-        FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.storePort}`,
-      },
+      env: backendEnv(ports.backendPort, ports.storePort),
       logFile: path.join(logDir, 'backend.log'),
     });
     onCleanup(() => backend.close());
     stack.backendUrl = backend.url;
   } catch (e) {
     stack.backendReason = e instanceof Error ? e.message : String(e);
+  }
+  try {
+    const proxy = await startPart(['proxy', String(ports.proxyPort), store.url, String(storeDelayMs)], {
+      cwd: repo,
+      env: { ...process.env },
+      logFile: path.join(logDir, 'proxy.log'),
+    });
+    onCleanup(() => proxy.close());
+    const delayed = await startPart(['backend', String(ports.delayedBackendPort)], {
+      cwd: repo,
+      env: backendEnv(ports.delayedBackendPort, ports.proxyPort),
+      logFile: path.join(logDir, 'backend-delayed.log'),
+    });
+    onCleanup(() => delayed.close());
+    stack.delayedBackendUrl = delayed.url;
+  } catch (e) {
+    stack.delayedBackendReason = e instanceof Error ? e.message : String(e);
   }
   return stack;
 }
