@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from '../push';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the approvers whose turn begins, in the background. */
+    notifier: Notifier;
+    /** Resolves when no push message is being sent. */
+    pushIdle(): Promise<void>;
+  }
+}
+
+const CLOSE_PUSH_WAIT_MS = 5000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Push through FCM, or into the store's outbox (KAVU_PUSH_MODE); `opts.sender` replaces both. */
+export default fp(
+  async (app: FastifyInstance, opts: { sender?: PushSender }) => {
+    const { firestore, auth } = app.firebase;
+    const sender =
+      opts.sender ??
+      (app.settings.pushMode === 'outbox'
+        ? new OutboxPushSender(firestore, app.log)
+        : new FcmPushSender(app.firebase.messaging()));
+    const uidOf = async (email: string) => {
+      try {
+        return (await auth.getUserByEmail(email)).uid;
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'auth/user-not-found') return undefined;
+        throw err;
+      }
+    };
+    const notifier = new Notifier(firestore, sender, uidOf, app.log);
+    app.decorate('notifier', notifier);
+    app.decorate('pushIdle', () => notifier.idle());
+    // before the Firebase clients close (onClose hooks run last registered first)
+    app.addHook('onClose', async () => {
+      await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
+    });
+  },
+  { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase'] },
+);
