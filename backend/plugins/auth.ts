@@ -26,6 +26,19 @@ function bearerToken(header: string | undefined): string | undefined {
   return token === '' ? undefined : token;
 }
 
+/** The uid an unsigned (emulator) token names; trusted only once the token check agrees. */
+function claimedUid(token: string): string | undefined {
+  try {
+    const claims: unknown = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString(),
+    );
+    const sub = (claims as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const isUserNotFound = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === 'auth/user-not-found';
 
@@ -47,9 +60,19 @@ export default fp(
       return new ApiError(503, Messages.authUnavailable);
     };
 
-    const identity = async (decoded: DecodedIdToken) => {
+    // the record is looked up while the token is checked (the check makes a look-up of its own)
+    const lookUp = (token: string) => {
+      const uid = claimedUid(token);
+      if (uid === undefined) return undefined;
+      const user = auth.getUser(uid);
+      user.catch(() => undefined);
+      return { uid, user };
+    };
+
+    const identity = async (decoded: DecodedIdToken, record: ReturnType<typeof lookUp>) => {
       if (!emulator) return { email: decoded.email, verified: decoded.email_verified === true };
-      const user = await auth.getUser(decoded.uid).catch((err: unknown) => {
+      const pending = record?.uid === decoded.uid ? record.user : auth.getUser(decoded.uid);
+      const user = await pending.catch((err: unknown) => {
         throw isUserNotFound(err) ? new ApiError(401, Messages.invalidToken) : err;
       });
       // a claim edited to another address is refused, as a forged signature would be
@@ -66,10 +89,11 @@ export default fp(
       let found: { email: string | undefined; verified: boolean };
       let uid: string;
       try {
+        const record = emulator ? lookUp(token) : undefined;
         // signature, project, expiry, and a look-up for revoked tokens and disabled accounts
         const decoded = await auth.verifyIdToken(token, true);
         uid = decoded.uid;
-        found = await identity(decoded);
+        found = await identity(decoded, record);
       } catch (err) {
         throw tokenError(req, err);
       }
