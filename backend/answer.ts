@@ -110,12 +110,19 @@ export async function answerTicket(
   const ticketRef = db.doc(`${TICKETS}/${request.ticketId}`);
 
   const inTransaction = async (tx: Transaction): Promise<AnswerResult> => {
-    const [ticket, approvers] = await Promise.all([
-      tx.get(ticketRef),
-      tx.get(ticketRef.collection('approvers')),
-    ]);
+    const ticket = await tx.get(ticketRef);
     if (!ticket.exists) throw new ApiError(404, Messages.ticketNotFound);
     const stored = ticket.data() ?? {};
+    // A sequence needs every approver (who is next); otherwise only the caller's own documents
+    // count, and a parallel ticket may have hundreds of approvers that would all be read and
+    // locked by every answer.
+    const approversRef = ticketRef.collection('approvers');
+    const fields = ['email', 'status', 'order'];
+    const approvers = await tx.get(
+      stored.type === 'SEQUENCE'
+        ? approversRef.select(...fields)
+        : approversRef.where('email', '==', email).select(...fields),
+    );
     const outcome = decideAnswer({
       ticket: stored,
       approvers: approvers.docs.map((d) => ({ id: d.id, data: d.data() })),

@@ -13,6 +13,7 @@ import {
   signInToken,
   type SeedData,
 } from '../devstack/testing';
+import { answerTicket, type AnswerOptions } from './answer';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
 import { pushText, UNREGISTERED_TOKEN, type PushMessage, type PushSender } from './push';
@@ -89,6 +90,8 @@ const seed: SeedData = {
     ticket('par-revoked', 'PARALLEL', [REVOKED, A]),
     ticket('par-unverified', 'PARALLEL', [UNVERIFIED, A]),
     ticket('checked-emulator', 'PARALLEL', [A, B]),
+    ticket('decided-par', 'PARALLEL', [A, B]),
+    ticket('decided-seq', 'SEQUENCE', [A, B]),
     ticket('checked-serviceAccount', 'PARALLEL', [A, B]),
     ticket('Pedido 50% #7?', 'PARALLEL', [A, B]),
     // refusals
@@ -554,6 +557,64 @@ describe('token checked before anything is read', () => {
       await deleteApp(tokenApp);
     }
   });
+});
+
+describe('inside the transaction', () => {
+  const onDecided: AnswerOptions['onDecided'] = (tx, t) =>
+    tx.set(db().doc(`decisions/${t.id}`), {
+      status: t.status,
+      by: t.email,
+      counter: t.data.answer_counter,
+    });
+
+  it('lets a decision write commit with the answer that decides the ticket, and only then', async () => {
+    const answerAs = (email: string, id: string, approved: boolean) =>
+      answerTicket(db(), email, { ticketId: id, approved, desc: '' }, { onDecided });
+    await answerAs(A, 'decided-par', true);
+    expect((await db().doc('decisions/decided-par').get()).exists).toBe(false);
+    await answerAs(B, 'decided-par', true);
+    await answerAs(A, 'decided-seq', false);
+    const written = async (id: string) => (await db().doc(`decisions/${id}`).get()).data();
+    expect(await written('decided-par')).toEqual({ status: 1, by: B, counter: [A, B] });
+    expect(await written('decided-seq')).toEqual({ status: 2, by: A, counter: [A] });
+  });
+
+  const failures: [string, number, string][] = [
+    ['a ticket that stays busy', 10, Messages.busy],
+    ['a store that stays unreachable', 14, Messages.unavailable],
+  ];
+  it.each(failures)(
+    'answers 503 with Retry-After for %s, never 500',
+    async (_name, code, description) => {
+      const failing = jest
+        .spyOn(db(), 'runTransaction')
+        .mockRejectedValue(Object.assign(new Error('store says no'), { code }));
+      const busy = buildApp(
+        { ...settings(), logLevel: 'silent' },
+        {
+          firestore: db(),
+          pushSender: { send: async () => undefined },
+          retry: { attemptsPerRun: 1, budgetMs: 30, baseDelayMs: 1, maxDelayMs: 5 },
+        },
+      );
+      try {
+        const res = await answer(tokens[A], yes('par-three'), busy);
+        expect({
+          status: res.statusCode,
+          retryAfter: res.headers['retry-after'],
+          body: res.json(),
+        }).toEqual({
+          status: 503,
+          retryAfter: '1',
+          body: { error: { description } },
+        });
+        expect(failing.mock.calls.length).toBeGreaterThan(1);
+      } finally {
+        failing.mockRestore();
+        await busy.close();
+      }
+    },
+  );
 });
 
 describe('ticket ids', () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { DecodedIdToken } from 'firebase-admin/auth';
+import type { UserRecord } from 'firebase-admin/auth';
 import { ApiError, Messages } from '../errors';
+import type { AuthClient } from './firebase';
 
 /** Who sends the request: verified in full before anything is read for it. */
 export interface Caller {
@@ -26,19 +27,6 @@ function bearerToken(header: string | undefined): string | undefined {
   return token === '' ? undefined : token;
 }
 
-/** The uid an unsigned (emulator) token names; trusted only once the token check agrees. */
-function claimedUid(token: string): string | undefined {
-  try {
-    const claims: unknown = JSON.parse(
-      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString(),
-    );
-    const sub = (claims as { sub?: unknown } | null)?.sub;
-    return typeof sub === 'string' && sub !== '' ? sub : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const isUserNotFound = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === 'auth/user-not-found';
 
@@ -60,40 +48,44 @@ export default fp(
       return new ApiError(503, Messages.authUnavailable);
     };
 
-    // the record is looked up while the token is checked (the check makes a look-up of its own)
-    const lookUp = (token: string) => {
-      const uid = claimedUid(token);
-      if (uid === undefined) return undefined;
-      const user = auth.getUser(uid);
-      user.catch(() => undefined);
-      return { uid, user };
-    };
-
-    const identity = async (decoded: DecodedIdToken, record: ReturnType<typeof lookUp>) => {
-      if (!emulator) return { email: decoded.email, verified: decoded.email_verified === true };
-      const pending = record?.uid === decoded.uid ? record.user : auth.getUser(decoded.uid);
-      const user = await pending.catch((err: unknown) => {
+    /**
+     * verifyIdToken(token, true) and, in emulator mode, the account record. The check looks the
+     * account up itself (revocation, disabled account); that very look-up is kept, so that one call
+     * to the token service serves both. Without it (another client), the record is fetched again.
+     */
+    const verify = async (token: string) => {
+      let fetched: Promise<UserRecord> | undefined;
+      const keeping: AuthClient = emulator
+        ? Object.create(auth, {
+            getUser: { value: (uid: string) => (fetched = auth.getUser(uid)) },
+          })
+        : auth;
+      const decoded = await keeping.verifyIdToken(token, true);
+      if (!emulator) {
+        return {
+          uid: decoded.uid,
+          email: decoded.email,
+          verified: decoded.email_verified === true,
+        };
+      }
+      const user = await (fetched ?? auth.getUser(decoded.uid)).catch((err: unknown) => {
         throw isUserNotFound(err) ? new ApiError(401, Messages.invalidToken) : err;
       });
-      // a claim edited to another address is refused, as a forged signature would be
-      if ((decoded.email ?? undefined) !== (user.email ?? undefined)) {
+      // a claim edited to another account or address is refused, as a forged signature would be
+      if (user.uid !== decoded.uid || (decoded.email ?? undefined) !== (user.email ?? undefined)) {
         throw new ApiError(401, Messages.invalidToken);
       }
-      return { email: user.email, verified: user.emailVerified };
+      return { uid: user.uid, email: user.email, verified: user.emailVerified };
     };
 
     app.decorateRequest('caller', null);
     app.decorate('authenticate', async (req: FastifyRequest) => {
       const token = bearerToken(req.headers.authorization);
       if (token === undefined) throw new ApiError(401, Messages.noToken);
-      let found: { email: string | undefined; verified: boolean };
-      let uid: string;
+      let found: { uid: string; email: string | undefined; verified: boolean };
       try {
-        const record = emulator ? lookUp(token) : undefined;
         // signature, project, expiry, and a look-up for revoked tokens and disabled accounts
-        const decoded = await auth.verifyIdToken(token, true);
-        uid = decoded.uid;
-        found = await identity(decoded, record);
+        found = await verify(token);
       } catch (err) {
         throw tokenError(req, err);
       }
@@ -101,7 +93,7 @@ export default fp(
         throw new ApiError(403, Messages.noEmail);
       }
       if (!found.verified) throw new ApiError(403, Messages.emailNotVerified);
-      req.caller = { uid, email: found.email };
+      req.caller = { uid: found.uid, email: found.email };
     });
   },
   { name: 'kavu-auth', dependencies: ['kavu-settings', 'kavu-firebase'] },
