@@ -408,12 +408,14 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
       parallelTokens.push(...(await Promise.all(batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })))));
     }
     const rt: number[] = [];
+    const rtDelayed: number[] = [];
     const levels: LevelResult[][] = [];
     const delayed: LevelResult[][] = [];
     const parallel: ParallelResult[] = [];
     for (let r = 0; r < RUNS; r++) {
       say(`answer run ${r + 1}/${RUNS}`);
       rt[r] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
+      if (stack.proxyUrl) rtDelayed[r] = await storeRoundTrip(stack.proxyUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
       levels[r] = [];
       for (const [level, c] of CONCURRENCY.entries()) {
         const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
@@ -429,14 +431,14 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
       }
       parallel[r] = await parallelTicket(backendUrl, stack.storeUrl, PROJECT, parallelTicketId(r), parallelTokens);
     }
-    return { rt, levels, delayed, parallel, storeDelayMs: STORE_DELAY_MS };
+    return { rt, rtDelayed, levels, delayed, parallel, storeDelayMs: STORE_DELAY_MS };
   });
   if (!res.ok) {
     rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, res.reason, delayGoal1));
     rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'all counted once, within 10 s'));
     return;
   }
-  const { rt, levels, delayed, parallel } = res.value;
+  const { rt, rtDelayed, levels, delayed, parallel } = res.value;
   raw.answers = res.value;
   const rtMed = median(rt);
   const failures = (runs: LevelResult[]) => {
@@ -457,7 +459,7 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
         section: 'Answer',
         figure: `store +${STORE_DELAY_MS} ms, concurrency ${c}${c > 1 ? ' (distinct tickets)' : ''}: p50 / p99, answers/s`,
         value: perLevel(runs),
-        against: `${STORE_DELAY_MS} ms added to every store call${text}`,
+        against: `${STORE_DELAY_MS} ms added to every store call (batchGet through the proxy ${ms(median(rtDelayed))})${text}`,
         ratio: `${times((first ? p50 : p99) / STORE_DELAY_MS)} delay`,
         goal: first ? delayGoal1 : `${delayGoal16}, 0 failed`,
         met: failed === 0 && (first ? p50 <= 5 * STORE_DELAY_MS : p99 <= 10 * STORE_DELAY_MS),

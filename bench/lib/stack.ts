@@ -6,7 +6,7 @@ import { startAuthEmulator } from '../../devstack/auth';
 import { loadSeed, readSeedFile } from '../../devstack/seed';
 import { DEMO_SEED_FILE } from '../../devstack/stack';
 import type { ChildPart } from './proc';
-import { startPart } from './proc';
+import { runLogged, startPart, tail } from './proc';
 
 export interface BenchStack {
   projectId: string;
@@ -18,6 +18,8 @@ export interface BenchStack {
   /** A second back end whose store calls go through a proxy that delays each by storeDelayMs. */
   delayedBackendUrl?: string;
   delayedBackendReason?: string;
+  /** The delaying proxy in front of the store. */
+  proxyUrl?: string;
   storeDelayMs: number;
 }
 
@@ -75,12 +77,28 @@ export async function startBenchStack(opts: {
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
     FIRESTORE_EMULATOR_HOST: `127.0.0.1:${storePort}`,
   });
-  try {
-    const backend = await startPart(['backend', String(ports.backendPort)], {
+  // the back ends run as in production: the compiled build under plain node
+  const buildLog = path.join(logDir, 'backend-build.log');
+  // inside the repository, so that the build finds its node_modules
+  const distDir = path.join(path.dirname(logDir), 'backend-dist');
+  const built = await runLogged(path.join(repo, 'node_modules', '.bin', 'tsc'), ['-p', 'backend/tsconfig.build.json', '--outDir', distDir], {
+    cwd: repo,
+    env: { ...process.env },
+    logFile: buildLog,
+    timeoutMs: 120_000,
+  });
+  const startBackendPart = (port: number, storePort: number, logName: string) => {
+    if (built.code !== 0) throw new Error(`back-end build failed: ${tail(buildLog, 3)}`);
+    return startPart([], {
       cwd: repo,
-      env: backendEnv(ports.backendPort, ports.storePort),
-      logFile: path.join(logDir, 'backend.log'),
+      env: backendEnv(port, storePort),
+      logFile: path.join(logDir, logName),
+      command: [process.execPath, path.join(distDir, 'server.js')],
+      ready: /Answer back end at (\S+)/,
     });
+  };
+  try {
+    const backend = await startBackendPart(ports.backendPort, ports.storePort, 'backend.log');
     onCleanup(() => backend.close());
     stack.backendUrl = backend.url;
   } catch (e) {
@@ -93,11 +111,8 @@ export async function startBenchStack(opts: {
       logFile: path.join(logDir, 'proxy.log'),
     });
     onCleanup(() => proxy.close());
-    const delayed = await startPart(['backend', String(ports.delayedBackendPort)], {
-      cwd: repo,
-      env: backendEnv(ports.delayedBackendPort, ports.proxyPort),
-      logFile: path.join(logDir, 'backend-delayed.log'),
-    });
+    stack.proxyUrl = proxy.url;
+    const delayed = await startBackendPart(ports.delayedBackendPort, ports.proxyPort, 'backend-delayed.log');
     onCleanup(() => delayed.close());
     stack.delayedBackendUrl = delayed.url;
   } catch (e) {
