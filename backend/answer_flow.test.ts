@@ -75,6 +75,7 @@ const seed: SeedData = {
     email,
     password,
     name: email.split('@')[0],
+    ...(email === UNVERIFIED ? { emailVerified: false } : {}),
   })),
   tickets: [
     ticket('seq-walk', 'SEQUENCE', [A, B, C]),
@@ -184,26 +185,9 @@ async function pushTokens(email: string, ...ids: string[]) {
   }
 }
 
-/** Marks the accounts' e-mails as confirmed, as following the verification link does. */
-async function confirmEmails(project: string, ids: string[]) {
-  const admin = initializeApp({ projectId: project }, `confirm-${project}`);
-  try {
-    await Promise.all(ids.map((uid) => getAuth(admin).updateUser(uid, { emailVerified: true })));
-  } finally {
-    await deleteApp(admin);
-  }
-}
-
 beforeAll(async () => {
   ({ uids } = await seedProject(projectId, seed));
-  await confirmEmails(
-    projectId,
-    Object.entries(uids)
-      .filter(([email]) => email !== UNVERIFIED)
-      .map(([, uid]) => uid),
-  );
-  const other = await seedProject(otherProject, { users: [{ email: A, password, name: 'ana' }] });
-  await confirmEmails(otherProject, Object.values(other.uids));
+  await seedProject(otherProject, { users: [{ email: A, password, name: 'ana' }] });
   await Promise.all(
     [A, B, C, OUTSIDER, UNVERIFIED, ...CROWD].map(async (email) => {
       tokens[email] = await signInToken(projectId, email, password);

@@ -8,8 +8,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
 import { freePort } from '../devstack/net';
 import { newTestProject, seedProject, signInToken } from '../devstack/testing';
 
@@ -74,7 +72,7 @@ it('installs alone, runs from its build and records an answer', async () => {
   expect(fs.existsSync(path.join(dir, 'node_modules', 'expo'))).toBe(false);
   expect(fs.existsSync(path.join(dir, 'node_modules', 'tsx'))).toBe(false);
 
-  const { uids } = await seedProject(projectId, {
+  await seedProject(projectId, {
     users: [{ email, password, name: 'Ana' }],
     tickets: [
       {
@@ -94,9 +92,6 @@ it('installs alone, runs from its build and records an answer', async () => {
       },
     ],
   });
-  const admin = initializeApp({ projectId }, `package-${projectId}`);
-  await getAuth(admin).updateUser(uids[email], { emailVerified: true });
-  await deleteApp(admin);
   const token = await signInToken(projectId, email, password);
 
   const port = await freePort('127.0.0.1');

@@ -17,7 +17,7 @@ import { allScripts, BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, O
 import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
-import { markVerified, signInWithPassword } from './lib/rest';
+import { signInWithPassword } from './lib/rest';
 import type { BenchStack } from './lib/stack';
 import { startBenchStack } from './lib/stack';
 import {
@@ -395,12 +395,7 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     if (!stack) throw new Error(stackReason);
     if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
-    // accounts of a fresh sign-up are unverified; the back end counts verified e-mails only
-    const signIn = async (email: string, password: string) => {
-      const s = await signInWithPassword(stack.authUrl, email, password);
-      await markVerified(stack.authUrl, PROJECT, s.localId);
-      return s.idToken;
-    };
+    const signIn = async (email: string, password: string) => (await signInWithPassword(stack.authUrl, email, password)).idToken;
     const token = await signIn(ANSWER_USER.email, ANSWER_USER.password);
     const parallelTokens: { email: string; token: string }[] = [];
     for (let i = 0; i < PARALLEL_APPROVERS; i += 20) {

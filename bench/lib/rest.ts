@@ -24,16 +24,6 @@ export async function signInWithPassword(authUrl: string, email: string, passwor
   return body;
 }
 
-/** Marks the account's e-mail as verified (emulator admin call). */
-export async function markVerified(authUrl: string, projectId: string, localId: string): Promise<void> {
-  const res = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ localId, emailVerified: true }),
-  });
-  if (!res.ok) throw new Error(`verifying ${localId} refused: HTTP ${res.status}`);
-}
-
 export function documentsBase(storeUrl: string, projectId: string): string {
   return `${storeUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
 }
