@@ -32,7 +32,7 @@ export interface AppDeps {
 }
 
 /** A request Node cut off before it reached a route (slow, malformed), in our error shape. */
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+function refuseClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
@@ -68,7 +68,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       headersTimeout: settings.requestTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: refuseClientError,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
     // a body is taken as sent: "true" is not a boolean
