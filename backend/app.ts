@@ -13,6 +13,8 @@ import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
 import settingsPlugin from './plugins/settings';
 import type { PushSender } from './push';
+import type { ApnsEndpoint } from './push/apns';
+import type { PushRetry } from './push/deliver';
 import healthRoute from './routes/health';
 import answerRoute from './routes/ticket/approver/answer';
 import type { Settings } from './settings';
@@ -26,6 +28,9 @@ export interface AppDeps {
   messaging?: Messaging;
   /** Replaces the sender chosen by KAVU_PUSH_MODE. */
   pushSender?: PushSender;
+  /** Replaces Apple's push servers (tests). */
+  apnsEndpoint?: ApnsEndpoint;
+  pushRetry?: PushRetry;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   retry?: RetryPolicy;
@@ -85,7 +90,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     messaging: deps.messaging,
   });
   void app.register(authPlugin);
-  void app.register(pushPlugin, { sender: deps.pushSender });
+  void app.register(pushPlugin, {
+    sender: deps.pushSender,
+    apnsEndpoint: deps.apnsEndpoint,
+    retry: deps.pushRetry,
+  });
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['POST', 'OPTIONS'],

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -47,6 +48,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed (idle sockets). */
   connectionTimeoutMs: number;
+  /** iOS push; undefined when not set up (iOS tokens are then skipped). */
+  apns?: ApnsSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -252,5 +255,6 @@ export function loadSettings(env: Env): Settings {
     credentials,
     requestTimeoutMs: s.KAVU_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: s.KAVU_CONNECTION_TIMEOUT_MS,
+    apns: loadApnsSettings(env, fail),
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from '../push';
+import { Notifier, type PushSender } from '../push';
+import type { ApnsEndpoint } from '../push/apns';
+import { createPushSender, type PushRetry } from '../push/deliver';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,15 +23,26 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Push through FCM, or into the store's outbox (KAVU_PUSH_MODE); `opts.sender` replaces both. */
+export interface PushPluginOptions {
+  /** Replaces the sender chosen by KAVU_PUSH_MODE. */
+  sender?: PushSender;
+  apnsEndpoint?: ApnsEndpoint;
+  retry?: PushRetry;
+}
+
+/** Push through the platforms' services, or into the store's outbox (KAVU_PUSH_MODE). */
 export default fp(
-  async (app: FastifyInstance, opts: { sender?: PushSender }) => {
+  async (app: FastifyInstance, opts: PushPluginOptions) => {
     const { firestore, auth } = app.firebase;
     const sender =
       opts.sender ??
-      (app.settings.pushMode === 'outbox'
-        ? new OutboxPushSender(firestore, app.log)
-        : new FcmPushSender(app.firebase.messaging()));
+      createPushSender(app.settings, {
+        db: firestore,
+        log: app.log,
+        messaging: () => app.firebase.messaging(),
+        apnsEndpoint: opts.apnsEndpoint,
+        retry: opts.retry,
+      });
     const uidOf = async (email: string) => {
       try {
         return (await auth.getUserByEmail(email)).uid;
@@ -44,6 +57,7 @@ export default fp(
     // before the Firebase clients close (onClose hooks run last registered first)
     app.addHook('onClose', async () => {
       await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
+      await sender.close?.();
     });
   },
   { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase'] },
