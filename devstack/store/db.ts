@@ -7,7 +7,7 @@ import type { StoredDoc } from './doc';
 import { eachFieldPath } from './doc';
 import type { DocKey } from './paths';
 import type { Fields } from './values';
-import { valueKey } from './values';
+import { fieldsFromJson, valueKey } from './values';
 
 export { IndexKind } from './composite';
 
@@ -394,7 +394,7 @@ export class DocDb {
 export function toDoc(project: string, cpath: string, row: DocRow): StoredDoc {
   return {
     key: { project, collection: cpath, id: row.id },
-    fields: JSON.parse(row.fields) as Fields,
+    fields: fieldsFromJson(row.fields),
     createTime: row.create_time,
     updateTime: row.update_time,
   };
