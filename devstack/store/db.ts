@@ -117,6 +117,16 @@ export class DocDb {
     const upgrade = version !== SCHEMA_VERSION;
     if (upgrade) this.db.exec(DROP_ALL_INDEXES);
     this.db.exec(SCHEMA);
+    // an unwritable file opens without complaint; find out now, not at the first commit
+    if (file !== ':memory:') {
+      try {
+        this.db.exec("BEGIN; INSERT OR IGNORE INTO colls (project, cpath) VALUES ('', ''); ROLLBACK;");
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.db.close();
+        throw new Error(`${file} cannot be written (${(e as Error).message})`);
+      }
+    }
     this.db.pragma('temp_store = MEMORY');
     this.db.exec('CREATE TEMP TABLE build (key BLOB NOT NULL, id TEXT NOT NULL)');
     const db = this.db;

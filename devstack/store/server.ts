@@ -329,7 +329,13 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => {});
   const allowed = new Set((opts.allowedOrigins ?? []).map(originOf));
-  const { db, lock } = openData(opts.dataDir ?? ':memory:', opts.reset ?? false);
+  let opened: ReturnType<typeof openData>;
+  try {
+    opened = openData(opts.dataDir ?? ':memory:', opts.reset ?? false);
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+  const { db, lock } = opened;
   const store = new Store(db, new Authenticator(opts.authEmulatorUrl), {
     ...(opts.transactionTimeoutMs !== undefined ? { idleMs: opts.transactionTimeoutMs } : {}),
     ...(opts.transactionLifetimeMs !== undefined ? { lifetimeMs: opts.transactionLifetimeMs } : {}),
