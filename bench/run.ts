@@ -89,8 +89,11 @@ async function main(): Promise<void> {
   const raw: Record<string, unknown> = {};
   say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
-  const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort() };
-  while (new Set(Object.values(ports)).size < 3) ports.backendPort = await freePort();
+  const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort(), appPort: await freePort() };
+  while (new Set(Object.values(ports)).size < 4) {
+    ports.backendPort = await freePort();
+    ports.appPort = await freePort();
+  }
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
 
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt);
+  const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
   rows.unshift(...bundleRows(raw, built, loaded));
 
   // ---- 5. answers ----
@@ -227,6 +230,7 @@ async function browserSection(
   stack: BenchStack | undefined,
   stackReason: string,
   storeRt: number[],
+  appPort: number,
 ): Promise<LoadedScripts> {
   const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
   const browser = new BrowserBench(RUN_DIR);
@@ -240,7 +244,8 @@ async function browserSection(
 
   const baseServer = built.base.ok ? await serveStatic(built.base.value.dir, 0) : undefined;
   if (baseServer) onCleanup(() => baseServer.close());
-  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, 0) : undefined;
+  // on the port whose origin the store and the back end allow
+  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, appPort) : undefined;
   if (appServer) onCleanup(() => appServer.close());
 
   let demoReady: string | undefined = reasonAll;

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { localSettings, portSetting } from './env';
+import { localSettings, optionalPortSetting, portSetting } from './env';
 import { ensurePortFree, waitUntil } from './net';
 import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
@@ -101,6 +101,8 @@ async function main() {
   const storePort = portSetting(settings, 'KAVU_STORE_PORT');
   const backendPort = portSetting(settings, 'KAVU_BACKEND_PORT');
   const appPort = portSetting(settings, 'KAVU_APP_PORT');
+  const authHubPort = optionalPortSetting(settings, 'KAVU_AUTH_HUB_PORT');
+  const authLoggingPort = optionalPortSetting(settings, 'KAVU_AUTH_LOGGING_PORT');
   const projectId = settings.KAVU_PROJECT_ID || 'demo-kavu';
   const say = (line: string) => console.log(line);
   const detail = args.verbose ? say : () => {};
@@ -122,6 +124,8 @@ async function main() {
     host,
     authPort,
     storePort,
+    authHubPort,
+    authLoggingPort,
     backendPort: withBackend ? backendPort : null,
     dataDir: DEFAULT_DATA_DIR,
     reset: args.reset,

@@ -12,12 +12,26 @@ import { startStore } from './store/server';
 
 export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+/** The app's browser origins when none are given: its dev server on the default port. */
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+/** Where a running stack names its parts, for tools that act on it (npm run seed). */
+export const stackInfoFile = (dataDir: string) => path.join(dataDir, 'run', 'stack.json');
+
+export interface StackInfo {
+  pid: number;
+  authUrl: string;
+  hubUrl: string;
+  storeUrl: string;
+}
 
 export interface StackOptions {
   projectId?: string;
   host?: string;
   authPort: number;
   storePort: number;
+  /** Ports of the auth emulator's hub and logging; absent: chosen by the system. */
+  authHubPort?: number;
+  authLoggingPort?: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
   /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
@@ -28,6 +42,13 @@ export interface StackOptions {
   seedFile?: string;
   /** false: never load the demo data by itself. */
   demoWhenEmpty?: boolean;
+  /**
+   * Browser origins of the app. The document store and the back end allow these and no others;
+   * absent: KAVU_CORS_ORIGINS (comma list) or the app's default dev server origins.
+   */
+  corsOrigins?: string[];
+  /** With kept data: the accounts are exported this often while the stack runs (default 30 s). */
+  exportEveryMs?: number;
   /** The auth emulator answers for its own project only (dev) or for any demo-* id (tests). */
   singleProjectMode?: boolean;
   log?: (line: string) => void;
@@ -94,6 +115,11 @@ export async function storeIsEmpty(storeUrl: string, projectId: string): Promise
   return true;
 }
 
+function originsSetting(raw: string | undefined): string[] | undefined {
+  const list = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  return list.length ? list : undefined;
+}
+
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const projectId = opts.projectId ?? 'demo-kavu';
   const host = opts.host ?? '127.0.0.1';
@@ -114,6 +140,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       }
     })());
 
+  const corsOrigins = opts.corsOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
   const startBackend =
     opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
 
@@ -145,6 +172,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       projectId,
       host,
       port: opts.authPort,
+      hubPort: opts.authHubPort,
+      loggingPort: opts.authLoggingPort,
       singleProjectMode: opts.singleProjectMode ?? true,
       dataDir: persistent ? authData : undefined,
       // not under authData's name: the emulator refuses an export folder whose path starts its cwd
@@ -155,6 +184,14 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     void auth.exited.then(({ code, signal }) =>
       fail('auth emulator', `its process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`),
     );
+    if (persistent) {
+      // accounts made meanwhile (sign-ups, npm run seed) survive a stop that skips the export on exit
+      const every = setInterval(() => {
+        auth.exportData().catch((e: Error) => log(`auth: periodic export failed: ${e.message}`));
+      }, opts.exportEveryMs ?? 30_000);
+      every.unref();
+      started.push({ name: 'periodic account export', close: async () => clearInterval(every) });
+    }
 
     const store = await startStore({
       host,
@@ -162,9 +199,15 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dataDir: persistent ? path.join(dataDir, 'store') : ':memory:',
       reset: opts.reset,
       authEmulatorUrl: auth.url,
+      allowedOrigins: corsOrigins,
       log: (line) => log(`store: ${line}`),
     });
     started.push({ name: 'document store', close: () => store.close() });
+    if (persistent) {
+      const info: StackInfo = { pid: process.pid, authUrl: auth.url, hubUrl: auth.hubUrl, storeUrl: store.url };
+      fs.writeFileSync(stackInfoFile(dataDir), JSON.stringify(info));
+      started.push({ name: 'stack info', close: async () => fs.rmSync(stackInfoFile(dataDir), { force: true }) });
+    }
 
     let seeded: SeedReport | undefined;
     const seedFile =
@@ -196,6 +239,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),
           KAVU_PUSH_MODE: 'outbox',
+          KAVU_CORS_ORIGINS: corsOrigins.join(','),
           FIREBASE_AUTH_EMULATOR_HOST: `${host}:${opts.authPort}`,
           FIRESTORE_EMULATOR_HOST: `${host}:${opts.storePort}`,
         },

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   const [role, port, dataDir, authEmulatorUrl] = process.argv.slice(2);
   let part: { url: string; close(): Promise<void> };
   if (role === 'store') {
-    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl });
+    // the browser origins of the app under test (comma list), as the back end takes them
+    const allowedOrigins = (process.env.KAVU_CORS_ORIGINS ?? '').split(',').filter(Boolean);
+    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl, allowedOrigins });
   } else if (role === 'backend') {
     part = await startBackend({ host: '127.0.0.1', port: Number(port) });
   } else throw new Error(`unknown part ${role}`);
