@@ -8,10 +8,12 @@ import { startAuthEmulator } from './auth';
 import { ensurePortFree } from './net';
 import type { SeedData } from './seed';
 import { loadSeed, readSeedFile } from './seed';
-import { startStore } from './store/server';
+import { readIndexFile, startStore } from './store/server';
 
 export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+/** The app's composite indexes, as deployed to Firestore. */
+export const INDEX_FILE = path.join(__dirname, '..', 'firestore.indexes.json');
 /** The app's browser origins when none are given: its dev server on the default port. */
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 /** Where a running stack names its parts, for tools that act on it (npm run seed). */
@@ -200,6 +202,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       reset: opts.reset,
       authEmulatorUrl: auth.url,
       allowedOrigins: corsOrigins,
+      indexes: readIndexFile(INDEX_FILE),
       log: (line) => log(`store: ${line}`),
     });
     started.push({ name: 'document store', close: () => store.close() });

@@ -7,7 +7,8 @@
  *   tsx bench/lib/serve_part.ts backend <port>      (settings from the environment)
  */
 import { startBackend } from '../../backend/server';
-import { startStore } from '../../devstack/store/server';
+import { INDEX_FILE } from '../../devstack/stack';
+import { readIndexFile, startStore } from '../../devstack/store/server';
 
 async function main(): Promise<void> {
   const [role, port, dataDir, authEmulatorUrl] = process.argv.slice(2);
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   if (role === 'store') {
     // the browser origins of the app under test (comma list), as the back end takes them
     const allowedOrigins = (process.env.KAVU_CORS_ORIGINS ?? '').split(',').filter(Boolean);
-    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl, allowedOrigins });
+    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl, allowedOrigins, indexes: readIndexFile(INDEX_FILE) });
   } else if (role === 'backend') {
     part = await startBackend({ host: '127.0.0.1', port: Number(port) });
   } else throw new Error(`unknown part ${role}`);

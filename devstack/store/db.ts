@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { IndexKind, IndexShape } from './composite';
+import type { DeclaredIndex } from './composite';
+import { IndexKind, IndexShape, declaredShapes } from './composite';
 import type { StoredDoc } from './doc';
 import { eachFieldPath } from './doc';
 import type { DocKey } from './paths';
@@ -42,7 +43,11 @@ interface ShapeEntry {
 }
 
 const CACHE_MAX = 50_000;
-/** Composite indexes kept per collection; a query of a further shape is planned without one. */
+/**
+ * Composite indexes kept per collection, the declared ones (firestore.indexes.json) first: shapes
+ * that queries ask for besides get what is left, and a query of a further shape is planned
+ * without one, so that no caller can crowd out the app's own indexes.
+ */
 export const SHAPES_MAX = 24;
 const SCHEMA_VERSION = 2;
 const SCAN_PAGE = 2000;
@@ -99,8 +104,10 @@ export class DocDb {
   private readonly cids = new Map<string, number>();
   private readonly shapes = new Map<number, ShapeEntry[]>();
   private readonly counts = new Map<number, number>();
+  private readonly declared: Map<string, Set<string>>;
 
-  constructor(dataDir: string, reset: boolean) {
+  constructor(dataDir: string, reset: boolean, indexes: DeclaredIndex[] = []) {
+    this.declared = declaredShapes(indexes);
     let file = ':memory:';
     if (dataDir !== ':memory:') {
       fs.mkdirSync(dataDir, { recursive: true });
@@ -282,7 +289,8 @@ export class DocDb {
 
   /**
    * The composite index of this shape for the collection, built from the stored documents when first
-   * asked for; null when the collection has no documents or already keeps SHAPES_MAX indexes.
+   * asked for; null when the collection has no documents, or the shape is not declared and the
+   * collection already keeps all the ad-hoc indexes it may.
    */
   compositeIndex(project: string, cpath: string, shape: IndexShape): number | null {
     const cid = this.cid(project, cpath, false);
@@ -290,7 +298,11 @@ export class DocDb {
     const list = this.shapesOf(cid);
     const known = list.find((s) => s.shape.id === shape.id);
     if (known) return known.sid;
-    if (list.length >= SHAPES_MAX) return null;
+    const reserved = this.declared.get(cpath.slice(cpath.lastIndexOf('/') + 1));
+    if (!reserved?.has(shape.id)) {
+      const adHoc = list.filter((s) => !reserved?.has(s.shape.id)).length;
+      if (adHoc >= SHAPES_MAX - (reserved?.size ?? 0)) return null;
+    }
     const sid = this.atomically(() => {
       const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
       // SQLite sorts the rows, then fills the index's pages one after the other.

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Authenticator, canQuery, canRead, canWrite, principalId } from './access';
+import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
 import { DataLock } from './data_lock';
 import { DocDb } from './db';
@@ -38,6 +40,8 @@ export interface StoreOptions {
    * another Origin is refused; requests without one (the SDKs in Node) are not affected.
    */
   allowedOrigins?: string[];
+  /** The app's composite indexes (the "indexes" of firestore.indexes.json): built before any other shape. */
+  indexes?: DeclaredIndex[];
 }
 
 export interface RunningStore {
@@ -306,11 +310,11 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
 }
 
 /** Opens the data folder for this store alone; a folder in use or not writable is refused. */
-function openData(dataDir: string, reset: boolean): { db: DocDb; lock: DataLock | null } {
-  if (dataDir === ':memory:') return { db: new DocDb(dataDir, reset), lock: null };
+function openData(dataDir: string, reset: boolean, indexes: DeclaredIndex[]): { db: DocDb; lock: DataLock | null } {
+  if (dataDir === ':memory:') return { db: new DocDb(dataDir, reset, indexes), lock: null };
   const lock = DataLock.take(dataDir);
   try {
-    return { db: new DocDb(dataDir, reset), lock };
+    return { db: new DocDb(dataDir, reset, indexes), lock };
   } catch (e) {
     lock.release();
     throw new Error(`the data folder ${dataDir} cannot be used: ${(e as Error).message}`);
@@ -331,7 +335,7 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
   const allowed = new Set((opts.allowedOrigins ?? []).map(originOf));
   let opened: ReturnType<typeof openData>;
   try {
-    opened = openData(opts.dataDir ?? ':memory:', opts.reset ?? false);
+    opened = openData(opts.dataDir ?? ':memory:', opts.reset ?? false, opts.indexes ?? []);
   } catch (e) {
     return Promise.reject(e as Error);
   }
@@ -464,4 +468,10 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       });
     });
   });
+}
+
+/** The declared composite indexes of an index file (firestore.indexes.json). */
+export function readIndexFile(file: string): DeclaredIndex[] {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { indexes?: DeclaredIndex[] };
+  return parsed.indexes ?? [];
 }
