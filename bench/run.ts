@@ -10,6 +10,17 @@ import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
 import { serveStatic } from '../e2e/static_server';
 import type { LevelResult, ParallelResult } from './lib/answer';
+import type { ContentionResult, HeldResult } from './lib/contention';
+import {
+  CONTENTION_APPROVERS,
+  contentionSeed,
+  contentionTicketId,
+  contentionUser,
+  HELD_APPROVERS,
+  heldLock,
+  heldTicketId,
+  manyAtOnce,
+} from './lib/contention';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
@@ -41,6 +52,11 @@ const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
 const CONCURRENCY = [1, 4, 16];
 const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_SIZES = [1_000, 10_000, 100_000];
+// each run answers 500 times on one ticket: a few runs are enough
+const CONTENTION_RUNS = Math.min(RUNS, 3);
+/** The store's longest wait for a lock holder (its default). */
+const LOCK_WAIT_MS = 2000;
+const ANSWER_LIMIT_MS = 10_000;
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
 const RESULTS_FILE = path.join(REPO, 'bench', 'results.json');
@@ -111,6 +127,9 @@ async function main(): Promise<void> {
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
     say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
+    const c = Date.now();
+    await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, contentionSeed(CONTENTION_RUNS));
+    say(`contention data loaded (${CONTENTION_APPROVERS} accounts) in ${((Date.now() - c) / 1000).toFixed(1)} s`);
     return stack;
   });
 
@@ -125,6 +144,9 @@ async function main(): Promise<void> {
 
   // ---- 5. answers ----
   await answerSection(rows, raw, stack, stackReason);
+
+  // ---- 5b. contention ----
+  await contentionSection(rows, raw, stack, stackReason);
 
   // ---- 6. store ----
   const scale = await attempt('store scaling', async () => {
@@ -434,6 +456,66 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     against: `${lost} lost in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
     goal: 'no answer lost',
     met: lost === 0,
+  });
+}
+
+async function contentionSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+  const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
+  const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
+  const res = await attempt('contention', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const tokens: { email: string; token: string }[] = [];
+    for (let i = 0; i < CONTENTION_APPROVERS; i += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, CONTENTION_APPROVERS - i) }, async (_, k) => {
+          const u = contentionUser(i + k);
+          tokens[i + k] = { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
+        }),
+      );
+    }
+    const many: ContentionResult[] = [];
+    const held: HeldResult[] = [];
+    for (let r = 0; r < CONTENTION_RUNS; r++) {
+      say(`contention run ${r + 1}/${CONTENTION_RUNS}`);
+      many[r] = await manyAtOnce(stack.backendUrl, stack.storeUrl, PROJECT, contentionTicketId(r), tokens);
+      held[r] = await heldLock(stack.backendUrl, stack.storeUrl, PROJECT, heldTicketId(r), tokens.slice(0, HELD_APPROVERS));
+    }
+    return { many, held };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Contention', `${CONTENTION_APPROVERS} answers at once on one ticket`, res.reason, manyGoal));
+    rows.push(naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal));
+    return;
+  }
+  raw.contention = res.value;
+  const { many, held } = res.value;
+  const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) => list.reduce((a, x) => a + f(x), 0);
+  const statuses = (list: ContentionResult[]) => {
+    const all: Record<string, number> = {};
+    for (const x of list) for (const [k, n] of Object.entries(x.statuses)) all[k] = (all[k] ?? 0) + n;
+    return Object.entries(all).map(([k, n]) => `${k}×${n}`).join(' ');
+  };
+  const manyP99 = median(many.map((x) => x.p99));
+  const manyWhole = sum(many, (x) => x.countedOnce) === CONTENTION_RUNS * CONTENTION_APPROVERS && sum(many, (x) => x.serverErrors) === 0;
+  const firstMany = many.find((x) => x.firstError)?.firstError;
+  rows.push({
+    section: 'Contention',
+    figure: `${CONTENTION_APPROVERS} answers at once on one parallel ticket: p50 / p99 / max`,
+    value: `${ms(median(many.map((x) => x.p50)))} / ${ms(manyP99)} / ${ms(median(many.map((x) => x.max)))}`,
+    against: `${CONTENTION_RUNS} runs; counted once ${sum(many, (x) => x.countedOnce)}, twice ${sum(many, (x) => x.duplicates)}, lost ${sum(many, (x) => x.lost)}; statuses ${statuses(many)}${firstMany ? `; first refusal: ${firstMany}` : ''}`,
+    goal: manyGoal,
+    met: manyWhole && manyP99 <= ANSWER_LIMIT_MS,
+  });
+  const heldMax = median(held.map((x) => x.max));
+  const heldWhole = sum(held, (x) => x.countedOnce) === CONTENTION_RUNS * HELD_APPROVERS && sum(held, (x) => x.serverErrors) === 0;
+  rows.push({
+    section: 'Contention',
+    figure: `${HELD_APPROVERS} answers on a ticket whose transaction is held, never committed: p50 / max`,
+    value: `${ms(median(held.map((x) => x.p50)))} / ${ms(heldMax)}`,
+    against: `counted ${sum(held, (x) => x.countedOnce)} of ${CONTENTION_RUNS * HELD_APPROVERS}; statuses ${statuses(held)}; the holder's commit then: ${[...new Set(held.map((x) => x.holderCommit))].join('/')}`,
+    goal: heldGoal,
+    met: heldWhole && heldMax <= LOCK_WAIT_MS + 1000,
   });
 }
 

@@ -190,10 +190,13 @@ class Store {
     return this.within(tx, r, async () => {
       let docs = runQuery(this.db, q);
       if (tx && !tx.readOnly) {
-        for (const d of docs) await this.txs.lock(tx, d.key, r.closed);
+        const before = this.db.writesTo(q.project, q.collection);
+        let waited = false;
+        for (const d of docs) if (await this.txs.lock(tx, d.key, r.closed)) waited = true;
         this.txs.checkActive(tx);
-        docs = runQuery(this.db, q);
-        this.txs.recordQuery(tx, q, docs);
+        // while it waited for a lock, the result may have changed
+        if (waited || this.db.writesTo(q.project, q.collection) !== before) docs = runQuery(this.db, q);
+        this.txs.recordQuery(tx, q, docs, this.db);
       }
       const readTime = this.readTime();
       const out: unknown[] = [];

@@ -66,6 +66,8 @@ interface Lock {
 interface RecordedQuery {
   query: Query;
   signature: string;
+  /** The collection's write count when it ran: unchanged, the result cannot have changed. */
+  writes: number;
 }
 
 export class Tx {
@@ -156,11 +158,12 @@ export class Transactions {
   }
 
   /**
-   * Takes the exclusive lock of a document for a read-write transaction. Aborted (and the whole
-   * transaction with it) when `signal` fires first: the caller has gone.
+   * Takes the exclusive lock of a document for a read-write transaction; true when it had to wait
+   * for it (what was read before may have changed). Aborted (and the whole transaction with it)
+   * when `signal` fires first: the caller has gone.
    */
-  async lock(tx: Tx, key: DocKey, signal?: AbortSignal): Promise<void> {
-    if (tx.readOnly) return;
+  async lock(tx: Tx, key: DocKey, signal?: AbortSignal): Promise<boolean> {
+    if (tx.readOnly) return false;
     const k = keyText(key);
     for (;;) {
       if (signal?.aborted) this.abort(tx, 'its request was closed');
@@ -169,9 +172,9 @@ export class Transactions {
       if (!lock) {
         this.locks.set(k, { holder: tx, queue: [], timer: null });
         tx.locks.add(k);
-        return;
+        return false;
       }
-      if (lock.holder === tx) return;
+      if (lock.holder === tx) return false;
       if (this.expired(lock.holder, Date.now())) {
         this.finish(lock.holder);
         continue;
@@ -180,7 +183,7 @@ export class Transactions {
       // the older one queues first, so that the lock passes to it and not to a younger waiter
       if (tx.priority < lock.holder.priority) this.abort(lock.holder, 'an older transaction needed its documents');
       await turn;
-      return;
+      return true;
     }
   }
 
@@ -232,9 +235,9 @@ export class Transactions {
     if (!tx.reads.has(k)) tx.reads.set(k, { key, updateTime: doc?.updateTime ?? null });
   }
 
-  recordQuery(tx: Tx, query: Query, docs: StoredDoc[]): void {
+  recordQuery(tx: Tx, query: Query, docs: StoredDoc[], db: DocDb): void {
     if (tx.readOnly) return;
-    tx.queries.push({ query, signature: signature(docs) });
+    tx.queries.push({ query, signature: signature(docs), writes: db.writesTo(query.project, query.collection) });
     for (const d of docs) this.recordRead(tx, d.key, d);
   }
 
@@ -248,6 +251,7 @@ export class Transactions {
       }
     }
     for (const q of tx.queries) {
+      if (db.writesTo(q.query.project, q.query.collection) === q.writes) continue;
       if (signature(runQuery(db, q.query)) !== q.signature) {
         this.abort(tx, 'the result of a query changed since it was read');
         this.checkActive(tx);
