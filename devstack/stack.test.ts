@@ -114,6 +114,15 @@ describe('local stack', () => {
     }
   });
 
+  it('refuses a second stack on a data folder in use before it starts anything', async () => {
+    const first = await start({ demoWhenEmpty: false });
+    const second = await ports();
+    await expect(start({ ...second })).rejects.toThrow(
+      `the data folder ${dataDir} is in use by the local stack of process ${process.pid} at ${first.storeUrl}`,
+    );
+    for (const port of Object.values(second)) await ensurePortFree('a part of the refused stack', host, port);
+  });
+
   it('refuses a busy port for the auth emulator alone', async () => {
     const port = await freePort(host);
     const busy = await listen(port);

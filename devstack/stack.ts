@@ -8,6 +8,7 @@ import { startAuthEmulator } from './auth';
 import { ensurePortFree } from './net';
 import type { SeedData } from './seed';
 import { loadSeed, readSeedFile } from './seed';
+import { DataLock } from './store/data_lock';
 import { readIndexFile, startStore } from './store/server';
 
 export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
@@ -157,6 +158,10 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const dataDir = tempDir ?? opts.dataDir ?? DEFAULT_DATA_DIR;
   const persistent = !tempDir;
   if (tempDir) started.push({ name: 'temp data', close: async () => fs.rmSync(tempDir, { recursive: true, force: true }) });
+  // before anything starts: a second stack's emulator would import these accounts and, when stopped,
+  // export its copy over the running stack's
+  const dataLock = persistent ? DataLock.take(dataDir, 'local stack', 'stack.lock') : undefined;
+  if (dataLock) started.push({ name: 'data folder lock', close: async () => dataLock.release() });
   const authData = path.join(dataDir, 'auth');
   if (opts.reset) fs.rmSync(authData, { recursive: true, force: true });
 
@@ -206,6 +211,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       log: (line) => log(`store: ${line}`),
     });
     started.push({ name: 'document store', close: () => store.close() });
+    dataLock?.announce(store.url);
     if (persistent) {
       const info: StackInfo = { pid: process.pid, authUrl: auth.url, hubUrl: auth.hubUrl, storeUrl: store.url };
       fs.writeFileSync(stackInfoFile(dataDir), JSON.stringify(info));

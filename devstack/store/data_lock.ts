@@ -40,13 +40,14 @@ export class DataLock {
     private readonly owner: Owner,
   ) {}
 
-  static take(dataDir: string): DataLock {
+  /** `what` names the owner in a refusal; `name` is the lock file's. */
+  static take(dataDir: string, what = 'document store', name = LOCK_FILE): DataLock {
     try {
       fs.mkdirSync(dataDir, { recursive: true });
     } catch (e) {
       throw new Error(`the data folder ${dataDir} cannot be created: ${(e as Error).message}`);
     }
-    const file = path.join(dataDir, LOCK_FILE);
+    const file = path.join(dataDir, name);
     const owner: Owner = { pid: process.pid, since: new Date().toISOString() };
     for (let attempt = 0; ; attempt++) {
       try {
@@ -61,7 +62,7 @@ export class DataLock {
       const held = readOwner(file);
       if (held && alive(held.pid)) {
         throw new Error(
-          `the data folder ${dataDir} is in use by the document store of process ${held.pid}` +
+          `the data folder ${dataDir} is in use by the ${what} of process ${held.pid}` +
             `${held.url ? ` at ${held.url}` : ''} (since ${held.since}); stop it or choose another folder`,
         );
       }
