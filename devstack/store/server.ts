@@ -71,6 +71,19 @@ interface Request {
 
 type Answer = unknown;
 
+/** An answer already in JSON text (a list of parts, each JSON), sent as it is. */
+class JsonList {
+  constructor(readonly parts: string[]) {}
+
+  get text(): string {
+    return `[${this.parts.join(',')}]`;
+  }
+}
+
+// The JSON of a stored version, by value encoding (names, integers): a version never changes, and
+// the same documents are read again and again (a ticket's approvers, by every answer).
+const documentJson = new WeakMap<StoredDoc, [string?, string?]>();
+
 class Store {
   readonly clock = new Clock();
   readonly txs: Transactions;
@@ -94,6 +107,14 @@ class Store {
       createTime: doc.createTime,
       updateTime: doc.updateTime,
     };
+  }
+
+  private documentText(doc: StoredDoc, intEnums: boolean, mask: string[][] | null): string {
+    if (mask) return JSON.stringify(this.document(doc, intEnums, mask));
+    let known = documentJson.get(doc);
+    if (!known) documentJson.set(doc, (known = []));
+    const i = intEnums ? 1 : 0;
+    return (known[i] ??= JSON.stringify(this.document(doc, intEnums, null)));
   }
 
   /** The transaction a read runs in: an existing one, a new one, or none. */
@@ -138,8 +159,8 @@ class Store {
     for (const key of keys) if (!canRead(this.db, r.principal, key)) throw permissionDenied();
     const { tx, isNew } = this.readTransaction(r);
     return this.within(tx, r, async () => {
-      const out: unknown[] = [];
-      if (tx && isNew) out.push({ transaction: tx.id });
+      const out: string[] = [];
+      if (tx && isNew) out.push(JSON.stringify({ transaction: tx.id }));
       const docs: (StoredDoc | undefined)[] = [];
       if (tx) {
         const sorted = [...keys].sort((a, b) => (docName(a) < docName(b) ? -1 : 1));
@@ -154,9 +175,13 @@ class Store {
       const readTime = this.readTime();
       keys.forEach((key, i) => {
         const doc = docs[i];
-        out.push(doc ? { found: this.document(doc, r.intEnums, mask), readTime } : { missing: docName(key), readTime });
+        out.push(
+          doc
+            ? `{"found":${this.documentText(doc, r.intEnums, mask)},"readTime":${JSON.stringify(readTime)}}`
+            : JSON.stringify({ missing: docName(key), readTime }),
+        );
       });
-      return out;
+      return new JsonList(out);
     });
   }
 
@@ -198,11 +223,12 @@ class Store {
         this.txs.recordQuery(tx, q, docs, this.db);
       }
       const readTime = this.readTime();
-      const out: unknown[] = [];
-      if (tx && isNew) out.push({ transaction: tx.id, readTime });
-      for (const d of docs) out.push({ document: this.document(d, r.intEnums, q.select), readTime });
-      if (out.length === 0) out.push({ readTime });
-      return out;
+      const time = JSON.stringify(readTime);
+      const out: string[] = [];
+      if (tx && isNew) out.push(JSON.stringify({ transaction: tx.id, readTime }));
+      for (const d of docs) out.push(`{"document":${this.documentText(d, r.intEnums, q.select)},"readTime":${time}}`);
+      if (out.length === 0) out.push(JSON.stringify({ readTime }));
+      return new JsonList(out);
     });
   }
 
@@ -364,7 +390,7 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       if (!res.writableFinished) gone.abort();
     });
     const send = (status: number, body: unknown) => {
-      const text = body === undefined ? '' : JSON.stringify(body);
+      const text = body === undefined ? '' : body instanceof JsonList ? body.text : JSON.stringify(body);
       if (!res.headersSent) {
         res.writeHead(status, {
           ...cors,
