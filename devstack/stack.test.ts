@@ -114,6 +114,19 @@ describe('local stack', () => {
     }
   });
 
+  it('exports the accounts while it runs', async () => {
+    const stack = await start({ demoWhenEmpty: false, exportEveryMs: 300 });
+    await loadSeed(
+      { projectId, authUrl: stack.authUrl, storeUrl: stack.storeUrl },
+      { users: [{ email: 'periodic@kavu.test', password: 'periodic-pass', name: 'Periodic' }] },
+    );
+    const exported = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
+    await waitUntil(async () => fs.existsSync(exported) && fs.readFileSync(exported, 'utf8').includes('periodic@kavu.test'), {
+      timeoutMs: 5000,
+      what: 'the periodic export',
+    });
+  });
+
   it('refuses a second stack on a data folder in use before it starts anything', async () => {
     const first = await start({ demoWhenEmpty: false });
     const second = await ports();
