@@ -1,4 +1,6 @@
 import {
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -72,6 +74,38 @@ export class FirebaseAuthService {
     if (user === null || !user.email) throw noUser();
     const email = user.email;
     await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+  }
+
+  /** Sends the signed-in user the mail whose link verifies the account's e-mail. */
+  static async sendEmailVerification(): Promise<void> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) throw noUser();
+    await mapped(() => sendEmailVerification(user));
+  }
+
+  /**
+   * Reloads the signed-in user from the service; once the e-mail is verified, also fetches a fresh
+   * ID token, since the one held still says it is not (the store reads the token).
+   */
+  static async reloadUser(): Promise<{ user: User; token?: string }> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) throw noUser();
+    await mapped(() => reload(user));
+    if (!user.emailVerified) return { user };
+    return { user, token: await mapped(() => user.getIdToken(true)) };
+  }
+
+  /** Whether an ID token says its e-mail is verified; false for a text that is no token. */
+  static tokenSaysEmailVerified(token: string): boolean {
+    const payload = token.split('.')[1];
+    if (!payload) return false;
+    try {
+      const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+      const claims: unknown = JSON.parse(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)));
+      return typeof claims === 'object' && claims !== null && (claims as { email_verified?: unknown }).email_verified === true;
+    } catch {
+      return false;
+    }
   }
 
   /** The signed-in user's ID token as the SDK holds it (renewed only when expired). */
