@@ -269,6 +269,11 @@ export class Transactions {
     if (w) {
       const i = w.lock.queue.indexOf(w);
       if (i >= 0) w.lock.queue.splice(i, 1);
+      // nobody waits any more: the holder's time limit starts again with the next waiter
+      if (w.lock.queue.length === 0 && w.lock.timer) {
+        clearTimeout(w.lock.timer);
+        w.lock.timer = null;
+      }
       w.reject(aborted(`Transaction aborted: ${reason}.`));
     }
   }
