@@ -37,6 +37,11 @@ export interface StackOptions {
   authLoggingPort?: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
+  /**
+   * Browser origins of the app (e.g. http://127.0.0.1:8081): the document store and the back end
+   * allow these and no others; absent: KAVU_CORS_ORIGINS (comma list) or the dev server's default.
+   */
+  appOrigins?: string[];
   /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
   dataDir?: string | null;
   /** Start with no data at all. */
@@ -45,11 +50,6 @@ export interface StackOptions {
   seedFile?: string;
   /** false: never load the demo data by itself. */
   demoWhenEmpty?: boolean;
-  /**
-   * Browser origins of the app. The document store and the back end allow these and no others;
-   * absent: KAVU_CORS_ORIGINS (comma list) or the app's default dev server origins.
-   */
-  corsOrigins?: string[];
   /** With kept data: the accounts are exported this often while the stack runs (default 30 s). */
   exportEveryMs?: number;
   /** The auth emulator answers for its own project only (dev) or for any demo-* id (tests). */
@@ -143,7 +143,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       }
     })());
 
-  const corsOrigins = opts.corsOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
+  const appOrigins = opts.appOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
   const startBackend =
     opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
 
@@ -206,7 +206,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dataDir: persistent ? path.join(dataDir, 'store') : ':memory:',
       reset: opts.reset,
       authEmulatorUrl: auth.url,
-      allowedOrigins: corsOrigins,
+      allowedOrigins: appOrigins,
       indexes: readIndexFile(INDEX_FILE),
       log: (line) => log(`store: ${line}`),
     });
@@ -248,7 +248,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),
           KAVU_PUSH_MODE: 'outbox',
-          KAVU_CORS_ORIGINS: corsOrigins.join(','),
+          KAVU_CORS_ORIGINS: appOrigins.join(','),
           FIREBASE_AUTH_EMULATOR_HOST: `${host}:${opts.authPort}`,
           FIRESTORE_EMULATOR_HOST: `${host}:${opts.storePort}`,
         },

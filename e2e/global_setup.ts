@@ -29,7 +29,7 @@ export default async function globalSetup() {
     dataDir: null,
     reset: true,
     demoWhenEmpty: false,
-    corsOrigins: [`http://127.0.0.1:${PORTS.app}`],
+    appOrigins: [`http://127.0.0.1:${PORTS.app}`],
     log: (line) => {
       if (process.env.KAVU_E2E_VERBOSE) console.log(line);
     },
