@@ -142,7 +142,7 @@ async function main() {
     authHubPort,
     authLoggingPort,
     backendPort: withBackend ? backendPort : null,
-    // the browser reaches the back end from the app's own address (KAVU_APP_PORT)
+    // the browser reaches the back end and the store from the app's own address (KAVU_APP_PORT)
     appOrigins: appOrigins(appPort),
     dataDir,
     reset: args.reset,
