@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { provideSettings } from '../../helpers/settings';
 import { ApiService } from '../../services/api_service';
+import { replaceServices } from '../../test_services';
 import { Api, ApiError, isTimeout } from './api';
 
 type Seen = { rawHeaders: string[]; body: string; url: string; method: string };
@@ -65,7 +66,7 @@ beforeEach(() => {
   seen = [];
   handler = reply(200, '{"ok":true}', 'application/json; charset=utf-8');
   Api().timeoutMs = 10_000;
-  ApiService.idToken = async () => null;
+  replaceServices({ idToken: async () => null });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -224,15 +225,15 @@ describe('ApiService.answerTicket', () => {
   });
 
   it('sends the current ID token of the signed-in user, keeping the last one when nobody is', async () => {
-    ApiService.idToken = async () => 'fresh-token';
+    replaceServices({ idToken: async () => 'fresh-token' });
     await ApiService.answerTicket('t-1', true);
-    ApiService.idToken = async () => null;
+    replaceServices({ idToken: async () => null });
     await ApiService.answerTicket('t-1', true);
     expect(seen.map((s) => header(s, 'Authorization'))).toEqual(['fresh-token', 'fresh-token']);
   });
 
   it('passes a refusal on, logging the failure text but never the token', async () => {
-    ApiService.idToken = async () => 'secret-token-xyz';
+    replaceServices({ idToken: async () => 'secret-token-xyz' });
     handler = reply(403, 'Proibido', 'text/plain; charset=utf-8');
     await expect(ApiService.answerTicket('t-1', false)).rejects.toThrow('Proibido');
     expect(logged()).toContain('Proibido');
@@ -240,9 +241,11 @@ describe('ApiService.answerTicket', () => {
   });
 
   it('passes a failing token refresh on without sending anything', async () => {
-    ApiService.idToken = async () => {
-      throw new Error('network down');
-    };
+    replaceServices({
+      idToken: async () => {
+        throw new Error('network down');
+      },
+    });
     await expect(ApiService.answerTicket('t-1', true)).rejects.toThrow('network down');
     expect(seen).toHaveLength(0);
   });
