@@ -7,10 +7,14 @@ import type {
 export type IdTokenSource = () => Promise<string | null>;
 
 /**
- * The parts the services reach the device and the authentication SDK through. Each service
+ * The parts the services reach the back end, the device and the authentication SDK through. Each service
  * holds the real one as its default; only the test utilities put another one in its place.
  */
 export interface Services {
+  /** The back end's base address. */
+  apiHost: string;
+  /** Time limit of one request to the back end, in milliseconds. */
+  apiTimeoutMs: number;
   /** The token the back end's requests carry. */
   idToken: IdTokenSource;
   /** The device's push service: messages, permission, token changes. */
@@ -26,9 +30,16 @@ export function service<K extends keyof Services>(name: K, real: Services[K]): S
   return replaced[name] ?? real;
 }
 
-/** Puts the given parts in place of the real ones, until `resetServices`. */
-export function setServices(parts: Partial<Services>): void {
+/**
+ * Puts the given parts in place of the real ones, until `resetServices` or the returned undo,
+ * which brings back what was in place before.
+ */
+export function setServices(parts: Partial<Services>): () => void {
+  const before = replaced;
   replaced = { ...replaced, ...parts };
+  return () => {
+    replaced = before;
+  };
 }
 
 /** Back to the real parts. */

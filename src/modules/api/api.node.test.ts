@@ -65,7 +65,6 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   seen = [];
   handler = reply(200, '{"ok":true}', 'application/json; charset=utf-8');
-  Api().timeoutMs = 10_000;
   replaceServices({ idToken: async () => null });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -173,7 +172,7 @@ describe('Api', () => {
         reply(200, '{"late":true}', 'application/json')(_req, res);
       });
     };
-    Api().timeoutMs = 30;
+    replaceServices({ apiTimeoutMs: 30 });
     const failure = (await Api()
       .apiPOST('slow')
       .catch((e: unknown) => e)) as ApiError;
@@ -192,18 +191,12 @@ describe('Api', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const api = Api();
-    const host = api.host;
-    api.host = `http://127.0.0.1:${port}/kavu/`;
-    try {
-      const failure = await api.apiPOST('r').catch((e: unknown) => e);
-      // Node's fetch error (another realm's TypeError), untouched.
-      expect(failure).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
-      expect(failure).not.toBeInstanceOf(ApiError);
-      expect(logged()).toEqual(['getting from r']);
-    } finally {
-      api.host = host;
-    }
+    replaceServices({ apiHost: `http://127.0.0.1:${port}/kavu/` });
+    const failure = await Api().apiPOST('r').catch((e: unknown) => e);
+    // Node's fetch error (another realm's TypeError), untouched.
+    expect(failure).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(logged()).toEqual(['getting from r']);
   });
 });
 
