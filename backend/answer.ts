@@ -1,5 +1,6 @@
 import { decideAnswer, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
+import { DECISION_EVENT_TIMESTAMPS, decisionEventFields, WEBHOOK_OUTBOX } from './outbox/events';
 import { Status, type FieldUpdate, type RestStore } from './store_rest';
 
 export const TICKETS = 'zanqo/data/tickets';
@@ -84,7 +85,7 @@ export async function answerTicket(
       store.rollback(transaction);
       throw err;
     }
-    await store.commit(transaction, writes(ticketPath, decision, request.desc));
+    await store.commit(transaction, writes(ticketPath, decision, request.desc, request.ticketId));
 
     return {
       ticketId: request.ticketId,
@@ -109,7 +110,12 @@ export async function answerTicket(
 }
 
 /** The caller's approver document, the approvers whose turn begins, and the ticket. */
-function writes(ticketPath: string, decision: Decision, desc: string): FieldUpdate[] {
+function writes(
+  ticketPath: string,
+  decision: Decision,
+  desc: string,
+  ticketId: string,
+): FieldUpdate[] {
   const approver = (id: string) => `${ticketPath}/approvers/${id}`;
   return [
     {
@@ -127,5 +133,16 @@ function writes(ticketPath: string, decision: Decision, desc: string): FieldUpda
       },
       serverTimestamps: ['updated_at'],
     },
+    // decision webhook: the outbox event is committed with the decision itself
+    ...(decision.ticket.status !== 0
+      ? [
+          {
+            path: `${WEBHOOK_OUTBOX}/${ticketId}`,
+            fields: decisionEventFields({ ticketId, status: decision.ticket.status }),
+            serverTimestamps: [...DECISION_EVENT_TIMESTAMPS],
+            replace: true,
+          },
+        ]
+      : []),
   ];
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -19,9 +20,12 @@ import {
 } from './answer';
 import { ApiError, errorBody, Messages } from './errors';
 import { createFirebase, type FirebaseClients } from './firebase';
+import { identifyKey } from './intake/keys';
+import { DeliveryWorker, type DeliveryPolicy } from './outbox/worker';
 import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from './push';
 import type { Settings } from './settings';
 import type { RestStore } from './store_rest';
+import { ticketRoutes } from './routes/tickets';
 import { parseAnswer } from './validation';
 
 /** The parts of firebase-admin Auth the back end uses. */
@@ -39,6 +43,8 @@ export interface AppDeps {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   retry?: RetryPolicy;
+  /** Timings of the decision webhooks; false: no delivery worker in this instance. */
+  deliveries?: Partial<DeliveryPolicy> | false;
 }
 
 declare module 'fastify' {
@@ -80,8 +86,9 @@ class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...req.outcome,
     };
+    const event = typeof req.outcome?.event === 'string' ? req.outcome.event : 'answer recorded';
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, req.outcome ? 'answer recorded' : 'request completed');
+    else reply.log.info(line, req.outcome ? event : 'request completed');
   }
 }
 
@@ -156,6 +163,19 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const notifier = new Notifier(db, sender, uidOf, app.log);
   const retry = deps.retry ?? DEFAULT_RETRY;
 
+  const deliveries =
+    deps.deliveries === false
+      ? undefined
+      : new DeliveryWorker({
+          db,
+          keys: settings.intake.keys,
+          timeoutMs: settings.intake.webhookTimeoutMs,
+          pollMs: settings.intake.webhookPollMs,
+          log: app.log,
+          policy: deps.deliveries,
+        });
+  app.addHook('onReady', async () => deliveries?.start());
+
   app.decorate('pushIdle', () => notifier.idle());
   app.decorateRequest('caller', null);
   app.decorateRequest('outcome', null);
@@ -163,6 +183,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onClose', async () => {
+    await deliveries?.stop();
     await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
     await owned?.close();
   });
@@ -213,6 +234,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const authenticate = async (req: FastifyRequest) => {
     const token = bearerToken(req.headers.authorization);
     if (token === undefined) throw new ApiError(401, Messages.noToken);
+    if (identifyKey(settings.intake.keys, token))
+      throw new ApiError(403, Messages.intake.keyOnAnswer);
     const full = auth.verifyIdToken(token, true).then(emailOf);
     full.catch(() => undefined);
     let email: string | undefined;
@@ -236,6 +259,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   };
 
   const prefix = settings.basePath.replace(/\/$/, '');
+  void app.register(swagger, {
+    openapi: {
+      info: { title: '.KAVU tickets', version: '1.0.0' },
+      components: {
+        securitySchemes: { integrationKey: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
   void app.register(
     async (api) => {
       api.post('/ticket/approver/answer', { onRequest: authenticate }, async (req, reply) => {
@@ -256,10 +287,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
           approved: answer.approved,
         };
         notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
+        if (result.status !== 0) deliveries?.kick();
         return reply
           .code(200)
           .send({ ok: true, ticket_id: result.ticketId, status: result.status });
       });
+
+      void api.register(ticketRoutes, { db, keys: settings.intake.keys, notifier });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
       api.get('/health', async (req, reply) => {
         try {

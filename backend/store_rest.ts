@@ -64,6 +64,8 @@ export interface FieldUpdate {
   fields: Record<string, unknown>;
   /** Fields set to the commit time. */
   serverTimestamps?: string[];
+  /** Writes the whole document, whether it exists or not (the client's `set()`). */
+  replace?: boolean;
 }
 
 type RestValue = Record<string, unknown>;
@@ -236,13 +238,15 @@ export class RestStore {
     return docs;
   }
 
-  /** Commits the updates in the transaction; each document must still exist. */
+  /** Commits the updates in the transaction; each updated document must still exist. */
   async commit(transaction: string, updates: FieldUpdate[]): Promise<void> {
     const writes = updates.map((u) => {
       const timestamps = u.serverTimestamps ?? [];
       return {
         update: { name: this.name(u.path), fields: encodeFields(u.fields) },
-        updateMask: { fieldPaths: Object.keys(u.fields).sort().map(fieldPath) },
+        ...(u.replace
+          ? {}
+          : { updateMask: { fieldPaths: Object.keys(u.fields).sort().map(fieldPath) } }),
         ...(timestamps.length > 0
           ? {
               updateTransforms: timestamps.map((f) => ({
@@ -251,7 +255,7 @@ export class RestStore {
               })),
             }
           : {}),
-        currentDocument: { exists: true },
+        ...(u.replace ? {} : { currentDocument: { exists: true } }),
       };
     });
     await this.call(':commit', { writes, transaction });
