@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { seedProject } from '../../devstack/testing';
@@ -55,7 +55,7 @@ export class Receiver {
   readonly received: Received[] = [];
   replies: Reply[] = [];
   private server: http.Server | undefined;
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly sockets = new Set<Socket>();
   private waiters: (() => void)[] = [];
   port = 0;
 
