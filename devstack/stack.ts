@@ -20,6 +20,8 @@ export interface StackOptions {
   storePort: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
   /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
   dataDir?: string | null;
   /** Start with no data at all. */
@@ -192,6 +194,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         port: opts.backendPort,
         env: {
           ...process.env,
+          ...opts.backendEnv,
           KAVU_PROJECT_ID: projectId,
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),
