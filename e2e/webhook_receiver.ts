@@ -38,6 +38,9 @@ export async function startWebhookReceiver(): Promise<{ url: string; close(): Pr
 /** What the journeys' receiver has got so far (from a spec). */
 export async function receivedHooks(): Promise<ReceivedHook[]> {
   const base = process.env.KAVU_E2E_WEBHOOK_URL;
-  if (!base) throw new Error('KAVU_E2E_WEBHOOK_URL is not set: the journeys run through e2e/global_setup.ts');
+  if (!base)
+    throw new Error(
+      'KAVU_E2E_WEBHOOK_URL is not set: the journeys run through e2e/global_setup.ts',
+    );
   return (await (await fetch(`${base}received`)).json()) as ReceivedHook[];
 }

@@ -21,9 +21,13 @@ async function verify(uid: string) {
   expect(res.ok).toBe(true);
 }
 
-test('a ticket opened with npm run ticket is approved in the app and its decision is posted', async ({ page }) => {
+test('a ticket opened with npm run ticket is approved in the app and its decision is posted', async ({
+  page,
+}) => {
   const me = uniqueEmail('integra');
-  const { uids } = await seed({ users: [{ email: me, password: PASSWORD, name: 'Ana Integração' }] });
+  const { uids } = await seed({
+    users: [{ email: me, password: PASSWORD, name: 'Ana Integração' }],
+  });
   await verify(uids[me]);
 
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-ticket-')), 'ticket.json');
@@ -59,12 +63,17 @@ test('a ticket opened with npm run ticket is approved in the app and its decisio
 
   let hook: Awaited<ReturnType<typeof receivedHooks>>[number] | undefined;
   await expect
-    .poll(async () => {
-      hook = (await receivedHooks()).find((h) => JSON.parse(h.body).ticket_id === ticketId);
-      return hook !== undefined;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        hook = (await receivedHooks()).find((h) => JSON.parse(h.body).ticket_id === ticketId);
+        return hook !== undefined;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
-  expect(verifySignature(WEBHOOK_SECRET, hook!.body, String(hook!.headers['kavu-signature']))).toBe(true);
+  expect(verifySignature(WEBHOOK_SECRET, hook!.body, String(hook!.headers['kavu-signature']))).toBe(
+    true,
+  );
   expect(JSON.parse(hook!.body)).toMatchObject({
     event: 'ticket.decided',
     ticket_id: ticketId,
