@@ -11,6 +11,8 @@ import { loadSeed } from '../devstack/seed';
 import { serveStatic } from '../e2e/static_server';
 import type { LevelResult, ParallelResult } from './lib/answer';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
+import type { IntakeLevel } from './lib/intake';
+import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
 import { allScripts, BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO, scriptsSize } from './lib/bundle';
@@ -39,6 +41,9 @@ import { median, pairedRatio } from './lib/stats';
 const PROJECT = 'demo-kavu';
 const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
 const CONCURRENCY = [1, 4, 16];
+const INTAKE_CONCURRENCY = [1, 16];
+const INTAKE_PER_LEVEL = [40, 160];
+const DECISIONS_PER_RUN = 10;
 const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_SIZES = [1_000, 10_000, 100_000];
 const HEAP_TICKETS = 200;
@@ -101,8 +106,12 @@ async function main(): Promise<void> {
     return { app, base };
   })();
 
+  const hooks = await startHookReceiver();
+  onCleanup(() => hooks.close());
+  const intake = benchIntake(hooks.url);
+
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup });
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, backendEnv: intake.env });
     say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
     const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
     const s = Date.now();
@@ -122,6 +131,9 @@ async function main(): Promise<void> {
 
   // ---- 5. answers ----
   await answerSection(rows, raw, stack, stackReason);
+
+  // ---- 5b. intake and decision webhooks ----
+  await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
   const scale = await attempt('store scaling', async () => {
@@ -429,6 +441,61 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     against: `${lost} lost in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
     goal: 'no answer lost',
     met: lost === 0,
+  });
+}
+
+async function intakeSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+  key: string,
+  hooks: Awaited<ReturnType<typeof startHookReceiver>>,
+) {
+  const res = await attempt('intake', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const backendUrl = stack.backendUrl;
+    const approver = {
+      email: ANSWER_USER.email,
+      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken,
+    };
+    const levels: IntakeLevel[][] = [];
+    const delivery: number[][] = [];
+    for (let r = 0; r < RUNS; r++) {
+      say(`intake run ${r + 1}/${RUNS}`);
+      levels[r] = [];
+      for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+        levels[r][level] = await intakeLevel(backendUrl, key, approver.email, `${r}-${level}`, INTAKE_PER_LEVEL[level], c);
+      }
+      delivery[r] = [];
+      for (let i = 0; i < DECISIONS_PER_RUN; i++) delivery[r].push(await decisionToWebhook(backendUrl, key, approver, hooks, `${r}-${i}`));
+    }
+    return { levels, delivery };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Intake', 'open a ticket p50 (concurrency 1)', res.reason));
+    rows.push(naRow('Intake', 'decision to webhook delivery', res.reason));
+    return;
+  }
+  raw.intake = res.value;
+  const { levels, delivery } = res.value;
+  for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+    const runs = levels.map((l) => l[level]);
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    rows.push({
+      section: 'Intake',
+      figure: `open a ticket, concurrency ${c}: p50 / p99`,
+      value: `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}`,
+      against: `${runs.length * INTAKE_PER_LEVEL[level]} tickets${failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : ''}`,
+    });
+  }
+  const perRun = delivery.map((d) => median(d));
+  rows.push({
+    section: 'Intake',
+    figure: 'decision to webhook delivery (answer reply → receiver)',
+    value: ms(median(perRun)),
+    against: `max ${ms(Math.max(...delivery.flat()))} over ${delivery.flat().length} decisions`,
   });
 }
 

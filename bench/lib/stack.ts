@@ -33,6 +33,8 @@ export async function startBenchStack(opts: {
   repo: string;
   logDir: string;
   onCleanup: (fn: () => Promise<unknown>) => void;
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
 }): Promise<BenchStack> {
   const { projectId, ports, repo, logDir, onCleanup } = opts;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-stack-'));
@@ -63,6 +65,7 @@ export async function startBenchStack(opts: {
       cwd: repo,
       env: {
         ...process.env,
+        ...opts.backendEnv,
         KAVU_PROJECT_ID: projectId,
         KAVU_BACKEND_HOST: '127.0.0.1',
         KAVU_BACKEND_PORT: String(ports.backendPort),
