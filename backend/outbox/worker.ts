@@ -103,12 +103,19 @@ export class DeliveryWorker {
     this.loop = this.run();
   }
 
-  /** Stops looking for events; a delivery being sent is cut off and its lease runs out. */
-  async stop(): Promise<void> {
+  /**
+   * Stops looking for events; a delivery being sent is cut off and its lease runs out. Waits at
+   * most `waitMs` for a store call under way (an unreachable store is retried for long).
+   */
+  async stop(waitMs = 5_000): Promise<void> {
     this.running = false;
     for (const c of this.inFlight) c.abort();
     this.wake?.();
-    await this.loop;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.loop,
+      new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
+    ]).finally(() => clearTimeout(timer));
   }
 
   /** Looks for due events now instead of at the next poll (a decision has just been made). */
