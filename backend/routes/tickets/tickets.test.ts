@@ -3,7 +3,7 @@
  * answered through the answer route, and their decisions posted to the key's webhook.
  */
 import type { FastifyInstance } from 'fastify';
-import { getDocs, type Query } from 'firebase/firestore/lite';
+import { doc, getDoc, getDocs, setDoc, type Query } from 'firebase/firestore/lite';
 import { adminFirestore, readOutbox, signInToken } from '../../../devstack/testing';
 import { provideSettings } from '../../../src/helpers/settings';
 import { Ticket } from '../../../src/models/ticket';
@@ -198,6 +198,22 @@ describe('a ticket opened through the intake', () => {
     );
     expect(await listed(FirestoreService.getClosedTickets(), ids)).toEqual([]);
     await FirebaseAuthService.signOut();
+  });
+
+  it('and its intake and outbox records stay closed to the app', async () => {
+    await signInApp(A);
+    try {
+      for (const path of [`${INTAKE_TICKETS}/${seq}`, `${WEBHOOK_OUTBOX}/${seq}`]) {
+        await expect(getDoc(doc(FirestoreService.db, path))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      await expect(
+        setDoc(doc(FirestoreService.db, `zanqo/data/tickets/${seq}`), { status: 1 }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await FirebaseAuthService.signOut();
+    }
   });
 
   it('pushes to the approvers whose turn it is', async () => {
