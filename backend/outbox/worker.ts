@@ -195,7 +195,8 @@ export class DeliveryWorker {
           tx.get(ticketRef.collection('approvers').orderBy('order')),
         ]);
         if (!link.exists) {
-          tx.update(ref, closed('skipped', 'not opened through the intake'));
+          // no system waits for this decision (the ticket was not opened through the intake)
+          tx.delete(ref);
           return undefined;
         }
         keyName = String(link.get('key'));

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { doc, getDoc, getDocs, setDoc, type Query } from 'firebase/firestore/lite';
-import { adminFirestore, readOutbox, signInToken } from '../../../devstack/testing';
+import { adminFirestore, readOutbox, seedProject, signInToken } from '../../../devstack/testing';
 import { provideSettings } from '../../../src/helpers/settings';
 import { Ticket } from '../../../src/models/ticket';
 import { FirebaseAuthService } from '../../../src/modules/firebase/services/firebase_auth_service';
@@ -309,6 +309,43 @@ describe('a ticket opened through the intake', () => {
       ]);
     }
   });
+});
+
+it('keeps a decision of a key without webhook as skipped, and drops one that no system waits for', async () => {
+  const res = await open(
+    ticketBody({ type: 'PARALLEL', approvers: [{ email: A, name: 'Ana' }] }),
+    rh.key,
+  );
+  const viaRh = res.json().ticket_id as string;
+  const seeded = `seeded-${tag}`;
+  const at = { timestamp: '2026-12-01T09:00:00Z' };
+  await seedProject(projectId, {
+    tickets: [
+      {
+        id: seeded,
+        fields: {
+          title: 'À mão',
+          type: 'PARALLEL',
+          status: 0,
+          approvers_id: [A],
+          current_approver: [A],
+          answer_counter: [],
+          created_at: at,
+          updated_at: at,
+        },
+        approvers: [{ id: 'a1', fields: { email: A, name: 'Ana', order: 1, status: 0, desc: '' } }],
+      },
+    ],
+  });
+  for (const id of [viaRh, seeded]) expect((await answer(A, id, true)).statusCode).toBe(200);
+  const event = (id: string) => db().doc(`${WEBHOOK_OUTBOX}/${id}`).get();
+  const deadline = Date.now() + 10_000;
+  while ((await event(viaRh)).get('state') === 'pending' || (await event(seeded)).exists) {
+    if (Date.now() > deadline) throw new Error('the events were not handled in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect((await event(viaRh)).data()).toMatchObject({ state: 'skipped', attempts: 0 });
+  expect(receiver.of(viaRh)).toEqual([]);
 });
 
 describe('the same external_id', () => {
