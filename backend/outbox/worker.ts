@@ -88,6 +88,8 @@ export class DeliveryWorker {
   private wake: (() => void) | undefined;
   private kicked = false;
   private readonly inFlight = new Set<AbortController>();
+  /** Events being sent and recorded; the next look waits while `batch` of them are under way. */
+  private readonly deliveries = new Set<Promise<void>>();
 
   constructor(private readonly opts: DeliveryWorkerOptions) {
     this.policy = {
@@ -113,7 +115,7 @@ export class DeliveryWorker {
     this.wake?.();
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
-      this.loop,
+      Promise.all([this.loop, ...this.deliveries]),
       new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
     ]).finally(() => clearTimeout(timer));
   }
@@ -126,16 +128,16 @@ export class DeliveryWorker {
 
   private async run(): Promise<void> {
     while (this.running) {
-      let sent = 0;
+      let full = false;
       try {
-        sent = await this.runOnce();
+        full = await this.runOnce();
       } catch (err) {
         this.opts.log.warn({ err }, 'webhook outbox not read');
       }
       if (!this.running) break;
-      // a full batch may mean more are due
-      if (sent >= this.policy.batch) continue;
-      if (this.kicked) {
+      // more may be due: look again at once, or as soon as a delivery ends
+      if (full && this.deliveries.size < this.policy.batch) continue;
+      if (this.kicked && !full) {
         this.kicked = false;
         continue;
       }
@@ -152,26 +154,35 @@ export class DeliveryWorker {
     }
   }
 
-  /** Leases the events due now and sends them; resolves with how many were leased. */
-  async runOnce(): Promise<number> {
-    const { db } = this.opts;
-    const due = await db
+  /**
+   * Leases the events due now, up to `batch` under way, and starts sending them (a slow receiver
+   * holds up no other). Resolves true when as many were due as there was room for.
+   */
+  private async runOnce(): Promise<boolean> {
+    const room = this.policy.batch - this.deliveries.size;
+    if (room <= 0) return true;
+    const due = await this.opts.db
       .collection(WEBHOOK_OUTBOX)
       .where('next_attempt_at', '<=', Timestamp.now())
       .orderBy('next_attempt_at')
-      .limit(this.policy.batch)
+      .limit(room)
       .get();
-    let leased = 0;
-    await Promise.all(
-      due.docs.map(async (doc) => {
-        const event = await this.lease(doc.ref);
-        if (!event) return;
-        leased++;
-        const outcome = await this.send(event);
-        await this.record(event, outcome);
-      }),
-    );
-    return leased;
+    const leased = await Promise.all(due.docs.map((doc) => this.lease(doc.ref)));
+    for (const event of leased) {
+      if (!event) continue;
+      const job: Promise<void> = this.send(event)
+        .then((outcome) => this.record(event, outcome))
+        .catch((err: unknown) =>
+          this.opts.log.warn({ err, ticketId: event.ticketId }, 'webhook outcome not recorded'),
+        )
+        .finally(() => {
+          this.deliveries.delete(job);
+          // room again for the events left waiting
+          if (due.size >= room) this.wake?.();
+        });
+      this.deliveries.add(job);
+    }
+    return due.size >= room;
   }
 
   /** Takes the event for this worker if it is still due; undefined when someone else has it. */

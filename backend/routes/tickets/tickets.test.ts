@@ -3,7 +3,7 @@
  * answered through the answer route, and their decisions posted to the key's webhook.
  */
 import type { FastifyInstance } from 'fastify';
-import { doc, getDoc, getDocs, setDoc, type Query } from 'firebase/firestore/lite';
+import { doc, getDoc, getDocs, setDoc, setLogLevel, type Query } from 'firebase/firestore/lite';
 import { adminFirestore, readOutbox, seedProject, signInToken } from '../../../devstack/testing';
 import { provideSettings } from '../../../src/helpers/settings';
 import { Ticket } from '../../../src/models/ticket';
@@ -202,6 +202,8 @@ describe('a ticket opened through the intake', () => {
 
   it('and its intake and outbox records stay closed to the app', async () => {
     await signInApp(A);
+    // the refusals are what is awaited here
+    setLogLevel('error');
     try {
       for (const path of [`${INTAKE_TICKETS}/${seq}`, `${WEBHOOK_OUTBOX}/${seq}`]) {
         await expect(getDoc(doc(FirestoreService.db, path))).rejects.toMatchObject({
@@ -212,6 +214,7 @@ describe('a ticket opened through the intake', () => {
         setDoc(doc(FirestoreService.db, `zanqo/data/tickets/${seq}`), { status: 1 }),
       ).rejects.toMatchObject({ code: 'permission-denied' });
     } finally {
+      setLogLevel('warn');
       await FirebaseAuthService.signOut();
     }
   });
