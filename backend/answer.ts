@@ -138,7 +138,7 @@ function writes(
       ? [
           {
             path: `${WEBHOOK_OUTBOX}/${ticketId}`,
-            fields: decisionEventFields({ ticketId, status: decision.ticket.status }),
+            fields: decisionEventFields({ id: ticketId, status: decision.ticket.status }),
             serverTimestamps: [...DECISION_EVENT_TIMESTAMPS],
             replace: true,
           },

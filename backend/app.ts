@@ -21,7 +21,8 @@ import {
 import { ApiError, errorBody, Messages } from './errors';
 import { createFirebase, type FirebaseClients } from './firebase';
 import { identifyKey } from './intake/keys';
-import { DeliveryWorker, type DeliveryPolicy } from './outbox/worker';
+import type { DeliveryPolicy } from './outbox/worker';
+import webhooks from './plugins/webhooks';
 import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from './push';
 import type { Settings } from './settings';
 import type { RestStore } from './store_rest';
@@ -163,19 +164,6 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const notifier = new Notifier(db, sender, uidOf, app.log);
   const retry = deps.retry ?? DEFAULT_RETRY;
 
-  const deliveries =
-    deps.deliveries === false
-      ? undefined
-      : new DeliveryWorker({
-          db,
-          keys: settings.intake.keys,
-          timeoutMs: settings.intake.webhookTimeoutMs,
-          pollMs: settings.intake.webhookPollMs,
-          log: app.log,
-          policy: deps.deliveries,
-        });
-  app.addHook('onReady', async () => deliveries?.start());
-
   app.decorate('pushIdle', () => notifier.idle());
   app.decorateRequest('caller', null);
   app.decorateRequest('outcome', null);
@@ -183,7 +171,6 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onClose', async () => {
-    await deliveries?.stop();
     await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
     await owned?.close();
   });
@@ -258,6 +245,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     req.caller = { email, checked };
   };
 
+  void app.register(webhooks, { db, intake: settings.intake, policy: deps.deliveries });
+
   const prefix = settings.basePath.replace(/\/$/, '');
   void app.register(swagger, {
     openapi: {
@@ -287,7 +276,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
           approved: answer.approved,
         };
         notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
-        if (result.status !== 0) deliveries?.kick();
+        if (result.status !== 0) app.webhooks.kick();
         return reply
           .code(200)
           .send({ ok: true, ticket_id: result.ticketId, status: result.status });

@@ -10,7 +10,7 @@ import { adminFirestore, newTestProject, signInToken } from '../../devstack/test
 import { buildApp } from '../app';
 import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/testing';
 import { loadSettings } from '../settings';
-import { WEBHOOK_OUTBOX } from './events';
+import { decisionOutbox, WEBHOOK_OUTBOX } from './events';
 import { verifySignature } from './signing';
 import type { DeliveryPolicy } from './worker';
 
@@ -156,6 +156,31 @@ describe('a receiver that fails', () => {
     expect(new Set(tries.map((t) => t.headers['kavu-delivery'])).size).toBe(1);
     for (const t of tries)
       expect(verifySignature(SECRET, t.body, t.headers['kavu-signature'] as string)).toBe(true);
+  });
+
+  it('gets an event written by decisionOutbox inside a firebase-admin transaction', async () => {
+    const id = await decide(s, async (method, url, headers, body) => {
+      if (url === 'tickets') return injector(app)(method, url, headers, body);
+      // decided here instead of through the answer route
+      const db = adminFirestore(s.projectId);
+      const ticketId = (body as { ticket_id: string }).ticket_id;
+      await db.runTransaction(async (tx) => {
+        const ref = db.doc(`zanqo/data/tickets/${ticketId}`);
+        await tx.get(ref);
+        tx.update(ref, { status: 1, current_approver: [] });
+        decisionOutbox(db)(tx, { id: ticketId, status: 1 });
+      });
+      app.webhooks.kick();
+      return { status: 200, body: {} };
+    });
+    await eventually(
+      () => outbox(s, id),
+      (o) => o.state === 'delivered',
+    );
+    expect(JSON.parse(s.receiver.of(id)[0].body)).toMatchObject({
+      ticket_id: id,
+      status: 'approved',
+    });
   });
 
   it('that refuses the event (4xx) keeps it as failed at once', async () => {

@@ -7,9 +7,9 @@ export const INTAKE_TICKETS = 'zanqo/data/intake_tickets';
 /** One per (key, external_id): the ticket it opened. */
 export const INTAKE_REQUESTS = 'zanqo/data/intake_requests';
 
-/** A ticket that has just become approved (1) or rejected (2). */
+/** A ticket that has just become approved (1) or rejected (2): its id and new status. */
 export interface DecidedTicket {
-  ticketId: string;
+  id: string;
   status: number;
 }
 
@@ -22,7 +22,7 @@ export type DeliveryState = 'pending' | 'delivered' | 'failed' | 'skipped';
  */
 export function decisionEventFields(decided: DecidedTicket) {
   return {
-    ticket_id: decided.ticketId,
+    ticket_id: decided.id,
     status: decided.status,
     state: 'pending' as DeliveryState,
     attempts: 0,
@@ -36,7 +36,7 @@ export const DECISION_EVENT_TIMESTAMPS = ['decided_at', 'next_attempt_at'] as co
 export function decisionOutbox(db: Firestore): (tx: Transaction, decided: DecidedTicket) => void {
   return (tx, decided) => {
     const now = FieldValue.serverTimestamp();
-    tx.set(db.collection(WEBHOOK_OUTBOX).doc(decided.ticketId), {
+    tx.set(db.collection(WEBHOOK_OUTBOX).doc(decided.id), {
       ...decisionEventFields(decided),
       ...Object.fromEntries(DECISION_EVENT_TIMESTAMPS.map((f) => [f, now])),
     });
