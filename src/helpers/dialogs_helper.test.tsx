@@ -1,5 +1,5 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Platform, Pressable, Text, TextInput } from 'react-native';
 
 import { renderInStack } from '../test_utils';
 import { DialogsHelper, ERROR_TITLE } from './dialogs_helper';
@@ -120,5 +120,51 @@ describe('DialogsHelper.snackbar', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a dialog with a text field and the keyboard', () => {
+  const SCREEN = { x: 0, y: 0, width: 390, height: 844 };
+  const KEYBOARD = { screenX: 0, screenY: 508, width: 390, height: 336 };
+
+  afterEach(() => {
+    Global().context = undefined;
+    jest.restoreAllMocks();
+  });
+
+  // iOS reports the keyboard before it moves, Android once it is up; both leave the screen's
+  // window as it is, so the dialog itself must make room.
+  it.each([
+    ['ios', 'keyboardWillShow', 'keyboardWillHide'],
+    ['android', 'keyboardDidShow', 'keyboardDidHide'],
+  ] as const)('on %s keeps its buttons above the keyboard', async (os, shown, hidden) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { ctx, user } = await renderInStack(<Text>home</Text>);
+    Global().context = ctx;
+    const pressed = jest.fn();
+    await act(async () =>
+      DialogsHelper.simple([
+        <TextInput key="field" aria-label="Comentário" multiline />,
+        <Pressable key="ok" role="button" aria-label="Continuar" onPress={pressed} />,
+      ]),
+    );
+    const room = screen.getByTestId('dialog-keyboard-room');
+    await act(async () => fireEvent(room, 'layout', { persist: () => {}, nativeEvent: { layout: SCREEN } }));
+    expect(room).toHaveStyle({ paddingBottom: 0 });
+
+    await user.press(screen.getByLabelText('Comentário'));
+    await act(async () => {
+      DeviceEventEmitter.emit(shown, { endCoordinates: KEYBOARD, duration: 0, easing: 'keyboard' });
+    });
+    // the dialog is centred in what is left above the keyboard
+    expect(room).toHaveStyle({ paddingBottom: KEYBOARD.height });
+    // a tap on a button with the keyboard up reaches the button
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      DeviceEventEmitter.emit(hidden, { endCoordinates: { ...KEYBOARD, screenY: 844 } });
+    });
+    expect(room).toHaveStyle({ paddingBottom: 0 });
   });
 });

@@ -1,5 +1,13 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
 import { CircularSpinner } from '../custom_widgets/circular_spinner';
@@ -64,17 +72,27 @@ function DialogFrame({
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.barrier]} />
       )}
-      <View style={styles.center} pointerEvents="box-none">
-        <View
-          accessibilityViewIsModal
-          accessibilityLabel={label}
-          role="dialog"
-          aria-modal
-          style={[styles.box, boxStyle]}
-        >
-          {children}
+      {/* The dialog is centred in the room the keyboard leaves: iOS and Android (drawn edge to
+          edge, the window is not resized) report the keyboard's frame, and the padding keeps
+          the dialog's buttons above it. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={styles.avoider}
+        pointerEvents="box-none"
+        testID="dialog-keyboard-room"
+      >
+        <View style={styles.center} pointerEvents="box-none">
+          <View
+            accessibilityViewIsModal
+            accessibilityLabel={label}
+            role="dialog"
+            aria-modal
+            style={[styles.box, boxStyle]}
+          >
+            {children}
+          </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -181,10 +199,18 @@ function ErrorDialog({ message }: { message: string }) {
 
 function SimpleDialog({ childrens }: { childrens: ReactElement[] }) {
   return (
-    <DialogFrame dismissible label="Diálogo" boxStyle={styles.plainBox}>
-      {childrens.map((child, i) => (
-        <View key={child.key ?? i}>{child}</View>
-      ))}
+    <DialogFrame dismissible label="Diálogo" boxStyle={styles.scrollingBox}>
+      {/* Content taller than the room (a long comment, the keyboard up) scrolls; a tap on a
+          button while the keyboard is up presses it instead of only hiding the keyboard. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.plainContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {childrens.map((child, i) => (
+          <View key={child.key ?? i}>{child}</View>
+        ))}
+      </ScrollView>
     </DialogFrame>
   );
 }
@@ -275,6 +301,7 @@ export const DialogsHelper = {
 const styles = StyleSheet.create({
   layer: { flex: 1 },
   barrier: { backgroundColor: BARRIER },
+  avoider: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
   box: {
     backgroundColor: '#FFFFFF',
@@ -290,6 +317,10 @@ const styles = StyleSheet.create({
   loadingBox: { padding: 20, minWidth: 0, alignItems: 'center', justifyContent: 'center' },
   roundedBox: { borderRadius: 12, overflow: 'hidden', alignSelf: 'stretch' },
   plainBox: { padding: 20, alignSelf: 'stretch' },
+  // never taller than the room around it; its content scrolls instead
+  scrollingBox: { alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
+  plainContent: { padding: 20 },
   centredMessage: { margin: 20, textAlign: 'center', fontSize: 16 },
   row: { flexDirection: 'row' },
   half: { flex: 1 },

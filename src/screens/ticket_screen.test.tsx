@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { User } from 'firebase/auth';
 import { Timestamp, type DocumentData, type Query } from 'firebase/firestore/lite';
@@ -11,7 +11,8 @@ import {
 } from '../custom_widgets/refresher_firebase_list';
 import { DialogsHelper } from '../helpers/dialogs_helper';
 import { NavHelper } from '../helpers/nav_helper';
-import { ApiError, type ApiResponse } from '../modules/api/api';
+import { parseSettings, provideSettings } from '../helpers/settings';
+import { Api, ApiError, type ApiResponse } from '../modules/api/api';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ApiService } from '../services/api_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -23,10 +24,25 @@ import type { Ticket } from '../models/ticket';
 const USER = 'bia@kavu.test';
 const defaultReader = RefresherFirebaseListController.pageReader;
 let approverDocs: ListDocument[] = [];
+let readOwnApprover: jest.SpyInstance;
+
+beforeAll(() => {
+  provideSettings(
+    parseSettings({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
+    }),
+  );
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue({} as Query<DocumentData>);
+  readOwnApprover = jest.spyOn(FirestoreService, 'readOwnApprover').mockResolvedValue(undefined);
   approverDocs = [];
   const reader: PageReader = async (_q, after) => (after ? [] : approverDocs);
   RefresherFirebaseListController.pageReader = reader;
@@ -195,7 +211,7 @@ describe('answering', () => {
     return { steps, answer };
   }
 
-  test('a successful answer closes the screen with "refresh", after the steps in order', async () => {
+  test('a successful answer closes the screen with "refresh" and says so on the page beneath', async () => {
     const { steps, answer } = recordSteps();
     const { user, result } = await openTicket(ticket());
     await user.press(screen.getByRole('button', { name: 'Aprovar' }));
@@ -211,40 +227,132 @@ describe('answering', () => {
     expect(steps.slice(3)).toEqual(['loading false', 'pop refresh']);
     await waitFor(() => expect(result()).toBe('refresh'));
     expect(screen.getByText('home')).toBeOnTheScreen();
+    expect(await screen.findByText('Aprovação registrada.')).toBeOnTheScreen();
+    expect(readOwnApprover).not.toHaveBeenCalled();
   });
 
-  test.each([
+  const timeoutFailure = async () => {
+    const fetch = jest.spyOn(global, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
+    const api = Api();
+    const limit = api.timeoutMs;
+    api.timeoutMs = 1;
+    try {
+      return await api.apiPOST('ticket/approver/answer').catch((e: unknown) => e);
+    } finally {
+      api.timeoutMs = limit;
+      fetch.mockRestore();
+    }
+  };
+  const networkError = () => new TypeError('Network request failed');
+  const refusal = (body: string) => new ApiError(body, { status: 409, headers: {}, body });
+  const own = (status?: number) => ({ id: 'a2', data: { email: USER, status } });
+
+  // [case, failure, own record read after it (undefined: never read), dialog text]
+  test.each<[string, () => unknown, (() => Promise<unknown>) | undefined, string]>([
     [
-      'a back-end refusal',
-      new ApiError('{"error":"not your turn"}', { status: 403, headers: {}, body: '' }),
+      'a refusal with a description',
+      () => refusal('{"error":{"description":"Você já respondeu a este ticket."}}'),
+      undefined,
+      'Você já respondeu a este ticket.',
+    ],
+    [
+      'a refusal of another shape',
+      () => refusal('{"error":"not your turn"}'),
+      undefined,
       '{"error":"not your turn"}',
     ],
+    ['a plain-text refusal', () => refusal('Bad Gateway'), undefined, 'Bad Gateway'],
+    ['a failure of no known kind', () => 'Ops', async () => undefined, 'Ops'],
     [
-      'a network error',
-      new TypeError('Network request failed'),
+      'a timeout, the answer not recorded',
+      timeoutFailure,
+      async () => own(0),
+      'Ops. sem resposta com servidor',
+    ],
+    [
+      'a network error, the answer not recorded',
+      networkError,
+      async () => own(3),
       'TypeError: Network request failed',
     ],
-    ['a plain text', 'Ops', 'Ops'],
+    [
+      'a network error, the other answer recorded',
+      networkError,
+      async () => own(1),
+      'TypeError: Network request failed',
+    ],
+    [
+      'a network error, no own record',
+      networkError,
+      async () => undefined,
+      'TypeError: Network request failed',
+    ],
+    [
+      'a network error, the record unreadable',
+      networkError,
+      () => Promise.reject(new Error('store down')),
+      'TypeError: Network request failed',
+    ],
   ])(
-    '%s shows the error dialog and the screen stays, with the comment emptied',
-    async (_case, failure, message) => {
+    '%s shows the error dialog and the screen stays, with the comment kept',
+    async (_case, failure, record, message) => {
+      if (record) readOwnApprover.mockImplementation(record as never);
+      const failed = await failure();
       const { steps, answer } = recordSteps();
       const { user, result } = await openTicket(ticket());
       await user.press(screen.getByRole('button', { name: 'Rejeitar' }));
       await user.type(screen.getByLabelText('Comentário'), 'Não');
       await user.press(screen.getByRole('button', { name: 'Continuar' }));
-      await answer('reject', failure);
+      await answer('reject', failed);
 
-      expect(steps).toEqual(['answer T-100 false "Não"', 'pop', 'loading true', 'loading false']);
       expect(await screen.findByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
+      expect(steps).toEqual(['answer T-100 false "Não"', 'pop', 'loading true', 'loading false']);
       expect(screen.getByText(message)).toBeOnTheScreen();
+      if (record) expect(readOwnApprover).toHaveBeenCalledWith('T-100');
+      else expect(readOwnApprover).not.toHaveBeenCalled();
       await user.press(screen.getByRole('button', { name: 'Fechar' }));
       expect(result()).toBe('still open');
 
       await user.press(screen.getByRole('button', { name: 'Rejeitar' }));
-      expect(screen.getByLabelText('Comentário')).toHaveDisplayValue('');
+      expect(screen.getByLabelText('Comentário')).toHaveDisplayValue('Não');
     },
   );
+
+  test.each([
+    ['a timeout', timeoutFailure, true, 'Sem retorno do servidor, mas a sua aprovação foi registrada.'],
+    ['a network error', networkError, false, 'Sem retorno do servidor, mas a sua rejeição foi registrada.'],
+  ])(
+    '%s after the answer was recorded closes the screen as a success and says so',
+    async (_case, failure, approve, message) => {
+      readOwnApprover.mockResolvedValue(own(approve ? 1 : 2));
+      const failed = await failure();
+      const { steps, answer } = recordSteps();
+      const { user, result } = await openTicket(ticket());
+      await user.press(screen.getByRole('button', { name: approve ? 'Aprovar' : 'Rejeitar' }));
+      await user.type(screen.getByLabelText('Comentário'), 'Ok');
+      await user.press(screen.getByRole('button', { name: 'Continuar' }));
+      await answer('reject', failed);
+
+      await waitFor(() => expect(result()).toBe('refresh'));
+      expect(steps.slice(3)).toEqual(['loading false', 'pop refresh']);
+      expect(readOwnApprover).toHaveBeenCalledTimes(1);
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText('Não foi possível finalizar a ação.')).not.toBeOnTheScreen();
+    },
+  );
+
+  test('the comment field shows five lines at least and grows with its text', async () => {
+    const { user } = await openTicket(ticket());
+    await user.press(screen.getByRole('button', { name: 'Aprovar' }));
+    const field = screen.getByLabelText('Comentário');
+    expect(field).toHaveStyle({ height: 125 });
+    const grow = (height: number) =>
+      act(() => fireEvent(field, 'contentSizeChange', { nativeEvent: { contentSize: { width: 240, height } } }));
+    await grow(410.5);
+    expect(field).toHaveStyle({ height: 411 });
+    await grow(40);
+    expect(field).toHaveStyle({ height: 125 });
+  });
 
   test('tapping outside keeps the comment for the next answer; "Cancelar" empties it', async () => {
     const { steps } = recordSteps();

@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
 import { CustomProgress } from '../custom_widgets/custom_progress';
@@ -23,20 +23,29 @@ import {
 import { DateHelper } from '../helpers/date_helper';
 import { DialogsHelper } from '../helpers/dialogs_helper';
 import { Global } from '../helpers/global';
-import { NavHelper, usePageKey, useScreenContext } from '../helpers/nav_helper';
+import {
+  NavHelper,
+  usePageKey,
+  useScreenContext,
+  type PageKey,
+  type ScreenContext,
+} from '../helpers/nav_helper';
+import { useScreenSize } from '../helpers/screen_size';
 import { Approver } from '../models/approver';
 import type { Ticket } from '../models/ticket';
-import { ApiError } from '../modules/api/api';
+import { ApiError, isTimeout } from '../modules/api/api';
 import { argb, useAppTheme } from '../modules/custom_theme/custom_theme';
 import {
   CustomInputDecoration,
   DecoratedTextInput,
 } from '../modules/custom_theme/custom_input_decoration';
 import { CustomTextStyle } from '../modules/custom_theme/custom_text_style';
+import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ApiService } from '../services/api_service';
 import { FirestoreService } from '../services/firestore_service';
 import { TTabBarView } from './templates/t_tabbarview';
+import { useGrowingHeight } from './ticket_screen_comment';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -44,6 +53,14 @@ const APPROVE_GREEN = argb(0xff66bb6a);
 const REJECT_RED = argb(0xffef5350);
 const BUTTON_BORDER = argb(0x0c000000);
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
+/** Approver statuses an answer leaves behind. */
+const APPROVED = 1;
+const REJECTED = 2;
+/** Longest wait for the check of an answer whose outcome did not arrive. */
+const ANSWER_CHECK_MS = 5000;
+/** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
+const COMMENT_LINE = 25;
+const COMMENT_MIN_LINES = 5;
 
 /** Text kept outside the views that edit it, so it survives a dialog being closed and reopened. */
 export class TextController {
@@ -81,11 +98,59 @@ export function canAnswer(ticket: Ticket, email: string | null | undefined): boo
   return ticket.status === 0 && ticket.isCurrentApprover(email);
 }
 
-/** Text of a failed answer for the error dialog. */
-function failureText(e: unknown): string {
+/** The description of a back-end error body `{"error":{"description":"…"}}`, if it is one. */
+function describedError(body: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const description = (parsed as { error?: { description?: unknown } } | null)?.error?.description;
+  return typeof description === 'string' ? description : undefined;
+}
+
+/** Text of a failed answer for the error dialog: the back end's sentence, else the body as sent. */
+export function failureText(e: unknown): string {
   if (typeof e === 'string') return e;
-  if (e instanceof ApiError) return e.message;
+  if (e instanceof ApiError) return describedError(e.message) ?? e.message;
   return String(e);
+}
+
+/**
+ * A time limit run out or a request that never got its reply: the back end may have recorded
+ * the answer all the same. A refusal (any other status) records nothing.
+ */
+function outcomeUnknown(e: unknown): boolean {
+  return isTimeout(e) || !(e instanceof ApiError);
+}
+
+/** Reads the user's own approver record once: whether it holds this answer. */
+async function answerRecorded(ticketId: string, answer: boolean): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ANSWER_CHECK_MS);
+  });
+  try {
+    const own = await Promise.race([FirestoreService.readOwnApprover(ticketId), gaveUp]);
+    if (own === undefined) return false;
+    return Approver.fromJSON(own.id, own.data).status === (answer ? APPROVED : REJECTED);
+  } catch (e) {
+    console.log('answer check failed: ' + String(e));
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The nearest page under the screen of `ctx`: a snack bar shown there outlives that screen. */
+function pageBeneath(ctx: ScreenContext): PageKey | undefined {
+  const host = ctx.host;
+  if (!host) return undefined;
+  const ids = host.routeIds();
+  const below = ids.slice(0, Math.max(ids.indexOf(ctx.routeId), 0));
+  const found = below.reverse().find((id) => host.kindOf(id) === 'page');
+  return found === undefined ? undefined : { routeId: found };
 }
 
 /** One labelled value: grey label over the value, with an optional action at the right. */
@@ -111,20 +176,26 @@ export function field({
 
 function CommentField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // five lines at least, then as tall as the text
+  const { ref, height, onContentSizeChange } = useGrowingHeight(
+    text,
+    COMMENT_MIN_LINES * COMMENT_LINE,
+  );
   return (
     <DecoratedTextInput
+      ref={ref}
       decoration={CustomInputDecoration.normal()}
       aria-label="Comentário"
       value={text}
       onChangeText={controller.setText}
+      onContentSizeChange={onContentSizeChange}
       multiline
-      numberOfLines={5}
       autoCorrect
       spellCheck
       editable
       contextMenuHidden={false}
       textAlignVertical="top"
-      style={styles.comment}
+      style={[styles.comment, { height }]}
     />
   );
 }
@@ -154,7 +225,8 @@ function AnswerButton({
   color: string;
   onPress: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  // the app's column, which in a wide browser window is narrower than the window
+  const { width } = useScreenSize();
   return (
     <Pressable
       role="button"
@@ -366,17 +438,27 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
       comment.clear();
       NavHelper.pop(ctx);
     };
+    // The comment is kept until the answer is known to be recorded.
+    const recorded = (confirmed: boolean) => {
+      comment.clear();
+      DialogsHelper.loading(false);
+      const beneath = pageBeneath(ctx);
+      NavHelper.pop(ctx, { returnValue: 'refresh' });
+      const key = answer ? 'approved' : 'rejected';
+      const text = TicketStrings().answer(confirmed ? key : `${key}_unconfirmed`);
+      if (beneath) DialogsHelper.snackbar(text, { key: beneath });
+    };
     const proceed = () => {
       const call = ApiService.answerTicket(ticket.id, answer, { desc: comment.text });
-      comment.clear();
       NavHelper.pop(ctx);
       DialogsHelper.loading(true);
       call.then(
-        () => {
-          DialogsHelper.loading(false);
-          NavHelper.pop(ctx, { returnValue: 'refresh' });
-        },
-        (e: unknown) => {
+        () => recorded(true),
+        async (e: unknown) => {
+          if (outcomeUnknown(e) && (await answerRecorded(ticket.id, answer))) {
+            recorded(false);
+            return;
+          }
           DialogsHelper.loading(false);
           DialogsHelper.error({ message: failureText(e) });
         },
@@ -476,8 +558,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
   },
-  // five lines of 18-point text at least; the field grows with the text
-  comment: { minHeight: 5 * 25 },
+  comment: { lineHeight: COMMENT_LINE },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   dialogButtonLabel: { fontSize: 14, fontWeight: '600' },

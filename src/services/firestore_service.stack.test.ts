@@ -115,6 +115,14 @@ describe('FirestoreService', () => {
     expect(await ids(build())).toEqual(expected);
   });
 
+  it.each([
+    ['the one approver document of the user', 'with-approvers', { id: 'first', email: ME }],
+    ['nothing on a ticket without one', 'rejected', undefined],
+  ])('own approver record: %s', async (_case, name, expected) => {
+    const own = await FirestoreService.readOwnApprover(id(name));
+    expect(own && { id: own.id, email: own.data.email }).toEqual(expected);
+  });
+
   it('keeps the e-mail the query was built with', async () => {
     const q = FirestoreService.getOpenedTickets();
     const user = ProfileModule().firebaseUser;

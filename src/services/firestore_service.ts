@@ -2,6 +2,8 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
+  limit,
   orderBy,
   query,
   serverTimestamp,
@@ -66,6 +68,22 @@ export class FirestoreService {
       collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
       orderBy('order', 'asc'),
     );
+  }
+
+  /** The signed-in user's own approver document of a ticket; undefined unless exactly one. */
+  static async readOwnApprover(
+    ticketId: string,
+  ): Promise<{ id: string; data: DocumentData } | undefined> {
+    const own = await getDocs(
+      query(
+        collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
+        where('email', '==', userEmail()),
+        limit(2),
+      ),
+    );
+    if (own.size !== 1) return undefined;
+    const [found] = own.docs;
+    return { id: found.id, data: found.data() };
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { provideSettings } from '../../helpers/settings';
 import { ApiService } from '../../services/api_service';
-import { Api, ApiError } from './api';
+import { Api, ApiError, isTimeout } from './api';
 
 type Seen = { rawHeaders: string[]; body: string; url: string; method: string };
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -131,6 +131,7 @@ describe('Api', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(body);
     expect((failure as ApiError).response.status).toBe(status);
+    expect(isTimeout(failure)).toBe(false);
     expect(logged()).toEqual(['getting from r', String(status)]);
   });
 
@@ -178,6 +179,7 @@ describe('Api', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure.message).toBe(TIMEOUT_BODY);
     expect(failure.response).toEqual({ status: 500, headers: {}, body: TIMEOUT_BODY });
+    expect(isTimeout(failure)).toBe(true);
     release();
     await lateAnswerSent;
     await new Promise((resolve) => setImmediate(resolve));

@@ -23,6 +23,11 @@ const TIMEOUT_RESPONSE: ApiResponse = {
   body: JSON.stringify({ error: { description: 'Ops. sem resposta com servidor' } }),
 };
 
+/** Whether a failure is the time limit running out (the back end may still record the request). */
+export function isTimeout(e: unknown): boolean {
+  return e instanceof ApiError && e.response === TIMEOUT_RESPONSE;
+}
+
 function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {

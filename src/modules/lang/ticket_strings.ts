@@ -1,0 +1,33 @@
+import { type Catalogue, type LookupOptions, Strings } from './strings';
+
+const TICKET_TEXTS = {
+  answer: {
+    approved: 'Aprovação registrada.',
+    rejected: 'Rejeição registrada.',
+    approved_unconfirmed: 'Sem retorno do servidor, mas a sua aprovação foi registrada.',
+    rejected_unconfirmed: 'Sem retorno do servidor, mas a sua rejeição foi registrada.',
+  },
+} as const satisfies Catalogue;
+
+type Texts = typeof TICKET_TEXTS;
+export type TicketSection = keyof Texts;
+export type TicketKey<S extends TicketSection> = keyof Texts[S] & string;
+
+/** Texts of the ticket screens. */
+export class TicketStringsCatalogue extends Strings {
+  defaultMap(): Catalogue {
+    return TICKET_TEXTS;
+  }
+
+  answer(key: TicketKey<'answer'>, options?: LookupOptions): string {
+    return this.get('answer', key, options);
+  }
+}
+
+let instance: TicketStringsCatalogue | undefined;
+
+/** The one ticket-texts catalogue of the process. */
+export function TicketStrings(): TicketStringsCatalogue {
+  instance ??= new TicketStringsCatalogue();
+  return instance;
+}
