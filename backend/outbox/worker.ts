@@ -167,7 +167,15 @@ export class DeliveryWorker {
       .orderBy('next_attempt_at')
       .limit(room)
       .get();
-    const leased = await Promise.all(due.docs.map((doc) => this.lease(doc.ref)));
+    const leased = await Promise.all(
+      due.docs.map((doc) =>
+        // one event that cannot be leased now (store busy) holds up none of the others
+        this.lease(doc.ref).catch((err: unknown) => {
+          this.opts.log.warn({ err, ticketId: doc.id }, 'webhook event not leased');
+          return undefined;
+        }),
+      ),
+    );
     for (const event of leased) {
       if (!event) continue;
       const job: Promise<void> = this.send(event)
