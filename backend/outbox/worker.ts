@@ -156,7 +156,8 @@ export class DeliveryWorker {
 
   /**
    * Leases the events due now, up to `batch` under way, and starts sending them (a slow receiver
-   * holds up no other). Resolves true when as many were due as there was room for.
+   * holds up no other). Resolves true when as many were due as there was room for and some were
+   * taken (more may be due).
    */
   private async runOnce(): Promise<boolean> {
     const room = this.policy.batch - this.deliveries.size;
@@ -176,8 +177,10 @@ export class DeliveryWorker {
         }),
       ),
     );
+    let taken = 0;
     for (const event of leased) {
       if (!event) continue;
+      taken++;
       const job: Promise<void> = this.send(event)
         .then((outcome) => this.record(event, outcome))
         .catch((err: unknown) =>
@@ -190,7 +193,7 @@ export class DeliveryWorker {
         });
       this.deliveries.add(job);
     }
-    return due.size >= room;
+    return due.size >= room && taken > 0;
   }
 
   /** Takes the event for this worker if it is still due; undefined when someone else has it. */
