@@ -183,6 +183,19 @@ describe('a receiver that fails', () => {
     });
   });
 
+  it('that hangs holds up no other delivery', async () => {
+    s.receiver.replies = ['hang'];
+    const slow = await decide(s, injector(app));
+    await s.receiver.until(() => s.receiver.of(slow).length === 1);
+    const quick = await decide(s, injector(app));
+    await s.receiver.until(
+      () => s.receiver.of(quick).length === 1 && s.receiver.of(slow).length === 2,
+    );
+    // the quick one arrived while the slow one's first attempt was still waiting for its answer
+    expect(s.receiver.of(quick)[0].at).toBeLessThan(s.receiver.of(slow)[1].at);
+    expect((await outbox(s, slow)).attempt_log[0].result).toBe('no answer within 500 ms');
+  });
+
   it('that refuses the event (4xx) keeps it as failed at once', async () => {
     s.receiver.replies = [{ status: 400 }];
     const id = await decide(s, injector(app));
