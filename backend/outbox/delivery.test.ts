@@ -191,8 +191,8 @@ describe('a receiver that fails', () => {
     await s.receiver.until(
       () => s.receiver.of(quick).length === 1 && s.receiver.of(slow).length === 2,
     );
-    // the quick one arrived while the slow one's first attempt was still waiting for its answer
-    expect(s.receiver.of(quick)[0].at).toBeLessThan(s.receiver.of(slow)[1].at);
+    // the quick one arrived while the slow one's first attempt still waited (cut off at 500 ms)
+    expect(s.receiver.of(quick)[0].at - s.receiver.of(slow)[0].at).toBeLessThan(500);
     expect((await outbox(s, slow)).attempt_log[0].result).toBe('no answer within 500 ms');
   });
 
