@@ -22,6 +22,12 @@ export interface DeliveryPolicy {
   leaseMs: number;
   /** Events leased per look. */
   batch: number;
+  /**
+   * An event counts as due this much before its time: the store stamps a decision with its own
+   * clock, to the microsecond, which may run ahead of ours; without it a decision looked for at
+   * once could wait for the next poll.
+   */
+  dueSlackMs: number;
 }
 
 export const DEFAULT_DELIVERY_POLICY: DeliveryPolicy = {
@@ -30,6 +36,7 @@ export const DEFAULT_DELIVERY_POLICY: DeliveryPolicy = {
   giveUpAfterMs: 24 * 60 * 60_000,
   leaseMs: 0,
   batch: 20,
+  dueSlackMs: 1_000,
 };
 
 /** Attempts kept on the event document (the newest ones). */
@@ -164,7 +171,7 @@ export class DeliveryWorker {
     if (room <= 0) return true;
     const due = await this.opts.db
       .collection(WEBHOOK_OUTBOX)
-      .where('next_attempt_at', '<=', Timestamp.now())
+      .where('next_attempt_at', '<=', Timestamp.fromMillis(Date.now() + this.policy.dueSlackMs))
       .orderBy('next_attempt_at')
       .limit(room)
       .get();
@@ -203,7 +210,12 @@ export class DeliveryWorker {
       const snap = await tx.get(ref);
       const event = snap.data();
       const dueAt = millis(event?.next_attempt_at);
-      if (!event || event.state !== 'pending' || dueAt === undefined || dueAt > Date.now()) {
+      if (
+        !event ||
+        event.state !== 'pending' ||
+        dueAt === undefined ||
+        dueAt > Date.now() + this.policy.dueSlackMs
+      ) {
         return undefined;
       }
       const ticketId = String(event.ticket_id);
