@@ -5,6 +5,7 @@ import {
   Timestamp,
   type DocumentReference,
   type Firestore,
+  type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 import { TICKETS } from '../answer';
 import type { IntakeKey } from '../intake/keys';
@@ -175,8 +176,9 @@ export class DeliveryWorker {
       .orderBy('next_attempt_at')
       .limit(room)
       .get();
+    const watched = await this.dropUnwatched(due.docs);
     const leased = await Promise.all(
-      due.docs.map((doc) =>
+      watched.map((doc) =>
         // one event that cannot be leased now (store busy) holds up none of the others
         this.lease(doc.ref).catch((err: unknown) => {
           this.opts.log.warn({ err, ticketId: doc.id }, 'webhook event not leased');
@@ -200,7 +202,27 @@ export class DeliveryWorker {
         });
       this.deliveries.add(job);
     }
-    return due.size >= room && taken > 0;
+    return due.size >= room && (taken > 0 || watched.length < due.size);
+  }
+
+  /**
+   * Deletes the events of tickets that no system opened (most decisions, where the intake is not
+   * used) with one read and one write for the lot, instead of a lease each; returns the others.
+   */
+  private async dropUnwatched(docs: QueryDocumentSnapshot[]): Promise<QueryDocumentSnapshot[]> {
+    const { db } = this.opts;
+    const fresh = docs.filter((d) => d.get('body') === undefined);
+    if (fresh.length === 0) return docs;
+    const links = await db.getAll(
+      ...fresh.map((d) => db.doc(`${INTAKE_TICKETS}/${String(d.get('ticket_id') ?? d.id)}`)),
+    );
+    // a link is written with its ticket, before any answer: one missing now never comes
+    const unwatched = new Set(fresh.filter((_, i) => !links[i].exists).map((d) => d.id));
+    if (unwatched.size === 0) return docs;
+    const batch = db.batch();
+    for (const d of docs) if (unwatched.has(d.id)) batch.delete(d.ref);
+    await batch.commit();
+    return docs.filter((d) => !unwatched.has(d.id));
   }
 
   /** Takes the event for this worker if it is still due; undefined when someone else has it. */
