@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
+import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -42,6 +43,8 @@ export interface Settings {
   credentials: Credentials;
   /** Integration keys of the ticket intake and their decision webhooks. */
   intake: IntakeSettings;
+  /** iOS push; undefined when not set up (iOS tokens are then skipped). */
+  apns?: ApnsSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -219,5 +222,6 @@ export function loadSettings(env: Env): Settings {
     logLevel: s.KAVU_LOG_LEVEL,
     credentials,
     intake: loadIntakeSettings(env, fail),
+    apns: loadApnsSettings(env, fail),
   };
 }

@@ -68,6 +68,7 @@ describe('seed validation', () => {
     ['repeated e-mail', (s) => (s.users[1].email = 'ANA@kavu.test'), 'users[1]: e-mail "ana@kavu.test" repeats entry 0'],
     ['short password', (s) => (s.users[1].password = '12345'), 'users[1].password: password shorter than 6 characters'],
     ['record not true or false', (s) => (s.users[1].record = 'no'), 'users[1].record: expected true or false'],
+    ['verified flag not true or false', (s) => (s.users[1].emailVerified = 'yes'), 'users[1].emailVerified: expected true or false'],
     ['unknown key of a user', (s) => (s.users[1].admin = true), 'users[1]: unknown key "admin"'],
     ['unknown top-level key', (s) => (s.ticket = []), '(file): unknown key "ticket"'],
   ];
@@ -194,6 +195,22 @@ describe('seed loading', () => {
     const ticket = (await adminFirestore(projectId).doc('zanqo/data/tickets/T-1').get()).data()!;
     expect(ticket.extra).toBe('x');
     expect('infos' in ticket).toBe(false);
+  });
+
+  it('makes accounts verified unless the seed says "emailVerified": false, an existing account too', async () => {
+    const projectId = newTestProject();
+    const verified = async (email: string) => {
+      const token = await signInToken(projectId, email, 'pass-123');
+      return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).email_verified as unknown;
+    };
+    const users = (flag?: boolean) => [
+      { email: 'vera@kavu.test', password: 'pass-123', name: 'Vera' },
+      { email: 'nilo@kavu.test', password: 'pass-123', name: 'Nilo', ...(flag === undefined ? {} : { emailVerified: flag }) },
+    ];
+    await seedProject(projectId, { users: users(false) });
+    expect([await verified('vera@kavu.test'), await verified('nilo@kavu.test')]).toEqual([true, false]);
+    await seedProject(projectId, { users: users() });
+    expect(await verified('nilo@kavu.test')).toBe(true);
   });
 
   it('gives the app client what it reads, as a signed-in approver', async () => {

@@ -17,6 +17,8 @@ export interface SeedUser {
   avatar?: string;
   /** false: only the account is made, no users/<uid> record. */
   record?: boolean;
+  /** false: the account's e-mail is not verified, so it names no approver (verified when absent). */
+  emailVerified?: boolean;
 }
 
 export interface SeedApprover {
@@ -184,6 +186,7 @@ const userSchema = z.strictObject({
   name: z.string('expected a text'),
   avatar: z.string('expected a text').optional(),
   record: z.boolean('expected true or false').optional(),
+  emailVerified: z.boolean('expected true or false').optional(),
 });
 
 const approverSchema = z.strictObject({ id: docId, fields: fieldsSchema(APPROVER_FIELDS) });
@@ -307,8 +310,13 @@ async function postJson<T>(url: string, body: unknown, what: string): Promise<T>
   return (text ? JSON.parse(text) : {}) as T;
 }
 
-/** Makes or updates the account; an existing one keeps its uid and gets the given password. */
-export async function upsertAccount(target: SeedTarget, email: string, password: string): Promise<string> {
+/** Makes or updates the account; an existing one keeps its uid and gets the given password and verified flag. */
+export async function upsertAccount(
+  target: SeedTarget,
+  email: string,
+  password: string,
+  emailVerified = true,
+): Promise<string> {
   const base = `${target.authUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(target.projectId)}`;
   const found = await postJson<{ users?: { localId: string }[] }>(
     `${base}/accounts:lookup`,
@@ -317,10 +325,10 @@ export async function upsertAccount(target: SeedTarget, email: string, password:
   );
   const existing = found.users?.[0]?.localId;
   if (existing) {
-    await postJson(`${base}/accounts:update`, { localId: existing, password }, `updating ${email}`);
+    await postJson(`${base}/accounts:update`, { localId: existing, password, emailVerified }, `updating ${email}`);
     return existing;
   }
-  const made = await postJson<{ localId: string }>(`${base}/accounts`, { email, password }, `creating ${email}`);
+  const made = await postJson<{ localId: string }>(`${base}/accounts`, { email, password, emailVerified }, `creating ${email}`);
   return made.localId;
 }
 
@@ -344,7 +352,7 @@ export async function loadSeed(target: SeedTarget, input: SeedData | unknown): P
     writes.push({ update: { name: documentName(target.projectId, path), fields } });
 
   for (const user of seed.users ?? []) {
-    const uid = await upsertAccount(target, user.email, user.password);
+    const uid = await upsertAccount(target, user.email, user.password, user.emailVerified ?? true);
     uids[user.email] = uid;
     if (user.record !== false) {
       doc(`users/${uid}`, { avatar: { stringValue: user.avatar ?? '' }, name: { stringValue: user.name } });

@@ -12,6 +12,7 @@ import { useAppFonts } from './modules/custom_theme/fonts';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { ProfileApp } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
+import { EmailVerifiedGate } from './modules/profile/widgets/email_verified_gate';
 import { MainScreen } from './screens/main_screen';
 
 /** The settings problem that keeps the app from running, if any. */
@@ -46,7 +47,11 @@ export function MyApp() {
   const [theme] = useState(() => CustomTheme.mainTheme());
   const [home] = useState(() => (
     <ProfileApp
-      mainScreen={<MainScreen />}
+      mainScreen={
+        <EmailVerifiedGate>
+          <MainScreen />
+        </EmailVerifiedGate>
+      }
       startScreen={
         <ProfileStartScreen
           appname=".KAVU"

@@ -4,3 +4,4 @@
 export { ProfileLoginScreen } from './modules/profile/screens/profile_login_screen';
 export { ProfileScreen } from './modules/profile/screens/profile_screen';
 export { TicketScreen } from './screens/ticket_screen';
+export { VerifyEmailScreen } from './modules/profile/screens/verify_email_screen';

@@ -297,7 +297,8 @@ export class BrowserBench {
     const value = {
       uid: s.localId,
       email: s.email,
-      emailVerified: false,
+      // as the token says: the app shows the confirm screen to an unverified user
+      emailVerified: JSON.parse(Buffer.from(s.idToken.split('.')[1], 'base64url').toString()).email_verified === true,
       isAnonymous: false,
       providerData: [
         { providerId: 'password', uid: s.email, displayName: null, email: s.email, phoneNumber: null, photoURL: null },

@@ -1,4 +1,4 @@
-import { newTestProject, signInToken } from '../testing';
+import { authEmulatorUrl, newTestProject, signInToken } from '../testing';
 import type { RunningStore } from './server';
 import type { RestAnswer } from './test_support';
 import { createAccount, docPath, putDocs, rest, startTestStore, uniqueEmail } from './test_support';
@@ -7,6 +7,7 @@ const P = newTestProject();
 const OTHER_PROJECT = newTestProject();
 const ana = uniqueEmail('ana');
 const bia = uniqueEmail('bia');
+const cleo = uniqueEmail('cleo');
 const str = (s: string) => ({ stringValue: s });
 const list = (...s: string[]) => ({ arrayValue: { values: s.map(str) } });
 
@@ -14,6 +15,8 @@ let store: RunningStore;
 let anaUid: string;
 let biaUid: string;
 let anaToken: string;
+let cleoUid: string;
+let cleoToken: string;
 let lines: string[];
 
 beforeAll(async () => {
@@ -23,11 +26,15 @@ beforeAll(async () => {
   biaUid = await createAccount(P, bia);
   await createAccount(OTHER_PROJECT, ana);
   anaToken = await signInToken(P, ana, 'secret123');
+  cleoUid = await createAccount(P, cleo, { emailVerified: false });
+  cleoToken = await signInToken(P, cleo, 'secret123');
   await putDocs(store, P, {
     'zanqo/data/tickets/listed': { approvers_id: list(bia, ana), current_approver: list(bia), status: { integerValue: '0' } },
     'zanqo/data/tickets/current': { approvers_id: list(), current_approver: list(ana) },
     'zanqo/data/tickets/foreign': { approvers_id: list(bia), current_approver: list(bia) },
     'zanqo/data/tickets/shouting': { approvers_id: list(ana.toUpperCase()), current_approver: list() },
+    'zanqo/data/tickets/cleos': { approvers_id: list(cleo), current_approver: list(cleo) },
+    'zanqo/data/tickets/cleos/approvers/c1': { email: str(cleo) },
     'zanqo/data/tickets/listed/approvers/a1': { email: str(ana) },
     'zanqo/data/tickets/foreign/approvers/b1': { email: str(bia) },
     [`users/${anaUid}`]: { name: str('Ana') },
@@ -130,6 +137,58 @@ describe('access of a signed-in user', () => {
   });
 });
 
+const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+describe('a user whose e-mail is not verified', () => {
+  const cleosTicket = (token: () => string) => get('zanqo/data/tickets/cleos', token());
+
+  it.each<[string, () => Promise<RestAnswer>, number]>([
+    ['does not read a ticket listing the e-mail', () => cleosTicket(() => cleoToken), 403],
+    ['does not read its approvers', () => get('zanqo/data/tickets/cleos/approvers/c1', cleoToken), 403],
+    [
+      'does not query tickets narrowed to the e-mail',
+      () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('current_approver', cleo)), cleoToken),
+      403,
+    ],
+    [
+      'does not query the approvers of such a ticket',
+      () =>
+        rest(store, P, '/zanqo/data/tickets/cleos:runQuery', { structuredQuery: { from: [{ collectionId: 'approvers' }] } }, cleoToken),
+      403,
+    ],
+    [
+      'is not let in by a token claiming a verified e-mail',
+      // iat moved: within the same second the emulator's own later token would be this very text
+      () => cleosTicket(() => unsignedToken({ ...claimsOf(cleoToken), email_verified: true, iat: Number(claimsOf(cleoToken).iat) - 1 })),
+      403,
+    ],
+    ['reads the own user record', () => get(`users/${cleoUid}`, cleoToken), 200],
+    ['writes the own user record', () => write(`users/${cleoUid}`, cleoToken), 200],
+    ['writes an own push token', () => write(`users/${cleoUid}/notification_tokens/tok`, cleoToken), 200],
+  ])('%s', async (_label, call, status) => {
+    expect((await call()).status).toBe(status);
+  });
+
+  it('reads the tickets with a token issued after the e-mail was verified', async () => {
+    const res = await fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${P}/accounts:update`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: cleoUid, emailVerified: true }),
+    });
+    expect(res.status).toBe(200);
+    // the token of before still says "not verified", as production rules would read it
+    expect((await get('zanqo/data/tickets/cleos', cleoToken)).status).toBe(403);
+    const fresh = await signInToken(P, cleo, 'secret123');
+    expect((await get('zanqo/data/tickets/cleos', fresh)).status).toBe(200);
+  });
+});
+
 describe('requests without a token', () => {
   it.each<[string, () => Promise<RestAnswer>]>([
     ['read', () => get(`users/${anaUid}`, null)],
@@ -140,19 +199,13 @@ describe('requests without a token', () => {
   });
 });
 
-function unsignedToken(claims: Record<string, unknown>): string {
-  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
-
 describe('ID tokens', () => {
-  const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
-  const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
-
   it.each<[string, () => Promise<string>]>([
     ['an expired token', async () => unsignedToken({ ...claimsOf(anaToken), exp: Math.floor(Date.now() / 1000) - 10 })],
     ['a token of another project', () => signInToken(OTHER_PROJECT, ana, 'secret123')],
     ['a token of an unknown account', async () => unsignedToken({ ...claimsOf(anaToken), sub: 'nobody', user_id: 'nobody', exp: inAnHour() })],
+    ["a token whose e-mail claim was changed to another user's", async () => unsignedToken({ ...claimsOf(anaToken), email: bia })],
+    ['a token whose e-mail claim was taken away', async () => unsignedToken({ ...claimsOf(anaToken), email: undefined })],
     ['a malformed token', async () => 'not-a-jwt'],
     ['a token with broken claims', async () => 'eyJhbGciOiJub25lIn0.bm90IGpzb24.'],
   ])('refuses %s with 401', async (_label, makeToken) => {

@@ -9,7 +9,14 @@ import { hasArrayContains } from './query';
 export type Principal =
   | { kind: 'owner' }
   | { kind: 'anonymous' }
-  | { kind: 'user'; uid: string; email: string | null };
+  | {
+      kind: 'user';
+      uid: string;
+      /** The account's e-mail as the auth emulator holds it. */
+      email: string | null;
+      /** The account's e-mail is verified and the token says so: only then does the e-mail name an approver. */
+      emailVerified: boolean;
+    };
 
 export const principalId = (p: Principal): string => (p.kind === 'user' ? `user:${p.uid}` : p.kind);
 
@@ -57,15 +64,24 @@ export class Authenticator {
     const hit = this.cache.get(cacheKey);
     if (hit && hit.until > Date.now()) return hit.principal;
 
-    await this.checkAccount(project, uid);
-    const principal: Principal = { kind: 'user', uid, email: typeof claims.email === 'string' ? claims.email : null };
+    const account = await this.account(project, uid);
+    // The token is unsigned: its claims count only where the account record agrees with them.
+    const claimedEmail = typeof claims.email === 'string' ? claims.email : null;
+    if (claimedEmail !== account.email) throw unauthenticated('The e-mail of the ID token is not the e-mail of its account.');
+    const principal: Principal = {
+      kind: 'user',
+      uid,
+      email: account.email,
+      // a token issued before the e-mail was verified still says false, as production rules would read it
+      emailVerified: account.emailVerified && claims.email_verified === true,
+    };
     if (this.cache.size >= CACHE_MAX) this.cache.clear();
     this.cache.set(cacheKey, { principal, until: Math.min(Date.now() + CACHE_MS, exp) });
     return principal;
   }
 
   // As administrator the emulator looks accounts up by id; it ignores an ID token in that case.
-  private async checkAccount(project: string, uid: string): Promise<void> {
+  private async account(project: string, uid: string): Promise<{ email: string | null; emailVerified: boolean }> {
     const url = `${this.authEmulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}/accounts:lookup`;
     let res: Response;
     try {
@@ -78,16 +94,22 @@ export class Authenticator {
     } catch {
       throw new StoreError(503, 'UNAVAILABLE', 'The auth emulator cannot be reached to check the ID token.');
     }
-    const body = (await res.json().catch(() => ({}))) as { users?: { disabled?: boolean }[] };
+    const body = (await res.json().catch(() => ({}))) as {
+      users?: { disabled?: boolean; email?: unknown; emailVerified?: unknown }[];
+    };
     if (!res.ok || !body.users || body.users.length === 0) {
       throw unauthenticated('The ID token does not belong to an account of this project.');
     }
-    if (body.users[0].disabled) throw unauthenticated('The account of the ID token is disabled.');
+    const user = body.users[0];
+    if (user.disabled) throw unauthenticated('The account of the ID token is disabled.');
+    return { email: typeof user.email === 'string' ? user.email : null, emailVerified: user.emailVerified === true };
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// The production access policy, evaluated for signed-in users.
+// The production access policy, evaluated for signed-in users. firestore.rules says the same:
+// a ticket and its approvers are read only with a verified e-mail listed on the ticket; the user's
+// own record and push tokens need no verified e-mail. A change here goes there too.
 
 const TICKETS = 'zanqo/data/tickets';
 const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
@@ -96,6 +118,11 @@ function isOwnUserDoc(p: { uid: string }, key: DocKey): boolean {
   return (
     (key.collection === 'users' && key.id === p.uid) || key.collection === `users/${p.uid}/notification_tokens`
   );
+}
+
+/** The e-mail that names the user as an approver: none until it is verified. */
+function approverEmail(p: { email: string | null; emailVerified: boolean }): string | null {
+  return p.emailVerified ? p.email : null;
 }
 
 function takesPartIn(db: DocDb, project: string, ticketId: string, email: string | null): boolean {
@@ -112,9 +139,9 @@ export function canRead(db: DocDb, p: Principal, key: DocKey): boolean {
   if (p.kind === 'owner') return true;
   if (p.kind === 'anonymous') return false;
   if (isOwnUserDoc(p, key)) return true;
-  if (key.collection === TICKETS) return takesPartIn(db, key.project, key.id, p.email);
+  if (key.collection === TICKETS) return takesPartIn(db, key.project, key.id, approverEmail(p));
   const m = APPROVERS.exec(key.collection);
-  return m !== null && takesPartIn(db, key.project, m[1], p.email);
+  return m !== null && takesPartIn(db, key.project, m[1], approverEmail(p));
 }
 
 export function canWrite(p: Principal, key: DocKey): boolean {
@@ -127,9 +154,10 @@ export function canQuery(db: DocDb, p: Principal, q: Query): boolean {
   if (p.kind === 'owner') return true;
   if (p.kind === 'anonymous') return false;
   if (q.collection === `users/${p.uid}/notification_tokens`) return true;
+  const email = approverEmail(p);
   if (q.collection === TICKETS) {
-    return p.email !== null && hasArrayContains(q, ['approvers_id', 'current_approver'], p.email);
+    return email !== null && hasArrayContains(q, ['approvers_id', 'current_approver'], email);
   }
   const m = APPROVERS.exec(q.collection);
-  return m !== null && takesPartIn(db, q.project, m[1], p.email);
+  return m !== null && takesPartIn(db, q.project, m[1], email);
 }

@@ -16,12 +16,16 @@ export function startTestStore(extra: Partial<StoreOptions> = {}): Promise<Runni
 
 export const uniqueEmail = (name: string) => `${name}.${randomBytes(4).toString('hex')}@kavu.test`;
 
-/** Creates an account in the auth emulator's project and returns its uid. */
-export async function createAccount(project: string, email: string, password = 'secret123'): Promise<string> {
+/** Creates an account (its e-mail verified unless said otherwise) in the auth emulator's project; returns its uid. */
+export async function createAccount(
+  project: string,
+  email: string,
+  { password = 'secret123', emailVerified = true }: { password?: string; emailVerified?: boolean } = {},
+): Promise<string> {
   const res = await fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts`, {
     method: 'POST',
     headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email, password, emailVerified }),
   });
   const body = (await res.json()) as { localId?: string };
   if (!res.ok || !body.localId) throw new Error(`account ${email} not created: HTTP ${res.status}`);

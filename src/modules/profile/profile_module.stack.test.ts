@@ -1,4 +1,4 @@
-import { setLogLevel } from 'firebase/firestore/lite';
+import { getDocs, setLogLevel } from 'firebase/firestore/lite';
 
 import { adminFirestore, seedProject } from '../../../devstack/testing';
 
@@ -77,6 +77,8 @@ describe('FirebaseAuthService', () => {
   it.each([
     ['getToken', () => FirebaseAuthService.getToken()],
     ['sendChangePassword', () => FirebaseAuthService.sendChangePassword()],
+    ['sendEmailVerification', () => FirebaseAuthService.sendEmailVerification()],
+    ['reloadUser', () => FirebaseAuthService.reloadUser()],
   ])('%s fails on its own with nobody signed in', async (_name, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'ERROR_NO_CURRENT_USER' });
   });
@@ -113,6 +115,7 @@ describe('ProfileModule.init', () => {
     expect(m.firebaseUser).toMatchObject({ uid: uids[ALICE.email], email: ALICE.email });
     expect(jwtEmail(m.accessToken ?? '')).toBe(ALICE.email);
     expect(m.userData).toEqual({ name: 'Alice Lima', avatar: 'https://img.example/a.png' });
+    expect(m.emailVerified()).toBe(true);
     const record = await tokenRecord(uids[ALICE.email], 'push-token-a');
     expect(Object.keys(record ?? {}).sort()).toEqual(['app', 'createdAt', 'platform', 'token']);
     expect(record).toMatchObject({
@@ -145,14 +148,15 @@ describe('ProfileModule.init', () => {
     expect(ids.filter((id) => id === 'push-token-again')).toHaveLength(1);
   });
 
-  it('leaves one record under each user of a shared device', async () => {
+  it('on a shared device, keeps the record under the user signed in only', async () => {
     FirebaseCloudMessage.tokenSource = fixedToken('push-token-shared');
     await FirebaseAuthService.signIn(ALICE);
     await ProfileModule().init();
+    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
     await FirebaseAuthService.signOut();
     await FirebaseAuthService.signIn(BOB);
     await ProfileModule().init();
-    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
+    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeUndefined();
     expect(await tokenIds(uids[BOB.email])).toEqual(['push-token-shared']);
   });
 
@@ -203,6 +207,54 @@ describe('ProfileModule.createAccount', () => {
       write.mockRestore();
     }
     expect((await admin().doc(`users/${uids[ALICE.email]}`).get()).data()?.name).toBe('Alice Lima');
+  });
+});
+
+describe('an account whose e-mail is not verified', () => {
+  const verifyMails = async (email: string) => {
+    const res = await fetch(`${process.env.KAVU_TEST_AUTH_URL}/emulator/v1/projects/${projectId}/oobCodes`);
+    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+    return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+  };
+
+  it('gets the mail at sign-up and reads no ticket of its e-mail until the link is followed', async () => {
+    const email = `nova-${uniqueTag()}-${tag}@kavu.test`;
+    const ticketId = `VERIFY-${uniqueTag()}`;
+    const at = { timestamp: '2026-12-01T09:00:00Z' };
+    await seedProject(projectId, {
+      tickets: [
+        {
+          id: ticketId,
+          fields: { title: 'Notebook', status: 0, approvers_id: [email], current_approver: [email], answer_counter: [], created_at: at, updated_at: at },
+        },
+      ],
+    });
+    await ProfileModule.createAccount(email, 'secret-123', 'Nova', 'Conta');
+    expect(await verifyMails(email)).toHaveLength(1);
+
+    await FirebaseAuthService.signOut();
+    await FirebaseAuthService.signIn({ email, password: 'secret-123' });
+    // the own record and push token need no verified e-mail
+    FirebaseCloudMessage.tokenSource = fixedToken('push-token-new');
+    await expect(ProfileModule().init()).resolves.toBe(true);
+    expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Nova Conta' });
+    expect(ProfileModule().emailVerified()).toBe(false);
+    const ticket = FirestoreService.document('zanqo/data/tickets', ticketId);
+    await expect(FirestoreService.read(ticket)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(FirestoreService.getToApproveTickets())).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await FirebaseAuthService.sendEmailVerification();
+    const mails = await verifyMails(email);
+    expect(mails).toHaveLength(2);
+    const tokenBefore = ProfileModule().accessToken;
+    await expect(ProfileModule().confirmEmail()).resolves.toBe(false);
+    expect(ProfileModule().accessToken).toBe(tokenBefore);
+
+    expect((await fetch(mails[1].oobLink)).ok).toBe(true);
+    await expect(ProfileModule().confirmEmail()).resolves.toBe(true);
+    expect(ProfileModule().accessToken).not.toBe(tokenBefore);
+    expect(await FirestoreService.read(ticket)).toMatchObject({ title: 'Notebook' });
+    expect((await getDocs(FirestoreService.getToApproveTickets())).docs.map((d) => d.id)).toEqual([ticketId]);
   });
 });
 

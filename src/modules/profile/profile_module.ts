@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { createUserWithEmailAndPassword, sendPasswordResetEmail } from 'firebase/auth';
+import { createUserWithEmailAndPassword, sendEmailVerification, sendPasswordResetEmail } from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
@@ -32,6 +32,22 @@ export class ProfileModuleState {
     await FirebaseCloudMessage.saveNotificationToken(user.uid);
     return true;
   }
+
+  /**
+   * Whether the signed-in user's e-mail is verified, by the account and by the ID token held (which
+   * the store's rules read): only a verified e-mail names an approver.
+   */
+  emailVerified(): boolean {
+    return this.firebaseUser?.emailVerified === true && FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '');
+  }
+
+  /** Reloads the signed-in user; once the e-mail is verified, takes the fresh ID token. True when it is. */
+  async confirmEmail(): Promise<boolean> {
+    const { user, token } = await FirebaseAuthService.reloadUser();
+    this.firebaseUser = user;
+    if (token !== undefined) this.accessToken = token;
+    return this.emailVerified();
+  }
 }
 
 let instance: ProfileModuleState | undefined;
@@ -42,22 +58,29 @@ export function ProfileModule(): ProfileModuleState {
   return instance;
 }
 
-/** Creates the account and its record {avatar: "", name: "<first> <last>"}. */
+/**
+ * Creates the account and its record {avatar: "", name: "<first> <last>"}, then has the mail that
+ * verifies the e-mail sent. A mail that fails to go leaves the account made: the screen shown to an
+ * unverified user sends it again.
+ */
 ProfileModule.createAccount = async function createAccount(
   email: string,
   password: string,
   firstName: string,
   lastName: string,
 ): Promise<void> {
-  let uid: string;
+  let user: User;
   try {
-    uid = (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user.uid;
+    user = (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user;
   } catch (e) {
     throw toServiceError(e);
   }
-  await FirestoreService.write(FirestoreService.document('users', uid), {
+  await FirestoreService.write(FirestoreService.document('users', user.uid), {
     avatar: '',
     name: firstName + ' ' + lastName,
+  });
+  await sendEmailVerification(user).catch((e: unknown) => {
+    console.log(`verification mail not sent: ${toServiceError(e).code}`);
   });
 };
 

@@ -44,6 +44,16 @@ const PROFILE_TEXTS = {
     email: 'E-mail',
     password: 'Senha',
   },
+  verify_email: {
+    title: 'Confirme seu e-mail',
+    sent_to: 'Enviamos um link de confirmação para',
+    instructions: 'Abra o e-mail e toque no link. Depois volte aqui e toque em “Já confirmei” para ver suas solicitações.',
+    confirmed: 'Já confirmei',
+    resend: 'Reenviar e-mail',
+    resent: 'Enviamos um novo e-mail de confirmação para %s%.',
+    not_yet: 'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.',
+    signout: 'Sair da sua conta',
+  },
   messages: {
     logout: 'Deseja mesmo sair da sua conta?',
     change_password: 'Acesse seu e-mail para atualizar sua senha.',
@@ -78,6 +88,10 @@ export class ProfileStringsCatalogue extends Strings {
 
   createAccountFields(key: ProfileKey<'create_account_fields'>, options?: LookupOptions): string {
     return this.get('create_account_fields', key, options);
+  }
+
+  verifyEmail(key: ProfileKey<'verify_email'>, options?: LookupOptions): string {
+    return this.get('verify_email', key, options);
   }
 
   login(key: ProfileKey<'login'>, options?: LookupOptions): string {

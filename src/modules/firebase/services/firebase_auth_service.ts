@@ -1,4 +1,6 @@
 import {
+  reload,
+  sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -6,6 +8,7 @@ import {
 } from 'firebase/auth';
 
 import { firebaseAuth } from '../firebase_app';
+import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
 export class AuthServiceError extends Error {
@@ -46,6 +49,19 @@ async function mapped<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const TOKEN_DELETE_LIMIT_MS = 5000;
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new AuthServiceError('ERROR_TIMEOUT', 'no answer in time')),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
@@ -62,7 +78,16 @@ export class FirebaseAuthService {
     return FirebaseAuthService.getCurrentUser();
   }
 
-  static signOut(): Promise<void> {
+  /**
+   * Deletes this device's push-token record first (while the user may still write it), then signs
+   * out. A record that cannot be deleted is logged and does not hold the sign-out up for long.
+   */
+  static async signOut(): Promise<void> {
+    try {
+      await withTimeLimit(FirebaseCloudMessage.deleteNotificationToken(), TOKEN_DELETE_LIMIT_MS);
+    } catch (e) {
+      console.log('push token record not deleted: ' + toServiceError(e).code);
+    }
     return mapped(() => signOut(firebaseAuth()));
   }
 
@@ -72,6 +97,38 @@ export class FirebaseAuthService {
     if (user === null || !user.email) throw noUser();
     const email = user.email;
     await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+  }
+
+  /** Sends the signed-in user the mail whose link verifies the account's e-mail. */
+  static async sendEmailVerification(): Promise<void> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) throw noUser();
+    await mapped(() => sendEmailVerification(user));
+  }
+
+  /**
+   * Reloads the signed-in user from the service; once the e-mail is verified, also fetches a fresh
+   * ID token, since the one held still says it is not (the store reads the token).
+   */
+  static async reloadUser(): Promise<{ user: User; token?: string }> {
+    const user = await FirebaseAuthService.getCurrentUser();
+    if (user === null) throw noUser();
+    await mapped(() => reload(user));
+    if (!user.emailVerified) return { user };
+    return { user, token: await mapped(() => user.getIdToken(true)) };
+  }
+
+  /** Whether an ID token says its e-mail is verified; false for a text that is no token. */
+  static tokenSaysEmailVerified(token: string): boolean {
+    const payload = token.split('.')[1];
+    if (!payload) return false;
+    try {
+      const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+      const claims: unknown = JSON.parse(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)));
+      return typeof claims === 'object' && claims !== null && (claims as { email_verified?: unknown }).email_verified === true;
+    } catch {
+      return false;
+    }
   }
 
   /** The signed-in user's ID token as the SDK holds it (renewed only when expired). */

@@ -1,0 +1,124 @@
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppText } from '../../../custom_widgets/app_text';
+import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
+import { useScreenSize } from '../../../helpers/screen_size';
+import { CustomTextStyle } from '../../custom_theme/custom_text_style';
+import { useAppTheme } from '../../custom_theme/custom_theme';
+import { FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
+import { ProfileModule } from '../profile_module';
+import { ProfileStrings } from '../profile_strings';
+import { ProfileTheme } from '../profile_theme';
+import { ProfileAppBar } from '../widgets/profile_appbar';
+import { ProfileButtonLoading } from '../widgets/profile_button_loading';
+import { failureText } from './create_account_screen';
+
+const LOGO = require('../../../../assets/images/icons/app_logo.png');
+
+type Props = {
+  /** Called once the account and a fresh ID token say the e-mail is verified. */
+  onConfirmed: () => void;
+};
+
+/** Runs `work` behind the spinner dialog: true when it succeeded, else its failure is in the error dialog. */
+async function behindSpinner(ctx: ScreenContext, work: () => Promise<void>): Promise<boolean> {
+  DialogsHelper.loading(true, { context: ctx });
+  try {
+    await work();
+  } catch (e) {
+    NavHelper.pop(ctx);
+    DialogsHelper.error({ message: failureText(e) });
+    return false;
+  }
+  NavHelper.pop(ctx);
+  return true;
+}
+
+/**
+ * Shown instead of the main screen to a signed-in user whose e-mail is not verified yet: anyone
+ * can create an account with any address, so the tickets of that address wait for the mail's link.
+ */
+export function VerifyEmailScreen({ onConfirmed }: Props) {
+  const ctx = useScreenContext();
+  const theme = useAppTheme();
+  const { height } = useScreenSize();
+  const strings = ProfileStrings();
+  const email = ProfileModule().firebaseUser?.email ?? '';
+
+  const confirm = async () => {
+    let verified: boolean;
+    try {
+      verified = await ProfileModule().confirmEmail();
+    } catch (e) {
+      DialogsHelper.error({ message: failureText(e) });
+      return;
+    }
+    if (verified) onConfirmed();
+    else DialogsHelper.error({ message: strings.verifyEmail('not_yet') });
+  };
+
+  const resend = async () => {
+    if (await behindSpinner(ctx, () => FirebaseAuthService.sendEmailVerification())) {
+      DialogsHelper.text(ctx, { message: strings.verifyEmail('resent', { replaces: [email] }) });
+    }
+  };
+
+  const signOut = async () => {
+    if (!(await behindSpinner(ctx, () => FirebaseAuthService.signOut()))) return;
+    const start = ProfileModule().startScreen;
+    if (start) void NavHelper.pushReplacement(ctx, start);
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} edges={['bottom', 'left', 'right']}>
+      {ProfileAppBar.simple()}
+      <ScrollView contentContainerStyle={[styles.content, { minHeight: height - 90 }]}>
+        <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo" accessibilityIgnoresInvertColors />
+        <View>
+          <AppText accessibilityRole="header" style={ProfileTheme.title()}>
+            {strings.verifyEmail('title')}
+          </AppText>
+          <View style={styles.gap10} />
+          <AppText style={CustomTextStyle.subtitle()}>{strings.verifyEmail('sent_to')}</AppText>
+          <AppText style={[CustomTextStyle.subtitle(theme.colors.primary), styles.email]}>{email}</AppText>
+          <View style={styles.gap10} />
+          <AppText style={styles.instructions}>{strings.verifyEmail('instructions')}</AppText>
+        </View>
+        <View>
+          <ProfileButtonLoading label={strings.verifyEmail('confirmed')} onPressed={confirm} />
+          <View style={styles.gap20} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={strings.verifyEmail('resend')}
+            onPress={() => void resend()}
+            style={styles.link}
+          >
+            <AppText style={ProfileTheme.link(16)}>{strings.verifyEmail('resend')}</AppText>
+          </Pressable>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={strings.verifyEmail('signout')}
+          onPress={() => void signOut()}
+          style={styles.link}
+        >
+          <AppText style={styles.signOut}>{strings.verifyEmail('signout')}</AppText>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 20, justifyContent: 'space-between', flexGrow: 1 },
+  logo: { width: 50, height: 50, borderRadius: 8 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  email: { fontWeight: '600' },
+  instructions: { fontSize: 16 },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  signOut: { fontSize: 16 },
+});
