@@ -45,10 +45,17 @@ const INTAKE_CONCURRENCY = [1, 16];
 const INTAKE_PER_LEVEL = [40, 160];
 const DECISIONS_PER_RUN = 10;
 const ANSWERS_PER_LEVEL = [60, 100, 160];
+// the same answers with every store call delayed, as against a store across a network
+const STORE_DELAY_MS = 10;
+const DELAYED_CONCURRENCY = [1, 16];
+const DELAYED_ANSWERS = [40, 160];
+// BENCH_ONLY=answer runs the answer section alone (and writes its results beside the full ones)
+const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
+if (ONLY !== undefined && ONLY !== 'answer') throw new Error(`BENCH_ONLY must be "answer", not "${ONLY}"`);
 const STORE_SIZES = [1_000, 10_000, 100_000];
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
-const RESULTS_FILE = path.join(REPO, 'bench', 'results.json');
+const RESULTS_FILE = ONLY ? path.join(OUT, `results-${ONLY}.json`) : path.join(REPO, 'bench', 'results.json');
 // one folder per run, so that runs made at the same time do not share exports or profiles
 const RUN_DIR = path.join(OUT, `run-${process.pid}`);
 const LOG_DIR = path.join(RUN_DIR, 'logs');
@@ -94,11 +101,21 @@ async function main(): Promise<void> {
   const raw: Record<string, unknown> = {};
   say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
-  const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort() };
-  while (new Set(Object.values(ports)).size < 3) ports.backendPort = await freePort();
+  const ports = { authPort: 0, storePort: 0, backendPort: 0, proxyPort: 0, delayedBackendPort: 0 };
+  const taken = new Set<number>();
+  for (const key of Object.keys(ports) as (keyof typeof ports)[]) {
+    let port = await freePort();
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    ports[key] = port;
+  }
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
+    if (ONLY) {
+      const skipped = { ok: false, reason: `BENCH_ONLY=${ONLY}` } as const;
+      return { app: skipped, base: skipped };
+    }
     const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
     const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
@@ -111,9 +128,9 @@ async function main(): Promise<void> {
   const intake = benchIntake(hooks.url);
 
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, backendEnv: intake.env });
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, storeDelayMs: STORE_DELAY_MS, backendEnv: intake.env });
     say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
-    const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
+    const seed = benchSeed(RUNS, [...ANSWERS_PER_LEVEL, ...DELAYED_ANSWERS]);
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
     say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
@@ -126,8 +143,10 @@ async function main(): Promise<void> {
 
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt);
-  rows.unshift(...bundleRows(raw, built, loaded));
+  if (!ONLY) {
+    const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt);
+    rows.unshift(...bundleRows(raw, built, loaded));
+  }
 
   // ---- 5. answers ----
   await answerSection(rows, raw, stack, stackReason);
@@ -136,7 +155,7 @@ async function main(): Promise<void> {
   await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
-  const scale = await attempt('store scaling', async () => {
+  const scale = ONLY ? undefined : await attempt('store scaling', async () => {
     if (!stack) throw new Error(stackReason);
     const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
     return storeScale({
@@ -151,7 +170,7 @@ async function main(): Promise<void> {
       onCleanup,
     });
   });
-  storeRows(rows, raw, scale);
+  if (scale) storeRows(rows, raw, scale);
 
   // ---- report ----
   const table = formatTable(rows);
@@ -382,65 +401,105 @@ async function browserSection(
 }
 
 async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+  const delayGoal1 = `p50 ≤ ${5 * STORE_DELAY_MS} ms (5× delay)`;
+  const delayGoal16 = `p99 ≤ ${10 * STORE_DELAY_MS} ms (10× delay)`;
   const res = await attempt('answers', async () => {
     if (!stack) throw new Error(stackReason);
     if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
-    const token = (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken;
-    const parallelTokens = await Promise.all(
-      Array.from({ length: PARALLEL_APPROVERS }, async (_, i) => {
-        const u = parallelUser(i);
-        return { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
-      }),
-    );
+    const signIn = async (email: string, password: string) => (await signInWithPassword(stack.authUrl, email, password)).idToken;
+    const token = await signIn(ANSWER_USER.email, ANSWER_USER.password);
+    const parallelTokens: { email: string; token: string }[] = [];
+    for (let i = 0; i < PARALLEL_APPROVERS; i += 20) {
+      const batch = Array.from({ length: Math.min(20, PARALLEL_APPROVERS - i) }, (_, k) => parallelUser(i + k));
+      parallelTokens.push(...(await Promise.all(batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })))));
+    }
     const rt: number[] = [];
+    const rtDelayed: number[] = [];
     const levels: LevelResult[][] = [];
+    const delayed: LevelResult[][] = [];
     const parallel: ParallelResult[] = [];
     for (let r = 0; r < RUNS; r++) {
       say(`answer run ${r + 1}/${RUNS}`);
       rt[r] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
+      if (stack.proxyUrl) rtDelayed[r] = await storeRoundTrip(stack.proxyUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
       levels[r] = [];
       for (const [level, c] of CONCURRENCY.entries()) {
         const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
         levels[r][level] = await answerLevel(backendUrl, token, ids, c);
       }
+      delayed[r] = [];
+      if (stack.delayedBackendUrl) {
+        for (const [k, c] of DELAYED_CONCURRENCY.entries()) {
+          const level = CONCURRENCY.length + k;
+          const ids = Array.from({ length: DELAYED_ANSWERS[k] }, (_, i) => answerTicketId(r, level, i));
+          delayed[r][k] = await answerLevel(stack.delayedBackendUrl, token, ids, c);
+        }
+      }
       parallel[r] = await parallelTicket(backendUrl, stack.storeUrl, PROJECT, parallelTicketId(r), parallelTokens);
     }
-    return { rt, levels, parallel };
+    return { rt, rtDelayed, levels, delayed, parallel, storeDelayMs: STORE_DELAY_MS };
   });
   if (!res.ok) {
-    rows.push(naRow('Answer', 'latency p50 (concurrency 1)', res.reason, '≤ 6× store round trip'));
-    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'no answer lost'));
+    rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, res.reason, delayGoal1));
+    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'all counted once, within 10 s'));
     return;
   }
-  const { rt, levels, parallel } = res.value;
+  const { rt, rtDelayed, levels, delayed, parallel } = res.value;
   raw.answers = res.value;
   const rtMed = median(rt);
-  rows.push({ section: 'Answer', figure: 'store round trip (batchGet of 1 doc)', value: ms(rtMed) });
+  const failures = (runs: LevelResult[]) => {
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    return { failed, text: failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '' };
+  };
+  const perLevel = (runs: LevelResult[]) =>
+    `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`;
+
+  if (stack?.delayedBackendUrl) {
+    for (const [k, c] of DELAYED_CONCURRENCY.entries()) {
+      const runs = delayed.map((l) => l[k]);
+      const { failed, text } = failures(runs);
+      const p50 = median(runs.map((x) => x.p50));
+      const p99 = median(runs.map((x) => x.p99));
+      const first = k === 0;
+      rows.push({
+        section: 'Answer',
+        figure: `store +${STORE_DELAY_MS} ms, concurrency ${c}${c > 1 ? ' (distinct tickets)' : ''}: p50 / p99, answers/s`,
+        value: perLevel(runs),
+        against: `${STORE_DELAY_MS} ms added to every store call (batchGet through the proxy ${ms(median(rtDelayed))})${text}`,
+        ratio: `${times((first ? p50 : p99) / STORE_DELAY_MS)} delay`,
+        goal: first ? delayGoal1 : `${delayGoal16}, 0 failed`,
+        met: failed === 0 && (first ? p50 <= 5 * STORE_DELAY_MS : p99 <= 10 * STORE_DELAY_MS),
+      });
+    }
+  } else rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, `no delayed back end: ${stack?.delayedBackendReason}`, delayGoal1));
+
+  rows.push({ section: 'Answer', figure: 'loopback store round trip (batchGet of 1 doc)', value: ms(rtMed) });
   for (const [level, c] of CONCURRENCY.entries()) {
     const runs = levels.map((l) => l[level]);
-    const failed = runs.reduce((s, x) => s + x.failed, 0);
-    const p50 = runs.map((x) => x.p50);
-    const ratio = pairedRatio(p50, rt);
-    const failText = failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '';
+    const { failed, text } = failures(runs);
+    const ratio = pairedRatio(runs.map((x) => x.p50), rt);
     rows.push({
       section: 'Answer',
-      figure: `concurrency ${c}: p50 / p99, answers/s`,
-      value: `${ms(median(p50))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`,
-      against: `store round trip ${ms(rtMed)}${failText}`,
+      figure: `loopback, concurrency ${c}: p50 / p99, answers/s`,
+      value: perLevel(runs),
+      against: `store round trip ${ms(rtMed)}${text}`,
       ratio: times(ratio),
-      ...(c === 1 ? { goal: 'p50 ≤ 6× store round trip', met: ratio <= 6 && failed === 0 } : {}),
+      ...(c === 16 ? { goal: '0 failed (distinct tickets)', met: failed === 0 } : {}),
     });
   }
   const lost = parallel.reduce((s, p) => s + p.lost, 0);
+  const refused = parallel.reduce((s, p) => s + (PARALLEL_APPROVERS - p.ok), 0);
+  const slowest = Math.max(...parallel.map((p) => p.slowestMs));
+  const twice = parallel.reduce((s, p) => s + p.duplicates, 0);
   const firstError = parallel.find((p) => p.firstError)?.firstError;
   rows.push({
     section: 'Answer',
-    figure: `parallel ticket, ${PARALLEL_APPROVERS} at once`,
-    value: `${ms(median(parallel.map((p) => p.ms)))} until all counted`,
-    against: `${lost} lost in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
-    goal: 'no answer lost',
-    met: lost === 0,
+    figure: `loopback, parallel ticket, ${PARALLEL_APPROVERS} at once`,
+    value: `${ms(median(parallel.map((p) => p.ms)))} until all answered; slowest answer ${ms(slowest)}`,
+    against: `${refused} not 200, ${lost} not counted, ${twice} counted twice in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
+    goal: 'every answer 200 within 10 s, counted once',
+    met: lost === 0 && refused === 0 && twice === 0 && slowest <= 10_000 && parallel.every((p) => p.status === 1),
   });
 }
 

@@ -73,6 +73,10 @@ export async function storeRoundTrip(storeUrl: string, projectId: string, path: 
 
 export interface ParallelResult {
   ms: number;
+  /** The longest single answer. */
+  slowestMs: number;
+  /** Answers counted more than once. */
+  duplicates: number;
   ok: number;
   counted: number;
   lost: number;
@@ -92,12 +96,15 @@ export async function parallelTicket(
   const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
   const ms = nowMs() - t0;
   const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
-  const counter = new Set((doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue));
+  const listed = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
+  const counter = new Set(listed);
   const counted = tokens.filter((t) => counter.has(t.email)).length;
   const okResults = results.filter((r) => !r.error);
   const status = doc?.fields.status?.integerValue;
   return {
     ms,
+    slowestMs: Math.max(...results.map((r) => r.ms)),
+    duplicates: listed.length - counter.size,
     ok: okResults.length,
     counted,
     // every approver answered once, so each one the ticket does not count is lost (refused or dropped)

@@ -48,6 +48,11 @@ export class RefresherFirebaseListController {
   lastDocument: ListDocument | undefined = undefined;
   isLoading = false;
   isLastPage = false;
+  /**
+   * The latest read failed: the paging is not over (the next `getItems` tries that page again),
+   * and the view says the list could not be loaded instead of showing it as empty.
+   */
+  loadFailed = false;
 
   private readonly readPage: PageReader;
   // Views showing this controller, redrawn with each update besides the owner.
@@ -78,10 +83,12 @@ export class RefresherFirebaseListController {
     const generation = this.generation;
     this.readGeneration = generation;
     let docs: ListDocument[] = [];
+    let failed = false;
     try {
       docs = await this.readPage(this.query, this.lastDocument, this.length);
     } catch (e) {
       console.log('page read failed: ' + describe(e));
+      failed = true;
     }
     this.isLoading = false;
 
@@ -94,6 +101,11 @@ export class RefresherFirebaseListController {
       return;
     }
 
+    this.loadFailed = failed;
+    if (failed) {
+      this.notify();
+      return;
+    }
     if (docs.length < this.length) this.isLastPage = true;
     if (docs.length > 0) {
       this.add(docs);
@@ -116,6 +128,17 @@ export class RefresherFirebaseListController {
     const taken = this.readForNextView;
     this.readForNextView = false;
     return taken;
+  }
+
+  /** Reset to the first page and not read since: nothing loaded, nothing running, nothing failed. */
+  get isUnread(): boolean {
+    return (
+      this.items.length === 0 &&
+      this.lastDocument === undefined &&
+      !this.isLoading &&
+      !this.isLastPage &&
+      !this.loadFailed
+    );
   }
 
   /** Redraws `view` with each update (as `onUpdate` is called) until the returned function runs. */
@@ -153,6 +176,7 @@ export class RefresherFirebaseListController {
     this.items = [];
     this.lastDocument = undefined;
     this.isLastPage = false;
+    this.loadFailed = false;
   }
 }
 

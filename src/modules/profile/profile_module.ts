@@ -1,5 +1,11 @@
 import type { User } from 'firebase/auth';
-import { createUserWithEmailAndPassword, sendEmailVerification, sendPasswordResetEmail } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signOut,
+  updateProfile,
+} from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
@@ -28,7 +34,7 @@ export class ProfileModuleState {
     if (user === null) return false;
     this.firebaseUser = user;
     this.accessToken = await FirebaseAuthService.getToken();
-    this.userData = await FirestoreService.read(FirestoreService.document('users', user.uid));
+    this.userData = await userRecord(user);
     await FirebaseCloudMessage.saveNotificationToken(user.uid);
     return true;
   }
@@ -59,9 +65,63 @@ export function ProfileModule(): ProfileModuleState {
 }
 
 /**
- * Creates the account and its record {avatar: "", name: "<first> <last>"}, then has the mail that
- * verifies the e-mail sent. A mail that fails to go leaves the account made: the screen shown to an
- * unverified user sends it again.
+ * The user's record users/<uid>. An account whose record was never written (its creation could
+ * not reach the store) gets it now, from the name kept as the account's display name.
+ */
+async function userRecord(user: User): Promise<DocumentData | undefined> {
+  const ref = FirestoreService.document('users', user.uid);
+  const stored = await FirestoreService.read(ref);
+  if (stored !== undefined || !user.displayName) return stored;
+  const record = { avatar: '', name: user.displayName };
+  try {
+    await FirestoreService.write(ref, record);
+  } catch (e) {
+    // The name is still shown from the account; the next start-up writes the record again.
+    console.log('user record not written: ' + describe(e));
+  }
+  return record;
+}
+
+function describe(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Keeps the new account's name: as its display name first (held by the authentication service),
+ * then in its record. A record that cannot be written is no failure while the display name
+ * holds the name (start-up writes the record from it); with neither, the store's error is.
+ */
+async function storeName(user: User, name: string): Promise<void> {
+  const named = await updateProfile(user, { displayName: name }).then(
+    () => true,
+    (e: unknown) => {
+      console.log('display name not stored: ' + describe(e));
+      return false;
+    },
+  );
+  try {
+    await FirestoreService.write(FirestoreService.document('users', user.uid), { avatar: '', name });
+  } catch (e) {
+    if (!named) throw e;
+    console.log('user record not written, kept as display name: ' + describe(e));
+  }
+}
+
+/** Creating an account signs it in: it is signed out again, so the login screen means what it shows. */
+async function signOutNewAccount(): Promise<void> {
+  try {
+    await signOut(firebaseAuth());
+  } catch (e) {
+    console.log('new account not signed out: ' + describe(e));
+  }
+}
+
+/**
+ * Creates the account with its record {avatar: "", name: "<first> <last>"}, has the mail that
+ * verifies the e-mail sent, then signs the account out: the new user signs in from the login
+ * screen. A mail that fails to go leaves the account made: the screen shown to an unverified user
+ * sends it again.
  */
 ProfileModule.createAccount = async function createAccount(
   email: string,
@@ -75,13 +135,15 @@ ProfileModule.createAccount = async function createAccount(
   } catch (e) {
     throw toServiceError(e);
   }
-  await FirestoreService.write(FirestoreService.document('users', user.uid), {
-    avatar: '',
-    name: firstName + ' ' + lastName,
-  });
-  await sendEmailVerification(user).catch((e: unknown) => {
-    console.log(`verification mail not sent: ${toServiceError(e).code}`);
-  });
+  // Steps on the new account run in order while it is signed in; whatever happens, it ends signed out.
+  try {
+    await storeName(user, firstName + ' ' + lastName);
+    await sendEmailVerification(user).catch((e: unknown) => {
+      console.log(`verification mail not sent: ${toServiceError(e).code}`);
+    });
+  } finally {
+    await signOutNewAccount();
+  }
 };
 
 /** Asks the authentication service to send a password-reset mail. */

@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -54,7 +55,10 @@ export function ProfileLoginScreen() {
           NavHelper.pop(ctx);
           if (main) void NavHelper.pushReplacement(ctx, main);
         },
-        () => undefined,
+        (e: unknown) => {
+          console.log('start-up after sign-in failed: ' + (e instanceof Error ? e.message : String(e)));
+          DialogsHelper.error({ message: strings.failures('start_up') });
+        },
       )
       .finally(() => {
         finishing.current = false;
