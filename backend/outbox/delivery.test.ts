@@ -43,7 +43,8 @@ async function setup(): Promise<Setup> {
       FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
       KAVU_LOG_LEVEL: 'silent',
       KAVU_WEBHOOK_POLL_MS: '100',
-      KAVU_WEBHOOK_TIMEOUT_MS: '500',
+      // long enough that a busy machine's slow 200 is not taken for a receiver that hangs
+      KAVU_WEBHOOK_TIMEOUT_MS: '2000',
       ...intakeEnv([key], { compras: receiver.url }, SECRET),
     },
   };
@@ -137,7 +138,7 @@ describe('a receiver that fails', () => {
   });
 
   it('is tried again after 5xx, 429 and no answer in time; each try the same event, signed anew', async () => {
-    s.receiver.replies = [{ status: 503 }, { status: 429 }, { status: 200, delayMs: 1500 }];
+    s.receiver.replies = [{ status: 503 }, { status: 429 }, { status: 200, delayMs: 3000 }];
     const id = await decide(s, injector(app));
     const done = await eventually(
       () => outbox(s, id),
@@ -146,7 +147,7 @@ describe('a receiver that fails', () => {
     expect(done.attempt_log.map((a: { result: string }) => a.result)).toEqual([
       'HTTP 503',
       'HTTP 429',
-      'no answer within 500 ms',
+      'no answer within 2000 ms',
       'HTTP 200',
     ]);
     expect(done.attempts).toBe(4);
@@ -191,9 +192,9 @@ describe('a receiver that fails', () => {
     await s.receiver.until(
       () => s.receiver.of(quick).length === 1 && s.receiver.of(slow).length === 2,
     );
-    // the quick one arrived while the slow one's first attempt still waited (cut off at 500 ms)
-    expect(s.receiver.of(quick)[0].at - s.receiver.of(slow)[0].at).toBeLessThan(500);
-    expect((await outbox(s, slow)).attempt_log[0].result).toBe('no answer within 500 ms');
+    // the quick one arrived while the slow one's first attempt still waited (cut off at 2 s)
+    expect(s.receiver.of(quick)[0].at - s.receiver.of(slow)[0].at).toBeLessThan(2000);
+    expect((await outbox(s, slow)).attempt_log[0].result).toBe('no answer within 2000 ms');
   });
 
   it('that refuses the event (4xx) keeps it as failed at once', async () => {
@@ -259,6 +260,8 @@ describe('several back ends on one store', () => {
     await s.receiver.until(() => ids.every((id) => s.receiver.of(id).length > 0));
     await new Promise((r) => setTimeout(r, 500));
     expect(ids.map((id) => s.receiver.of(id).length)).toEqual(ids.map(() => 1));
+    for (const id of ids)
+      expect(await outbox(s, id)).toMatchObject({ state: 'delivered', attempts: 1 });
   });
 });
 
