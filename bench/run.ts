@@ -10,6 +10,17 @@ import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
 import { serveStatic } from '../e2e/static_server';
 import type { LevelResult, ParallelResult } from './lib/answer';
+import type { ContentionResult, HeldResult } from './lib/contention';
+import {
+  CONTENTION_APPROVERS,
+  contentionSeed,
+  contentionTicketId,
+  contentionUser,
+  HELD_APPROVERS,
+  heldLock,
+  heldTicketId,
+  manyAtOnce,
+} from './lib/contention';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
 import type { IntakeLevel } from './lib/intake';
 import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
@@ -49,10 +60,18 @@ const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_DELAY_MS = 10;
 const DELAYED_CONCURRENCY = [1, 16];
 const DELAYED_ANSWERS = [40, 160];
-// BENCH_ONLY=answer runs the answer section alone (and writes its results beside the full ones)
+// BENCH_ONLY=answer or contention runs that section alone (and writes its results beside the full ones)
 const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
-if (ONLY !== undefined && ONLY !== 'answer') throw new Error(`BENCH_ONLY must be "answer", not "${ONLY}"`);
+if (ONLY !== undefined && ONLY !== 'answer' && ONLY !== 'contention') {
+  throw new Error(`BENCH_ONLY must be "answer" or "contention", not "${ONLY}"`);
+}
+const runs = (section: 'answer' | 'contention') => !ONLY || ONLY === section;
 const STORE_SIZES = [1_000, 10_000, 100_000];
+// each run answers 500 times on one ticket: a few runs are enough
+const CONTENTION_RUNS = Math.min(RUNS, 3);
+/** The store's longest wait for a lock holder (its default). */
+const LOCK_WAIT_MS = 2000;
+const ANSWER_LIMIT_MS = 10_000;
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
 const RESULTS_FILE = ONLY ? path.join(OUT, `results-${ONLY}.json`) : path.join(REPO, 'bench', 'results.json');
@@ -101,7 +120,7 @@ async function main(): Promise<void> {
   const raw: Record<string, unknown> = {};
   say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
-  const ports = { authPort: 0, storePort: 0, backendPort: 0, proxyPort: 0, delayedBackendPort: 0 };
+  const ports = { authPort: 0, storePort: 0, backendPort: 0, proxyPort: 0, delayedBackendPort: 0, appPort: 0 };
   const taken = new Set<number>();
   for (const key of Object.keys(ports) as (keyof typeof ports)[]) {
     let port = await freePort();
@@ -134,6 +153,11 @@ async function main(): Promise<void> {
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
     say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
+    if (runs('contention')) {
+      const c = Date.now();
+      await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, contentionSeed(CONTENTION_RUNS));
+      say(`contention data loaded (${CONTENTION_APPROVERS} accounts) in ${((Date.now() - c) / 1000).toFixed(1)} s`);
+    }
     return stack;
   });
 
@@ -144,15 +168,18 @@ async function main(): Promise<void> {
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
   if (!ONLY) {
-    const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt);
+    const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
     rows.unshift(...bundleRows(raw, built, loaded));
   }
 
   // ---- 5. answers ----
-  await answerSection(rows, raw, stack, stackReason);
+  if (runs('answer')) await answerSection(rows, raw, stack, stackReason);
 
-  // ---- 5b. intake and decision webhooks ----
-  await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
+  // ---- 5b. contention ----
+  if (runs('contention')) await contentionSection(rows, raw, stack, stackReason);
+
+  // ---- 5c. intake and decision webhooks ----
+  if (!ONLY) await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
   const scale = ONLY ? undefined : await attempt('store scaling', async () => {
@@ -258,6 +285,7 @@ async function browserSection(
   stack: BenchStack | undefined,
   stackReason: string,
   storeRt: number[],
+  appPort: number,
 ): Promise<LoadedScripts> {
   const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
   const browser = new BrowserBench(RUN_DIR);
@@ -271,7 +299,8 @@ async function browserSection(
 
   const baseServer = built.base.ok ? await serveStatic(built.base.value.dir, 0) : undefined;
   if (baseServer) onCleanup(() => baseServer.close());
-  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, 0) : undefined;
+  // on the port whose origin the store and the back end allow
+  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, appPort) : undefined;
   if (appServer) onCleanup(() => appServer.close());
 
   let demoReady: string | undefined = reasonAll;
@@ -555,6 +584,63 @@ async function intakeSection(
     figure: 'decision to webhook delivery (answer reply → receiver)',
     value: ms(median(perRun)),
     against: `max ${ms(Math.max(...delivery.flat()))} over ${delivery.flat().length} decisions`,
+async function contentionSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+  const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
+  const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
+  const res = await attempt('contention', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const tokens: { email: string; token: string }[] = [];
+    for (let i = 0; i < CONTENTION_APPROVERS; i += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, CONTENTION_APPROVERS - i) }, async (_, k) => {
+          const u = contentionUser(i + k);
+          tokens[i + k] = { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
+        }),
+      );
+    }
+    const many: ContentionResult[] = [];
+    const held: HeldResult[] = [];
+    for (let r = 0; r < CONTENTION_RUNS; r++) {
+      say(`contention run ${r + 1}/${CONTENTION_RUNS}`);
+      many[r] = await manyAtOnce(stack.backendUrl, stack.storeUrl, PROJECT, contentionTicketId(r), tokens);
+      held[r] = await heldLock(stack.backendUrl, stack.storeUrl, PROJECT, heldTicketId(r), tokens.slice(0, HELD_APPROVERS));
+    }
+    return { many, held };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Contention', `${CONTENTION_APPROVERS} answers at once on one ticket`, res.reason, manyGoal));
+    rows.push(naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal));
+    return;
+  }
+  raw.contention = res.value;
+  const { many, held } = res.value;
+  const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) => list.reduce((a, x) => a + f(x), 0);
+  const statuses = (list: ContentionResult[]) => {
+    const all: Record<string, number> = {};
+    for (const x of list) for (const [k, n] of Object.entries(x.statuses)) all[k] = (all[k] ?? 0) + n;
+    return Object.entries(all).map(([k, n]) => `${k}×${n}`).join(' ');
+  };
+  const manyP99 = median(many.map((x) => x.p99));
+  const manyWhole = sum(many, (x) => x.countedOnce) === CONTENTION_RUNS * CONTENTION_APPROVERS && sum(many, (x) => x.serverErrors) === 0;
+  const firstMany = many.find((x) => x.firstError)?.firstError;
+  rows.push({
+    section: 'Contention',
+    figure: `${CONTENTION_APPROVERS} answers at once on one parallel ticket: p50 / p99 / max`,
+    value: `${ms(median(many.map((x) => x.p50)))} / ${ms(manyP99)} / ${ms(median(many.map((x) => x.max)))}`,
+    against: `${CONTENTION_RUNS} runs; counted once ${sum(many, (x) => x.countedOnce)}, twice ${sum(many, (x) => x.duplicates)}, lost ${sum(many, (x) => x.lost)}; statuses ${statuses(many)}${firstMany ? `; first refusal: ${firstMany}` : ''}`,
+    goal: manyGoal,
+    met: manyWhole && manyP99 <= ANSWER_LIMIT_MS,
+  });
+  const heldMax = median(held.map((x) => x.max));
+  const heldWhole = sum(held, (x) => x.countedOnce) === CONTENTION_RUNS * HELD_APPROVERS && sum(held, (x) => x.serverErrors) === 0;
+  rows.push({
+    section: 'Contention',
+    figure: `${HELD_APPROVERS} answers on a ticket whose transaction is held, never committed: p50 / max`,
+    value: `${ms(median(held.map((x) => x.p50)))} / ${ms(heldMax)}`,
+    against: `counted ${sum(held, (x) => x.countedOnce)} of ${CONTENTION_RUNS * HELD_APPROVERS}; statuses ${statuses(held)}; the holder's commit then: ${[...new Set(held.map((x) => x.holderCommit))].join('/')}`,
+    goal: heldGoal,
+    met: heldWhole && heldMax <= LOCK_WAIT_MS + 1000,
   });
 }
 

@@ -11,16 +11,21 @@ export interface LevelResult {
   firstError?: string;
 }
 
-async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; error?: string }> {
+/** One answer as the app sends it; status 0 when no HTTP answer came at all. */
+export async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; status: number; error?: string }> {
   const t0 = nowMs();
-  const res = await fetch(`${backendUrl}ticket/approver/answer`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ ticket_id: ticketId, approved: true, desc: 'ok' }),
-  });
-  const text = await res.text();
-  const ms = nowMs() - t0;
-  return res.ok ? { ms } : { ms, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+  try {
+    const res = await fetch(`${backendUrl}ticket/approver/answer`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ticket_id: ticketId, approved: true, desc: 'ok' }),
+    });
+    const text = await res.text();
+    const ms = nowMs() - t0;
+    return res.ok ? { ms, status: res.status } : { ms, status: res.status, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+  } catch (e) {
+    return { ms: nowMs() - t0, status: 0, error: `no answer: ${(e as Error).message}` };
+  }
 }
 
 /** Answers every ticket once, `concurrency` requests in flight at a time. */

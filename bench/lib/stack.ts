@@ -29,6 +29,8 @@ export interface BenchPorts {
   backendPort: number;
   proxyPort: number;
   delayedBackendPort: number;
+  /** Port the app is served on: its origin is the one browser origin the store and back end allow. */
+  appPort: number;
 }
 
 /**
@@ -62,7 +64,7 @@ export async function startBenchStack(opts: {
 
   const store: ChildPart = await startPart(['store', String(ports.storePort), path.join(temp, 'store'), auth.url], {
     cwd: repo,
-    env: { ...process.env },
+    env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
     logFile: path.join(logDir, 'store.log'),
   });
   onCleanup(() => store.close());
@@ -76,6 +78,7 @@ export async function startBenchStack(opts: {
     KAVU_BACKEND_HOST: '127.0.0.1',
     KAVU_BACKEND_PORT: String(port),
     KAVU_PUSH_MODE: 'outbox',
+    KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}`,
     KAVU_LOG_LEVEL: process.env.KAVU_LOG_LEVEL ?? 'warn',
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
     FIRESTORE_EMULATOR_HOST: `127.0.0.1:${storePort}`,
