@@ -584,6 +584,9 @@ async function intakeSection(
     figure: 'decision to webhook delivery (answer reply → receiver)',
     value: ms(median(perRun)),
     against: `max ${ms(Math.max(...delivery.flat()))} over ${delivery.flat().length} decisions`,
+  });
+}
+
 async function contentionSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
   const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
   const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
