@@ -7,8 +7,8 @@ import type {
 export type IdTokenSource = () => Promise<string | null>;
 
 /**
- * The parts the services reach the back end, the device and the authentication SDK through. Each service
- * holds the real one as its default; only the test utilities put another one in its place.
+ * The parts the services reach the back end, the device and the authentication SDK through.
+ * Each service holds the real one as its default; only the test utilities put another in its place.
  */
 export interface Services {
   /** The back end's base address. */

@@ -192,7 +192,9 @@ describe('Api', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     replaceServices({ apiHost: `http://127.0.0.1:${port}/kavu/` });
-    const failure = await Api().apiPOST('r').catch((e: unknown) => e);
+    const failure = await Api()
+      .apiPOST('r')
+      .catch((e: unknown) => e);
     // Node's fetch error (another realm's TypeError), untouched.
     expect(failure).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
     expect(failure).not.toBeInstanceOf(ApiError);
