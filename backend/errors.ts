@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly description: string,
+    /** Extra response headers, e.g. retry-after. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(description);
     this.name = 'ApiError';
@@ -25,10 +27,15 @@ export const Messages = {
   invalidTicketId: 'O identificador do ticket é inválido.',
   commentTooLong: (max: number) => `O comentário pode ter no máximo ${max} caracteres.`,
   bodyTooLarge: 'O conteúdo enviado é grande demais.',
+  requestTimeout: 'O pedido demorou demais para chegar. Tente novamente.',
   unsupportedMediaType: 'O conteúdo deve ser enviado como JSON (application/json).',
   noToken: 'Sessão não informada. Entre novamente no aplicativo.',
   invalidToken: 'Sua sessão é inválida ou expirou. Entre novamente no aplicativo.',
   noEmail: 'Sua conta não tem um e-mail associado.',
+  emailNotVerified:
+    'Seu e-mail ainda não foi confirmado. Abra o link que enviamos para o seu e-mail e entre novamente.',
+  invalidComment: 'O comentário contém caracteres inválidos.',
+  busy: 'Muitas respostas a este ticket neste momento. Tente novamente em instantes.',
   ticketNotFound: 'Ticket não encontrado.',
   routeNotFound: 'Endereço não encontrado.',
   internal: 'Não foi possível registrar a resposta agora. Tente novamente mais tarde.',

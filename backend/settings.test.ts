@@ -15,6 +15,9 @@ describe('loadSettings', () => {
   it('fills the defaults for the local stack', () => {
     expect(loadSettings(local)).toEqual({
       projectId: 'demo-kavu',
+      databaseId: '(default)',
+      requestTimeoutMs: 10000,
+      connectionTimeoutMs: 30000,
       host: '127.0.0.1',
       port: 8787,
       basePath: '/kavu/',
@@ -46,6 +49,26 @@ describe('loadSettings', () => {
       credentials: { kind: 'serviceAccount', account: { projectId: 'kavu-prod' } },
     });
     expect(s.bodyLimit).toBeGreaterThanOrEqual(4 * 5000 + 1500);
+  });
+
+  it.each<[string, Record<string, string | undefined>, Record<string, unknown>]>([
+    [
+      'application default credentials when no key is given',
+      { KAVU_PROJECT_ID: 'kavu-prod' },
+      { credentials: { kind: 'applicationDefault' }, pushMode: 'fcm', databaseId: '(default)' },
+    ],
+    [
+      'a key file',
+      { KAVU_PROJECT_ID: 'kavu-prod', GOOGLE_APPLICATION_CREDENTIALS: '/secrets/sa.json' },
+      { credentials: { kind: 'keyFile', path: '/secrets/sa.json' } },
+    ],
+    [
+      'a named database',
+      { KAVU_PROJECT_ID: 'kavu-prod', KAVU_FIRESTORE_DATABASE: 'approvals-eu' },
+      { databaseId: 'approvals-eu' },
+    ],
+  ])('reads a real project with %s', (_name, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each<[string, Record<string, string | undefined>, RegExp]>([
@@ -93,9 +116,29 @@ describe('loadSettings', () => {
       /^Setting FIRESTORE_EMULATOR_HOST must be host:port/,
     ],
     [
-      'no emulators and no credentials',
-      { FIRESTORE_EMULATOR_HOST: undefined, FIREBASE_AUTH_EMULATOR_HOST: undefined },
-      /^Setting GOOGLE_APPLICATION_CREDENTIALS or KAVU_SERVICE_ACCOUNT_JSON is required/,
+      'emulators for a project that is not a demo- one',
+      { KAVU_PROJECT_ID: 'kavu-prod' },
+      /^Setting FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST are set, but KAVU_PROJECT_ID "kavu-prod" is not a demo- project/,
+    ],
+    [
+      'a blank auth emulator host',
+      { FIREBASE_AUTH_EMULATOR_HOST: '' },
+      /^Setting FIREBASE_AUTH_EMULATOR_HOST is set but blank/,
+    ],
+    [
+      'a blank store emulator host, without the other one',
+      { FIREBASE_AUTH_EMULATOR_HOST: undefined, FIRESTORE_EMULATOR_HOST: '  ' },
+      /^Setting FIRESTORE_EMULATOR_HOST is set but blank/,
+    ],
+    [
+      'a database id with capitals',
+      { KAVU_FIRESTORE_DATABASE: 'Approvals' },
+      /^Setting KAVU_FIRESTORE_DATABASE must be \(default\) or a database id/,
+    ],
+    [
+      'a request timeout below a second',
+      { KAVU_REQUEST_TIMEOUT_MS: '10' },
+      /^Setting KAVU_REQUEST_TIMEOUT_MS must be 1000..120000/,
     ],
     [
       'a service account of another project',

@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { appOrigins, localSettings, portSetting } from './env';
+import { appOrigins, localSettings, optionalPortSetting, portSetting } from './env';
 import { ensurePortFree, waitUntil } from './net';
 import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
@@ -115,6 +115,8 @@ async function main() {
   const storePort = portSetting(settings, 'KAVU_STORE_PORT');
   const backendPort = portSetting(settings, 'KAVU_BACKEND_PORT');
   const appPort = portSetting(settings, 'KAVU_APP_PORT');
+  const authHubPort = optionalPortSetting(settings, 'KAVU_AUTH_HUB_PORT');
+  const authLoggingPort = optionalPortSetting(settings, 'KAVU_AUTH_LOGGING_PORT');
   const projectId = settings.KAVU_PROJECT_ID || 'demo-kavu';
   const dataDir = args.dataDir ?? DEFAULT_DATA_DIR;
   const say = (line: string) => console.log(line);
@@ -137,8 +139,10 @@ async function main() {
     host,
     authPort,
     storePort,
+    authHubPort,
+    authLoggingPort,
     backendPort: withBackend ? backendPort : null,
-    // the browser reaches the back end from the app's own address (KAVU_APP_PORT)
+    // the browser reaches the back end and the store from the app's own address (KAVU_APP_PORT)
     appOrigins: appOrigins(appPort),
     dataDir,
     reset: args.reset,

@@ -16,6 +16,8 @@ const PORTS = {
   store: Number(process.env.KAVU_E2E_STORE_PORT ?? 28080),
   backend: Number(process.env.KAVU_E2E_BACKEND_PORT ?? 28787),
   app: Number(process.env.KAVU_E2E_APP_PORT ?? 28081),
+  // a second build of the app that a journey serves itself (the store allows only known origins)
+  otherApp: Number(process.env.KAVU_E2E_OTHER_APP_PORT ?? Number(process.env.KAVU_E2E_APP_PORT ?? 28081) + 1),
 };
 
 /** Starts the local stack with no data, builds the web app pointed at it, and serves it. */
@@ -29,6 +31,7 @@ export default async function globalSetup() {
     dataDir: null,
     reset: true,
     demoWhenEmpty: false,
+    appOrigins: [`http://127.0.0.1:${PORTS.app}`, `http://127.0.0.1:${PORTS.otherApp}`],
     log: (line) => {
       if (process.env.KAVU_E2E_VERBOSE) console.log(line);
     },
@@ -43,7 +46,7 @@ export default async function globalSetup() {
         KAVU_PROJECT_ID: projectId,
         KAVU_BACKEND_PORT: String(PORTS.backend),
         KAVU_PUSH_MODE: 'outbox',
-        KAVU_CORS_ORIGINS: `http://127.0.0.1:${PORTS.app}`,
+        KAVU_CORS_ORIGINS: `http://127.0.0.1:${PORTS.app},http://127.0.0.1:${PORTS.otherApp}`,
         KAVU_LOG_LEVEL: 'warn',
         FIREBASE_AUTH_EMULATOR_HOST: new URL(stack.authUrl).host,
         FIRESTORE_EMULATOR_HOST: new URL(stack.storeUrl).host,
@@ -65,6 +68,7 @@ export default async function globalSetup() {
     }
     const web = await serveStatic(OUT, PORTS.app);
     process.env.KAVU_E2E_APP_URL = web.url;
+    process.env.KAVU_E2E_OTHER_APP_PORT = String(PORTS.otherApp);
     process.env.KAVU_E2E_AUTH_URL = stack.authUrl;
     process.env.KAVU_E2E_STORE_URL = stack.storeUrl;
     process.env.KAVU_E2E_BACKEND_URL = backend.url;
