@@ -1,22 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { RetryPolicy } from './answer';
 import { errorBody, Messages } from './errors';
 import { OneLinePerRequest } from './log';
+import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
 import settingsPlugin from './plugins/settings';
+import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
 import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
 import healthRoute from './routes/health';
 import answerRoute from './routes/ticket/approver/answer';
+import { ticketRoutes } from './routes/tickets';
 import type { Settings } from './settings';
 
 export type { AuthClient } from './plugins/firebase';
@@ -34,6 +38,8 @@ export interface AppDeps {
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   retry?: RetryPolicy;
+  /** Timings of the decision webhooks; false: no delivery worker in this instance. */
+  deliveries?: Partial<DeliveryPolicy> | false;
 }
 
 /** A request Node cut off before it reached a route (slow, malformed), in our error shape. */
@@ -95,6 +101,17 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     apnsEndpoint: deps.apnsEndpoint,
     retry: deps.pushRetry,
   });
+  void app.register(webhooksPlugin, (parent) => ({
+    db: parent.firebase.firestore,
+    intake: settings.intake,
+    policy: deps.deliveries,
+  }));
+  void app.register(swagger, {
+    openapi: {
+      info: { title: '.KAVU tickets', version: '1.0.0' },
+      components: { securitySchemes: { integrationKey: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['POST', 'OPTIONS'],
@@ -104,6 +121,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     async (api) => {
       await api.register(answerRoute, { retry: deps.retry });
       await api.register(healthRoute);
+      await api.register(ticketRoutes, {
+        db: api.firebase.firestore,
+        keys: settings.intake.keys,
+        notifier: api.notifier,
+      });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: settings.basePath.replace(/\/$/, '') },
   );

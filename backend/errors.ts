@@ -41,6 +41,27 @@ export const Messages = {
   internal: 'Não foi possível registrar a resposta agora. Tente novamente mais tarde.',
   unavailable: 'O serviço está indisponível no momento.',
   authUnavailable: 'Não foi possível validar a sua sessão agora. Tente novamente mais tarde.',
+  intake: {
+    noKey: 'Chave de integração não informada.',
+    badKey: 'Chave de integração inválida.',
+    userToken: 'Esta rota aceita apenas chaves de integração, não sessões do aplicativo.',
+    keyOnAnswer: 'Chaves de integração não podem responder tickets.',
+    unknownMember: (name: string) => `O campo "${name}" não é aceito.`,
+    invalidMember: (name: string) => `O campo "${name}" é inválido.`,
+    wrongType: 'O campo "type" deve ser SEQUENCE ou PARALLEL.',
+    approverCount: (max: number) => `O campo "approvers" deve ter de 1 a ${max} aprovadores.`,
+    tooMany: (name: string, max: number) => `O campo "${name}" pode ter no máximo ${max} itens.`,
+    tooLong: (name: string, max: number) =>
+      `O campo "${name}" pode ter no máximo ${max} caracteres.`,
+    blank: (name: string) => `O campo "${name}" não pode ficar vazio.`,
+    badEmail: (name: string) => `O campo "${name}" deve ser um e-mail válido.`,
+    duplicateEmail: (email: string) =>
+      `O e-mail "${email}" aparece mais de uma vez no campo "approvers".`,
+    externalIdReused:
+      'O campo "external_id" já foi usado por esta chave com outro conteúdo; o ticket não foi aberto.',
+    notFound: 'Ticket não encontrado.',
+    unavailable: 'Não foi possível abrir o ticket agora. Tente novamente mais tarde.',
+  },
   refusals: {
     ticket_closed: 'Este ticket já foi encerrado e não aceita mais respostas.',
     already_answered: 'Você já respondeu a este ticket.',

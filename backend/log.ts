@@ -17,7 +17,8 @@ export class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...outcome,
     };
+    const event = typeof outcome?.event === 'string' ? outcome.event : 'answer recorded';
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, outcome ? 'answer recorded' : 'request completed');
+    else reply.log.info(line, outcome ? event : 'request completed');
   }
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 
 /** A setting is missing or malformed; the message names it. */
@@ -48,6 +49,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed (idle sockets). */
   connectionTimeoutMs: number;
+  /** Integration keys of the ticket intake and their decision webhooks. */
+  intake: IntakeSettings;
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
 }
@@ -255,6 +258,7 @@ export function loadSettings(env: Env): Settings {
     credentials,
     requestTimeoutMs: s.KAVU_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: s.KAVU_CONNECTION_TIMEOUT_MS,
+    intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
   };
 }

@@ -22,6 +22,8 @@ import {
   manyAtOnce,
 } from './lib/contention';
 import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
+import type { IntakeLevel } from './lib/intake';
+import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
 import { allScripts, BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO, scriptsSize } from './lib/bundle';
@@ -50,6 +52,9 @@ import { median, pairedRatio } from './lib/stats';
 const PROJECT = 'demo-kavu';
 const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
 const CONCURRENCY = [1, 4, 16];
+const INTAKE_CONCURRENCY = [1, 16];
+const INTAKE_PER_LEVEL = [40, 160];
+const DECISIONS_PER_RUN = 10;
 const ANSWERS_PER_LEVEL = [60, 100, 160];
 // the same answers with every store call delayed, as against a store across a network
 const STORE_DELAY_MS = 10;
@@ -137,8 +142,12 @@ async function main(): Promise<void> {
     return { app, base };
   })();
 
+  const hooks = await startHookReceiver();
+  onCleanup(() => hooks.close());
+  const intake = benchIntake(hooks.url);
+
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, storeDelayMs: STORE_DELAY_MS });
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, storeDelayMs: STORE_DELAY_MS, backendEnv: intake.env });
     say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
     const seed = benchSeed(RUNS, [...ANSWERS_PER_LEVEL, ...DELAYED_ANSWERS]);
     const s = Date.now();
@@ -168,6 +177,9 @@ async function main(): Promise<void> {
 
   // ---- 5b. contention ----
   if (runs('contention')) await contentionSection(rows, raw, stack, stackReason);
+
+  // ---- 5c. intake and decision webhooks ----
+  if (!ONLY) await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
   const scale = ONLY ? undefined : await attempt('store scaling', async () => {
@@ -517,6 +529,61 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     against: `${refused} not 200, ${lost} not counted, ${twice} counted twice in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
     goal: 'every answer 200 within 10 s, counted once',
     met: lost === 0 && refused === 0 && twice === 0 && slowest <= 10_000 && parallel.every((p) => p.status === 1),
+  });
+}
+
+async function intakeSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+  key: string,
+  hooks: Awaited<ReturnType<typeof startHookReceiver>>,
+) {
+  const res = await attempt('intake', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const backendUrl = stack.backendUrl;
+    const approver = {
+      email: ANSWER_USER.email,
+      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken,
+    };
+    const levels: IntakeLevel[][] = [];
+    const delivery: number[][] = [];
+    for (let r = 0; r < RUNS; r++) {
+      say(`intake run ${r + 1}/${RUNS}`);
+      levels[r] = [];
+      for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+        levels[r][level] = await intakeLevel(backendUrl, key, approver.email, `${r}-${level}`, INTAKE_PER_LEVEL[level], c);
+      }
+      delivery[r] = [];
+      for (let i = 0; i < DECISIONS_PER_RUN; i++) delivery[r].push(await decisionToWebhook(backendUrl, key, approver, hooks, `${r}-${i}`));
+    }
+    return { levels, delivery };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Intake', 'open a ticket p50 (concurrency 1)', res.reason));
+    rows.push(naRow('Intake', 'decision to webhook delivery', res.reason));
+    return;
+  }
+  raw.intake = res.value;
+  const { levels, delivery } = res.value;
+  for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+    const runs = levels.map((l) => l[level]);
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    rows.push({
+      section: 'Intake',
+      figure: `open a ticket, concurrency ${c}: p50 / p99`,
+      value: `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}`,
+      against: `${runs.length * INTAKE_PER_LEVEL[level]} tickets${failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : ''}`,
+    });
+  }
+  const perRun = delivery.map((d) => median(d));
+  rows.push({
+    section: 'Intake',
+    figure: 'decision to webhook delivery (answer reply → receiver)',
+    value: ms(median(perRun)),
+    against: `max ${ms(Math.max(...delivery.flat()))} over ${delivery.flat().length} decisions`,
   });
 }
 

@@ -3,6 +3,7 @@
  * npm start [-- --seed FILE] [--reset]          the same, and the app in the browser
  * --data-dir DIR keeps accounts and documents in DIR instead of devstack/data.
  */
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -73,6 +74,12 @@ function startApp(settings: Record<string, string>, port: number, log: (line: st
   return child;
 }
 
+/** The back end's intake and webhook settings, from local.env or the environment. */
+function intakeSettings(settings: Record<string, string>): Record<string, string> {
+  const names = ['KAVU_INTAKE_KEYS', 'KAVU_WEBHOOK_URLS', 'KAVU_WEBHOOK_SECRETS'];
+  return Object.fromEntries(names.filter((n) => settings[n]).map((n) => [n, settings[n]]));
+}
+
 let stack: Stack | undefined;
 let app: GroupProcess | undefined;
 let shuttingDown: Promise<void> | undefined;
@@ -117,6 +124,7 @@ async function main() {
     authHubPort,
     authLoggingPort,
     backendPort,
+    backendEnv: intakeSettings(settings),
     // the browser reaches the back end and the store from the app's own address (KAVU_APP_PORT)
     appOrigins: appOrigins(appPort),
     dataDir,
@@ -146,6 +154,15 @@ async function main() {
   if (signIns.length) {
     say('sign in as (passwords in devstack/README.md and the seed file):');
     for (const u of signIns) say(`  ${u.email}  ${u.name}`);
+  }
+  const demoKey = settings.KAVU_DEMO_INTAKE_KEY;
+  if (stack.backendUrl && demoKey) {
+    const hash = createHash('sha256').update(demoKey).digest('hex');
+    say(
+      (settings.KAVU_INTAKE_KEYS ?? '').includes(hash)
+        ? `ticket intake   POST ${stack.backendUrl}tickets with "Authorization: Bearer ${demoKey}" (npm run ticket -- FILE.json)`
+        : 'ticket intake   the demo key KAVU_DEMO_INTAKE_KEY is not among KAVU_INTAKE_KEYS',
+    );
   }
   say(`stack ready in ${Date.now() - t0} ms`);
 

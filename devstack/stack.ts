@@ -36,6 +36,8 @@ export interface StackOptions {
   authLoggingPort?: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
   /**
    * Browser origins of the app (e.g. http://127.0.0.1:8081): the document store and the back end
    * allow these and no others; absent: KAVU_CORS_ORIGINS (comma list) or the dev server's default.
@@ -230,6 +232,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         port: opts.backendPort,
         env: {
           ...process.env,
+          ...opts.backendEnv,
           KAVU_PROJECT_ID: projectId,
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),

@@ -6,6 +6,7 @@ import { startBackend } from '../backend/server';
 import { localSettings } from '../devstack/env';
 import { startStack } from '../devstack/stack';
 import { serveStatic } from './static_server';
+import { startWebhookReceiver, WEBHOOK_SECRET } from './webhook_receiver';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-e2e');
@@ -37,6 +38,9 @@ export default async function globalSetup() {
     },
   });
   let backend: { url: string; close(): Promise<void> } | undefined;
+  const receiver = await startWebhookReceiver();
+  // the demo integration key of the local stack, as `npm run ticket` sends it
+  const local = localSettings({} as NodeJS.ProcessEnv);
   try {
     backend = await startBackend({
       host: '127.0.0.1',
@@ -50,6 +54,10 @@ export default async function globalSetup() {
         KAVU_LOG_LEVEL: 'warn',
         FIREBASE_AUTH_EMULATOR_HOST: new URL(stack.authUrl).host,
         FIRESTORE_EMULATOR_HOST: new URL(stack.storeUrl).host,
+        KAVU_INTAKE_KEYS: local.KAVU_INTAKE_KEYS,
+        KAVU_WEBHOOK_URLS: `demo=${receiver.url}hook`,
+        KAVU_WEBHOOK_SECRETS: `demo=${WEBHOOK_SECRET}`,
+        KAVU_WEBHOOK_POLL_MS: '500',
       },
     });
     const appEnv = {
@@ -73,13 +81,16 @@ export default async function globalSetup() {
     process.env.KAVU_E2E_STORE_URL = stack.storeUrl;
     process.env.KAVU_E2E_BACKEND_URL = backend.url;
     process.env.KAVU_E2E_PROJECT_ID = projectId;
+    process.env.KAVU_E2E_WEBHOOK_URL = receiver.url;
     return async () => {
       await web.close();
       await backend?.close();
+      await receiver.close();
       await stack.close();
     };
   } catch (e) {
     await backend?.close();
+    await receiver.close();
     await stack.close();
     throw e;
   }

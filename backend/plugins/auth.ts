@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UserRecord } from 'firebase-admin/auth';
 import { ApiError, Messages } from '../errors';
+import { identifyKey } from '../intake/keys';
 import type { AuthClient } from './firebase';
 
 /** Who sends the request: verified in full before anything is read for it. */
@@ -82,6 +83,9 @@ export default fp(
     app.decorate('authenticate', async (req: FastifyRequest) => {
       const token = bearerToken(req.headers.authorization);
       if (token === undefined) throw new ApiError(401, Messages.noToken);
+      if (identifyKey(app.settings.intake.keys, token)) {
+        throw new ApiError(403, Messages.intake.keyOnAnswer);
+      }
       let found: { uid: string; email: string | undefined; verified: boolean };
       try {
         // signature, project, expiry, and a look-up for revoked tokens and disabled accounts

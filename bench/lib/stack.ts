@@ -44,6 +44,8 @@ export async function startBenchStack(opts: {
   logDir: string;
   onCleanup: (fn: () => Promise<unknown>) => void;
   storeDelayMs: number;
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
 }): Promise<BenchStack> {
   const { projectId, ports, repo, logDir, onCleanup, storeDelayMs } = opts;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-stack-'));
@@ -71,6 +73,7 @@ export async function startBenchStack(opts: {
   const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url, storeDelayMs };
   const backendEnv = (port: number, storePort: number) => ({
     ...process.env,
+    ...opts.backendEnv,
     KAVU_PROJECT_ID: projectId,
     KAVU_BACKEND_HOST: '127.0.0.1',
     KAVU_BACKEND_PORT: String(port),

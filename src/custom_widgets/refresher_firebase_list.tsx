@@ -22,7 +22,6 @@ import type {
 
 export {
   RefresherFirebaseListController,
-  firestorePageReader,
   type ListDocument,
   type ListQuery,
   type PageReader,

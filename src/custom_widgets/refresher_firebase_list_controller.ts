@@ -1,12 +1,6 @@
-import {
-  getDocs,
-  limit,
-  query as buildQuery,
-  startAfter,
-  type DocumentData,
-  type Query,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+import type { DocumentData, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
+
+import { errorText } from '../helpers/error_text';
 
 export type ListDocument = QueryDocumentSnapshot<DocumentData>;
 export type ListQuery = Query<DocumentData>;
@@ -18,19 +12,12 @@ export type PageReader = (
   length: number,
 ) => Promise<ListDocument[]>;
 
-export const firestorePageReader: PageReader = async (query, after, length) => {
-  const page = after
-    ? buildQuery(query, startAfter(after), limit(length))
-    : buildQuery(query, limit(length));
-  return (await getDocs(page)).docs;
-};
-
 export type RefresherFirebaseListControllerOptions = {
   query: ListQuery;
   length?: number;
   onUpdate: () => void;
-  /** Where pages come from; `RefresherFirebaseListController.pageReader` when absent. */
-  readPage?: PageReader;
+  /** Where pages come from (the document store's reader is `FirestoreService.readPage`). */
+  readPage: PageReader;
 };
 
 /**
@@ -38,9 +25,6 @@ export type RefresherFirebaseListControllerOptions = {
  * The owner keeps it for its whole life and redraws on `onUpdate`.
  */
 export class RefresherFirebaseListController {
-  /** Where controllers made without their own source read their pages: the document store. */
-  static pageReader: PageReader = firestorePageReader;
-
   readonly query: ListQuery;
   readonly length: number;
   readonly onUpdate: () => void;
@@ -69,7 +53,7 @@ export class RefresherFirebaseListController {
     this.query = query;
     this.length = length;
     this.onUpdate = onUpdate;
-    this.readPage = readPage ?? RefresherFirebaseListController.pageReader;
+    this.readPage = readPage;
   }
 
   async getItems(): Promise<void> {
@@ -87,7 +71,7 @@ export class RefresherFirebaseListController {
     try {
       docs = await this.readPage(this.query, this.lastDocument, this.length);
     } catch (e) {
-      console.log('page read failed: ' + describe(e));
+      console.log('page read failed: ' + errorText(e));
       failed = true;
     }
     this.isLoading = false;
@@ -178,9 +162,4 @@ export class RefresherFirebaseListController {
     this.isLastPage = false;
     this.loadFailed = false;
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -25,7 +25,6 @@ type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
 const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
 const nameOf = (q: unknown) => (q as { name: ListName }).name;
 
-const defaultReader = RefresherFirebaseListController.pageReader;
 let reads: string[];
 let resets: string[];
 let docs: Record<ListName, ListDocument[]>;
@@ -61,7 +60,7 @@ beforeEach(() => {
     reads.push(nameOf(q));
     return after ? [] : docs[nameOf(q)];
   };
-  RefresherFirebaseListController.pageReader = reader;
+  jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
   const reset = RefresherFirebaseListController.prototype.reset;
   jest.spyOn(RefresherFirebaseListController.prototype, 'reset').mockImplementation(function (
     this: RefresherFirebaseListController,
@@ -87,7 +86,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  RefresherFirebaseListController.pageReader = defaultReader;
   ProfileModule().firebaseUser = undefined;
   ProfileModule().accessToken = undefined;
   jest.restoreAllMocks();

@@ -14,6 +14,7 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
+import { errorText } from '../helpers/error_text';
 import { lazyScreen } from '../helpers/lazy_screen';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
@@ -49,14 +50,17 @@ class TicketLists {
   constructor(onUpdate: () => void) {
     this.toApprove = new RefresherFirebaseListController({
       query: FirestoreService.getToApproveTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
     this.opened = new RefresherFirebaseListController({
       query: FirestoreService.getOpenedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
     this.closed = new RefresherFirebaseListController({
       query: FirestoreService.getClosedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
   }
@@ -182,7 +186,7 @@ export function MainScreen() {
           return <TicketTile ticket={ticket} onTap={() => void openTicket(ticket)} />;
         } catch (e) {
           console.log(
-            'ticket ' + doc.id + ' not shown: ' + (e instanceof Error ? e.message : String(e)),
+            'ticket ' + doc.id + ' not shown: ' + errorText(e),
           );
           return <UnreadableTicket />;
         }

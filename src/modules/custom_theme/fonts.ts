@@ -1,26 +1,20 @@
-// one import per face, so the build ships only the faces in use
-import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
-import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
-import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
-import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
-import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
-import { useFonts } from 'expo-font';
-import { useEffect, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+
+import { faceFamily } from './font_face';
+import { useFontsReady } from './font_loading';
+
+export { useAppFonts, useFontsReady } from './font_loading';
 
 export const FONT_FAMILY = 'Nunito';
 
-const FACES = {
-  Nunito_400Regular,
-  Nunito_500Medium,
-  Nunito_600SemiBold,
-  Nunito_700Bold,
-  Nunito_800ExtraBold,
-};
+type Face =
+  | 'Nunito_400Regular'
+  | 'Nunito_500Medium'
+  | 'Nunito_600SemiBold'
+  | 'Nunito_700Bold'
+  | 'Nunito_800ExtraBold';
 
-type Face = keyof typeof FACES;
-
-/** The loaded face closest to a CSS weight. */
+/** The face closest to a CSS weight. */
 export function nunitoFace(weight: TextStyle['fontWeight']): Face {
   const n =
     weight === undefined || weight === 'normal'
@@ -35,38 +29,6 @@ export function nunitoFace(weight: TextStyle['fontWeight']): Face {
   if (n >= 600) return 'Nunito_600SemiBold';
   if (n >= 500) return 'Nunito_500Medium';
   return 'Nunito_400Regular';
-}
-
-// Loaded state shared by every text, so texts drawn before the font arrived switch to it.
-let loaded = false;
-const listeners = new Set<() => void>();
-
-function markLoaded() {
-  if (loaded) return;
-  loaded = true;
-  listeners.forEach((l) => l());
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
-const snapshot = () => loaded;
-
-/** Starts loading Nunito (once, at the root); true once it is there. Never blocks rendering. */
-export function useAppFonts(): boolean {
-  const [ready, error] = useFonts(FACES);
-  useEffect(() => {
-    if (ready && !error) markLoaded();
-  }, [ready, error]);
-  return ready && !error;
-}
-
-/** Whether Nunito can be drawn; texts use the platform font until then. */
-export function useFontsReady(): boolean {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /**
@@ -84,4 +46,11 @@ export function withNunito(style: StyleProp<TextStyle>, ready: boolean): TextSty
   // the face carries the weight; a weight on top would make some platforms synthesise bold
   const { fontWeight, ...rest } = flat;
   return { ...rest, fontFamily: nunitoFace(fontWeight) };
+}
+
+/** A style in Nunito as `withNunito` gives it, under the name this platform knows the face by. */
+export function useNunito(style: StyleProp<TextStyle>): TextStyle {
+  const flat = withNunito(style, useFontsReady());
+  if (flat.fontFamily === undefined || !flat.fontFamily.startsWith('Nunito_')) return flat;
+  return { ...flat, fontFamily: faceFamily(flat.fontFamily as Face) };
 }

@@ -10,6 +10,7 @@ import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
 import { FirestoreService } from '../../services/firestore_service';
+import { provideUserEmail } from '../../services/signed_in_user';
 import { firebaseAuth } from '../firebase/firebase_app';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
@@ -63,6 +64,9 @@ export function ProfileModule(): ProfileModuleState {
   instance ??= new ProfileModuleState();
   return instance;
 }
+
+// the ticket queries ask for the e-mail of whoever is signed in now
+provideUserEmail(() => ProfileModule().firebaseUser?.email);
 
 /**
  * The user's record users/<uid>. An account whose record was never written (its creation could

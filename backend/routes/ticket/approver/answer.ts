@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answerTicket, type AnswerOptions, type RetryPolicy } from '../../../answer';
+import { decisionOutbox } from '../../../outbox/events';
 import { answerBodySchema, checkAnswer, type AnswerBody } from '../../../validation';
 
 declare module 'fastify' {
@@ -26,10 +27,15 @@ export default async function answerRoute(app: FastifyInstance, opts: AnswerRout
     },
     async (req, reply) => {
       const answer = checkAnswer(req.body, app.settings.maxComment);
-      const options: AnswerOptions = { retry: opts.retry };
+      // the decision's webhook event commits with the decision itself
+      const options: AnswerOptions = {
+        retry: opts.retry,
+        onDecided: decisionOutbox(app.firebase.firestore),
+      };
       const result = await answerTicket(app.firebase.firestore, req.caller!.email, answer, options);
       req.outcome = { ticketId: result.ticketId, status: result.status, approved: answer.approved };
       app.notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
+      if (result.status !== 0) app.webhooks.kick();
       return reply.code(200).send({ ok: true, ticket_id: result.ticketId, status: result.status });
     },
   );

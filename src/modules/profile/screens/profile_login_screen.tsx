@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -56,7 +57,7 @@ export function ProfileLoginScreen() {
           if (main) void NavHelper.pushReplacement(ctx, main);
         },
         (e: unknown) => {
-          console.log('start-up after sign-in failed: ' + (e instanceof Error ? e.message : String(e)));
+          console.log('start-up after sign-in failed: ' + errorText(e));
           DialogsHelper.error({ message: strings.failures('start_up') });
         },
       )
