@@ -35,6 +35,11 @@ export class ProfileModuleState {
     if (user === null) return false;
     this.firebaseUser = user;
     this.accessToken = await FirebaseAuthService.getToken();
+    // The e-mail was verified (the mail's link followed) after the kept token was issued: the
+    // store reads the token, so a fresh one is taken rather than ask for the link again.
+    if (user.emailVerified && !this.emailVerified()) {
+      this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
+    }
     this.userData = await userRecord(user);
     await FirebaseCloudMessage.saveNotificationToken(user.uid);
     return true;

@@ -131,11 +131,11 @@ export class FirebaseAuthService {
     }
   }
 
-  /** The signed-in user's ID token as the SDK holds it (renewed only when expired). */
-  static async getToken(): Promise<string> {
+  /** The signed-in user's ID token as the SDK holds it (renewed only when expired, or when `fresh`). */
+  static async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
-    return mapped(() => user.getIdToken());
+    return mapped(() => user.getIdToken(fresh));
   }
 
   /**
