@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensurePortFree, freePort, waitUntil } from './net';
+import { startGroup } from './process';
 
 export interface AuthEmulatorOptions {
   projectId: string;
@@ -86,14 +87,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   // own shutdown (and its export) at its first line of output.
   const outFile = path.join(workDir, 'auth-emulator.out');
   const out = fs.openSync(outFile, 'w');
-  const child = spawn(firebaseBin, args, {
-    cwd: workDir,
-    env,
-    stdio: ['ignore', out, out],
-    detached: true,
-  });
+  const emulator = startGroup(firebaseBin, args, { cwd: workDir, env, stdio: ['ignore', out, out] });
   fs.closeSync(out);
-  const watchdog = watch(child.pid);
+  const watchdog = watch(emulator.pid);
   const recent: string[] = [];
   // the emulator answers HTTP before it has imported the saved accounts; this line comes after
   let announcedReady = false;
@@ -107,15 +103,10 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     }
   };
   const stopFollowing = follow(outFile, onData);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once('exit', (code, signal) => {
-      stopFollowing();
-      resolve({ code, signal });
-    });
-    child.once('error', (e) => {
-      recent.push(String(e));
-      resolve({ code: -1, signal: null });
-    });
+  const exited = emulator.ended.then((end) => {
+    stopFollowing();
+    if (end.error) recent.push(String(end.error));
+    return { code: end.error ? -1 : end.code, signal: end.signal };
   });
 
   const url = `http://${host}:${opts.port}`;
@@ -123,14 +114,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        signalGroup(child.pid, 'SIGINT');
-        const stopped = await Promise.race([exited.then(() => true), delay(15000).then(() => false)]);
-        if (!stopped) {
-          signalGroup(child.pid, 'SIGKILL');
-          await exited;
-        }
-      }
+      // SIGINT, as Ctrl-C: the emulator then exports its accounts
+      await emulator.stop({ signal: 'SIGINT', graceMs: 15000 });
+      await exited;
       watchdog?.stdin?.end();
     })());
 
@@ -153,7 +139,7 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     port: opts.port,
     projectId: opts.projectId,
     hubUrl,
-    pid: child.pid,
+    pid: emulator.pid,
     exited,
     close,
     async exportData() {
@@ -227,14 +213,3 @@ function watch(pid: number | undefined) {
   w.on('error', () => {});
   return w;
 }
-
-function signalGroup(pid: number | undefined, signal: NodeJS.Signals) {
-  if (!pid) return;
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // already gone
-  }
-}
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());

@@ -3,54 +3,53 @@
  * npm start [-- --seed FILE] [--reset]          the same, and the app in the browser
  * --data-dir DIR keeps accounts and documents in DIR instead of devstack/data.
  */
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { appOrigins, localSettings, optionalPortSetting, portSetting } from './env';
 import { ensurePortFree, waitUntil } from './net';
+import type { GroupProcess } from './process';
+import { describeEnd, startGroup } from './process';
 import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
-import { DEFAULT_DATA_DIR, DEMO_SEED_FILE, backendAvailable, startStack } from './stack';
-
-interface Args {
-  app: boolean;
-  reset: boolean;
-  seed?: string;
-  dataDir?: string;
-  verbose: boolean;
-}
+import { DEFAULT_DATA_DIR, DEMO_SEED_FILE, startStack } from './stack';
 
 const USAGE = 'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--data-dir DIR] [--verbose]';
 
-function parseArgs(argv: string[]): Args {
-  const args: Args = { app: false, reset: false, verbose: false };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--app') args.app = true;
-    else if (a === '--reset') args.reset = true;
-    else if (a === '--verbose') args.verbose = true;
-    else if (a === '--seed') {
-      const file = argv[++i];
-      if (!file || file.startsWith('--')) throw new Error(`--seed needs a file\n${USAGE}`);
-      args.seed = path.resolve(file);
-    } else if (a.startsWith('--seed=')) args.seed = path.resolve(a.slice('--seed='.length));
-    else if (a === '--data-dir') {
-      const dir = argv[++i];
-      if (!dir || dir.startsWith('--')) throw new Error(`--data-dir needs a folder\n${USAGE}`);
-      args.dataDir = path.resolve(dir);
-    } else if (a === '--help' || a === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else throw new Error(`unknown argument ${a}\n${USAGE}`);
+function readArgs(argv: string[]) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        app: { type: 'boolean', default: false },
+        reset: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        seed: { type: 'string' },
+        'data-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }));
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n${USAGE}`);
   }
-  return args;
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  return {
+    app: values.app,
+    reset: values.reset,
+    verbose: values.verbose,
+    seed: values.seed === undefined ? undefined : path.resolve(values.seed),
+    dataDir: values['data-dir'] === undefined ? undefined : path.resolve(values['data-dir']),
+  };
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function startApp(settings: Record<string, string>, port: number, log: (line: string) => void): ChildProcess {
+function startApp(settings: Record<string, string>, port: number, log: (line: string) => void): GroupProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...settings,
@@ -62,40 +61,17 @@ function startApp(settings: Record<string, string>, port: number, log: (line: st
   };
   // Expo stops watching files when CI is set; its output goes through a pipe, so it asks nothing anyway
   delete env.CI;
-  const child = spawn(
+  const child = startGroup(
     path.join(repoRoot, 'node_modules', '.bin', 'expo'),
     ['start', '--web', '--localhost', '--port', String(port)],
-    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const forward = (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(`app: ${line}`);
   };
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
+  child.child.stdout?.on('data', forward);
+  child.child.stderr?.on('data', forward);
   return child;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null || !child.pid) return resolve();
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // gone
-      }
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
 }
 
 /** The back end's intake and webhook settings, from local.env or the environment. */
@@ -105,17 +81,17 @@ function intakeSettings(settings: Record<string, string>): Record<string, string
 }
 
 let stack: Stack | undefined;
-let app: ChildProcess | undefined;
+let app: GroupProcess | undefined;
 let shuttingDown: Promise<void> | undefined;
 const shutdown = (code: number) =>
   (shuttingDown ??= (async () => {
-    if (app) await stopChild(app);
+    if (app) await app.stop();
     if (stack) await stack.close();
     process.exit(code);
   })());
 
 async function main() {
-  const args = parseArgs(process.argv.slice(2));
+  const args = readArgs(process.argv.slice(2));
   const settings = localSettings();
   const host = '127.0.0.1';
   const authPort = portSetting(settings, 'KAVU_AUTH_PORT');
@@ -140,7 +116,6 @@ async function main() {
   });
   process.on('SIGTERM', () => void shutdown(0));
 
-  const withBackend = await backendAvailable();
   stack = await startStack({
     projectId,
     host,
@@ -148,7 +123,7 @@ async function main() {
     storePort,
     authHubPort,
     authLoggingPort,
-    backendPort: withBackend ? backendPort : null,
+    backendPort,
     backendEnv: intakeSettings(settings),
     // the browser reaches the back end and the store from the app's own address (KAVU_APP_PORT)
     appOrigins: appOrigins(appPort),
@@ -166,11 +141,7 @@ async function main() {
 
   say(`auth emulator   ${stack.authUrl}  (project ${projectId})`);
   say(`document store  ${stack.storeUrl}`);
-  say(
-    stack.backendUrl
-      ? `answer back end ${stack.backendUrl}`
-      : 'answer back end not started (backend/server.ts exports no startBackend yet)',
-  );
+  say(`answer back end ${stack.backendUrl}`);
   if (stack.seeded) {
     say(
       `loaded ${path.relative(process.cwd(), stack.seeded.file)}: ${stack.seeded.users} accounts, ` +
@@ -205,10 +176,10 @@ async function main() {
     appEnv.EXPO_PUBLIC_API_BASE_URL = `http://${host}:${backendPort}/kavu/`;
     appEnv.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
     app = startApp(appEnv, appPort, detail);
-    const appExited = new Promise<void>((resolve) => app!.once('exit', () => resolve()));
-    void appExited.then(() => {
+    const appExited = app.ended;
+    void appExited.then((end) => {
       if (!shuttingDown) {
-        console.error(`app dev server stopped by itself (exit code ${app!.exitCode}); stopping everything`);
+        console.error(`app dev server stopped by itself (${describeEnd(end)}); stopping everything`);
         void shutdown(1);
       }
     });

@@ -1,24 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 export const LOCAL_ENV_FILE = path.join(__dirname, 'local.env');
 
-/** Parses KEY=VALUE lines; blank lines and lines starting with # are skipped. */
-export function parseEnvFile(text: string, file = 'env file'): Record<string, string> {
-  const out: Record<string, string> = {};
-  text.split(/\r?\n/).forEach((raw, i) => {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) return;
-    const m = /^([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (!m) throw new Error(`${file}:${i + 1}: expected NAME=value`);
-    out[m[1]] = m[2].replace(/^(["'])(.*)\1$/, '$2');
-  });
-  return out;
+/** The settings of local.env (only), as Node reads a .env file. */
+export function localEnvFile(file = LOCAL_ENV_FILE): Record<string, string> {
+  return parseEnv(fs.readFileSync(file, 'utf8')) as Record<string, string>;
 }
 
 /** local.env overlaid with the process environment (which wins). */
 export function localSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const file = parseEnvFile(fs.readFileSync(LOCAL_ENV_FILE, 'utf8'), LOCAL_ENV_FILE);
+  const file = localEnvFile();
   const merged: Record<string, string> = { ...file };
   for (const key of Object.keys(file)) {
     const v = env[key];

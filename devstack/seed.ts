@@ -2,6 +2,9 @@ import fs from 'node:fs';
 
 import { z } from 'zod';
 
+import type { Fields, Value } from './store/values';
+import { fieldsFromPlain } from './store/values';
+
 /**
  * Seed files describe auth accounts, their user records, tickets and approvers.
  * Field values are plain JSON; whole numbers become integers, other numbers doubles,
@@ -254,35 +257,17 @@ export function readSeedFile(file: string): SeedData {
   return parseSeed(json, file);
 }
 
-// ---- Firestore REST encoding ----
+// ---- Firestore REST encoding (the store's own codec) ----
 
-export type RestValue =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { timestampValue: string }
-  | { arrayValue: { values: RestValue[] } }
-  | { mapValue: { fields: Record<string, RestValue> } };
+/** A seed's `{ "timestamp": "…" }` object as a timestampValue; other objects are maps. */
+const seedTimestamp = (v: object): Value | undefined => {
+  if (!isTimestampObject(v)) return undefined;
+  const ts = typeof v.timestamp === 'string' ? normaliseTimestamp(v.timestamp) : undefined;
+  if (!ts) throw new SeedError([TIMESTAMP_EXPECTED]);
+  return { timestampValue: ts };
+};
 
-export function toRestValue(v: SeedValue): RestValue {
-  if (v === null) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(toRestValue) } };
-  if (isTimestampObject(v)) {
-    const ts = typeof v.timestamp === 'string' ? normaliseTimestamp(v.timestamp) : undefined;
-    if (!ts) throw new SeedError([TIMESTAMP_EXPECTED]);
-    return { timestampValue: ts };
-  }
-  return { mapValue: { fields: toRestFields(v) } };
-}
-
-export function toRestFields(fields: SeedFields): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toRestValue(v)]));
-}
+export const toRestFields = (fields: SeedFields): Fields => fieldsFromPlain(fields, seedTimestamp);
 
 // ---- loading ----
 
@@ -347,15 +332,15 @@ export async function commitWrites(target: SeedTarget, writes: { update: { name:
 export async function loadSeed(target: SeedTarget, input: SeedData | unknown): Promise<SeedResult> {
   const seed = parseSeed(input);
   const uids: Record<string, string> = {};
-  const writes: { update: { name: string; fields: Record<string, RestValue> } }[] = [];
-  const doc = (path: string, fields: Record<string, RestValue>) =>
+  const writes: { update: { name: string; fields: Fields } }[] = [];
+  const doc = (path: string, fields: Fields) =>
     writes.push({ update: { name: documentName(target.projectId, path), fields } });
 
   for (const user of seed.users ?? []) {
     const uid = await upsertAccount(target, user.email, user.password, user.emailVerified ?? true);
     uids[user.email] = uid;
     if (user.record !== false) {
-      doc(`users/${uid}`, { avatar: { stringValue: user.avatar ?? '' }, name: { stringValue: user.name } });
+      doc(`users/${uid}`, fieldsFromPlain({ avatar: user.avatar ?? '', name: user.name }));
     }
   }
   for (const ticket of seed.tickets ?? []) {

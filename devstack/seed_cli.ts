@@ -1,6 +1,7 @@
 /** npm run seed -- FILE: loads a seed file into the running local stack. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { localSettings, portSetting } from './env';
 import { SeedError, loadSeed, readSeedFile } from './seed';
@@ -25,8 +26,9 @@ async function exportAccounts(authUrl: string): Promise<string> {
 }
 
 async function main() {
-  const file = process.argv[2];
-  if (!file || process.argv.length > 3) throw new Error('usage: npm run seed -- FILE');
+  const { positionals } = parseArgs({ args: process.argv.slice(2), options: {}, allowPositionals: true });
+  if (positionals.length !== 1) throw new Error('usage: npm run seed -- FILE');
+  const [file] = positionals;
   const settings = localSettings();
   const host = '127.0.0.1';
   const target = {

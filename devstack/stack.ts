@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { startBackend as startBackendFn } from '../backend/server';
 import type { AuthEmulator } from './auth';
 import { startAuthEmulator } from './auth';
 import { ensurePortFree } from './net';
@@ -88,19 +87,6 @@ interface Closeable {
   close(): Promise<void>;
 }
 
-type StartBackend = typeof startBackendFn;
-
-const BACKEND_MODULE = path.join(__dirname, '..', 'backend', 'server.ts');
-
-async function loadExport<T>(file: string, name: string): Promise<T | undefined> {
-  if (!fs.existsSync(file)) return undefined;
-  const mod = (await import(file)) as Record<string, unknown>;
-  const fn = mod[name] ?? (mod.default as Record<string, unknown> | undefined)?.[name];
-  return typeof fn === 'function' ? (fn as T) : undefined;
-}
-
-export const backendAvailable = async () => !!(await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend'));
-
 /** True when the project has no ticket and no user record. */
 export async function storeIsEmpty(storeUrl: string, projectId: string): Promise<boolean> {
   const base = `${storeUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
@@ -146,8 +132,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     })());
 
   const appOrigins = opts.appOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
-  const startBackend =
-    opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
+  // loaded only when wanted: most test stacks run without the back end
+  const startBackend = opts.backendPort != null ? (await import('../backend/server')).startBackend : undefined;
 
   // refuse busy ports before anything starts
   await ensurePortFree('auth emulator', host, opts.authPort, 'KAVU_AUTH_PORT');

@@ -23,7 +23,7 @@ function required(name: 'KAVU_TEST_AUTH_URL' | 'KAVU_TEST_STORE_URL' | 'KAVU_TES
   if (!value) {
     throw new Error(
       `${name} is not set: the local test stack is not running (devstack/jest/global_setup.ts starts it ` +
-        'as the Jest global setup; it needs devstack/store/server.ts)',
+        'as the Jest global setup)',
     );
   }
   return value;

@@ -3,12 +3,19 @@
  * with the demo integration key (KAVU_DEMO_INTAKE_KEY), as an organisation's system would.
  */
 import fs from 'node:fs';
+import { parseArgs } from 'node:util';
 
 import { localSettings, portSetting } from './env';
 
 async function main(): Promise<number> {
-  const file = process.argv[2];
-  if (!file || file.startsWith('-')) {
+  let positionals: string[] = [];
+  try {
+    ({ positionals } = parseArgs({ args: process.argv.slice(2), options: {}, allowPositionals: true }));
+  } catch {
+    // an option: none is known
+  }
+  const [file] = positionals;
+  if (positionals.length !== 1) {
     console.error('usage: npm run ticket -- FILE.json   (example: devstack/ticket_example.json)');
     return 2;
   }

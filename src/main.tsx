@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavRoot } from './helpers/nav_helper';
-import { GestureRoot, lockPortrait } from './helpers/platform_shell';
+import { lockPortrait } from './helpers/platform_shell';
 import { APP_MAX_WIDTH } from './helpers/screen_size';
 import { settings, SettingsError } from './helpers/settings';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
@@ -71,7 +71,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
           <StatusBar style="dark" />
@@ -82,7 +82,7 @@ export function MyApp() {
           </View>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

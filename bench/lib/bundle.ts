@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { parseEnvFile } from '../../devstack/env';
+import { localEnvFile } from '../../devstack/env';
 import { runLogged, tail } from './proc';
 
 export const REPO = path.resolve(__dirname, '..', '..');
@@ -49,7 +49,7 @@ async function exportWeb(runDir: string, projectRoot: string, outDir: string, en
 
 /** The app's web export, pointed at the bench stack's ports. */
 export async function exportApp(runDir: string, ports: AppPorts): Promise<{ dir: string; ms: number }> {
-  const local = parseEnvFile(fs.readFileSync(path.join(REPO, 'devstack', 'local.env'), 'utf8'));
+  const local = localEnvFile(path.join(REPO, 'devstack', 'local.env'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [k, v] of Object.entries(local)) if (k.startsWith('EXPO_PUBLIC_')) env[k] = v;
   env.EXPO_PUBLIC_AUTH_EMULATOR_URL = `http://127.0.0.1:${ports.authPort}`;

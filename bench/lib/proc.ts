@@ -1,22 +1,18 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+
+import type { GroupProcess } from '../../devstack/process';
+import { describeEnd, startGroup } from '../../devstack/process';
 
 export interface RunResult {
   code: number | null;
   ms: number;
 }
 
-const running = new Set<number>();
+const running = new Set<GroupProcess>();
 
 /** Stops the process groups still running (on failure or interrupt). */
 export function killRunning(): void {
-  for (const pid of running) {
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  for (const proc of running) proc.signal('SIGKILL');
   running.clear();
 }
 
@@ -28,23 +24,15 @@ export function runLogged(
 ): Promise<RunResult> {
   const t0 = Date.now();
   const log = fs.openSync(opts.logFile, 'w');
-  const child = spawn(cmd, args, { cwd: opts.cwd, env: opts.env, stdio: ['ignore', log, log], detached: true });
-  if (child.pid) running.add(child.pid);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-    }, opts.timeoutMs);
-    child.once('error', (e) => {
-      clearTimeout(timer);
-      fs.closeSync(log);
-      reject(e);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (child.pid) running.delete(child.pid);
-      fs.closeSync(log);
-      resolve({ code, ms: Date.now() - t0 });
-    });
+  const proc = startGroup(cmd, args, { cwd: opts.cwd, env: opts.env, stdio: ['ignore', log, log] });
+  fs.closeSync(log);
+  running.add(proc);
+  const timer = setTimeout(() => proc.signal('SIGKILL'), opts.timeoutMs);
+  return proc.ended.then((end) => {
+    clearTimeout(timer);
+    running.delete(proc);
+    if (end.error) throw end.error;
+    return { code: end.code, ms: Date.now() - t0 };
   });
 }
 
@@ -72,42 +60,24 @@ export function startPart(
   const tsx = `${opts.cwd}/node_modules/.bin/tsx`;
   const [cmd, ...argv] = opts.command ?? [tsx, `${__dirname}/serve_part.ts`, ...args];
   const log = fs.createWriteStream(opts.logFile);
-  const child = spawn(cmd, argv, {
-    cwd: opts.cwd,
-    env: opts.env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const pid = child.pid;
-  if (pid) running.add(pid);
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      if (pid) process.kill(-pid, s);
-    } catch {
-      // already gone
-    }
-  };
+  const proc = startGroup(cmd, argv, { cwd: opts.cwd, env: opts.env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = proc.child;
+  running.add(proc);
   let closing: Promise<void> | undefined;
-  const close = () => (closing ??= stopChild());
-  const stopChild = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      signal('SIGTERM');
-      const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))]);
-      if (!stopped) signal('SIGKILL');
-      await exited;
-    }
-    if (pid) running.delete(pid);
-    log.end();
-  };
+  const close = () =>
+    (closing ??= (async () => {
+      await proc.stop({ signal: 'SIGTERM', graceMs: 5000 });
+      running.delete(proc);
+      log.end();
+    })());
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
       void close();
       reject(new Error(`${args[0] ?? cmd} not ready after ${opts.timeoutMs ?? 30000} ms`));
     }, opts.timeoutMs ?? 30000);
-    child.stderr.pipe(log, { end: false });
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stderr!.pipe(log, { end: false });
+    child.stdout!.on('data', (chunk: Buffer) => {
       log.write(chunk);
       out += chunk.toString();
       const m = (opts.ready ?? /READY (\S+)/).exec(out);
@@ -117,10 +87,10 @@ export function startPart(
         resolve({ url: m[1], close });
       }
     });
-    child.once('exit', (code) => {
+    void proc.ended.then((end) => {
       clearTimeout(timer);
-      if (pid) running.delete(pid);
-      reject(new Error(`${args[0] ?? cmd} stopped (exit ${code}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
+      running.delete(proc);
+      reject(new Error(`${args[0] ?? cmd} stopped (${describeEnd(end)}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
     });
   });
 }

@@ -72,6 +72,7 @@ export async function getDoc(
   return rows.find((r) => r.found)?.found;
 }
 
+/** What the bench reads of a document value (written with the store's fieldsFromPlain). */
 export interface RestValue {
   stringValue?: string;
   integerValue?: string;
@@ -79,9 +80,3 @@ export interface RestValue {
   timestampValue?: string;
   referenceValue?: string;
 }
-
-export const str = (s: string) => ({ stringValue: s });
-export const int = (n: number) => ({ integerValue: String(n) });
-export const ts = (ms: number) => ({ timestampValue: new Date(ms).toISOString() });
-export const arr = (values: unknown[]) => ({ arrayValue: { values } });
-export const strings = (list: string[]) => arr(list.map(str));

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../devstack/net';
+import { fieldsFromPlain } from '../../devstack/store/values';
 import type { ChildPart } from './proc';
 import { startPart } from './proc';
-import { arr, commitDocs, documentsBase, int, postJson, str, strings, ts } from './rest';
+import { commitDocs, documentsBase, postJson } from './rest';
 import { median, nowMs } from './stats';
 
 export interface SizeResult {
@@ -56,18 +57,18 @@ function tickets(from: number, to: number, email: string) {
     const current = approverEmail(i % APPROVERS, email);
     docs.push({
       path: `zanqo/data/tickets/S-${String(i).padStart(6, '0')}`,
-      fields: {
-        title: str(`Pedido ${i}`),
-        desc: str('Pedido gerado para medir a consulta.'),
-        type: str('SEQUENCE'),
-        status: int(0),
-        position: int(1),
-        created_at: ts(t0 + i * 1000),
-        updated_at: ts(t0 + i * 1000),
-        approvers_id: strings([current]),
-        current_approver: strings([current]),
-        answer_counter: arr([]),
-      },
+      fields: fieldsFromPlain({
+        title: `Pedido ${i}`,
+        desc: 'Pedido gerado para medir a consulta.',
+        type: 'SEQUENCE',
+        status: 0,
+        position: 1,
+        created_at: new Date(t0 + i * 1000),
+        updated_at: new Date(t0 + i * 1000),
+        approvers_id: [current],
+        current_approver: [current],
+        answer_counter: [],
+      }),
     });
   }
   return docs;

@@ -1,6 +1,6 @@
 import { canonicalFieldPath, parseFieldPath } from './paths';
 import type { Value } from './values';
-import { compareValues, formatTimestamp, parseTimestamp, parseValue, valueKey } from './values';
+import { compareValues, formatTimestamp, fromPlain, parseTimestamp, parseValue, valueKey } from './values';
 
 const ref = (path: string) => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });
 const arr = (...values: Value[]): Value => ({ arrayValue: { values } });
@@ -105,6 +105,27 @@ describe('value parsing', () => {
     expect(formatTimestamp(parseTimestamp('0001-01-01T00:00:00Z'))).toBe('0001-01-01T00:00:00.000000000Z');
     expect(formatTimestamp(parseTimestamp('9999-12-31T23:59:59.999999999Z'))).toBe('9999-12-31T23:59:59.999999999Z');
     expect(formatTimestamp({ seconds: 1, nanos: 100_000 })).toBe('1970-01-01T00:00:01.000100000Z');
+  });
+});
+
+describe('plain values', () => {
+  it.each<[string, Parameters<typeof fromPlain>[0], Value]>([
+    ['a whole number as an integer', 7, { integerValue: '7' }],
+    ['a whole double as an integer', 2.0, { integerValue: '2' }],
+    ['a fraction as a double', 0.75, { doubleValue: 0.75 }],
+    ['a date as a timestamp', new Date(Date.UTC(2026, 11, 2, 14, 30)), { timestampValue: '2026-12-02T14:30:00.000Z' }],
+    ['nested lists and maps', { a: [null, true, 'x'] }, map({ a: arr({ nullValue: null }, { booleanValue: true }, { stringValue: 'x' }) })],
+  ])('%s', (_, plain, value) => {
+    expect(fromPlain(plain)).toEqual(value);
+    // and the store takes it as that value
+    expect(parseValue(fromPlain(plain))).toEqual(parseValue(value));
+  });
+
+  it('lets a format give its own objects a value, at any depth', () => {
+    const stamp = (v: object) => ('at' in v ? { timestampValue: String(v.at) } : undefined);
+    expect(fromPlain([{ at: '2026-01-01T00:00:00Z' }, { b: 1 }], stamp)).toEqual(
+      arr({ timestampValue: '2026-01-01T00:00:00Z' }, map({ b: { integerValue: '1' } })),
+    );
   });
 });
 

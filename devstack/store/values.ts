@@ -116,6 +116,32 @@ export function doubleValue(n: number): Value {
   return { doubleValue: n };
 }
 
+/** A plain JavaScript value that has a document value of its own (see fromPlain). */
+export type Plain = null | boolean | number | string | Date | Plain[] | { [name: string]: Plain };
+
+/** Gives the document value of an object before fromPlain looks at it (a file format's own forms). */
+export type SpecialValue = (v: object) => Value | undefined;
+
+/**
+ * The document value of a plain one: a whole number as integerValue, another number as
+ * doubleValue, a Date as timestampValue, an array as arrayValue, any other object as mapValue.
+ */
+export function fromPlain(v: Plain, special?: SpecialValue): Value {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : doubleValue(v);
+  if (typeof v === 'string') return { stringValue: v };
+  if (v instanceof Date) return { timestampValue: v.toISOString() };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map((item) => fromPlain(item, special)) } };
+  if (typeof v !== 'object') throw new TypeError(`no document value for ${typeof v}`);
+  return special?.(v) ?? { mapValue: { fields: fieldsFromPlain(v, special) } };
+}
+
+/** The fields of plain values (see fromPlain). */
+export function fieldsFromPlain(fields: { [name: string]: Plain }, special?: SpecialValue): Fields {
+  return Object.fromEntries(Object.entries(fields).map(([name, v]) => [name, fromPlain(v, special)]));
+}
+
 export function parseInteger(raw: unknown): bigint {
   let n: bigint;
   if (typeof raw === 'number' && Number.isSafeInteger(raw)) n = BigInt(raw);

@@ -39,6 +39,8 @@ export function ProfileAvatar({ avatar, name, size }: ProfileAvatarProps) {
           cachePolicy="memory-disk"
           transition={150}
           accessible={false}
+          // a photo keeps its colours under iOS's Smart Invert
+          accessibilityIgnoresInvertColors
         />
       ) : null}
     </View>
