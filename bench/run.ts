@@ -190,7 +190,7 @@ function bundleRows(raw: Record<string, unknown>, built: Built): Row[] {
     raw.bundle = { entry, baselineEntry: baseEntry, allScripts: all, gzip: 'zlib level 9' };
     rows.push({
       section: 'Bundle',
-      figure: 'entry script raw / gzip -9',
+      figure: `scripts index.html loads (${entry.files}) raw / gzip -9`,
       value: `${kb(entry.raw)} / ${kb(entry.gzip)}`,
       against: `baseline ${kb(baseEntry.raw)} / ${kb(baseEntry.gzip)}`,
       ratio: `${times(entry.raw / baseEntry.raw)} / ${times(entry.gzip / baseEntry.gzip)}`,

@@ -34,6 +34,15 @@ function watchScript(texts: string[]): string {
   // text enters the document, before its first paint); where that gives nothing, the next animation
   // frame after the one in which the text had a layout box.
   const marked = new Set();
+  // main-thread work: long tasks (over 50 ms) with their start and length
+  bench.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {
+    // no long-task timing in this browser
+  }
   if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('element')) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -136,6 +145,7 @@ type BenchWindow = {
     first: Record<string, number>;
     painted: Record<string, number>;
     nextFrame: Record<string, number>;
+    longTasks: [number, number][];
     count(text: string): number;
     scrollEnd(text: string, n: number): Promise<number>;
     scrollUntil(scrollText: string, target: string, timeoutMs: number): Promise<boolean>;
@@ -223,6 +233,22 @@ export interface FirstText {
   paintedBy: 'element timing' | 'next frame';
   /** URL paths of the scripts requested up to the paint. */
   scripts: string[];
+  /** Where the time to the paint went: requests (ms from navigation start) and long tasks. */
+  profile: StartProfile;
+}
+
+export interface StartProfile {
+  requests: { what: string; start: number; end: number }[];
+  /** [start, duration] of each long task before the paint. */
+  longTasks: [number, number][];
+  longTaskMs: number;
+}
+
+function requestName(req: Request): string {
+  const u = new URL(req.url());
+  const name = u.pathname.split('/').pop() || u.pathname;
+  const op = name.includes(':') ? name.slice(name.indexOf(':')) : name.replace(/-[0-9a-f]{20,}(?=\.)/, '');
+  return `${req.method() === 'OPTIONS' ? 'preflight ' : ''}${u.port ? `:${u.port} ` : ''}${op}`;
 }
 
 /** A phone's CPU and network, set through the DevTools protocol before the navigation. */
@@ -237,6 +263,7 @@ export interface Conditions {
 export const NO_THROTTLE: Conditions = { name: 'no throttle' };
 
 export interface ColdStart {
+  profile?: StartProfile;
   firstTileMs: number;
   firstTilePaintMs: number;
   paintedBy: FirstText['paintedBy'];
@@ -286,7 +313,9 @@ export class BrowserBench {
   private async firstText(page: Page, url: string, text: string, timeoutMs = MEASURE_TIMEOUT_MS): Promise<FirstText> {
     const origin = new URL(url).origin;
     const scripts: { path: string; start: number }[] = [];
+    const all: Request[] = [];
     const onRequest = (req: Request) => {
+      all.push(req);
       const u = new URL(req.url());
       if (u.origin === origin && u.pathname.endsWith('.js')) scripts.push({ path: u.pathname, start: req.timing().startTime });
     };
@@ -305,13 +334,22 @@ export class BrowserBench {
     const got = await page.evaluate(
       (t) => {
         const b = (window as unknown as BenchWindow).__bench;
-        return { ms: b.first[t], painted: b.painted[t], next: b.nextFrame[t], origin: performance.timeOrigin };
+        return { ms: b.first[t], painted: b.painted[t], next: b.nextFrame[t], origin: performance.timeOrigin, longTasks: b.longTasks };
       },
       text,
     );
     const byElement = got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
     const paintMs = byElement ? got.painted : got.next;
+    const requests = all
+      .map((req) => {
+        const t = req.timing();
+        const start = t.startTime - got.origin;
+        return { what: requestName(req), start: Math.round(start), end: t.responseEnd >= 0 ? Math.round(start + t.responseEnd) : -1 };
+      })
+      .filter((r) => r.start <= paintMs);
+    const longTasks = got.longTasks.filter(([start]) => start <= paintMs);
     return {
+      profile: { requests, longTasks, longTaskMs: longTasks.reduce((a, [, d]) => a + d, 0) },
       ms: got.ms,
       paintMs,
       paintedBy: byElement ? 'element timing' : 'next frame',
@@ -426,6 +464,7 @@ export class BrowserBench {
         firstTilePaintMs: first.paintMs,
         paintedBy: first.paintedBy,
         scripts: first.scripts,
+        profile: first.profile,
         reads: [],
       };
       if (firstOnly) {

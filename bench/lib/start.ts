@@ -50,6 +50,12 @@ interface CondRuns {
   firstTicket: (FirstText | undefined)[];
 }
 
+function medianRun(list: (FirstText | undefined)[]): FirstText | undefined {
+  const ok = list.filter((x): x is FirstText => !!x);
+  const m = median(ok.map((x) => x.paintMs));
+  return ok.sort((a, b) => Math.abs(a.paintMs - m) - Math.abs(b.paintMs - m))[0];
+}
+
 const paint = (list: (FirstText | undefined)[]) => list.map((x) => x?.paintMs ?? NaN);
 const layout = (list: (FirstText | undefined)[]) => list.map((x) => x?.ms ?? NaN);
 const methods = (list: (FirstText | undefined)[]) =>
@@ -80,7 +86,7 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
       if (input.appUrl && input.signedInEmail && tried(r.firstTicket))
         r.firstTicket[i] = await measure(`${c.name} first ticket`, async () => {
           const s = await browser.coldStart(input.appUrl!, input.signedInEmail!, c, true);
-          return { ms: s.firstTileMs, paintMs: s.firstTilePaintMs, paintedBy: s.paintedBy, scripts: s.scripts };
+          return { ms: s.firstTileMs, paintMs: s.firstTilePaintMs, paintedBy: s.paintedBy, scripts: s.scripts, profile: s.profile! };
         });
     }
   }
@@ -167,6 +173,13 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
       }),
     ),
     js: jsRows,
+    // the run closest to the median of each figure: its requests and long tasks up to the paint
+    profiles: Object.fromEntries(
+      START_CONDITIONS.map((c) => {
+        const r = per[c.name];
+        return [c.name, { baseline: medianRun(r.baseline)?.profile, startScreen: medianRun(r.startScreen)?.profile, firstTicket: medianRun(r.firstTicket)?.profile }];
+      }),
+    ),
     lighthouse: lh,
     errors,
   };

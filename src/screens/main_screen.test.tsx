@@ -18,6 +18,7 @@ import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
 import { renderInStack } from '../test_utils';
+import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
 import { snapshot, ticketData } from './ticket_fixtures';
 
@@ -119,6 +120,18 @@ describe('MainScreen', () => {
     expect(console.log).toHaveBeenCalledWith('on resume {"id":"t1"}');
     expect(console.log).toHaveBeenCalledWith('on launch {"id":"t2"}');
     expect(console.log).toHaveBeenCalledWith('Settings registered: {"alert":true}');
+  });
+
+  test.each([
+    { title: 'shows the first page read early by the start-up, not reading it again', discarded: false, expected: ['toApprove'] },
+    { title: 'whose early read was discarded reads its first page itself', discarded: true, expected: ['toApprove', 'toApprove'] },
+  ])('a main screen $title', async ({ discarded, expected }) => {
+    readFirstPageEarly();
+    if (discarded) discardFirstPage();
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
+    // a discarded read is dropped, never shown; the screen reads its own
+    expect(reads).toEqual(expected);
   });
 
   test('a document that is not a ticket shows a plain row and the list goes on', async () => {

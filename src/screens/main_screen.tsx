@@ -26,28 +26,35 @@ import {
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
+import { takeFirstPage } from './main/first_page';
 import { TicketTile } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 
 // Screens opened from here are fetched when first opened, not with the first paint.
-const TicketScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.TicketScreen));
-const ProfileScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.ProfileScreen));
+const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
+const ProfileScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.ProfileScreen));
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {
   readonly toApprove: RefresherFirebaseListController;
   readonly opened: RefresherFirebaseListController;
   readonly closed: RefresherFirebaseListController;
+  /** Whether the first tab's list came from the start-up, its first page already asked for. */
+  readonly firstPageStarted: boolean;
   // A row is built once per document read; redraws of the screen reuse it.
   private readonly rows = new WeakMap<ListDocument, ReactElement>();
 
   constructor(onUpdate: () => void) {
-    this.toApprove = new RefresherFirebaseListController({
-      query: FirestoreService.getToApproveTickets(),
-      onUpdate,
-    });
+    const early = takeFirstPage();
+    this.firstPageStarted = early !== undefined;
+    this.toApprove =
+      early ??
+      new RefresherFirebaseListController({
+        query: FirestoreService.getToApproveTickets(),
+        onUpdate,
+      });
     this.opened = new RefresherFirebaseListController({
       query: FirestoreService.getOpenedTickets(),
       onUpdate,
@@ -125,7 +132,8 @@ export function MainScreen() {
   // while the tabs are drawn; the list then shows that read instead of starting its own.
   const [tabsShown, setTabsShown] = useState(false);
   useLayoutEffect(() => {
-    lists.toApprove.readAhead();
+    // the start-up usually started it already
+    if (!lists.firstPageStarted) lists.toApprove.readAhead();
     startTransition(() => setTabsShown(true));
   }, [lists]);
 

@@ -16,7 +16,7 @@ import {
   type Query,
 } from 'firebase/firestore/lite';
 
-import { firestoreDb } from '../modules/firebase/firebase_app';
+import { firestoreDb } from '../modules/firebase/firebase_store';
 import { ProfileModule } from '../modules/profile/profile_module';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;

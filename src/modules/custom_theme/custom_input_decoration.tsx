@@ -10,7 +10,7 @@ import {
 
 import { AppText } from '../../custom_widgets/app_text';
 import { argb, CustomTheme } from './custom_theme';
-import { useFontsReady, withNunito } from './fonts';
+import { useNunito } from './fonts';
 
 /** How a text field is dressed: label, hint, error line, border and spacing. */
 export type InputDecoration = {
@@ -73,7 +73,6 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     { decoration, style, containerStyle, onFocus, onBlur, onChangeText, ...inputProps },
     ref,
   ) {
-    const ready = useFontsReady();
     const [focused, setFocused] = useState(false);
     const [typed, setTyped] = useState(inputProps.defaultValue ?? '');
     const text = inputProps.value ?? typed;
@@ -83,7 +82,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     const showHint = text.length === 0 && (!hasLabel || floating);
     const errorColor = CustomTheme.color('error');
     const lineColor = errorText ? errorColor : decoration.borderColor;
-    const typedStyle = withNunito([{ fontSize: hintSize, color: '#000000' }, style], ready);
+    const typedStyle = useNunito([{ fontSize: hintSize, color: '#000000' }, style]);
     const inset = decoration.padding;
     const padding: ViewStyle = inset === undefined ? DEFAULT_PADDING : { padding: inset };
     const top = inset ?? (DEFAULT_PADDING.paddingVertical as number);

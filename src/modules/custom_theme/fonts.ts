@@ -4,7 +4,7 @@ import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
@@ -37,14 +37,29 @@ export function nunitoFace(weight: TextStyle['fontWeight']): Face {
   return 'Nunito_400Regular';
 }
 
-// Loaded state shared by every text, so texts drawn before the font arrived switch to it.
-let loaded = false;
+// The faces the first screens (start screen, main screen) draw with are fetched at start; the
+// others only once a text asks for them, so their bytes do not compete with the first screen's.
+const START_FACES: readonly Face[] = ['Nunito_400Regular', 'Nunito_700Bold'];
+
+// Loaded faces, shared by every text, so texts drawn before their face arrived switch to it.
+const loaded = new Set<Face>();
+const loading = new Map<Face, Promise<void>>();
 const listeners = new Set<() => void>();
 
-function markLoaded() {
-  if (loaded) return;
-  loaded = true;
-  listeners.forEach((l) => l());
+/** Fetches a face once; texts of that face redraw when it is there. A failure keeps the platform font. */
+export function loadFace(face: Face): Promise<void> {
+  let pending = loading.get(face);
+  if (pending === undefined) {
+    pending = loadAsync({ [face]: FACES[face] }).then(
+      () => {
+        loaded.add(face);
+        listeners.forEach((l) => l());
+      },
+      (e: unknown) => console.log(`font ${face} not loaded: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    loading.set(face, pending);
+  }
+  return pending;
 }
 
 const subscribe = (listener: () => void) => {
@@ -53,20 +68,39 @@ const subscribe = (listener: () => void) => {
     listeners.delete(listener);
   };
 };
-const snapshot = () => loaded;
 
-/** Starts loading Nunito (once, at the root); true once it is there. Never blocks rendering. */
-export function useAppFonts(): boolean {
-  const [ready, error] = useFonts(FACES);
+/** Starts loading the faces of the first screens (once, at the root). Never blocks rendering. */
+export function useAppFonts(): void {
   useEffect(() => {
-    if (ready && !error) markLoaded();
-  }, [ready, error]);
-  return ready && !error;
+    START_FACES.forEach((f) => void loadFace(f));
+  }, []);
 }
 
-/** Whether Nunito can be drawn; texts use the platform font until then. */
+/** Whether the faces of the first screens can be drawn. */
 export function useFontsReady(): boolean {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const all = () => START_FACES.every((f) => loaded.has(f));
+  return useSyncExternalStore(subscribe, all, all);
+}
+
+/** The Nunito face a style draws with, or undefined when it names another family. */
+function faceOf(flat: TextStyle): Face | undefined {
+  if (flat.fontFamily !== undefined && flat.fontFamily !== FONT_FAMILY) return undefined;
+  return nunitoFace(flat.fontWeight);
+}
+
+/**
+ * `withNunito` for a component: redraws when the style's face arrives, and asks for that face
+ * when no one has yet.
+ */
+export function useNunito(style: StyleProp<TextStyle>): TextStyle {
+  const flat: TextStyle = StyleSheet.flatten(style) ?? {};
+  const face = faceOf(flat);
+  const has = () => face === undefined || loaded.has(face);
+  const ready = useSyncExternalStore(subscribe, has, has);
+  useEffect(() => {
+    if (face !== undefined && !ready) void loadFace(face);
+  }, [face, ready]);
+  return withNunito(flat, ready);
 }
 
 /**
@@ -75,7 +109,7 @@ export function useFontsReady(): boolean {
  */
 export function withNunito(style: StyleProp<TextStyle>, ready: boolean): TextStyle {
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
-  if (flat.fontFamily !== undefined && flat.fontFamily !== FONT_FAMILY) return flat;
+  if (faceOf(flat) === undefined) return flat;
   if (!ready) {
     const rest = { ...flat };
     delete rest.fontFamily;

@@ -3,10 +3,18 @@ import { createUserWithEmailAndPassword, sendEmailVerification, sendPasswordRese
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
-import { FirestoreService } from '../../services/firestore_service';
 import { firebaseAuth } from '../firebase/firebase_app';
-import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
+import { loadProfileStore } from './profile_store_loader';
+
+/**
+ * Work the app starts as soon as the signed-in user is known, beside the start-up's own reads
+ * (the main screen's code and its first page). A failed start-up discards it.
+ */
+export interface SignedInStart {
+  begin(user: User): Promise<void>;
+  discard(): void;
+}
 
 /** The account module: who is signed in, and the two screens around sign-in and sign-out. */
 export class ProfileModuleState {
@@ -17,6 +25,7 @@ export class ProfileModuleState {
   accessToken?: string;
   mainScreen?: ReactElement;
   startScreen?: ReactElement;
+  signedInStart?: SignedInStart;
 
   /**
    * Restores the sign-in: true when a user is signed in and every step succeeded, false when
@@ -27,9 +36,21 @@ export class ProfileModuleState {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) return false;
     this.firebaseUser = user;
-    this.accessToken = await FirebaseAuthService.getToken();
-    this.userData = await FirestoreService.read(FirestoreService.document('users', user.uid));
-    await FirebaseCloudMessage.saveNotificationToken(user.uid);
+    // the document store's part, kept out of the code a signed-out start evaluates
+    const store = loadProfileStore();
+    const early = this.signedInStart?.begin(user);
+    // awaited below; a failure before that must not go unhandled meanwhile
+    early?.catch(() => undefined);
+    try {
+      this.accessToken = await FirebaseAuthService.getToken();
+      const { readUserRecord, saveNotificationToken } = await store;
+      this.userData = await readUserRecord(user.uid);
+      await saveNotificationToken(user.uid);
+      await early;
+    } catch (e) {
+      this.signedInStart?.discard();
+      throw e;
+    }
     return true;
   }
 
@@ -75,10 +96,7 @@ ProfileModule.createAccount = async function createAccount(
   } catch (e) {
     throw toServiceError(e);
   }
-  await FirestoreService.write(FirestoreService.document('users', user.uid), {
-    avatar: '',
-    name: firstName + ' ' + lastName,
-  });
+  await (await loadProfileStore()).writeUserRecord(user.uid, { avatar: '', name: firstName + ' ' + lastName });
   await sendEmailVerification(user).catch((e: unknown) => {
     console.log(`verification mail not sent: ${toServiceError(e).code}`);
   });

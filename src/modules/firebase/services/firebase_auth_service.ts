@@ -1,4 +1,5 @@
 import {
+  onAuthStateChanged,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -7,6 +8,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { startHint } from '../../../helpers/start_hint';
 import { firebaseAuth } from '../firebase_app';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
@@ -121,7 +123,8 @@ export class FirebaseAuthService {
    * as possible at start, so that this overlaps the first render; nothing waits for it here.
    */
   static startRestoring(): void {
-    firebaseAuth();
+    // remembered for the next start, which then fetches the signed-in code at once
+    onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
   }
 
   static async isLogged(): Promise<boolean> {

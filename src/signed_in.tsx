@@ -1,0 +1,57 @@
+import type { User } from 'firebase/auth';
+
+import { lazyScreen } from './helpers/lazy_screen';
+import { startHint } from './helpers/start_hint';
+import type { SignedInStart } from './modules/profile/profile_module';
+
+type Screens = typeof import('./signed_in_screens');
+
+let loaded: Screens | undefined;
+let loading: Promise<Screens> | undefined;
+
+/** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
+export function loadSignedInScreens(): Promise<Screens> {
+  loading ??= import('./signed_in_screens').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * At start, when the last run ended signed in, fetches the signed-in code at once, beside the
+ * restore of the sign-in (which asks the service before it says who is signed in).
+ */
+export function preloadSignedInScreens(): void {
+  if (startHint.wasSignedIn()) loadSignedInScreens().catch(() => undefined);
+}
+
+/** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
+export const signedInStart: SignedInStart = {
+  async begin(_user: User) {
+    (await loadSignedInScreens()).readFirstPageEarly();
+  },
+  discard() {
+    loaded?.discardFirstPage();
+  },
+};
+
+function Home({ Screens }: { Screens: Screens }) {
+  const { EmailVerifiedGate, MainScreen } = Screens;
+  return (
+    <EmailVerifiedGate>
+      <MainScreen />
+    </EmailVerifiedGate>
+  );
+}
+
+// Only for a home shown before its code is there (the start-up fetches it first).
+const LazyHome = lazyScreen(() => loadSignedInScreens().then((m) => () => <Home Screens={m} />));
+
+/** The signed-in user's home: the main screen once the e-mail is verified. */
+export function SignedInHome() {
+  return loaded ? <Home Screens={loaded} /> : <LazyHome />;
+}
