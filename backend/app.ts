@@ -19,7 +19,9 @@ import {
 } from './answer';
 import { ApiError, errorBody, Messages } from './errors';
 import { createFirebase, type FirebaseClients } from './firebase';
-import { FcmPushSender, Notifier, OutboxPushSender, type PushSender } from './push';
+import { Notifier, type PushSender } from './push';
+import type { ApnsEndpoint } from './push/apns';
+import { createPushSender, type PushRetry } from './push/deliver';
 import type { Settings } from './settings';
 import type { RestStore } from './store_rest';
 import { parseAnswer } from './validation';
@@ -36,6 +38,9 @@ export interface AppDeps {
   messaging?: Messaging;
   /** Replaces the sender chosen by KAVU_PUSH_MODE. */
   pushSender?: PushSender;
+  /** Replaces Apple's push servers (tests). */
+  apnsEndpoint?: ApnsEndpoint;
+  pushRetry?: PushRetry;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
   retry?: RetryPolicy;
@@ -142,9 +147,13 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const auth: AuthClient = deps.auth ?? clients().auth;
   const sender =
     deps.pushSender ??
-    (settings.pushMode === 'outbox'
-      ? new OutboxPushSender(db, app.log)
-      : new FcmPushSender(deps.messaging ?? clients().messaging()));
+    createPushSender(settings, {
+      db,
+      log: app.log,
+      messaging: () => deps.messaging ?? clients().messaging(),
+      apnsEndpoint: deps.apnsEndpoint,
+      retry: deps.pushRetry,
+    });
   const uidOf = async (email: string) => {
     try {
       return (await auth.getUserByEmail(email)).uid;
@@ -164,6 +173,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   app.addHook('onClose', async () => {
     await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
+    await sender.close?.();
     await owned?.close();
   });
 

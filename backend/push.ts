@@ -1,10 +1,12 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import type { Messaging } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
+import { isDeliveryError } from './push/delivery_error';
 
 export interface PushMessage {
   /** The device's push token. */
   token: string;
+  /** The token record's platform: "android", "ios" or "web" (older records may have none). */
+  platform?: string;
   uid: string;
   email: string;
   title: string;
@@ -15,29 +17,19 @@ export interface PushMessage {
 /** Delivers one push message. Rejects with an error whose `code` tells what went wrong. */
 export interface PushSender {
   send(message: PushMessage): Promise<void>;
+  /** Ends the connections the sender keeps. */
+  close?(): Promise<void>;
 }
 
 export const UNREGISTERED_TOKEN = 'messaging/registration-token-not-registered';
 
 export function isUnregisteredToken(err: unknown): boolean {
   return (
-    typeof err === 'object' &&
-    err !== null &&
-    (err as { code?: unknown }).code === UNREGISTERED_TOKEN
+    isDeliveryError(err, 'invalid-token') ||
+    (typeof err === 'object' &&
+      err !== null &&
+      (err as { code?: unknown }).code === UNREGISTERED_TOKEN)
   );
-}
-
-/** Sends through Firebase Cloud Messaging. */
-export class FcmPushSender implements PushSender {
-  constructor(private readonly messaging: Messaging) {}
-
-  async send(message: PushMessage): Promise<void> {
-    await this.messaging.send({
-      token: message.token,
-      notification: { title: message.title, body: message.body },
-      data: message.data,
-    });
-  }
 }
 
 export const OUTBOX_COLLECTION = 'devstack_outbox';
@@ -123,8 +115,15 @@ export class Notifier {
       tokens.docs.map(async (doc) => {
         const stored: unknown = doc.get('token');
         const token = typeof stored === 'string' && stored !== '' ? stored : doc.id;
+        const platform: unknown = doc.get('platform');
         try {
-          await this.sender.send({ token, uid, email, ...text });
+          await this.sender.send({
+            token,
+            ...(typeof platform === 'string' ? { platform } : {}),
+            uid,
+            email,
+            ...text,
+          });
         } catch (err) {
           if (isUnregisteredToken(err)) {
             await doc.ref.delete();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -39,6 +40,8 @@ export interface Settings {
   bodyLimit: number;
   logLevel: LogLevel;
   credentials: Credentials;
+  /** iOS push; undefined when not set up (iOS tokens are then skipped). */
+  apns?: ApnsSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -215,5 +218,6 @@ export function loadSettings(env: Env): Settings {
     bodyLimit: Math.max(MIN_BODY_LIMIT, 4 * maxComment + 2048),
     logLevel: s.KAVU_LOG_LEVEL,
     credentials,
+    apns: loadApnsSettings(env, fail),
   };
 }

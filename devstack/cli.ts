@@ -1,12 +1,13 @@
 /**
  * npm run devstack [-- --seed FILE] [--reset]   auth emulator + document store + answer back end
  * npm start [-- --seed FILE] [--reset]          the same, and the app in the browser
+ * --data-dir DIR keeps accounts and documents in DIR instead of devstack/data.
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { localSettings, portSetting } from './env';
+import { appOrigins, localSettings, portSetting } from './env';
 import { ensurePortFree, waitUntil } from './net';
 import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
@@ -16,10 +17,11 @@ interface Args {
   app: boolean;
   reset: boolean;
   seed?: string;
+  dataDir?: string;
   verbose: boolean;
 }
 
-const USAGE = 'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--verbose]';
+const USAGE = 'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--data-dir DIR] [--verbose]';
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { app: false, reset: false, verbose: false };
@@ -33,7 +35,11 @@ function parseArgs(argv: string[]): Args {
       if (!file || file.startsWith('--')) throw new Error(`--seed needs a file\n${USAGE}`);
       args.seed = path.resolve(file);
     } else if (a.startsWith('--seed=')) args.seed = path.resolve(a.slice('--seed='.length));
-    else if (a === '--help' || a === '-h') {
+    else if (a === '--data-dir') {
+      const dir = argv[++i];
+      if (!dir || dir.startsWith('--')) throw new Error(`--data-dir needs a folder\n${USAGE}`);
+      args.dataDir = path.resolve(dir);
+    } else if (a === '--help' || a === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`unknown argument ${a}\n${USAGE}`);
@@ -44,12 +50,20 @@ function parseArgs(argv: string[]): Args {
 const repoRoot = path.resolve(__dirname, '..');
 
 function startApp(settings: Record<string, string>, port: number, log: (line: string) => void): ChildProcess {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, BROWSER: 'none', EXPO_OFFLINE: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...settings,
+    BROWSER: 'none',
+    // offline through the setting: the flag --offline cannot go with --localhost
+    EXPO_OFFLINE: '1',
+    // --localhost makes Metro listen on "localhost" only; resolved IPv4 first, that is 127.0.0.1
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first'].filter(Boolean).join(' '),
+  };
   // Expo stops watching files when CI is set; its output goes through a pipe, so it asks nothing anyway
   delete env.CI;
   const child = spawn(
     path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-    ['start', '--web', '--port', String(port), '--offline'],
+    ['start', '--web', '--localhost', '--port', String(port)],
     { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const forward = (chunk: Buffer) => {
@@ -102,6 +116,7 @@ async function main() {
   const backendPort = portSetting(settings, 'KAVU_BACKEND_PORT');
   const appPort = portSetting(settings, 'KAVU_APP_PORT');
   const projectId = settings.KAVU_PROJECT_ID || 'demo-kavu';
+  const dataDir = args.dataDir ?? DEFAULT_DATA_DIR;
   const say = (line: string) => console.log(line);
   const detail = args.verbose ? say : () => {};
 
@@ -123,7 +138,9 @@ async function main() {
     authPort,
     storePort,
     backendPort: withBackend ? backendPort : null,
-    dataDir: DEFAULT_DATA_DIR,
+    // the browser reaches the back end from the app's own address (KAVU_APP_PORT)
+    appOrigins: appOrigins(appPort),
+    dataDir,
     reset: args.reset,
     seedFile: args.seed,
     singleProjectMode: true,
@@ -148,7 +165,7 @@ async function main() {
         `${stack.seeded.documents} documents in ${stack.seeded.ms} ms`,
     );
   } else {
-    say(`kept the data in ${path.relative(process.cwd(), DEFAULT_DATA_DIR)} (--reset starts empty)`);
+    say(`kept the data in ${path.relative(process.cwd(), dataDir) || '.'} (--reset starts empty)`);
   }
   const signIns = (stack.seeded?.seed ?? readSeedFile(args.seed ?? DEMO_SEED_FILE)).users ?? [];
   if (signIns.length) {

@@ -35,3 +35,8 @@ export function portSetting(settings: Record<string, string>, name: string): num
   }
   return port;
 }
+
+/** The browser origins of an app served on 127.0.0.1:port (the dev server shows it as localhost too). */
+export function appOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startAuthEmulator } from './auth';
+import { appOrigins } from './env';
 import { ensurePortFree, freePort } from './net';
 import { loadSeed } from './seed';
 import type { Stack, StackOptions } from './stack';
@@ -112,6 +113,30 @@ describe('local stack', () => {
       await expect(startAuthEmulator({ projectId, port })).rejects.toThrow(`auth emulator: port ${port} on ${host} is already in use`);
     } finally {
       busy.close();
+    }
+  });
+
+  it("lets the back end answer the app's own origins on a moved port, and no other", async () => {
+    const appPort = await freePort(host);
+    const stack = await start({
+      dataDir: null,
+      demoWhenEmpty: false,
+      backendPort: await freePort(host),
+      appOrigins: appOrigins(appPort),
+    });
+    const allowedOrigin = async (origin: string) => {
+      const res = await fetch(`${stack.backendUrl}ticket/approver/answer`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      return res.headers.get('access-control-allow-origin');
+    };
+    for (const [origin, allowed] of [
+      [`http://127.0.0.1:${appPort}`, true],
+      [`http://localhost:${appPort}`, true],
+      ['http://127.0.0.1:8081', false],
+    ] as const) {
+      expect([origin, await allowedOrigin(origin)]).toEqual([origin, allowed ? origin : null]);
     }
   });
 

@@ -20,6 +20,8 @@ export interface StackOptions {
   storePort: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
+  /** Browser origins of the app (e.g. http://127.0.0.1:8081) the back end answers; absent: its own default. */
+  appOrigins?: string[];
   /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
   dataDir?: string | null;
   /** Start with no data at all. */
@@ -157,6 +159,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     );
 
     const store = await startStore({
+      // allowed browser origins, once the store takes a list: opts.appOrigins
       host,
       port: opts.storePort,
       dataDir: persistent ? path.join(dataDir, 'store') : ':memory:',
@@ -196,6 +199,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),
           KAVU_PUSH_MODE: 'outbox',
+          ...(opts.appOrigins ? { KAVU_CORS_ORIGINS: opts.appOrigins.join(',') } : {}),
           FIREBASE_AUTH_EMULATOR_HOST: `${host}:${opts.authPort}`,
           FIRESTORE_EMULATOR_HOST: `${host}:${opts.storePort}`,
         },

@@ -2,6 +2,7 @@ import { appUrl, expect, test } from '../fixtures';
 
 test('the app starts on the welcome screen for a signed-out visitor', async ({ page, consoleLines }) => {
   await page.goto(appUrl());
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
   await expect(page.getByText('Bem-Vindo')).toBeVisible();
   await expect(page.getByText('Gerencie e acompanhe solicitações de qualquer lugar.')).toBeVisible();
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();

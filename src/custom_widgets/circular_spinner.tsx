@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import { Circle, Svg } from './svg_shapes';
 
-type Props = {
+export type CircularSpinnerProps = {
   /** CSS colour of the turning arc. */
   color: string;
   size?: number;
@@ -11,13 +11,16 @@ type Props = {
   label?: string;
 };
 
-/** Indeterminate circular progress: a turning arc on a transparent track. */
+/**
+ * Indeterminate circular progress: a turning arc on a transparent track. The native driver turns
+ * it on the UI thread, with no JavaScript per frame (the browser's CSS does it on the web).
+ */
 export function CircularSpinner({
   color,
   size = 36,
   strokeWidth = 4,
   label = 'Carregando',
-}: Props) {
+}: CircularSpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -26,7 +29,7 @@ export function CircularSpinner({
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();

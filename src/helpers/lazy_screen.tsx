@@ -1,4 +1,11 @@
-import { Component, lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useState,
+  type ComponentType,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
@@ -42,11 +49,8 @@ function LoadFailed() {
   );
 }
 
-/** Shows a message instead of a blank app when the screen's code could not be fetched. */
-class LoadBoundary extends Component<
-  { onFail: () => void; children: ReactNode },
-  { failed: boolean }
-> {
+/** Shows the same message instead of a blank app when the screen fails while drawing. */
+class DrawBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -54,8 +58,7 @@ class LoadBoundary extends Component<
   }
 
   componentDidCatch(error: unknown) {
-    console.log(`screen not loaded: ${String(error)}`);
-    this.props.onFail();
+    console.log(`screen not shown: ${String(error)}`);
   }
 
   render() {
@@ -63,35 +66,60 @@ class LoadBoundary extends Component<
   }
 }
 
+type Shown<P> = { screen: ComponentType<P> } | { failed: true } | undefined;
+
 /**
  * Wraps a screen that is not part of the first paint: `load` is a dynamic import, so the screen
  * and what only it uses stay out of the main bundle. A spinner stands in while the code arrives;
  * if it cannot be fetched the page says so, and the next opening tries again.
+ *
+ * The arrived screen is drawn by a state update of its own, not by React's Suspense retry: a
+ * retry renders at the lowest priority and starts over whenever anything else updates, so on a
+ * slow device a busy app could keep it from ever finishing.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetch = () => (loading ??= load().then((component) => ({ default: component })));
-  let Screen = lazy(fetch);
-  // React keeps a failed lazy component failed, so a fresh one is made for the next opening.
-  const forget = () => {
-    loading = undefined;
-    Screen = lazy(fetch);
-  };
-  const Shown = (props: P) => (
-    <LoadBoundary onFail={forget}>
-      <Suspense fallback={<Loading />}>
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // a failed fetch is tried again on the next opening
+        loading = undefined;
+        throw error;
+      },
+    ));
+
+  const Lazy = (props: P) => {
+    const [shown, setShown] = useState<Shown<P>>(() => (loaded ? { screen: loaded } : undefined));
+    useEffect(() => {
+      if (shown) return;
+      let live = true;
+      fetch().then(
+        (screen) => live && setShown({ screen }),
+        (error: unknown) => {
+          console.log(`screen not loaded: ${String(error)}`);
+          if (live) setShown({ failed: true });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    if (!shown) return <Loading />;
+    if ('failed' in shown) return <LoadFailed />;
+    const Screen = shown.screen;
+    return (
+      <DrawBoundary>
         <Screen {...props} />
-      </Suspense>
-    </LoadBoundary>
-  );
-  return Object.assign(Shown, {
+      </DrawBoundary>
+    );
+  };
+  return Object.assign(Lazy, {
     preload: () =>
       fetch().then(
         () => undefined,
-        () => {
-          // a failed fetch is retried when the screen is shown
-          loading = undefined;
-        },
+        () => undefined,
       ),
   });
 }

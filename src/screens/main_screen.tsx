@@ -2,10 +2,11 @@ import {
   startTransition,
   useCallback,
   useLayoutEffect,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../custom_widgets/app_text';
 import {
@@ -23,10 +24,12 @@ import {
   type PushMessage,
   type Unsubscribe,
 } from '../modules/firebase/services/firebase_cloud_messaging';
+import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
+import { openNotifiedTicket } from './main/push_actions';
 import { TicketTile } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
@@ -88,29 +91,46 @@ function show(message: PushMessage): string {
   }
 }
 
-/** Asks for permission to show notifications with sound, alert and badge (iOS). */
+/**
+ * Asks for permission to show notifications with sound, alert and badge where the platform needs
+ * it: iOS, and Android 13+ (asked once; a refusal is not asked again).
+ */
 function iOSPermission(): Unsubscribe {
   return FirebaseCloudMessage.requestPermission((settings) => {
     console.log('Settings registered: ' + show(settings));
   });
 }
 
-/** Push messages only go to the console. */
-function firebaseCloudMessagingListeners(): Unsubscribe[] {
-  const subs: Unsubscribe[] = [];
-  if (Platform.OS === 'ios') subs.push(iOSPermission());
-  subs.push(
-    FirebaseCloudMessage.onMessage((message) => console.log('on message ' + show(message))),
-    FirebaseCloudMessage.onResume((message) => console.log('on resume ' + show(message))),
-    FirebaseCloudMessage.onLaunch((message) => console.log('on launch ' + show(message))),
-  );
-  return subs;
+interface PushActions {
+  /** A message received while the app is open. */
+  received(message: PushMessage): void;
+  /** A notification tapped while the app was in the background or closed. */
+  opened(message: PushMessage): void;
+}
+
+/** Push messages go to the console, then to the screen's actions. */
+function firebaseCloudMessagingListeners(actions: PushActions): Unsubscribe[] {
+  return [
+    iOSPermission(),
+    FirebaseCloudMessage.onMessage((message) => {
+      console.log('on message ' + show(message));
+      actions.received(message);
+    }),
+    FirebaseCloudMessage.onResume((message) => {
+      console.log('on resume ' + show(message));
+      actions.opened(message);
+    }),
+    FirebaseCloudMessage.onLaunch((message) => {
+      console.log('on launch ' + show(message));
+      actions.opened(message);
+    }),
+  ];
 }
 
 function UnreadableTicket() {
   return (
     <View style={styles.unreadable} accessible>
-      <AppText style={styles.unreadableText}>Não foi possível exibir este ticket</AppText>
+      <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
     </View>
   );
 }
@@ -119,8 +139,12 @@ function UnreadableTicket() {
 export function MainScreen() {
   const ctx = useScreenContext();
 
+  const push = useRef<PushActions>({ received: () => undefined, opened: () => undefined });
   useLayoutEffect(() => {
-    const subs = firebaseCloudMessagingListeners();
+    const subs = firebaseCloudMessagingListeners({
+      received: (message) => push.current.received(message),
+      opened: (message) => push.current.opened(message),
+    });
     Api().setAuthorization(ProfileModule().accessToken ?? '');
     return () => subs.forEach((unsubscribe) => unsubscribe());
   }, []);
@@ -144,6 +168,19 @@ export function MainScreen() {
     },
     [ctx, lists],
   );
+
+  // A new ticket may wait for the user: "Aprovação" is read again, as its pull-to-refresh does.
+  // A tapped notification opens its ticket over this screen.
+  useLayoutEffect(() => {
+    push.current = {
+      received: () => {
+        lists.closed.reset();
+        lists.opened.reset();
+        lists.toApprove.reset2();
+      },
+      opened: (message) => void openNotifiedTicket(ctx, message, openTicket),
+    };
+  }, [ctx, lists, openTicket]);
 
   const ticketRow = useCallback(
     (doc: ListDocument): ReactElement =>

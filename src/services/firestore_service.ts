@@ -1,5 +1,6 @@
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -99,6 +100,11 @@ export class FirestoreService {
   /** Replaces the whole document with exactly these fields. */
   static write(ref: DocumentReference<DocumentData>, data: DocumentData): Promise<void> {
     return setDoc(ref, data);
+  }
+
+  /** Deletes the document (nothing when it does not exist). */
+  static remove(ref: DocumentReference<DocumentData>): Promise<void> {
+    return deleteDoc(ref);
   }
 
   /** Placeholder that the store replaces with its own time of the write. */

@@ -1,6 +1,10 @@
 import { type Catalogue, type LookupOptions, Strings } from './strings';
 
 const TICKET_TEXTS = {
+  list: {
+    // a row whose document is not a ticket, and a notification whose ticket cannot be shown
+    unreadable: 'Não foi possível exibir este ticket',
+  },
   answer: {
     approved: 'Aprovação registrada.',
     rejected: 'Rejeição registrada.',
@@ -17,6 +21,10 @@ export type TicketKey<S extends TicketSection> = keyof Texts[S] & string;
 export class TicketStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return TICKET_TEXTS;
+  }
+
+  list(key: TicketKey<'list'>): string {
+    return this.get('list', key);
   }
 
   answer(key: TicketKey<'answer'>, options?: LookupOptions): string {

@@ -148,14 +148,15 @@ describe('ProfileModule.init', () => {
     expect(ids.filter((id) => id === 'push-token-again')).toHaveLength(1);
   });
 
-  it('leaves one record under each user of a shared device', async () => {
+  it('on a shared device, keeps the record under the user signed in only', async () => {
     FirebaseCloudMessage.tokenSource = fixedToken('push-token-shared');
     await FirebaseAuthService.signIn(ALICE);
     await ProfileModule().init();
+    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
     await FirebaseAuthService.signOut();
     await FirebaseAuthService.signIn(BOB);
     await ProfileModule().init();
-    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
+    expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeUndefined();
     expect(await tokenIds(uids[BOB.email])).toEqual(['push-token-shared']);
   });
 

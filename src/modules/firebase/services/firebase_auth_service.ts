@@ -10,6 +10,7 @@ import {
 
 import { startHint } from '../../../helpers/start_hint';
 import { firebaseAuth } from '../firebase_app';
+import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
 export class AuthServiceError extends Error {
@@ -50,6 +51,19 @@ async function mapped<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const TOKEN_DELETE_LIMIT_MS = 5000;
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new AuthServiceError('ERROR_TIMEOUT', 'no answer in time')),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
@@ -66,7 +80,16 @@ export class FirebaseAuthService {
     return FirebaseAuthService.getCurrentUser();
   }
 
-  static signOut(): Promise<void> {
+  /**
+   * Deletes this device's push-token record first (while the user may still write it), then signs
+   * out. A record that cannot be deleted is logged and does not hold the sign-out up for long.
+   */
+  static async signOut(): Promise<void> {
+    try {
+      await withTimeLimit(FirebaseCloudMessage.deleteNotificationToken(), TOKEN_DELETE_LIMIT_MS);
+    } catch (e) {
+      console.log('push token record not deleted: ' + toServiceError(e).code);
+    }
     return mapped(() => signOut(firebaseAuth()));
   }
 

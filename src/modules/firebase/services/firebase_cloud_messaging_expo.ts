@@ -28,6 +28,14 @@ export async function devicePushToken(): Promise<string | null> {
   }
 }
 
+/** A new device token from the push service (FCM on Android, APNs on iOS). */
+export function onDeviceTokenChange(cb: (token: string) => void): Unsubscribe {
+  const sub = Notifications.addPushTokenListener((token) => {
+    if (typeof token.data === 'string' && token.data !== '') cb(token.data);
+  });
+  return () => sub.remove();
+}
+
 export function onForegroundMessage(cb: PushCallback): Unsubscribe {
   const sub = Notifications.addNotificationReceivedListener((n) => cb(toMessage(n)));
   return () => sub.remove();

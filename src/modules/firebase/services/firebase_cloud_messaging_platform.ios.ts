@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import {
   devicePushToken,
   onForegroundMessage,
+  onDeviceTokenChange,
   onLaunchedFromNotification,
   onOpenedFromBackground,
 } from './firebase_cloud_messaging_expo';
@@ -22,11 +23,12 @@ export const pushPlatform: PushPlatform = {
       ios: { allowAlert: true, allowBadge: true, allowSound: true },
     })
       .then((s) => {
-        if (active) onSettings({ ...(s.ios ?? {}), status: s.status });
+        if (active) onSettings({ ...(s.ios ?? {}), status: s.status, granted: s.granted });
       })
       .catch(() => undefined);
     return () => {
       active = false;
     };
   },
+  onTokenChange: onDeviceTokenChange,
 };

@@ -1,8 +1,14 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { provideSettings, type Settings } from '../../../helpers/settings';
-import { pushPlatform as android } from './firebase_cloud_messaging_platform.android';
+import { FirestoreService } from '../../../services/firestore_service';
+import { FirebaseCloudMessage } from './firebase_cloud_messaging';
+import {
+  pushPlatform as android,
+  PERMISSION_REFUSED_KEY,
+} from './firebase_cloud_messaging_platform.android';
 import { pushPlatform as ios } from './firebase_cloud_messaging_platform.ios';
 
 // The device's push service cannot run here: expo-notifications is replaced by a fake.
@@ -14,6 +20,7 @@ jest.mock('expo-notifications', () => ({
   getDevicePushTokenAsync: jest.fn(),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 
@@ -29,8 +36,9 @@ const cloud: Settings = {
 const permission = (granted: boolean, canAskAgain = true) =>
   ({ granted, canAskAgain, status: granted ? 'granted' : 'denied' }) as never;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   provideSettings(cloud);
   fake.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: 'fcm-token' });
   fake.getPermissionsAsync.mockResolvedValue(permission(true));
@@ -41,24 +49,8 @@ describe('Android push token', () => {
   it.each<[string, () => void, string | null]>([
     ['permission granted', () => undefined, 'fcm-token'],
     [
-      'permission asked and granted',
-      () => {
-        fake.getPermissionsAsync.mockResolvedValue(permission(false));
-        fake.requestPermissionsAsync.mockResolvedValue(permission(true));
-      },
-      'fcm-token',
-    ],
-    [
-      'permission refused',
-      () => {
-        fake.getPermissionsAsync.mockResolvedValue(permission(false));
-        fake.requestPermissionsAsync.mockResolvedValue(permission(false));
-      },
-      null,
-    ],
-    [
-      'permission refused for good',
-      () => fake.getPermissionsAsync.mockResolvedValue(permission(false, false)),
+      'no permission yet',
+      () => fake.getPermissionsAsync.mockResolvedValue(permission(false)),
       null,
     ],
     [
@@ -79,19 +71,87 @@ describe('Android push token', () => {
   ])('%s', async (_case, arrange, token) => {
     arrange();
     await expect(android.getToken()).resolves.toBe(token);
+    // start-up never shows the system prompt
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('needs no permission before Android 13', async () => {
     Object.defineProperty(Platform, 'Version', { value: 32, configurable: true });
     fake.getPermissionsAsync.mockResolvedValue(permission(false));
     await expect(android.getToken()).resolves.toBe('fcm-token');
+    const settings = await new Promise((resolve) => android.requestPermission(resolve));
+    expect(settings).toMatchObject({ granted: true });
     expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
   });
+});
 
-  it('asks for no notification permission on the main screen', () => {
-    const onSettings = jest.fn();
-    android.requestPermission(onSettings)();
+describe('Android 13+ permission on the main screen', () => {
+  const ask = () => new Promise<Record<string, unknown>>((r) => android.requestPermission(r));
+
+  it('asks once, after the channel exists, and a grant is reported', async () => {
+    fake.getPermissionsAsync.mockResolvedValue(permission(false));
+    fake.requestPermissionsAsync.mockResolvedValue(permission(true));
+    await expect(ask()).resolves.toMatchObject({ granted: true });
+    expect(fake.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(fake.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.requestPermissionsAsync.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('remembers a refusal and does not ask again on the next start', async () => {
+    fake.getPermissionsAsync.mockResolvedValue(permission(false));
+    fake.requestPermissionsAsync.mockResolvedValue(permission(false));
+    await expect(ask()).resolves.toMatchObject({ granted: false });
+    expect(await AsyncStorage.getItem(PERMISSION_REFUSED_KEY)).not.toBeNull();
+    await expect(ask()).resolves.toMatchObject({ granted: false });
+    expect(fake.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['already granted', () => undefined],
+    [
+      'refused for good in the system settings',
+      () => fake.getPermissionsAsync.mockResolvedValue(permission(false, false)),
+    ],
+  ])('does not ask when %s', async (_case, arrange) => {
+    arrange();
+    await ask();
     expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android 13+ from start-up to the main screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('start-up asks nothing; the main screen asks, and a grant registers the token', async () => {
+    FirebaseCloudMessage.platform = android;
+    FirebaseCloudMessage.tokenSource = android;
+    fake.getPermissionsAsync.mockResolvedValue(permission(false));
+    jest.spyOn(FirestoreService, 'document').mockReturnValue({ path: 'record' } as never);
+    jest.spyOn(FirestoreService, 'serverTime').mockReturnValue('now' as never);
+    const write = jest.spyOn(FirestoreService, 'write').mockResolvedValue();
+
+    await FirebaseCloudMessage.saveNotificationToken('uid-1');
+    expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
+
+    fake.requestPermissionsAsync.mockImplementation(async () => {
+      fake.getPermissionsAsync.mockResolvedValue(permission(true));
+      return permission(true);
+    });
+    await new Promise((resolve) => FirebaseCloudMessage.requestPermission(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledWith(
+      { path: 'record' },
+      expect.objectContaining({ token: 'fcm-token', app: 'zanqo' }),
+    );
+    expect(FirestoreService.document).toHaveBeenCalledWith(
+      'users',
+      'uid-1',
+      'notification_tokens',
+      'fcm-token',
+    );
   });
 });
 

@@ -16,7 +16,13 @@ export interface PushPlatform extends PushTokenSource {
   onMessage(cb: PushCallback): Unsubscribe;
   onResume(cb: PushCallback): Unsubscribe;
   onLaunch(cb: PushCallback): Unsubscribe;
+  /**
+   * Asks for permission to show notifications where the platform needs it (iOS, Android 13+);
+   * onSettings gets the settings as granted, with `granted` true when notifications may be shown.
+   */
   requestPermission(onSettings: (settings: PushMessage) => void): Unsubscribe;
+  /** The device's push token was replaced by the push service while the app runs. */
+  onTokenChange(cb: (token: string) => void): Unsubscribe;
 }
 
 const none: Unsubscribe = () => undefined;
@@ -29,4 +35,5 @@ export const pushPlatform: PushPlatform = {
   onResume: () => none,
   onLaunch: () => none,
   requestPermission: () => none,
+  onTokenChange: () => none,
 };

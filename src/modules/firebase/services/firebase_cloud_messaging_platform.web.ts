@@ -3,22 +3,21 @@ import { Platform } from 'react-native';
 
 import { settings } from '../../../helpers/settings';
 import { firebaseApp } from '../firebase_app';
+import {
+  OPENED_MESSAGE,
+  SERVICE_WORKER_PATH,
+  SERVICE_WORKER_SCOPE,
+  TICKET_PARAM,
+} from '../messaging_sw/protocol';
 import type { PushPlatform } from './firebase_cloud_messaging_platform';
 
 let messaging: Promise<Messaging | null> | undefined;
 
 // firebase/messaging is loaded only when a web push key is set and the browser supports it, so
-// it stays out of the bundle that every visitor loads.
+// it stays out of the bundle that every visitor loads; without the key nothing is asked.
 function webMessaging(): Promise<Messaging | null> {
   messaging ??= (async () => {
-    const s = settings();
-    if (
-      !s.firebaseWebPushKey ||
-      s.authEmulatorUrl !== undefined ||
-      s.firestoreEmulatorHost !== undefined
-    ) {
-      return null;
-    }
+    if (!settings().firebaseWebPushKey) return null;
     try {
       const m = await import('firebase/messaging');
       return (await m.isSupported()) ? m.getMessaging(firebaseApp()) : null;
@@ -29,19 +28,53 @@ function webMessaging(): Promise<Messaging | null> {
   return messaging;
 }
 
+/** The push service worker at the site root, told the Firebase config of this build. */
+function serviceWorker(): Promise<ServiceWorkerRegistration> {
+  const s = settings();
+  const config = new URLSearchParams({
+    apiKey: s.firebaseApiKey,
+    authDomain: s.firebaseAuthDomain,
+    projectId: s.firebaseProjectId,
+    appId: s.firebaseAppId,
+    messagingSenderId: s.firebaseMessagingSenderId,
+  });
+  return navigator.serviceWorker.register(`${SERVICE_WORKER_PATH}?${config}`, {
+    scope: SERVICE_WORKER_SCOPE,
+  });
+}
+
+// A click on a notification that had to open a new window names its ticket in the address; it
+// is taken (and removed from the address) once, before anything else reads the address.
+let launchTicket: string | null | undefined;
+function takeLaunchTicket(): string | null {
+  if (launchTicket !== undefined) return null;
+  const url = new URL(window.location.href);
+  launchTicket = url.searchParams.get(TICKET_PARAM);
+  if (launchTicket !== null) {
+    url.searchParams.delete(TICKET_PARAM);
+    window.history.replaceState(window.history.state, '', url.href);
+  }
+  return launchTicket;
+}
+
 const none = () => undefined;
 
 export const pushPlatform: PushPlatform = {
   platformName: Platform.OS.toLowerCase(),
+  // Start-up never shows the browser's prompt: without the permission there is no token yet, and
+  // the main screen asks.
   async getToken() {
     const m = await webMessaging();
-    if (m === null) return null;
+    if (m === null || Notification.permission !== 'granted') return null;
     try {
       const { getToken } = await import('firebase/messaging');
-      const token = await getToken(m, { vapidKey: settings().firebaseWebPushKey });
+      const token = await getToken(m, {
+        vapidKey: settings().firebaseWebPushKey,
+        serviceWorkerRegistration: await serviceWorker(),
+      });
       return token === '' ? null : token;
     } catch {
-      // Permission refused, no service worker, or the push service is unreachable.
+      // No service worker, or the push service is unreachable.
       return null;
     }
   },
@@ -60,7 +93,41 @@ export const pushPlatform: PushPlatform = {
       stop?.();
     };
   },
-  onResume: () => none,
-  onLaunch: () => none,
-  requestPermission: () => none,
+  onResume(cb) {
+    if (!('serviceWorker' in navigator)) return none;
+    const listener = (event: MessageEvent) => {
+      const message = event.data as { type?: unknown; data?: unknown } | null;
+      if (message?.type === OPENED_MESSAGE) cb({ data: message.data });
+    };
+    navigator.serviceWorker.addEventListener('message', listener);
+    return () => navigator.serviceWorker.removeEventListener('message', listener);
+  },
+  onLaunch(cb) {
+    let active = true;
+    const ticket = takeLaunchTicket();
+    // reported as the other callbacks are, once the caller has finished registering them
+    if (ticket !== null) {
+      void Promise.resolve().then(() => {
+        if (active) cb({ data: { [TICKET_PARAM]: ticket } });
+      });
+    }
+    return () => {
+      active = false;
+    };
+  },
+  requestPermission(onSettings) {
+    let active = true;
+    webMessaging()
+      .then(async (m) => {
+        if (m === null) return;
+        if (Notification.permission === 'default') await Notification.requestPermission();
+        const status = Notification.permission;
+        if (active) onSettings({ granted: status === 'granted', status });
+      })
+      .catch(none);
+    return () => {
+      active = false;
+    };
+  },
+  onTokenChange: () => none,
 };

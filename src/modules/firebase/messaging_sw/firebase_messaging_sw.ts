@@ -1,0 +1,69 @@
+/**
+ * The web app's push service worker, served at the site root as /firebase-messaging-sw.js. It
+ * takes the Firebase web config from its own URL's query (the app registers it with the config
+ * of its build), so the file holds no project's values.
+ */
+import { initializeApp } from 'firebase/app';
+import { getMessaging } from 'firebase/messaging/sw';
+
+import { OPENED_MESSAGE, TICKET_PARAM } from './protocol';
+
+interface WindowClient {
+  url: string;
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
+
+interface NotificationClick extends Event {
+  action: string;
+  notification: { data?: unknown; close(): void };
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface WorkerScope {
+  location: Location;
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClick) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const config = Object.fromEntries(new URL(scope.location.href).searchParams);
+// the app's root: where this file is served from
+const appRoot = new URL('./', scope.location.href);
+
+function ticketData(event: NotificationClick): Record<string, string> | undefined {
+  const payload = (event.notification.data as { FCM_MSG?: { data?: Record<string, string> } })
+    ?.FCM_MSG;
+  const data = payload?.data;
+  return typeof data?.ticket_id === 'string' && data.ticket_id !== '' ? data : undefined;
+}
+
+async function openTicket(data: Record<string, string>): Promise<void> {
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).origin === appRoot.origin);
+  if (open) {
+    // told first: the window may refuse to be focused
+    open.postMessage({ type: OPENED_MESSAGE, data });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  const url = new URL(appRoot);
+  url.searchParams.set(TICKET_PARAM, data[TICKET_PARAM]);
+  await scope.clients.openWindow(url.href);
+}
+
+// Registered before the messaging SDK's own handler, which only opens links: a click on a
+// ticket's notification opens the app on that ticket.
+scope.addEventListener('notificationclick', (event) => {
+  const data = event.action === '' ? ticketData(event) : undefined;
+  if (data === undefined) return;
+  event.stopImmediatePropagation();
+  event.notification.close();
+  event.waitUntil(openTicket(data).catch(() => undefined));
+});
+
+// shows notifications while no app window is visible, hands messages to a visible one
+getMessaging(initializeApp(config));

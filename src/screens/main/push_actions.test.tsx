@@ -1,0 +1,163 @@
+import { act, screen } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
+import type { DocumentData, DocumentReference, Query } from 'firebase/firestore/lite';
+
+import {
+  RefresherFirebaseListController,
+  type ListDocument,
+} from '../../custom_widgets/refresher_firebase_list';
+import { parseSettings, provideSettings } from '../../helpers/settings';
+import {
+  FirebaseCloudMessage,
+  type PushCallback,
+  type PushPlatform,
+} from '../../modules/firebase/services/firebase_cloud_messaging';
+import { ProfileModule } from '../../modules/profile/profile_module';
+import { FirestoreService } from '../../services/firestore_service';
+import { renderInStack } from '../../test_utils';
+import { MainScreen } from '../main_screen';
+import { snapshot, ticketData } from '../ticket_fixtures';
+
+// The device's notification module, behind the app's own push interface.
+function fakeDevice() {
+  const on: Partial<Record<'message' | 'resume' | 'launch', PushCallback>> = {};
+  const keep = (name: keyof typeof on) => (cb: PushCallback) => {
+    on[name] = cb;
+    return () => delete on[name];
+  };
+  const platform: PushPlatform = {
+    platformName: 'android',
+    getToken: async () => null,
+    onMessage: keep('message'),
+    onResume: keep('resume'),
+    onLaunch: keep('launch'),
+    requestPermission: jest.fn(() => () => undefined),
+    onTokenChange: () => () => undefined,
+  };
+  return { platform, on };
+}
+
+type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
+const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
+const nameOf = (q: unknown) => (q as { name: ListName }).name;
+const notification = (data: Record<string, string>) => ({
+  notification: { title: 'Ticket aguardando sua aprovação', body: 'O ticket "X" aguarda.' },
+  data,
+});
+
+const realPlatform = FirebaseCloudMessage.platform;
+const defaultReader = RefresherFirebaseListController.pageReader;
+let device: ReturnType<typeof fakeDevice>;
+let reads: ListName[];
+let toApprove: ListDocument[];
+const stored: Record<string, DocumentData | Error> = {
+  'T-7': ticketData({ title: 'Viagem a Manaus' }),
+  'T-gone': Object.assign(new Error('Missing or insufficient permissions.'), {
+    code: 'permission-denied',
+  }),
+  'T-odd': { title: 'sem datas' },
+};
+
+beforeAll(() => {
+  provideSettings(
+    parseSettings({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
+    }),
+  );
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  device = fakeDevice();
+  FirebaseCloudMessage.platform = device.platform;
+  reads = [];
+  toApprove = [];
+  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
+  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
+  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
+  jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
+  jest
+    .spyOn(FirestoreService, 'document')
+    .mockImplementation(
+      (path, ...segments) =>
+        ({ path: [path, ...segments].join('/') }) as unknown as DocumentReference<DocumentData>,
+    );
+  jest.spyOn(FirestoreService, 'read').mockImplementation(async (ref) => {
+    const found = stored[ref.path.replace('zanqo/data/tickets/', '')];
+    if (found instanceof Error) throw found;
+    return found;
+  });
+  RefresherFirebaseListController.pageReader = async (q, after) => {
+    reads.push(nameOf(q));
+    return after || nameOf(q) !== 'toApprove' ? [] : toApprove;
+  };
+  ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
+});
+
+afterEach(() => {
+  FirebaseCloudMessage.platform = realPlatform;
+  RefresherFirebaseListController.pageReader = defaultReader;
+  ProfileModule().firebaseUser = undefined;
+  jest.restoreAllMocks();
+});
+
+describe('a tapped notification', () => {
+  it.each(['resume', 'launch'] as const)(
+    'opens its ticket over the main screen (%s)',
+    async (how) => {
+      const { ctx } = await renderInStack(<MainScreen />);
+      await act(async () => device.on[how]?.(notification({ ticket_id: 'T-7' })));
+      expect(await screen.findByText('Viagem a Manaus')).toBeOnTheScreen();
+      expect(await screen.findByText('Identificador do ticket')).toBeOnTheScreen();
+      // the main screen stays beneath it
+      expect(ctx.host?.routeIds()).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['no longer readable', 'T-gone'],
+    ['gone from the store', 'T-none'],
+    ['not a ticket', 'T-odd'],
+  ])('says so in a dialog when the ticket is %s', async (_case, id) => {
+    await renderInStack(<MainScreen />);
+    await act(async () => device.on.resume?.(notification({ ticket_id: id })));
+    expect(await screen.findByText('Não foi possível exibir este ticket')).toBeOnTheScreen();
+    expect(screen.queryByText('Identificador do ticket')).toBeNull();
+  });
+
+  it('without a ticket id changes nothing', async () => {
+    const { ctx } = await renderInStack(<MainScreen />);
+    await act(async () => device.on.resume?.(notification({})));
+    expect(ctx.host?.routeIds()).toHaveLength(1);
+    expect(FirestoreService.read).not.toHaveBeenCalled();
+  });
+});
+
+describe('a push received while the app is open', () => {
+  it('reads "Aprovação" again and shows the new ticket', async () => {
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('No Items')).toBeOnTheScreen();
+    toApprove = [
+      snapshot('zanqo/data/tickets/T-8', ticketData({ title: 'Compra de cadeiras' })) as never,
+    ];
+    reads = [];
+    await act(async () => device.on.message?.(notification({ ticket_id: 'T-8' })));
+    expect(await screen.findByText('Compra de cadeiras')).toBeOnTheScreen();
+    expect(reads).toEqual(['toApprove']);
+    // the text shown is the back end's own
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('"title":"Ticket aguardando sua aprovação"'),
+    );
+  });
+});
+
+it('asks for the notification permission once the main screen is shown', async () => {
+  expect(device.platform.requestPermission).not.toHaveBeenCalled();
+  await renderInStack(<MainScreen />);
+  expect(device.platform.requestPermission).toHaveBeenCalledTimes(1);
+});
