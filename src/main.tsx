@@ -37,20 +37,23 @@ function SettingsProblem({ message }: { message: string }) {
 
 /** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
 export function MyApp() {
-  // Nunito is applied once loaded; the platform font stands in meanwhile.
-  useAppFonts();
-  const [problem] = useState(() => {
+  const [start] = useState(() => {
     const found = settingsProblem();
+    let codeArrived: Promise<void> = Promise.resolve();
     // The kept sign-in is restored while the first frame is drawn; ProfileApp then awaits it.
     if (found === undefined) {
       FirebaseAuthService.startRestoring();
       // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
       ProfileModule().signedInStart = signedInStart;
       provideProfileStore(loadSignedInScreens);
-      preloadSignedInScreens();
+      codeArrived = preloadSignedInScreens();
     }
-    return found;
+    return { problem: found, codeArrived };
   });
+  const { problem } = start;
+  // Nunito is applied once loaded, after the signed-in code where that is fetched; the platform
+  // font stands in meanwhile.
+  useAppFonts(start.codeArrived);
   const [theme] = useState(() => CustomTheme.mainTheme());
   const [home] = useState(() => (
     <ProfileApp

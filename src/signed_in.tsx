@@ -23,10 +23,15 @@ export function loadSignedInScreens(): Promise<Screens> {
 
 /**
  * At start, when the last run ended signed in, fetches the signed-in code at once, beside the
- * restore of the sign-in (which asks the service before it says who is signed in).
+ * restore of the sign-in (which asks the service before it says who is signed in). Settles when
+ * that code is there (or failed), at once when nothing is fetched.
  */
-export function preloadSignedInScreens(): void {
-  if (startHint.wasSignedIn()) loadSignedInScreens().catch(() => undefined);
+export function preloadSignedInScreens(): Promise<void> {
+  if (!startHint.wasSignedIn()) return Promise.resolve();
+  return loadSignedInScreens().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Start-up work beside the account's reads: the main screen's code, then its first page's read. */

@@ -343,6 +343,8 @@ export class BrowserBench {
     const requests = all
       .map((req) => {
         const t = req.timing();
+        // no timing yet: still in flight when the figure was read
+        if (!(t.startTime > 0)) return { what: requestName(req), start: -1, end: -1 };
         const start = t.startTime - got.origin;
         return { what: requestName(req), start: Math.round(start), end: t.responseEnd >= 0 ? Math.round(start + t.responseEnd) : -1 };
       })

@@ -69,11 +69,15 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-/** Starts loading the faces of the first screens (once, at the root). Never blocks rendering. */
-export function useAppFonts(): void {
+/**
+ * Starts loading the faces of the first screens (once, at the root) when `after` settles: code the
+ * first screen needs more than its faces goes first on a slow network. Never blocks rendering.
+ */
+export function useAppFonts(after: Promise<unknown> = Promise.resolve()): void {
   useEffect(() => {
-    START_FACES.forEach((f) => void loadFace(f));
-  }, []);
+    const start = () => START_FACES.forEach((f) => void loadFace(f));
+    after.then(start, start);
+  }, [after]);
 }
 
 /** Whether the faces of the first screens can be drawn. */
