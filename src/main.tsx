@@ -39,21 +39,21 @@ function SettingsProblem({ message }: { message: string }) {
 export function MyApp() {
   const [start] = useState(() => {
     const found = settingsProblem();
-    let codeArrived: Promise<void> = Promise.resolve();
+    let fontsAfter: Promise<void> = Promise.resolve();
     // The kept sign-in is restored while the first frame is drawn; ProfileApp then awaits it.
     if (found === undefined) {
       FirebaseAuthService.startRestoring();
       // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
       ProfileModule().signedInStart = signedInStart;
       provideProfileStore(loadSignedInScreens);
-      codeArrived = preloadSignedInScreens();
+      fontsAfter = preloadSignedInScreens();
     }
-    return { problem: found, codeArrived };
+    return { problem: found, fontsAfter };
   });
   const { problem } = start;
-  // Nunito is applied once loaded, after the signed-in code where that is fetched; the platform
-  // font stands in meanwhile.
-  useAppFonts(start.codeArrived);
+  // Nunito is applied once loaded; on a signed-in start it is fetched after the start-up, whose
+  // requests the first ticket waits for. The platform font stands in meanwhile.
+  useAppFonts(start.fontsAfter);
   const [theme] = useState(() => CustomTheme.mainTheme());
   const [home] = useState(() => (
     <ProfileApp

@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 
 import { lazyScreen } from './helpers/lazy_screen';
 import { startHint } from './helpers/start_hint';
-import type { SignedInStart } from './modules/profile/profile_module';
+import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
 
 type Screens = typeof import('./signed_in_screens');
 
@@ -24,14 +24,13 @@ export function loadSignedInScreens(): Promise<Screens> {
 /**
  * At start, when the last run ended signed in, fetches the signed-in code at once, beside the
  * restore of the sign-in (which asks the service before it says who is signed in). Settles when
- * that code is there (or failed), at once when nothing is fetched.
+ * the first start-up has (what the first ticket waits for: this code, the user's record, the first
+ * page), at once when nothing is fetched.
  */
 export function preloadSignedInScreens(): Promise<void> {
   if (!startHint.wasSignedIn()) return Promise.resolve();
-  return loadSignedInScreens().then(
-    () => undefined,
-    () => undefined,
-  );
+  loadSignedInScreens().catch(() => undefined);
+  return ProfileModule().firstStartUp;
 }
 
 /** Start-up work beside the account's reads: the main screen's code, then its first page's read. */

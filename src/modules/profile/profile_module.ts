@@ -26,12 +26,23 @@ export class ProfileModuleState {
   mainScreen?: ReactElement;
   startScreen?: ReactElement;
   signedInStart?: SignedInStart;
+  private firstStartUpSettled!: () => void;
+  /** Settles once the first start-up has, whatever its outcome. */
+  readonly firstStartUp = new Promise<void>((resolve) => (this.firstStartUpSettled = resolve));
 
   /**
    * Restores the sign-in: true when a user is signed in and every step succeeded, false when
    * nobody is. A failing step ends the run with its error; fields set before it keep their values.
    */
   async init(): Promise<boolean> {
+    try {
+      return await this.startUp();
+    } finally {
+      this.firstStartUpSettled();
+    }
+  }
+
+  private async startUp(): Promise<boolean> {
     if (!(await FirebaseAuthService.isLogged())) return false;
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) return false;
