@@ -4,7 +4,9 @@ import { lazyScreen } from './helpers/lazy_screen';
 import { startHint } from './helpers/start_hint';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
 
-type Screens = typeof import('./signed_in_screens');
+import type * as SignedInScreens from './signed_in_screens';
+
+type Screens = typeof SignedInScreens;
 
 let loaded: Screens | undefined;
 let loading: Promise<Screens> | undefined;
@@ -53,7 +55,12 @@ function Home({ Screens }: { Screens: Screens }) {
 }
 
 // Only for a home shown before its code is there (the start-up fetches it first).
-const LazyHome = lazyScreen(() => loadSignedInScreens().then((m) => () => <Home Screens={m} />));
+const LazyHome = lazyScreen(() =>
+  loadSignedInScreens().then((m) => {
+    const Loaded = () => <Home Screens={m} />;
+    return Loaded;
+  }),
+);
 
 /** The signed-in user's home: the main screen once the e-mail is verified. */
 export function SignedInHome() {

@@ -19,7 +19,11 @@ type Report = {
 };
 
 /** One Lighthouse run (mobile preset, its default: simulated slow 4G and 4× CPU) of `url`, performance only. */
-export async function lighthouse(url: string, outDir: string, name: string): Promise<LighthouseRun> {
+export async function lighthouse(
+  url: string,
+  outDir: string,
+  name: string,
+): Promise<LighthouseRun> {
   const bin = path.join(REPO, 'node_modules', '.bin', 'lighthouse');
   if (!fs.existsSync(bin)) throw new Error('lighthouse is not installed (npm ci)');
   const json = path.join(outDir, `${name}.report.json`);
@@ -27,15 +31,30 @@ export async function lighthouse(url: string, outDir: string, name: string): Pro
   const flags = ['--headless=new', '--no-sandbox', ...chromiumArgs].join(' ');
   const res = await runLogged(
     bin,
-    [url, '--only-categories=performance', '--output=json', `--output-path=${json}`, `--chrome-flags=${flags}`, '--quiet'],
-    { cwd: outDir, env: { ...process.env, CHROME_PATH: chromiumPath() }, logFile, timeoutMs: 120_000 },
+    [
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${json}`,
+      `--chrome-flags=${flags}`,
+      '--quiet',
+    ],
+    {
+      cwd: outDir,
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+      logFile,
+      timeoutMs: 120_000,
+    },
   );
   if (res.code !== 0 || !fs.existsSync(json)) {
-    throw new Error(`lighthouse exit ${res.code}: ${tail(logFile, 4).replace(/\s+/g, ' ').slice(0, 240)}`);
+    throw new Error(
+      `lighthouse exit ${res.code}: ${tail(logFile, 4).replace(/\s+/g, ' ').slice(0, 240)}`,
+    );
   }
   const report = JSON.parse(fs.readFileSync(json, 'utf8')) as Report;
   fs.rmSync(json, { force: true });
-  if (report.runtimeError?.code) throw new Error(`lighthouse: ${report.runtimeError.code} ${report.runtimeError.message ?? ''}`);
+  if (report.runtimeError?.code)
+    throw new Error(`lighthouse: ${report.runtimeError.code} ${report.runtimeError.message ?? ''}`);
   const audit = (id: string) => report.audits?.[id]?.numericValue ?? NaN;
   return {
     score: Math.round((report.categories?.performance?.score ?? NaN) * 100),

@@ -59,14 +59,18 @@ function medianRun(list: (FirstText | undefined)[]): FirstText | undefined {
 const paint = (list: (FirstText | undefined)[]) => list.map((x) => x?.paintMs ?? NaN);
 const layout = (list: (FirstText | undefined)[]) => list.map((x) => x?.ms ?? NaN);
 const methods = (list: (FirstText | undefined)[]) =>
-  [...new Set(list.filter((x): x is FirstText => !!x).map((x) => x.paintedBy))].join(' / ') || 'n/a';
+  [...new Set(list.filter((x): x is FirstText => !!x).map((x) => x.paintedBy))].join(' / ') ||
+  'n/a';
 
-export async function startSection(input: StartInput): Promise<{ rows: Row[]; raw: Record<string, unknown> }> {
+export async function startSection(
+  input: StartInput,
+): Promise<{ rows: Row[]; raw: Record<string, unknown> }> {
   const { browser, runs, say } = input;
   const rows: Row[] = [];
   const errors: Record<string, string> = {};
   const per: Record<string, CondRuns> = {};
-  for (const c of START_CONDITIONS) per[c.name] = { baseline: [], startScreen: [], firstTicket: [] };
+  for (const c of START_CONDITIONS)
+    per[c.name] = { baseline: [], startScreen: [], firstTicket: [] };
 
   const measure = async (key: string, fn: () => Promise<FirstText>) =>
     fn().catch((e: unknown) => {
@@ -80,13 +84,23 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
       const r = per[c.name];
       const tried = (list: (FirstText | undefined)[]) => i === 0 || list[0] !== undefined;
       if (input.baseUrl && tried(r.baseline))
-        r.baseline[i] = await measure(`${c.name} baseline`, () => browser.loadFresh(input.baseUrl!, BASELINE_TEXT, c));
+        r.baseline[i] = await measure(`${c.name} baseline`, () =>
+          browser.loadFresh(input.baseUrl!, BASELINE_TEXT, c),
+        );
       if (input.appUrl && tried(r.startScreen))
-        r.startScreen[i] = await measure(`${c.name} start screen`, () => browser.loadFresh(input.appUrl!, START_TEXT, c));
+        r.startScreen[i] = await measure(`${c.name} start screen`, () =>
+          browser.loadFresh(input.appUrl!, START_TEXT, c),
+        );
       if (input.appUrl && input.signedInEmail && tried(r.firstTicket))
         r.firstTicket[i] = await measure(`${c.name} first ticket`, async () => {
           const s = await browser.coldStart(input.appUrl!, input.signedInEmail!, c, true);
-          return { ms: s.firstTileMs, paintMs: s.firstTilePaintMs, paintedBy: s.paintedBy, scripts: s.scripts, profile: s.profile! };
+          return {
+            ms: s.firstTileMs,
+            paintMs: s.firstTilePaintMs,
+            paintedBy: s.paintedBy,
+            scripts: s.scripts,
+            profile: s.profile!,
+          };
         });
     }
   }
@@ -99,7 +113,12 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
       ? `baseline ${ms(baseMed)}`
       : `baseline n/a (${input.baseReason ?? errors[`${c.name} baseline`] ?? 'no run finished'})`;
     const figures: [string, (FirstText | undefined)[], number | undefined, string | undefined][] = [
-      ['start screen (signed out)', r.startScreen, GOALS[c.name]?.start, input.appReason ?? errors[`${c.name} start screen`]],
+      [
+        'start screen (signed out)',
+        r.startScreen,
+        GOALS[c.name]?.start,
+        input.appReason ?? errors[`${c.name} start screen`],
+      ],
       [
         'first ticket (signed in)',
         r.firstTicket,
@@ -138,7 +157,14 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
     ] as const) {
       const scripts = list.find((x) => x)?.scripts;
       if (!scripts || !baseScripts) {
-        rows.push(naRow('Bundle', `JS before the ${name} paints`, 'no run finished', `gzip ≤ ${JS_GOAL}× baseline`));
+        rows.push(
+          naRow(
+            'Bundle',
+            `JS before the ${name} paints`,
+            'no run finished',
+            `gzip ≤ ${JS_GOAL}× baseline`,
+          ),
+        );
         continue;
       }
       const app = scriptsSize(input.appDir, scripts);
@@ -163,13 +189,28 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
     timing:
       'paint: Element Timing renderTime of the element holding the text (attribute set when the text enters the document); where no entry comes, the animation frame after the first one with the text laid out',
     paintedBy: Object.fromEntries(
-      START_CONDITIONS.map((c) => [c.name, { baseline: methods(per[c.name].baseline), startScreen: methods(per[c.name].startScreen), firstTicket: methods(per[c.name].firstTicket) }]),
+      START_CONDITIONS.map((c) => [
+        c.name,
+        {
+          baseline: methods(per[c.name].baseline),
+          startScreen: methods(per[c.name].startScreen),
+          firstTicket: methods(per[c.name].firstTicket),
+        },
+      ]),
     ),
     runs: Object.fromEntries(
       START_CONDITIONS.map((c) => {
         const r = per[c.name];
-        const strip = (l: (FirstText | undefined)[]) => l.map((x) => (x ? { ms: x.ms, paintMs: x.paintMs, by: x.paintedBy } : null));
-        return [c.name, { baseline: strip(r.baseline), startScreen: strip(r.startScreen), firstTicket: strip(r.firstTicket) }];
+        const strip = (l: (FirstText | undefined)[]) =>
+          l.map((x) => (x ? { ms: x.ms, paintMs: x.paintMs, by: x.paintedBy } : null));
+        return [
+          c.name,
+          {
+            baseline: strip(r.baseline),
+            startScreen: strip(r.startScreen),
+            firstTicket: strip(r.firstTicket),
+          },
+        ];
       }),
     ),
     js: jsRows,
@@ -177,7 +218,14 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
     profiles: Object.fromEntries(
       START_CONDITIONS.map((c) => {
         const r = per[c.name];
-        return [c.name, { baseline: medianRun(r.baseline)?.profile, startScreen: medianRun(r.startScreen)?.profile, firstTicket: medianRun(r.firstTicket)?.profile }];
+        return [
+          c.name,
+          {
+            baseline: medianRun(r.baseline)?.profile,
+            startScreen: medianRun(r.startScreen)?.profile,
+            firstTicket: medianRun(r.firstTicket)?.profile,
+          },
+        ];
       }),
     ),
     lighthouse: lh,
@@ -189,7 +237,14 @@ export async function startSection(input: StartInput): Promise<{ rows: Row[]; ra
 async function lighthouseRows(input: StartInput, rows: Row[]): Promise<Record<string, unknown>> {
   const goal = `score ≥ ${LIGHTHOUSE_GOAL}`;
   if (!input.appUrl || !input.baseUrl || input.lighthouseRuns < 1) {
-    rows.push(naRow('Lighthouse', 'mobile, start screen', input.appReason ?? input.baseReason ?? 'not run', goal));
+    rows.push(
+      naRow(
+        'Lighthouse',
+        'mobile, start screen',
+        input.appReason ?? input.baseReason ?? 'not run',
+        goal,
+      ),
+    );
     return {};
   }
   const app: LighthouseRun[] = [];
@@ -212,7 +267,13 @@ async function lighthouseRows(input: StartInput, rows: Row[]): Promise<Record<st
   const m = (l: LighthouseRun[], k: keyof LighthouseRun) => median(l.map((x) => x[k]));
   const line = (l: LighthouseRun[]) =>
     `score ${m(l, 'score')}; FCP ${ms(m(l, 'fcpMs'))}, LCP ${ms(m(l, 'lcpMs'))}, TBT ${ms(m(l, 'tbtMs'))}`;
-  const pr = (k: keyof LighthouseRun) => times(pairedRatio(app.map((x) => x[k]), base.map((x) => x[k])));
+  const pr = (k: keyof LighthouseRun) =>
+    times(
+      pairedRatio(
+        app.map((x) => x[k]),
+        base.map((x) => x[k]),
+      ),
+    );
   rows.push({
     section: 'Lighthouse',
     figure: `mobile preset, start screen (median of ${app.length})`,

@@ -15,6 +15,9 @@ export function saveNotificationToken(uid: string): Promise<void> {
 }
 
 /** Creates the record of a new account. */
-export function writeUserRecord(uid: string, data: { avatar: string; name: string }): Promise<void> {
+export function writeUserRecord(
+  uid: string,
+  data: { avatar: string; name: string },
+): Promise<void> {
   return FirestoreService.write(FirestoreService.document('users', uid), data);
 }

@@ -11,6 +11,7 @@ export function provideProfileStore(loader: () => Promise<ProfileStore>): void {
 }
 
 export function loadProfileStore(): Promise<ProfileStore> {
-  if (load === undefined) return Promise.reject(new Error('the account module has no document store'));
+  if (load === undefined)
+    return Promise.reject(new Error('the account module has no document store'));
   return load();
 }
