@@ -1,6 +1,6 @@
 /**
  * npm run bench: starts its own local stack on free ports, exports the app and a one-text baseline,
- * measures, prints a table and writes bench/results.json. Everything it starts is stopped at the end.
+ * measures, prints a table and writes bench/out/results.json. Everything it starts is stopped at the end.
  */
 import fs from 'node:fs';
 import os from 'node:os';

@@ -123,10 +123,27 @@ describe('MainScreen', () => {
   });
 
   test.each([
-    { title: 'shows the first page read early by the start-up, not reading it again', discarded: false, expected: ['toApprove'] },
-    { title: 'whose early read was discarded reads its first page itself', discarded: true, expected: ['toApprove', 'toApprove'] },
-  ])('a main screen $title', async ({ discarded, expected }) => {
+    {
+      title: 'shows the first page read early by the start-up, not reading it again',
+      arrived: false,
+      discarded: false,
+      expected: ['toApprove'],
+    },
+    {
+      title: 'shows a first page that arrived before it, not reading it again',
+      arrived: true,
+      discarded: false,
+      expected: ['toApprove'],
+    },
+    {
+      title: 'whose early read was discarded reads its first page itself',
+      arrived: false,
+      discarded: true,
+      expected: ['toApprove', 'toApprove'],
+    },
+  ])('a main screen $title', async ({ arrived, discarded, expected }) => {
     readFirstPageEarly();
+    if (arrived) await act(async () => {});
     if (discarded) discardFirstPage();
     await renderInStack(<MainScreen />);
     expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();

@@ -154,7 +154,11 @@ export function MainScreen() {
   // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
   // the one they show first, so its read is started ahead, as the transition begins, and travels
   // while the tabs are drawn; the list then shows that read instead of starting its own.
-  const [tabsShown, setTabsShown] = useState(false);
+  // When the start-up's read of that page has already arrived there is nothing to overlap: the
+  // tabs and its tiles are drawn with the screen, in one pass that nothing can interrupt.
+  const [tabsShown, setTabsShown] = useState(
+    () => lists.firstPageStarted && !lists.toApprove.isLoading,
+  );
   useLayoutEffect(() => {
     // the start-up usually started it already
     if (!lists.firstPageStarted) lists.toApprove.readAhead();
