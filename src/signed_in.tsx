@@ -1,4 +1,5 @@
 import type { User } from 'firebase/auth';
+import { useState } from 'react';
 
 import { lazyScreen } from './helpers/lazy_screen';
 import { startHint } from './helpers/start_hint';
@@ -37,8 +38,10 @@ export function preloadSignedInScreens(): Promise<void> {
 
 /** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
 export const signedInStart: SignedInStart = {
-  async begin(_user: User) {
-    (await loadSignedInScreens()).readFirstPageEarly();
+  async begin(user: User) {
+    const screens = await loadSignedInScreens();
+    // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
+    if (user.emailVerified) screens.readFirstPageEarly();
   },
   discard() {
     loaded?.discardFirstPage();
@@ -47,6 +50,11 @@ export const signedInStart: SignedInStart = {
 
 function Home({ Screens }: { Screens: Screens }) {
   const { EmailVerifiedGate, MainScreen } = Screens;
+  useState(() => {
+    // Refused by the store while the ID token says the e-mail is unverified: the main screen,
+    // shown once it is, reads its first page itself.
+    if (!ProfileModule().emailVerified()) Screens.discardFirstPage();
+  });
   return (
     <EmailVerifiedGate>
       <MainScreen />
