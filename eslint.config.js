@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e-results/*', 'bench/out/*', 'devstack/data/*', '.tmp/*', 'public/firebase-messaging-sw.js'],
+    ignores: ['dist/*', 'backend/dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e-results/*', 'bench/out/*', 'devstack/data/*', '.tmp/*', 'public/firebase-messaging-sw.js'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

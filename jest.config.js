@@ -8,11 +8,8 @@ const nodeTransformIgnorePatterns = [transformIgnorePatterns[0].replace(/\)$/, '
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] };
 
 module.exports = {
-  // one local stack (auth emulator + document store) for the whole run
   // A fresh clone transforms every module on first use; keep slow first tests from timing out.
   testTimeout: 30000,
-  globalSetup: '<rootDir>/devstack/jest/global_setup.ts',
-  globalTeardown: '<rootDir>/devstack/jest/global_teardown.ts',
   projects: [
     {
       displayName: 'app',
@@ -27,6 +24,10 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // One local stack (auth emulator + document store) for the run, started only when a test of
+      // this project is selected: Jest runs a project's global setup only for a run with its tests.
+      globalSetup: '<rootDir>/devstack/jest/global_setup.ts',
+      globalTeardown: '<rootDir>/devstack/jest/global_teardown.ts',
       testMatch: [
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/backend/**/*.test.ts',

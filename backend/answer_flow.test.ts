@@ -3,7 +3,7 @@
  * firebase-admin inside the service. Push delivery is the only part replaced (outbox or a fake sender).
  */
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import type { FastifyInstance } from 'fastify';
 import {
   adminFirestore,
@@ -13,12 +13,12 @@ import {
   signInToken,
   type SeedData,
 } from '../devstack/testing';
+import { answerTicket, type AnswerOptions } from './answer';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
 import { pushText, UNREGISTERED_TOKEN, type PushMessage, type PushSender } from './push';
 import { loadSettings } from './settings';
 import { startBackend } from './server';
-import { RestStore } from './store_rest';
 
 const projectId = newTestProject();
 const otherProject = newTestProject();
@@ -29,6 +29,8 @@ const B = 'bruno@kavu.test';
 const C = 'carla@kavu.test';
 const OUTSIDER = 'zeca@kavu.test';
 const REVOKED = 'revogado@kavu.test';
+// signed up with an approver's address, never confirmed it
+const UNVERIFIED = 'novo@kavu.test';
 const CROWD = Array.from({ length: 50 }, (_, i) => `p${String(i).padStart(2, '0')}@kavu.test`);
 
 const when = { timestamp: '2024-05-02T09:00:00Z' };
@@ -69,10 +71,11 @@ function ticket(
 }
 
 const seed: SeedData = {
-  users: [A, B, C, OUTSIDER, REVOKED, ...CROWD].map((email) => ({
+  users: [A, B, C, OUTSIDER, REVOKED, UNVERIFIED, ...CROWD].map((email) => ({
     email,
     password,
     name: email.split('@')[0],
+    ...(email === UNVERIFIED ? { emailVerified: false } : {}),
   })),
   tickets: [
     ticket('seq-walk', 'SEQUENCE', [A, B, C]),
@@ -86,8 +89,11 @@ const seed: SeedData = {
     ticket('par-crowd', 'PARALLEL', CROWD),
     ticket('http', 'PARALLEL', [A, B]),
     ticket('par-revoked', 'PARALLEL', [REVOKED, A]),
-    ticket('late-refusal-emulator', 'PARALLEL', [A, B]),
-    ticket('late-refusal-serviceAccount', 'PARALLEL', [A, B]),
+    ticket('par-unverified', 'PARALLEL', [UNVERIFIED, A]),
+    ticket('checked-emulator', 'PARALLEL', [A, B]),
+    ticket('decided-par', 'PARALLEL', [A, B]),
+    ticket('decided-seq', 'SEQUENCE', [A, B]),
+    ticket('checked-serviceAccount', 'PARALLEL', [A, B]),
     ticket('Pedido 50% #7?', 'PARALLEL', [A, B]),
     // refusals
     ticket('closed', 'PARALLEL', [A, B], { status: 1, current_approver: [] }),
@@ -162,7 +168,7 @@ const yes = (ticket_id: string, desc = '') => ({ ticket_id, approved: true, desc
 const no = (ticket_id: string, desc = '') => ({ ticket_id, approved: false, desc });
 
 /** An emulator ID token (unsigned JWT) with some claims changed. */
-function forge(token: string, change: (claims: Record<string, number>) => Record<string, number>) {
+function forge(token: string, change: (claims: Record<string, number>) => Record<string, unknown>) {
   const [header, payload] = token.split('.');
   const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
   const forged = Buffer.from(JSON.stringify({ ...claims, ...change(claims) })).toString(
@@ -183,7 +189,7 @@ beforeAll(async () => {
   ({ uids } = await seedProject(projectId, seed));
   await seedProject(otherProject, { users: [{ email: A, password, name: 'ana' }] });
   await Promise.all(
-    [A, B, C, OUTSIDER, ...CROWD].map(async (email) => {
+    [A, B, C, OUTSIDER, UNVERIFIED, ...CROWD].map(async (email) => {
       tokens[email] = await signInToken(projectId, email, password);
     }),
   );
@@ -223,7 +229,6 @@ describe('refused answers change nothing', () => {
       401,
       Messages.invalidToken,
     ],
-    // the account check runs beside the reads: its refusal still wins and nothing is written
     [
       'a revoked token of an awaited approver',
       revokedToken,
@@ -244,6 +249,28 @@ describe('refused answers change nothing', () => {
       yes('par-three'),
       401,
       Messages.invalidToken,
+    ],
+    // an emulator token has no signature: its claims are checked against the account record
+    [
+      "a token whose e-mail claim was edited to an approver's",
+      async () => forge(tokens[OUTSIDER], () => ({ email: A })),
+      yes('par-three'),
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      "an unconfirmed sign-up with an awaited approver's e-mail",
+      async () => tokens[UNVERIFIED],
+      yes('par-unverified'),
+      403,
+      Messages.emailNotVerified,
+    ],
+    [
+      'an unconfirmed sign-up whose token claims a confirmed e-mail',
+      async () => forge(tokens[UNVERIFIED], () => ({ email_verified: true })),
+      yes('par-unverified'),
+      403,
+      Messages.emailNotVerified,
     ],
     ['no such ticket', async () => tokens[A], yes('nowhere'), 404, Messages.ticketNotFound],
     ['a closed ticket', async () => tokens[A], yes('closed'), 409, Messages.refusals.ticket_closed],
@@ -436,19 +463,7 @@ describe('parallel tickets', () => {
   });
 });
 
-describe('account check beside the reads', () => {
-  /** The store, telling when the approvers of a ticket have been read. */
-  class WatchedStore extends RestStore {
-    private onRead: () => void = () => undefined;
-    readonly approversRead = new Promise<void>((resolve) => (this.onRead = resolve));
-
-    override async listInTransaction(path: string, transaction: string) {
-      const docs = await super.listInTransaction(path, transaction);
-      this.onRead();
-      return docs;
-    }
-  }
-
+describe('token checked before anything is read', () => {
   const credentials = {
     emulator: () => settings().credentials,
     serviceAccount: () =>
@@ -457,48 +472,131 @@ describe('account check beside the reads', () => {
         account: { projectId, clientEmail: 'backend@example.test', privateKey: 'unused' },
       }) as const,
   };
+  type Kind = keyof typeof credentials;
+  const revoked = () => Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' });
 
-  it.each(Object.keys(credentials) as (keyof typeof credentials)[])(
-    'a token refused once the ticket is read (%s tokens) writes nothing and leaves the ticket free',
-    async (kind) => {
-      const id = `late-refusal-${kind}`;
-      const tokenApp = initializeApp({ projectId }, `late-${kind}-${projectId}`);
-      const store = new WatchedStore({
-        origin: `http://${process.env.FIRESTORE_EMULATOR_HOST}`,
-        projectId,
-        authorization: async () => 'Bearer owner',
-      });
-      const auth: AuthClient = {
-        verifyIdToken: async (token, checkRevoked) => {
-          if (!checkRevoked) return getAuth(tokenApp).verifyIdToken(token);
-          await store.approversRead;
-          throw Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' });
+  // verify: what the token check gives for A's token (production tokens are checked by signature)
+  const cases: [string, Kind, (real: DecodedIdToken) => DecodedIdToken, number, string | null][] = [
+    [
+      'a revoked emulator token',
+      'emulator',
+      () => {
+        throw revoked();
+      },
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      'a revoked signed token',
+      'serviceAccount',
+      () => {
+        throw revoked();
+      },
+      401,
+      Messages.invalidToken,
+    ],
+    [
+      'a signed token of an unconfirmed e-mail',
+      'serviceAccount',
+      (real) => ({ ...real, email_verified: false }),
+      403,
+      Messages.emailNotVerified,
+    ],
+    ['a signed token of a confirmed e-mail', 'serviceAccount', (real) => real, 200, null],
+  ];
+
+  it.each(cases)('%s', async (_name, kind, verify, status, description) => {
+    const id = `checked-${kind}`;
+    const tokenApp = initializeApp({ projectId }, `check-${kind}-${status}-${projectId}`);
+    const auth: AuthClient = {
+      verifyIdToken: async (token, checkRevoked) => {
+        expect(checkRevoked).toBe(true);
+        return verify(await getAuth(tokenApp).verifyIdToken(token, true));
+      },
+      getUser: (uid) => getAuth(tokenApp).getUser(uid),
+      getUserByEmail: (email) => getAuth(tokenApp).getUserByEmail(email),
+    };
+    const opened = jest.spyOn(db(), 'runTransaction');
+    const checked = buildApp(
+      { ...settings(), logLevel: 'silent', credentials: credentials[kind]() },
+      { auth, firestore: db(), pushSender: { send: async () => undefined } },
+    );
+    try {
+      const before = await snapshot(id);
+      const res = await answer(tokens[A], yes(id), checked);
+      if (description === null) {
+        expect(res.json()).toEqual({ ok: true, ticket_id: id, status: 0 });
+        expect(opened).toHaveBeenCalled();
+      } else {
+        expect({ status: res.statusCode, body: res.json() }).toEqual({
+          status,
+          body: { error: { description } },
+        });
+        expect(opened).not.toHaveBeenCalled();
+        expect(await snapshot(id)).toEqual(before);
+      }
+    } finally {
+      opened.mockRestore();
+      await checked.close();
+      await deleteApp(tokenApp);
+    }
+  });
+});
+
+describe('inside the transaction', () => {
+  const onDecided: AnswerOptions['onDecided'] = (tx, t) =>
+    tx.set(db().doc(`decisions/${t.id}`), {
+      status: t.status,
+      by: t.email,
+      counter: t.data.answer_counter,
+    });
+
+  it('lets a decision write commit with the answer that decides the ticket, and only then', async () => {
+    const answerAs = (email: string, id: string, approved: boolean) =>
+      answerTicket(db(), email, { ticketId: id, approved, desc: '' }, { onDecided });
+    await answerAs(A, 'decided-par', true);
+    expect((await db().doc('decisions/decided-par').get()).exists).toBe(false);
+    await answerAs(B, 'decided-par', true);
+    await answerAs(A, 'decided-seq', false);
+    const written = async (id: string) => (await db().doc(`decisions/${id}`).get()).data();
+    expect(await written('decided-par')).toEqual({ status: 1, by: B, counter: [A, B] });
+    expect(await written('decided-seq')).toEqual({ status: 2, by: A, counter: [A] });
+  });
+
+  const failures: [string, number, string][] = [
+    ['a ticket that stays busy', 10, Messages.busy],
+    ['a store that stays unreachable', 14, Messages.unavailable],
+  ];
+  it.each(failures)(
+    'answers 503 with Retry-After for %s, never 500',
+    async (_name, code, description) => {
+      const failing = jest
+        .spyOn(db(), 'runTransaction')
+        .mockRejectedValue(Object.assign(new Error('store says no'), { code }));
+      const busy = buildApp(
+        { ...settings(), logLevel: 'silent' },
+        {
+          firestore: db(),
+          pushSender: { send: async () => undefined },
+          retry: { attemptsPerRun: 1, budgetMs: 30, baseDelayMs: 1, maxDelayMs: 5 },
         },
-        getUserByEmail: (email) => getAuth(tokenApp).getUserByEmail(email),
-      };
-      const late = buildApp(
-        { ...settings(), logLevel: 'silent', credentials: credentials[kind]() },
-        { auth, store, firestore: db(), pushSender: { send: async () => undefined } },
       );
       try {
-        const before = await snapshot(id);
-        const res = await answer(tokens[A], yes(id), late);
-        expect({ status: res.statusCode, body: res.json() }).toEqual({
-          status: 401,
-          body: { error: { description: Messages.invalidToken } },
+        const res = await answer(tokens[A], yes('par-three'), busy);
+        expect({
+          status: res.statusCode,
+          retryAfter: res.headers['retry-after'],
+          body: res.json(),
+        }).toEqual({
+          status: 503,
+          retryAfter: '1',
+          body: { error: { description } },
         });
-        expect(await snapshot(id)).toEqual(before);
+        expect(failing.mock.calls.length).toBeGreaterThan(1);
       } finally {
-        await late.close();
-        store.close();
-        await deleteApp(tokenApp);
+        failing.mockRestore();
+        await busy.close();
       }
-      // the refused transaction holds no lock: the same approver answers at once
-      expect((await answer(tokens[A], yes(id))).json()).toEqual({
-        ok: true,
-        ticket_id: id,
-        status: 0,
-      });
     },
   );
 });

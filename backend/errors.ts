@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly description: string,
+    /** Extra response headers, e.g. retry-after. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(description);
     this.name = 'ApiError';
@@ -25,15 +27,41 @@ export const Messages = {
   invalidTicketId: 'O identificador do ticket é inválido.',
   commentTooLong: (max: number) => `O comentário pode ter no máximo ${max} caracteres.`,
   bodyTooLarge: 'O conteúdo enviado é grande demais.',
+  requestTimeout: 'O pedido demorou demais para chegar. Tente novamente.',
   unsupportedMediaType: 'O conteúdo deve ser enviado como JSON (application/json).',
   noToken: 'Sessão não informada. Entre novamente no aplicativo.',
   invalidToken: 'Sua sessão é inválida ou expirou. Entre novamente no aplicativo.',
   noEmail: 'Sua conta não tem um e-mail associado.',
+  emailNotVerified:
+    'Seu e-mail ainda não foi confirmado. Abra o link que enviamos para o seu e-mail e entre novamente.',
+  invalidComment: 'O comentário contém caracteres inválidos.',
+  busy: 'Muitas respostas a este ticket neste momento. Tente novamente em instantes.',
   ticketNotFound: 'Ticket não encontrado.',
   routeNotFound: 'Endereço não encontrado.',
   internal: 'Não foi possível registrar a resposta agora. Tente novamente mais tarde.',
   unavailable: 'O serviço está indisponível no momento.',
   authUnavailable: 'Não foi possível validar a sua sessão agora. Tente novamente mais tarde.',
+  intake: {
+    noKey: 'Chave de integração não informada.',
+    badKey: 'Chave de integração inválida.',
+    userToken: 'Esta rota aceita apenas chaves de integração, não sessões do aplicativo.',
+    keyOnAnswer: 'Chaves de integração não podem responder tickets.',
+    unknownMember: (name: string) => `O campo "${name}" não é aceito.`,
+    invalidMember: (name: string) => `O campo "${name}" é inválido.`,
+    wrongType: 'O campo "type" deve ser SEQUENCE ou PARALLEL.',
+    approverCount: (max: number) => `O campo "approvers" deve ter de 1 a ${max} aprovadores.`,
+    tooMany: (name: string, max: number) => `O campo "${name}" pode ter no máximo ${max} itens.`,
+    tooLong: (name: string, max: number) =>
+      `O campo "${name}" pode ter no máximo ${max} caracteres.`,
+    blank: (name: string) => `O campo "${name}" não pode ficar vazio.`,
+    badEmail: (name: string) => `O campo "${name}" deve ser um e-mail válido.`,
+    duplicateEmail: (email: string) =>
+      `O e-mail "${email}" aparece mais de uma vez no campo "approvers".`,
+    externalIdReused:
+      'O campo "external_id" já foi usado por esta chave com outro conteúdo; o ticket não foi aberto.',
+    notFound: 'Ticket não encontrado.',
+    unavailable: 'Não foi possível abrir o ticket agora. Tente novamente mais tarde.',
+  },
   refusals: {
     ticket_closed: 'Este ticket já foi encerrado e não aceita mais respostas.',
     already_answered: 'Você já respondeu a este ticket.',

@@ -6,7 +6,6 @@ import {
   initializeApp,
   type App,
   type AppOptions,
-  type Credential,
 } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import {
@@ -16,19 +15,17 @@ import {
 } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import type { Settings } from './settings';
-import { RestStore } from './store_rest';
 
 export interface FirebaseClients {
+  /** The one Firestore client: answers, push and health. */
   firestore: Firestore;
-  /** The store calls of an answer's transaction. */
-  store: RestStore;
   auth: Auth;
   messaging: () => Messaging;
   close(): Promise<void>;
 }
 
-// The emulators take "Bearer owner" (added by the client library itself); without this the REST
-// transport still looks for Google credentials, which do not exist offline.
+// The emulators take "Bearer owner" (added by the client library itself); without an auth client
+// of its own the REST transport still looks for Google credentials, which do not exist offline.
 const noGoogleCredentials = { getRequestHeaders: async () => ({}) };
 
 /**
@@ -50,23 +47,25 @@ function withStoreHost<T>(host: string, make: () => T): T {
 export function createFirebase(settings: Settings): FirebaseClients {
   const options: AppOptions = { projectId: settings.projectId };
   const creds = settings.credentials;
-  let credential: Credential | undefined;
   if (creds.kind === 'serviceAccount') {
-    credential = options.credential = cert(creds.account);
+    options.credential = cert(creds.account);
   } else if (creds.kind === 'keyFile') {
     // application default credentials read GOOGLE_APPLICATION_CREDENTIALS from the process
     process.env.GOOGLE_APPLICATION_CREDENTIALS = creds.path;
-    credential = options.credential = applicationDefault();
+    options.credential = applicationDefault();
+  } else if (creds.kind === 'applicationDefault') {
+    options.credential = applicationDefault();
   } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST !== creds.authEmulatorHost) {
     // firebase-admin takes the auth emulator only from the process environment
     process.env.FIREBASE_AUTH_EMULATOR_HOST = creds.authEmulatorHost;
   }
 
   const app: App = initializeApp(options, `kavu-backend-${randomUUID()}`);
+  const firestoreSettings: FirestoreSettings = { preferRest: true };
   const firestore =
     creds.kind === 'emulator'
       ? withStoreHost(creds.firestoreEmulatorHost, () => {
-          const db = initializeFirestore(app, { preferRest: true });
+          const db = initializeFirestore(app, firestoreSettings, settings.databaseId);
           db.settings({
             host: creds.firestoreEmulatorHost,
             ssl: false,
@@ -74,30 +73,13 @@ export function createFirebase(settings: Settings): FirebaseClients {
           } as FirestoreSettings);
           return db;
         })
-      : initializeFirestore(app, { preferRest: true });
-  // the credential's client keeps its access token until shortly before it expires
-  const store =
-    creds.kind === 'emulator'
-      ? new RestStore({
-          origin: `http://${creds.firestoreEmulatorHost}`,
-          projectId: settings.projectId,
-          authorization: async () => 'Bearer owner',
-        })
-      : new RestStore({
-          origin: 'https://firestore.googleapis.com',
-          projectId: settings.projectId,
-          authorization: async () => `Bearer ${(await credential!.getAccessToken()).access_token}`,
-        });
+      : initializeFirestore(app, firestoreSettings, settings.databaseId);
   let messaging: Messaging | undefined;
   return {
     firestore,
-    store,
     auth: getAuth(app),
     messaging: () => (messaging ??= getMessaging(app)),
     // deleting the app also terminates its Firestore client
-    close: async () => {
-      store.close();
-      await deleteApp(app);
-    },
+    close: () => deleteApp(app),
   };
 }

@@ -2,6 +2,7 @@
  * The HTTP edge of the answer service: body checks, content types, sizes, CORS and error shape.
  * Everything here is refused before the store is touched, so the store settings point nowhere.
  */
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
@@ -19,8 +20,14 @@ const auth: AuthClient = {
   verifyIdToken: async (token: string) => {
     if (token !== 'good')
       throw Object.assign(new Error('bad token'), { code: 'auth/argument-error' });
-    return { email: 'ana@kavu.test' } as Awaited<ReturnType<AuthClient['verifyIdToken']>>;
+    return { uid: 'ana', email: 'ana@kavu.test', email_verified: true } as Awaited<
+      ReturnType<AuthClient['verifyIdToken']>
+    >;
   },
+  getUser: async () =>
+    ({ uid: 'ana', email: 'ana@kavu.test', emailVerified: true }) as Awaited<
+      ReturnType<AuthClient['getUser']>
+    >,
   getUserByEmail: async () => {
     throw new Error('not used');
   },
@@ -89,6 +96,17 @@ describe('answer body checks', () => {
       JSON.stringify({ ...valid, ticket_id: id }),
       Messages.invalidTicketId,
     ]),
+    // lone surrogates: valid JSON, but no text the store can keep
+    [
+      'a ticket_id with a lone surrogate',
+      JSON.stringify({ ...valid, ticket_id: 't\ud800' }),
+      Messages.invalidTicketId,
+    ],
+    [
+      'a desc with a lone surrogate',
+      JSON.stringify({ ...valid, desc: 'ok \udc00' }),
+      Messages.invalidComment,
+    ],
     [
       'a comment one character too long',
       JSON.stringify({ ...valid, desc: 'x'.repeat(settings.maxComment + 1) }),
@@ -182,5 +200,52 @@ describe('CORS', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('slow and idle connections', () => {
+  let server: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    server = buildApp({ ...settings, requestTimeoutMs: 1000, connectionTimeoutMs: 5000 }, { auth });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** Resolves with what the server sent once it has closed the connection. */
+  const closedBy = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let got = '';
+      socket.on('data', (chunk) => (got += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(got));
+    });
+  const connect = () =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    });
+
+  it('cuts off a body that does not arrive in time with 408', async () => {
+    const socket = await connect();
+    const closed = closedBy(socket);
+    socket.write(
+      `POST ${route} HTTP/1.1\r\nHost: x\r\nAuthorization: good\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ticket_id":`,
+    );
+    const reply = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: { description: Messages.requestTimeout },
+    });
+  });
+
+  it('answers while hundreds of sockets sit idle, and closes them', async () => {
+    const idle = await Promise.all(Array.from({ length: 500 }, connect));
+    const allClosed = Promise.all(idle.map(closedBy));
+    const res = await fetch(`http://127.0.0.1:${port}/kavu/nowhere`);
+    expect(res.status).toBe(404);
+    await allClosed;
   });
 });

@@ -15,6 +15,9 @@ describe('loadSettings', () => {
   it('fills the defaults for the local stack', () => {
     expect(loadSettings(local)).toEqual({
       projectId: 'demo-kavu',
+      databaseId: '(default)',
+      requestTimeoutMs: 10000,
+      connectionTimeoutMs: 30000,
       host: '127.0.0.1',
       port: 8787,
       basePath: '/kavu/',
@@ -28,6 +31,7 @@ describe('loadSettings', () => {
         authEmulatorHost: '127.0.0.1:9099',
         firestoreEmulatorHost: '127.0.0.1:8080',
       },
+      intake: { keys: [], webhookTimeoutMs: 10000, webhookPollMs: 2000 },
     });
   });
 
@@ -46,6 +50,26 @@ describe('loadSettings', () => {
       credentials: { kind: 'serviceAccount', account: { projectId: 'kavu-prod' } },
     });
     expect(s.bodyLimit).toBeGreaterThanOrEqual(4 * 5000 + 1500);
+  });
+
+  it.each<[string, Record<string, string | undefined>, Record<string, unknown>]>([
+    [
+      'application default credentials when no key is given',
+      { KAVU_PROJECT_ID: 'kavu-prod' },
+      { credentials: { kind: 'applicationDefault' }, pushMode: 'fcm', databaseId: '(default)' },
+    ],
+    [
+      'a key file',
+      { KAVU_PROJECT_ID: 'kavu-prod', GOOGLE_APPLICATION_CREDENTIALS: '/secrets/sa.json' },
+      { credentials: { kind: 'keyFile', path: '/secrets/sa.json' } },
+    ],
+    [
+      'a named database',
+      { KAVU_PROJECT_ID: 'kavu-prod', KAVU_FIRESTORE_DATABASE: 'approvals-eu' },
+      { databaseId: 'approvals-eu' },
+    ],
+  ])('reads a real project with %s', (_name, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each<[string, Record<string, string | undefined>, RegExp]>([
@@ -93,9 +117,29 @@ describe('loadSettings', () => {
       /^Setting FIRESTORE_EMULATOR_HOST must be host:port/,
     ],
     [
-      'no emulators and no credentials',
-      { FIRESTORE_EMULATOR_HOST: undefined, FIREBASE_AUTH_EMULATOR_HOST: undefined },
-      /^Setting GOOGLE_APPLICATION_CREDENTIALS or KAVU_SERVICE_ACCOUNT_JSON is required/,
+      'emulators for a project that is not a demo- one',
+      { KAVU_PROJECT_ID: 'kavu-prod' },
+      /^Setting FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST are set, but KAVU_PROJECT_ID "kavu-prod" is not a demo- project/,
+    ],
+    [
+      'a blank auth emulator host',
+      { FIREBASE_AUTH_EMULATOR_HOST: '' },
+      /^Setting FIREBASE_AUTH_EMULATOR_HOST is set but blank/,
+    ],
+    [
+      'a blank store emulator host, without the other one',
+      { FIREBASE_AUTH_EMULATOR_HOST: undefined, FIRESTORE_EMULATOR_HOST: '  ' },
+      /^Setting FIRESTORE_EMULATOR_HOST is set but blank/,
+    ],
+    [
+      'a database id with capitals',
+      { KAVU_FIRESTORE_DATABASE: 'Approvals' },
+      /^Setting KAVU_FIRESTORE_DATABASE must be \(default\) or a database id/,
+    ],
+    [
+      'a request timeout below a second',
+      { KAVU_REQUEST_TIMEOUT_MS: '10' },
+      /^Setting KAVU_REQUEST_TIMEOUT_MS must be 1000..120000/,
     ],
     [
       'a service account of another project',
@@ -121,5 +165,101 @@ describe('loadSettings', () => {
     expect(() =>
       loadSettings({ KAVU_PROJECT_ID: 'kavu-prod', KAVU_SERVICE_ACCOUNT_JSON: broken }),
     ).toThrow(/^Setting KAVU_SERVICE_ACCOUNT_JSON is not valid JSON$/);
+  });
+});
+
+describe('integration keys and webhooks', () => {
+  const hash = (c: string) => c.repeat(64);
+  const secret = 's'.repeat(24);
+
+  it('reads each key with its hash, and the webhook of those that have one', () => {
+    const { intake } = loadSettings({
+      ...local,
+      KAVU_INTAKE_KEYS: ` compras=${hash('a')}, rh=${hash('B')} `,
+      KAVU_WEBHOOK_URLS: 'compras=https://erp.example/hooks/kavu?x=1',
+      KAVU_WEBHOOK_SECRETS: `compras=${secret}`,
+      KAVU_WEBHOOK_TIMEOUT_MS: '3000',
+    });
+    expect(intake.keys).toEqual([
+      {
+        name: 'compras',
+        hash: Buffer.from(hash('a'), 'hex'),
+        webhookUrl: 'https://erp.example/hooks/kavu?x=1',
+        signingSecret: secret,
+      },
+      { name: 'rh', hash: Buffer.from(hash('b'), 'hex') },
+    ]);
+    expect(intake.webhookTimeoutMs).toBe(3000);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a key without hash',
+      { KAVU_INTAKE_KEYS: 'compras' },
+      /^Setting KAVU_INTAKE_KEYS must be a comma list/,
+    ],
+    [
+      'a hash that is not SHA-256',
+      { KAVU_INTAKE_KEYS: 'compras=abc' },
+      /KAVU_INTAKE_KEYS has "compras" without a SHA-256/,
+    ],
+    [
+      'a name twice',
+      { KAVU_INTAKE_KEYS: `a=${hash('1')},a=${hash('2')}` },
+      /KAVU_INTAKE_KEYS names "a" twice/,
+    ],
+    [
+      'a webhook of an unknown key',
+      { KAVU_INTAKE_KEYS: `a=${hash('1')}`, KAVU_WEBHOOK_URLS: 'b=https://x.example/' },
+      /KAVU_WEBHOOK_URLS names "b", which is not a key/,
+    ],
+    ...[
+      'http://erp.example/hook',
+      'ftp://127.0.0.1/x',
+      'https://user:pw@erp.example/',
+      'not a url',
+    ].map((url): [string, Record<string, string>, RegExp] => [
+      `a webhook URL ${url}`,
+      {
+        KAVU_INTAKE_KEYS: `a=${hash('1')}`,
+        KAVU_WEBHOOK_URLS: `a=${url}`,
+        KAVU_WEBHOOK_SECRETS: `a=${secret}`,
+      },
+      /KAVU_WEBHOOK_URLS has a URL for "a" that is not https/,
+    ]),
+    [
+      'a webhook without secret',
+      { KAVU_INTAKE_KEYS: `a=${hash('1')}`, KAVU_WEBHOOK_URLS: 'a=http://127.0.0.1:9/x' },
+      /KAVU_WEBHOOK_SECRETS has no secret for "a"/,
+    ],
+    [
+      'a short secret',
+      {
+        KAVU_INTAKE_KEYS: `a=${hash('1')}`,
+        KAVU_WEBHOOK_URLS: 'a=http://localhost:9/x',
+        KAVU_WEBHOOK_SECRETS: 'a=short',
+      },
+      /KAVU_WEBHOOK_SECRETS has a secret for "a" shorter than 24/,
+    ],
+    [
+      'a timeout out of range',
+      { KAVU_WEBHOOK_TIMEOUT_MS: '5' },
+      /KAVU_WEBHOOK_TIMEOUT_MS must be a whole number 100\.\.120000/,
+    ],
+  ])('refuses %s', (_case, change, message) => {
+    expect(() => loadSettings({ ...local, ...change })).toThrow(message);
+  });
+
+  it('never shows a secret in its message', () => {
+    expect(() =>
+      loadSettings({
+        ...local,
+        KAVU_INTAKE_KEYS: `a=${hash('1')}`,
+        KAVU_WEBHOOK_URLS: 'a=http://[::1]:9/x',
+        KAVU_WEBHOOK_SECRETS: 'a=tiny-secret',
+      }),
+    ).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('tiny-secret') }) as never,
+    );
   });
 });

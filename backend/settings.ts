@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 
 /** A setting is missing or malformed; the message names it. */
@@ -24,10 +25,14 @@ export type Credentials =
   /** A key file named by GOOGLE_APPLICATION_CREDENTIALS (application default credentials). */
   | { kind: 'keyFile'; path: string }
   /** The service-account JSON itself, given in a setting. */
-  | { kind: 'serviceAccount'; account: ServiceAccount };
+  | { kind: 'serviceAccount'; account: ServiceAccount }
+  /** Application default credentials: the platform's service identity (Cloud Run, GKE, gcloud). */
+  | { kind: 'applicationDefault' };
 
 export interface Settings {
   projectId: string;
+  /** The Firestore database: "(default)" or a named one. */
+  databaseId: string;
   host: string;
   port: number;
   /** Starts and ends with "/", e.g. "/kavu/". */
@@ -40,6 +45,12 @@ export interface Settings {
   bodyLimit: number;
   logLevel: LogLevel;
   credentials: Credentials;
+  /** A request not received whole by then is cut off (slow bodies). */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (idle sockets). */
+  connectionTimeoutMs: number;
+  /** Integration keys of the ticket intake and their decision webhooks. */
+  intake: IntakeSettings;
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
 }
@@ -72,6 +83,17 @@ const schema = z.object({
       /^[a-z][a-z0-9-]{3,62}$/,
       'must be a Firebase project id (lower-case letters, digits, -)',
     ),
+  KAVU_FIRESTORE_DATABASE: optionalText.pipe(
+    z
+      .string()
+      .regex(
+        /^(\(default\)|[a-z][a-z0-9-]{2,61}[a-z0-9])$/,
+        'must be (default) or a database id (lower-case letters, digits, -)',
+      )
+      .default('(default)'),
+  ),
+  KAVU_REQUEST_TIMEOUT_MS: wholeNumber(1000, 120000, 10000),
+  KAVU_CONNECTION_TIMEOUT_MS: wholeNumber(1000, 600000, 30000),
   KAVU_BACKEND_HOST: optionalText.pipe(z.string().min(1).default('127.0.0.1')),
   KAVU_BACKEND_PORT: wholeNumber(0, 65535, 8787),
   KAVU_BASE_PATH: optionalText.pipe(
@@ -162,8 +184,19 @@ function parseServiceAccount(raw: string): ServiceAccount {
   };
 }
 
+const EMULATOR_SETTINGS = ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST'] as const;
+
 /** Reads and checks the back end's settings; throws SettingsError naming the first bad one. */
 export function loadSettings(env: Env): Settings {
+  // a blank emulator setting is more likely a slip than a wish for production
+  for (const name of EMULATOR_SETTINGS) {
+    if (env[name] !== undefined && env[name].trim() === '') {
+      fail(
+        name,
+        'is set but blank: give host:port for the local stack, or unset it for a real project',
+      );
+    }
+  }
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -182,6 +215,13 @@ export function loadSettings(env: Env): Settings {
       fail('FIREBASE_AUTH_EMULATOR_HOST', 'is required when FIRESTORE_EMULATOR_HOST is set');
     if (storeHost === undefined)
       fail('FIRESTORE_EMULATOR_HOST', 'is required when FIREBASE_AUTH_EMULATOR_HOST is set');
+    // emulator tokens are unsigned: never accept them for a project that could be real
+    if (!s.KAVU_PROJECT_ID.startsWith('demo-')) {
+      fail(
+        'FIREBASE_AUTH_EMULATOR_HOST',
+        `and FIRESTORE_EMULATOR_HOST are set, but KAVU_PROJECT_ID "${s.KAVU_PROJECT_ID}" is not a demo- project: the emulators serve demo- projects only (unset both for a real project)`,
+      );
+    }
     credentials = {
       kind: 'emulator',
       authEmulatorHost: authHost,
@@ -199,15 +239,13 @@ export function loadSettings(env: Env): Settings {
   } else if (s.GOOGLE_APPLICATION_CREDENTIALS !== undefined) {
     credentials = { kind: 'keyFile', path: s.GOOGLE_APPLICATION_CREDENTIALS };
   } else {
-    return fail(
-      'GOOGLE_APPLICATION_CREDENTIALS',
-      'or KAVU_SERVICE_ACCOUNT_JSON is required (or FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST for the local stack)',
-    );
+    credentials = { kind: 'applicationDefault' };
   }
 
   const maxComment = s.KAVU_MAX_COMMENT;
   return {
     projectId: s.KAVU_PROJECT_ID,
+    databaseId: s.KAVU_FIRESTORE_DATABASE,
     host: s.KAVU_BACKEND_HOST,
     port: s.KAVU_BACKEND_PORT,
     basePath: s.KAVU_BASE_PATH,
@@ -218,6 +256,9 @@ export function loadSettings(env: Env): Settings {
     bodyLimit: Math.max(MIN_BODY_LIMIT, 4 * maxComment + 2048),
     logLevel: s.KAVU_LOG_LEVEL,
     credentials,
+    requestTimeoutMs: s.KAVU_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: s.KAVU_CONNECTION_TIMEOUT_MS,
+    intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
   };
 }

@@ -1,7 +1,11 @@
+import type { FastifySchemaValidationError } from 'fastify';
 import type { AnswerRequest } from './answer';
 import { ApiError, Messages } from './errors';
 
 const MAX_ID_BYTES = 1500;
+
+/** A lone UTF-16 surrogate: JSON lets it through, the store cannot keep it. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A usable Firestore document id: not empty, no "/", not "." or "..", not __reserved__, ≤ 1500 bytes. */
 export function isValidDocumentId(id: string): boolean {
@@ -11,33 +15,57 @@ export function isValidDocumentId(id: string): boolean {
     id !== '..' &&
     !id.includes('/') &&
     !/^__.*__$/s.test(id) &&
+    !LONE_SURROGATE.test(id) &&
     Buffer.byteLength(id, 'utf8') <= MAX_ID_BYTES
   );
 }
 
-const badRequest = (description: string) => new ApiError(400, description);
+/** The answer body as sent by the app: {"ticket_id": string, "approved": boolean, "desc": string}. */
+export const answerBodySchema = {
+  type: 'object',
+  required: ['ticket_id', 'approved', 'desc'],
+  properties: {
+    ticket_id: { type: 'string' },
+    approved: { type: 'boolean' },
+    desc: { type: 'string' },
+  },
+} as const;
 
-/** Checks the answer body as sent by the app: {"ticket_id": string, "approved": boolean, "desc": string}. */
-export function parseAnswer(body: unknown, maxComment: number): AnswerRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest(Messages.notAnObject);
-  }
-  const b = body as Record<string, unknown>;
-  const member = (name: string) => {
-    if (!Object.hasOwn(b, name) || b[name] === undefined)
-      throw badRequest(Messages.missingMember(name));
-    return b[name];
-  };
-  const ticketId = member('ticket_id');
-  if (typeof ticketId !== 'string') throw badRequest(Messages.wrongType('ticket_id', 'um texto'));
-  const approved = member('approved');
-  if (typeof approved !== 'boolean') {
-    throw badRequest(Messages.wrongType('approved', 'verdadeiro ou falso'));
-  }
-  const desc = member('desc');
-  if (typeof desc !== 'string') throw badRequest(Messages.wrongType('desc', 'um texto'));
+export interface AnswerBody {
+  ticket_id: string;
+  approved: boolean;
+  desc: string;
+}
 
-  if (!isValidDocumentId(ticketId)) throw badRequest(Messages.invalidTicketId);
-  if ([...desc].length > maxComment) throw badRequest(Messages.commentTooLong(maxComment));
+const kinds: Record<string, string> = {
+  string: 'um texto',
+  boolean: 'verdadeiro ou falso',
+};
+
+/** The sentence for the first schema error of a body. */
+export function describeSchemaError(error: FastifySchemaValidationError | undefined): string {
+  if (!error) return Messages.invalidJson;
+  const member = error.instancePath.replace(/^\//, '');
+  if (error.keyword === 'required') {
+    return Messages.missingMember(String(error.params.missingProperty));
+  }
+  if (error.keyword === 'type') {
+    if (member === '') return Messages.notAnObject;
+    return Messages.wrongType(
+      member,
+      kinds[String(error.params.type)] ?? String(error.params.type),
+    );
+  }
+  return Messages.invalidJson;
+}
+
+/** What the schema cannot say about a well-typed body. */
+export function checkAnswer(body: AnswerBody, maxComment: number): AnswerRequest {
+  const { ticket_id: ticketId, approved, desc } = body;
+  if (!isValidDocumentId(ticketId)) throw new ApiError(400, Messages.invalidTicketId);
+  if (LONE_SURROGATE.test(desc)) throw new ApiError(400, Messages.invalidComment);
+  if ([...desc].length > maxComment) {
+    throw new ApiError(400, Messages.commentTooLong(maxComment));
+  }
   return { ticketId, approved, desc };
 }

@@ -9,7 +9,20 @@ import path from 'node:path';
 import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
 import type { LevelResult, ParallelResult } from './lib/answer';
+import type { ContentionResult, HeldResult } from './lib/contention';
+import {
+  CONTENTION_APPROVERS,
+  contentionSeed,
+  contentionTicketId,
+  contentionUser,
+  HELD_APPROVERS,
+  heldLock,
+  heldTicketId,
+  manyAtOnce,
+} from './lib/contention';
 import { answerLevel, parallelTicket, storeReader, storeRoundTrip } from './lib/answer';
+import type { IntakeLevel } from './lib/intake';
+import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine } from './lib/browser';
 import { allScripts, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
@@ -41,12 +54,30 @@ const PROJECT = 'demo-kavu';
 const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
 const LIGHTHOUSE_RUNS = Math.max(0, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)));
 const CONCURRENCY = [1, 4, 16];
+const INTAKE_CONCURRENCY = [1, 16];
+const INTAKE_PER_LEVEL = [40, 160];
+const DECISIONS_PER_RUN = 10;
 const ANSWERS_PER_LEVEL = [60, 100, 160];
+// the same answers with every store call delayed, as against a store across a network
+const STORE_DELAY_MS = 10;
+const DELAYED_CONCURRENCY = [1, 16];
+const DELAYED_ANSWERS = [40, 160];
+// BENCH_ONLY=answer or contention runs that section alone (and writes its results beside the full ones)
+const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
+if (ONLY !== undefined && ONLY !== 'answer' && ONLY !== 'contention') {
+  throw new Error(`BENCH_ONLY must be "answer" or "contention", not "${ONLY}"`);
+}
+const runs = (section: 'answer' | 'contention') => !ONLY || ONLY === section;
 const STORE_SIZES = [1_000, 10_000, 100_000];
+// each run answers 500 times on one ticket: a few runs are enough
+const CONTENTION_RUNS = Math.min(RUNS, 3);
+/** The store's longest wait for a lock holder (its default). */
+const LOCK_WAIT_MS = 2000;
+const ANSWER_LIMIT_MS = 10_000;
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
 // the last run stays out of git; bench/README.md keeps the dated table
-const RESULTS_FILE = path.join(OUT, 'results.json');
+const RESULTS_FILE = path.join(OUT, ONLY ? `results-${ONLY}.json` : 'results.json');
 // one folder per run, so that runs made at the same time do not share exports or profiles
 const RUN_DIR = path.join(OUT, `run-${process.pid}`);
 const LOG_DIR = path.join(RUN_DIR, 'logs');
@@ -92,11 +123,21 @@ async function main(): Promise<void> {
   const raw: Record<string, unknown> = {};
   say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
-  const ports = { authPort: await freePort(), storePort: await freePort(), backendPort: await freePort() };
-  while (new Set(Object.values(ports)).size < 3) ports.backendPort = await freePort();
+  const ports = { authPort: 0, storePort: 0, backendPort: 0, proxyPort: 0, delayedBackendPort: 0, appPort: 0 };
+  const taken = new Set<number>();
+  for (const key of Object.keys(ports) as (keyof typeof ports)[]) {
+    let port = await freePort();
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    ports[key] = port;
+  }
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
+    if (ONLY) {
+      const skipped = { ok: false, reason: `BENCH_ONLY=${ONLY}` } as const;
+      return { app: skipped, base: skipped };
+    }
     const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
     const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
@@ -104,13 +145,22 @@ async function main(): Promise<void> {
     return { app, base };
   })();
 
+  const hooks = await startHookReceiver();
+  onCleanup(() => hooks.close());
+  const intake = benchIntake(hooks.url);
+
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup });
+    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, storeDelayMs: STORE_DELAY_MS, backendEnv: intake.env });
     say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
-    const seed = benchSeed(RUNS, ANSWERS_PER_LEVEL);
+    const seed = benchSeed(RUNS, [...ANSWERS_PER_LEVEL, ...DELAYED_ANSWERS]);
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
     say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
+    if (runs('contention')) {
+      const c = Date.now();
+      await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, contentionSeed(CONTENTION_RUNS));
+      say(`contention data loaded (${CONTENTION_APPROVERS} accounts) in ${((Date.now() - c) / 1000).toFixed(1)} s`);
+    }
     return stack;
   });
 
@@ -120,14 +170,22 @@ async function main(): Promise<void> {
 
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  await browserSection(rows, raw, built, stack, stackReason, storeRt);
-  rows.unshift(...bundleRows(raw, built));
+  if (!ONLY) {
+    await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
+    rows.unshift(...bundleRows(raw, built));
+  }
 
   // ---- 5. answers ----
-  await answerSection(rows, raw, stack, stackReason);
+  if (runs('answer')) await answerSection(rows, raw, stack, stackReason);
+
+  // ---- 5b. contention ----
+  if (runs('contention')) await contentionSection(rows, raw, stack, stackReason);
+
+  // ---- 5c. intake and decision webhooks ----
+  if (!ONLY) await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
-  const scale = await attempt('store scaling', async () => {
+  const scale = ONLY ? undefined : await attempt('store scaling', async () => {
     if (!stack) throw new Error(stackReason);
     const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
     return storeScale({
@@ -142,7 +200,7 @@ async function main(): Promise<void> {
       onCleanup,
     });
   });
-  storeRows(rows, raw, scale);
+  if (scale) storeRows(rows, raw, scale);
 
   // ---- report ----
   const table = formatTable(rows);
@@ -209,6 +267,7 @@ async function browserSection(
   stack: BenchStack | undefined,
   stackReason: string,
   storeRt: number[],
+  appPort: number,
 ): Promise<void> {
   const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
   const browser = new BrowserBench(RUN_DIR);
@@ -222,7 +281,8 @@ async function browserSection(
 
   const baseServer = built.base.ok ? await serveCompressed(built.base.value.dir) : undefined;
   if (baseServer) onCleanup(() => baseServer.close());
-  const appServer = built.app.ok ? await serveCompressed(built.app.value.dir) : undefined;
+  // on the port whose origin the store and the back end allow
+  const appServer = built.app.ok ? await serveCompressed(built.app.value.dir, appPort) : undefined;
   if (appServer) onCleanup(() => appServer.close());
 
   let demoReady: string | undefined = reasonAll;
@@ -326,68 +386,223 @@ async function browserSection(
 }
 
 async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+  const delayGoal1 = `p50 ≤ ${5 * STORE_DELAY_MS} ms (5× delay)`;
+  const delayGoal16 = `p99 ≤ ${10 * STORE_DELAY_MS} ms (10× delay)`;
   const res = await attempt('answers', async () => {
     if (!stack) throw new Error(stackReason);
     if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
-    const token = (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken;
-    const parallelTokens = await Promise.all(
-      Array.from({ length: PARALLEL_APPROVERS }, async (_, i) => {
-        const u = parallelUser(i);
-        return { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
-      }),
-    );
+    const signIn = async (email: string, password: string) => (await signInWithPassword(stack.authUrl, email, password)).idToken;
+    const token = await signIn(ANSWER_USER.email, ANSWER_USER.password);
+    const parallelTokens: { email: string; token: string }[] = [];
+    for (let i = 0; i < PARALLEL_APPROVERS; i += 20) {
+      const batch = Array.from({ length: Math.min(20, PARALLEL_APPROVERS - i) }, (_, k) => parallelUser(i + k));
+      parallelTokens.push(...(await Promise.all(batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })))));
+    }
     const readOne = storeReader(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
     const rt: number[] = [];
+    const rtDelayed: number[] = [];
     const levels: LevelResult[][] = [];
+    const delayed: LevelResult[][] = [];
     const parallel: ParallelResult[] = [];
     for (let r = 0; r < RUNS; r++) {
       say(`answer run ${r + 1}/${RUNS}`);
       rt[r] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
+      if (stack.proxyUrl) rtDelayed[r] = await storeRoundTrip(stack.proxyUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
       levels[r] = [];
       for (const [level, c] of CONCURRENCY.entries()) {
         const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
         levels[r][level] = await answerLevel(backendUrl, token, ids, c, readOne);
       }
+      delayed[r] = [];
+      if (stack.delayedBackendUrl) {
+        for (const [k, c] of DELAYED_CONCURRENCY.entries()) {
+          const level = CONCURRENCY.length + k;
+          const ids = Array.from({ length: DELAYED_ANSWERS[k] }, (_, i) => answerTicketId(r, level, i));
+          delayed[r][k] = await answerLevel(stack.delayedBackendUrl, token, ids, c);
+        }
+      }
       parallel[r] = await parallelTicket(backendUrl, stack.storeUrl, PROJECT, parallelTicketId(r), parallelTokens);
     }
-    return { rt, levels, parallel };
+    return { rt, rtDelayed, levels, delayed, parallel, storeDelayMs: STORE_DELAY_MS };
   });
   if (!res.ok) {
-    rows.push(naRow('Answer', 'latency p50 (concurrency 1)', res.reason, '≤ 6× store round trip'));
-    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'no answer lost'));
+    rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, res.reason, delayGoal1));
+    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'all counted once, within 10 s'));
     return;
   }
-  const { rt, levels, parallel } = res.value;
+  const { rt, rtDelayed, levels, delayed, parallel } = res.value;
   raw.answers = res.value;
   const rtMed = median(rt);
-  rows.push({ section: 'Answer', figure: 'store round trip (batchGet of 1 doc), before the answers', value: ms(rtMed) });
+  const failures = (runs: LevelResult[]) => {
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    return { failed, text: failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '' };
+  };
+  const perLevel = (runs: LevelResult[]) =>
+    `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`;
+
+  if (stack?.delayedBackendUrl) {
+    for (const [k, c] of DELAYED_CONCURRENCY.entries()) {
+      const runs = delayed.map((l) => l[k]);
+      const { failed, text } = failures(runs);
+      const p50 = median(runs.map((x) => x.p50));
+      const p99 = median(runs.map((x) => x.p99));
+      const first = k === 0;
+      rows.push({
+        section: 'Answer',
+        figure: `store +${STORE_DELAY_MS} ms, concurrency ${c}${c > 1 ? ' (distinct tickets)' : ''}: p50 / p99, answers/s`,
+        value: perLevel(runs),
+        against: `${STORE_DELAY_MS} ms added to every store call (batchGet through the proxy ${ms(median(rtDelayed))})${text}`,
+        ratio: `${times((first ? p50 : p99) / STORE_DELAY_MS)} delay`,
+        goal: first ? delayGoal1 : `${delayGoal16}, 0 failed`,
+        met: failed === 0 && (first ? p50 <= 5 * STORE_DELAY_MS : p99 <= 10 * STORE_DELAY_MS),
+      });
+    }
+  } else rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, `no delayed back end: ${stack?.delayedBackendReason}`, delayGoal1));
+
+  rows.push({ section: 'Answer', figure: 'loopback store round trip (batchGet of 1 doc)', value: ms(rtMed) });
   for (const [level, c] of CONCURRENCY.entries()) {
     const runs = levels.map((l) => l[level]);
-    const failed = runs.reduce((s, x) => s + x.failed, 0);
-    const p50 = runs.map((x) => x.p50);
-    // against the store read taken between these very answers
+    const { failed, text } = failures(runs);
+    // against the store reads taken between these very answers (same process, same moment)
     const levelRt = runs.map((x) => x.storeRtMs);
-    const ratio = pairedRatio(p50, levelRt);
-    const failText = failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '';
+    const ratio = pairedRatio(runs.map((x) => x.p50), levelRt);
     rows.push({
       section: 'Answer',
-      figure: `concurrency ${c}: p50 / p99, answers/s`,
-      value: `${ms(median(p50))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`,
-      against: `store round trip between the answers ${ms(median(levelRt))}${failText}`,
+      figure: `loopback, concurrency ${c}: p50 / p99, answers/s`,
+      value: perLevel(runs),
+      against: `store round trip between the answers ${ms(median(levelRt))}${text}`,
       ratio: times(ratio),
-      ...(c === 1 ? { goal: 'p50 ≤ 6× store round trip', met: ratio <= 6 && failed === 0 } : {}),
+      ...(c === 16 ? { goal: '0 failed (distinct tickets)', met: failed === 0 } : {}),
     });
   }
   const lost = parallel.reduce((s, p) => s + p.lost, 0);
+  const refused = parallel.reduce((s, p) => s + (PARALLEL_APPROVERS - p.ok), 0);
+  const slowest = Math.max(...parallel.map((p) => p.slowestMs));
+  const twice = parallel.reduce((s, p) => s + p.duplicates, 0);
   const firstError = parallel.find((p) => p.firstError)?.firstError;
   rows.push({
     section: 'Answer',
-    figure: `parallel ticket, ${PARALLEL_APPROVERS} at once`,
-    value: `${ms(median(parallel.map((p) => p.ms)))} until all counted`,
-    against: `${lost} lost in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
-    goal: 'no answer lost',
-    met: lost === 0,
+    figure: `loopback, parallel ticket, ${PARALLEL_APPROVERS} at once`,
+    value: `${ms(median(parallel.map((p) => p.ms)))} until all answered; slowest answer ${ms(slowest)}`,
+    against: `${refused} not 200, ${lost} not counted, ${twice} counted twice in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
+    goal: 'every answer 200 within 10 s, counted once',
+    met: lost === 0 && refused === 0 && twice === 0 && slowest <= 10_000 && parallel.every((p) => p.status === 1),
+  });
+}
+
+async function intakeSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+  key: string,
+  hooks: Awaited<ReturnType<typeof startHookReceiver>>,
+) {
+  const res = await attempt('intake', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const backendUrl = stack.backendUrl;
+    const approver = {
+      email: ANSWER_USER.email,
+      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken,
+    };
+    const levels: IntakeLevel[][] = [];
+    const delivery: number[][] = [];
+    for (let r = 0; r < RUNS; r++) {
+      say(`intake run ${r + 1}/${RUNS}`);
+      levels[r] = [];
+      for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+        levels[r][level] = await intakeLevel(backendUrl, key, approver.email, `${r}-${level}`, INTAKE_PER_LEVEL[level], c);
+      }
+      delivery[r] = [];
+      for (let i = 0; i < DECISIONS_PER_RUN; i++) delivery[r].push(await decisionToWebhook(backendUrl, key, approver, hooks, `${r}-${i}`));
+    }
+    return { levels, delivery };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Intake', 'open a ticket p50 (concurrency 1)', res.reason));
+    rows.push(naRow('Intake', 'decision to webhook delivery', res.reason));
+    return;
+  }
+  raw.intake = res.value;
+  const { levels, delivery } = res.value;
+  for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
+    const runs = levels.map((l) => l[level]);
+    const failed = runs.reduce((s, x) => s + x.failed, 0);
+    rows.push({
+      section: 'Intake',
+      figure: `open a ticket, concurrency ${c}: p50 / p99`,
+      value: `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}`,
+      against: `${runs.length * INTAKE_PER_LEVEL[level]} tickets${failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : ''}`,
+    });
+  }
+  const perRun = delivery.map((d) => median(d));
+  rows.push({
+    section: 'Intake',
+    figure: 'decision to webhook delivery (answer reply → receiver)',
+    value: ms(median(perRun)),
+    against: `max ${ms(Math.max(...delivery.flat()))} over ${delivery.flat().length} decisions`,
+  });
+}
+
+async function contentionSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+  const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
+  const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
+  const res = await attempt('contention', async () => {
+    if (!stack) throw new Error(stackReason);
+    if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
+    const tokens: { email: string; token: string }[] = [];
+    for (let i = 0; i < CONTENTION_APPROVERS; i += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, CONTENTION_APPROVERS - i) }, async (_, k) => {
+          const u = contentionUser(i + k);
+          tokens[i + k] = { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
+        }),
+      );
+    }
+    const many: ContentionResult[] = [];
+    const held: HeldResult[] = [];
+    for (let r = 0; r < CONTENTION_RUNS; r++) {
+      say(`contention run ${r + 1}/${CONTENTION_RUNS}`);
+      many[r] = await manyAtOnce(stack.backendUrl, stack.storeUrl, PROJECT, contentionTicketId(r), tokens);
+      held[r] = await heldLock(stack.backendUrl, stack.storeUrl, PROJECT, heldTicketId(r), tokens.slice(0, HELD_APPROVERS));
+    }
+    return { many, held };
+  });
+  if (!res.ok) {
+    rows.push(naRow('Contention', `${CONTENTION_APPROVERS} answers at once on one ticket`, res.reason, manyGoal));
+    rows.push(naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal));
+    return;
+  }
+  raw.contention = res.value;
+  const { many, held } = res.value;
+  const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) => list.reduce((a, x) => a + f(x), 0);
+  const statuses = (list: ContentionResult[]) => {
+    const all: Record<string, number> = {};
+    for (const x of list) for (const [k, n] of Object.entries(x.statuses)) all[k] = (all[k] ?? 0) + n;
+    return Object.entries(all).map(([k, n]) => `${k}×${n}`).join(' ');
+  };
+  const manyP99 = median(many.map((x) => x.p99));
+  const manyWhole = sum(many, (x) => x.countedOnce) === CONTENTION_RUNS * CONTENTION_APPROVERS && sum(many, (x) => x.serverErrors) === 0;
+  const firstMany = many.find((x) => x.firstError)?.firstError;
+  rows.push({
+    section: 'Contention',
+    figure: `${CONTENTION_APPROVERS} answers at once on one parallel ticket: p50 / p99 / max`,
+    value: `${ms(median(many.map((x) => x.p50)))} / ${ms(manyP99)} / ${ms(median(many.map((x) => x.max)))}`,
+    against: `${CONTENTION_RUNS} runs; counted once ${sum(many, (x) => x.countedOnce)}, twice ${sum(many, (x) => x.duplicates)}, lost ${sum(many, (x) => x.lost)}; statuses ${statuses(many)}${firstMany ? `; first refusal: ${firstMany}` : ''}`,
+    goal: manyGoal,
+    met: manyWhole && manyP99 <= ANSWER_LIMIT_MS,
+  });
+  const heldMax = median(held.map((x) => x.max));
+  const heldWhole = sum(held, (x) => x.countedOnce) === CONTENTION_RUNS * HELD_APPROVERS && sum(held, (x) => x.serverErrors) === 0;
+  rows.push({
+    section: 'Contention',
+    figure: `${HELD_APPROVERS} answers on a ticket whose transaction is held, never committed: p50 / max`,
+    value: `${ms(median(held.map((x) => x.p50)))} / ${ms(heldMax)}`,
+    against: `counted ${sum(held, (x) => x.countedOnce)} of ${CONTENTION_RUNS * HELD_APPROVERS}; statuses ${statuses(held)}; the holder's commit then: ${[...new Set(held.map((x) => x.holderCommit))].join('/')}`,
+    goal: heldGoal,
+    met: heldWhole && heldMax <= LOCK_WAIT_MS + 1000,
   });
 }
 

@@ -9,6 +9,9 @@ export interface AuthEmulatorOptions {
   projectId: string;
   host?: string;
   port: number;
+  /** Ports of the emulator's hub (export, status) and logging; absent: chosen by the system. */
+  hubPort?: number;
+  loggingPort?: number;
   /** false lets any project id be used through the admin routes (tests); true warns on others. */
   singleProjectMode?: boolean;
   /** Accounts are imported from and exported (on stop) to this folder; none keeps them in memory only. */
@@ -42,8 +45,10 @@ export function hasAuthExport(dir: string): boolean {
 export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
   await ensurePortFree('auth emulator', host, opts.port, 'KAVU_AUTH_PORT');
-  const hubPort = await freePort(host);
-  const loggingPort = await freePort(host);
+  if (opts.hubPort) await ensurePortFree('auth emulator hub', host, opts.hubPort, 'KAVU_AUTH_HUB_PORT');
+  if (opts.loggingPort) await ensurePortFree('auth emulator logging', host, opts.loggingPort, 'KAVU_AUTH_LOGGING_PORT');
+  const hubPort = opts.hubPort || (await freePort(host));
+  const loggingPort = opts.loggingPort || (await freePort(host));
   const workDir = opts.workDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-auth-'));
   fs.mkdirSync(workDir, { recursive: true });
   const configPath = path.join(workDir, 'firebase.json');
@@ -77,12 +82,18 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   for (const name of Object.keys(env)) {
     if (/^(FIREBASE_.*_EMULATOR_HOST|FIRESTORE_EMULATOR_HOST|FIREBASE_EMULATOR_HUB)$/.test(name)) delete env[name];
   }
+  // Its output goes to a file, not a pipe: a pipe to a killed parent would break the emulator's
+  // own shutdown (and its export) at its first line of output.
+  const outFile = path.join(workDir, 'auth-emulator.out');
+  const out = fs.openSync(outFile, 'w');
   const child = spawn(firebaseBin, args, {
     cwd: workDir,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
     detached: true,
   });
+  fs.closeSync(out);
+  const watchdog = watch(child.pid);
   const recent: string[] = [];
   // the emulator answers HTTP before it has imported the saved accounts; this line comes after
   let announcedReady = false;
@@ -95,10 +106,12 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
       opts.log?.(line);
     }
   };
-  child.stdout.on('data', onData);
-  child.stderr.on('data', onData);
+  const stopFollowing = follow(outFile, onData);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('exit', (code, signal) => {
+      stopFollowing();
+      resolve({ code, signal });
+    });
     child.once('error', (e) => {
       recent.push(String(e));
       resolve({ code: -1, signal: null });
@@ -110,13 +123,15 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      signalGroup(child.pid, 'SIGINT');
-      const stopped = await Promise.race([exited.then(() => true), delay(15000).then(() => false)]);
-      if (!stopped) {
-        signalGroup(child.pid, 'SIGKILL');
-        await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        signalGroup(child.pid, 'SIGINT');
+        const stopped = await Promise.race([exited.then(() => true), delay(15000).then(() => false)]);
+        if (!stopped) {
+          signalGroup(child.pid, 'SIGKILL');
+          await exited;
+        }
       }
+      watchdog?.stdin?.end();
     })());
 
   try {
@@ -151,6 +166,66 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
       if (!res.ok) throw new Error(`auth emulator export failed: HTTP ${res.status} ${await res.text()}`);
     },
   };
+}
+
+/** Calls onData with what is added to the file, until stopped (then once more for the rest). */
+function follow(file: string, onData: (chunk: Buffer) => void): () => void {
+  let offset = 0;
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.alloc(64 * 1024);
+  const readNew = () => {
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, buf.length, offset);
+      if (n <= 0) return;
+      offset += n;
+      onData(Buffer.from(buf.subarray(0, n)));
+    }
+  };
+  const timer = setInterval(readNew, 50);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    readNew();
+    fs.closeSync(fd);
+  };
+}
+
+/**
+ * The emulator runs in a process group of its own (so that it can be stopped whole), which a
+ * kill -9 of this process would leave running on its port. A small watcher holds a pipe from this
+ * process; when the pipe closes (this process ended, however) it stops the emulator as Ctrl-C does,
+ * so that the accounts are exported, and kills it if it is still there after 15 s.
+ */
+const WATCHDOG = `
+const pid = Number(process.argv[1]);
+const alive = () => { try { process.kill(-pid, 0); return true; } catch { return false; } };
+const kill = (s) => { try { process.kill(-pid, s); } catch {} };
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  if (!alive()) process.exit(0);
+  kill('SIGINT');
+  const until = Date.now() + 15000;
+  setInterval(() => {
+    if (!alive()) process.exit(0);
+    if (Date.now() > until) { kill('SIGKILL'); process.exit(0); }
+  }, 100);
+};
+process.stdin.on('end', stop);
+process.stdin.on('close', stop);
+process.stdin.on('error', stop);
+process.stdin.resume();
+`;
+
+function watch(pid: number | undefined) {
+  if (!pid) return undefined;
+  const w = spawn(process.execPath, ['-e', WATCHDOG, String(pid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+  w.unref();
+  // the pipe must not keep this process alive by itself
+  (w.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  w.on('error', () => {});
+  return w;
 }
 
 function signalGroup(pid: number | undefined, signal: NodeJS.Signals) {

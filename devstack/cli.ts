@@ -5,9 +5,10 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
-import { appOrigins, localSettings, portSetting } from './env';
+import { appOrigins, localSettings, optionalPortSetting, portSetting } from './env';
 import { ensurePortFree, waitUntil } from './net';
 import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
@@ -97,6 +98,12 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The back end's intake and webhook settings, from local.env or the environment. */
+function intakeSettings(settings: Record<string, string>): Record<string, string> {
+  const names = ['KAVU_INTAKE_KEYS', 'KAVU_WEBHOOK_URLS', 'KAVU_WEBHOOK_SECRETS'];
+  return Object.fromEntries(names.filter((n) => settings[n]).map((n) => [n, settings[n]]));
+}
+
 let stack: Stack | undefined;
 let app: ChildProcess | undefined;
 let shuttingDown: Promise<void> | undefined;
@@ -115,6 +122,8 @@ async function main() {
   const storePort = portSetting(settings, 'KAVU_STORE_PORT');
   const backendPort = portSetting(settings, 'KAVU_BACKEND_PORT');
   const appPort = portSetting(settings, 'KAVU_APP_PORT');
+  const authHubPort = optionalPortSetting(settings, 'KAVU_AUTH_HUB_PORT');
+  const authLoggingPort = optionalPortSetting(settings, 'KAVU_AUTH_LOGGING_PORT');
   const projectId = settings.KAVU_PROJECT_ID || 'demo-kavu';
   const dataDir = args.dataDir ?? DEFAULT_DATA_DIR;
   const say = (line: string) => console.log(line);
@@ -137,8 +146,11 @@ async function main() {
     host,
     authPort,
     storePort,
+    authHubPort,
+    authLoggingPort,
     backendPort: withBackend ? backendPort : null,
-    // the browser reaches the back end from the app's own address (KAVU_APP_PORT)
+    backendEnv: intakeSettings(settings),
+    // the browser reaches the back end and the store from the app's own address (KAVU_APP_PORT)
     appOrigins: appOrigins(appPort),
     dataDir,
     reset: args.reset,
@@ -171,6 +183,15 @@ async function main() {
   if (signIns.length) {
     say('sign in as (passwords in devstack/README.md and the seed file):');
     for (const u of signIns) say(`  ${u.email}  ${u.name}`);
+  }
+  const demoKey = settings.KAVU_DEMO_INTAKE_KEY;
+  if (stack.backendUrl && demoKey) {
+    const hash = createHash('sha256').update(demoKey).digest('hex');
+    say(
+      (settings.KAVU_INTAKE_KEYS ?? '').includes(hash)
+        ? `ticket intake   POST ${stack.backendUrl}tickets with "Authorization: Bearer ${demoKey}" (npm run ticket -- FILE.json)`
+        : 'ticket intake   the demo key KAVU_DEMO_INTAKE_KEY is not among KAVU_INTAKE_KEYS',
+    );
   }
   say(`stack ready in ${Date.now() - t0} ms`);
 

@@ -36,6 +36,11 @@ export function portSetting(settings: Record<string, string>, name: string): num
   return port;
 }
 
+/** A port setting that may be left empty (the system then chooses a free port). */
+export function optionalPortSetting(settings: Record<string, string>, name: string): number | undefined {
+  return (settings[name] ?? '') === '' ? undefined : portSetting(settings, name);
+}
+
 /** The browser origins of an app served on 127.0.0.1:port (the dev server shows it as localhost too). */
 export function appOrigins(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];

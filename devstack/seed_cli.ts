@@ -1,6 +1,28 @@
 /** npm run seed -- FILE: loads a seed file into the running local stack. */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { localSettings, portSetting } from './env';
 import { SeedError, loadSeed, readSeedFile } from './seed';
+import type { StackInfo } from './stack';
+import { DEFAULT_DATA_DIR, stackInfoFile } from './stack';
+
+/** Writes the running stack's accounts to its data folder now, so that a crash does not lose them. */
+async function exportAccounts(authUrl: string): Promise<string> {
+  let info: StackInfo;
+  try {
+    info = JSON.parse(fs.readFileSync(stackInfoFile(DEFAULT_DATA_DIR), 'utf8')) as StackInfo;
+  } catch {
+    return 'the stack keeps no data folder: accounts not exported';
+  }
+  if (info.authUrl !== authUrl) return 'the stack that answers is not the one of the data folder: accounts not exported';
+  const res = await fetch(`${info.hubUrl}/_admin/export`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: path.join(DEFAULT_DATA_DIR, 'auth'), initiatedBy: 'seed' }),
+  });
+  return res.ok ? 'accounts exported' : `account export failed: HTTP ${res.status}`;
+}
 
 async function main() {
   const file = process.argv[2];
@@ -23,8 +45,9 @@ async function main() {
   }
   const t0 = Date.now();
   const result = await loadSeed(target, seed);
+  const exported = await exportAccounts(target.authUrl).catch((e: Error) => `account export failed: ${e.message}`);
   console.log(
-    `loaded ${file}: ${Object.keys(result.uids).length} accounts, ${result.documents} documents in ${Date.now() - t0} ms`,
+    `loaded ${file}: ${Object.keys(result.uids).length} accounts, ${result.documents} documents in ${Date.now() - t0} ms; ${exported}`,
   );
 }
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -5,10 +6,10 @@ import path from 'node:path';
 
 import { startAuthEmulator } from './auth';
 import { appOrigins } from './env';
-import { ensurePortFree, freePort } from './net';
+import { ensurePortFree, freePort, waitUntil } from './net';
 import { loadSeed } from './seed';
 import type { Stack, StackOptions } from './stack';
-import { DEMO_SEED_FILE, startStack } from './stack';
+import { DEMO_SEED_FILE, stackInfoFile, startStack } from './stack';
 
 // each case starts its own auth emulator, which takes a few seconds
 jest.setTimeout(60000);
@@ -17,7 +18,14 @@ const host = '127.0.0.1';
 const projectId = 'demo-kavu-restart';
 
 async function ports() {
-  return { authPort: await freePort(host), storePort: await freePort(host) };
+  const taken = new Set<number>();
+  const another = async () => {
+    for (;;) {
+      const p = await freePort(host);
+      if (!taken.has(p)) return taken.add(p) && p;
+    }
+  };
+  return { authPort: await another(), storePort: await another(), authHubPort: await another(), authLoggingPort: await another() };
 }
 
 async function signIn(stack: Stack, email: string, password: string) {
@@ -92,6 +100,8 @@ describe('local stack', () => {
   it.each([
     ['authPort', 'auth emulator', 'KAVU_AUTH_PORT'],
     ['storePort', 'document store', 'KAVU_STORE_PORT'],
+    ['authHubPort', 'auth emulator hub', 'KAVU_AUTH_HUB_PORT'],
+    ['authLoggingPort', 'auth emulator logging', 'KAVU_AUTH_LOGGING_PORT'],
   ] as const)('refuses a busy %s with a clear message and leaves nothing running', async (key, what, setting) => {
     const free = await ports();
     const busy = await listen(free[key]);
@@ -99,11 +109,32 @@ describe('local stack', () => {
       await expect(start({ ...free })).rejects.toThrow(
         `${what}: port ${free[key]} on ${host} is already in use (stop what uses it or choose another port with ${setting})`,
       );
-      const other = key === 'authPort' ? free.storePort : free.authPort;
-      await ensurePortFree('the other part', host, other);
+      for (const other of Object.values(free)) if (other !== free[key]) await ensurePortFree('another part', host, other);
     } finally {
       busy.close();
     }
+  });
+
+  it('exports the accounts while it runs', async () => {
+    const stack = await start({ demoWhenEmpty: false, exportEveryMs: 300 });
+    await loadSeed(
+      { projectId, authUrl: stack.authUrl, storeUrl: stack.storeUrl },
+      { users: [{ email: 'periodic@kavu.test', password: 'periodic-pass', name: 'Periodic' }] },
+    );
+    const exported = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
+    await waitUntil(async () => fs.existsSync(exported) && fs.readFileSync(exported, 'utf8').includes('periodic@kavu.test'), {
+      timeoutMs: 5000,
+      what: 'the periodic export',
+    });
+  });
+
+  it('refuses a second stack on a data folder in use before it starts anything', async () => {
+    const first = await start({ demoWhenEmpty: false });
+    const second = await ports();
+    await expect(start({ ...second })).rejects.toThrow(
+      `the data folder ${dataDir} is in use by the local stack of process ${process.pid} at ${first.storeUrl}`,
+    );
+    for (const port of Object.values(second)) await ensurePortFree('a part of the refused stack', host, port);
   });
 
   it('refuses a busy port for the auth emulator alone', async () => {
@@ -114,6 +145,38 @@ describe('local stack', () => {
     } finally {
       busy.close();
     }
+  });
+
+  it('a kill -9 of the stack stops its auth emulator, which exports the accounts made since the start', async () => {
+    const free = await ports();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'jest', 'stack_child.ts'), dataDir, String(free.authPort), String(free.storePort), 'killed@kavu.test', 'killed-pass'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((r) => child.once('exit', r));
+    await waitUntil(async () => out.includes('READY'), { timeoutMs: 40_000, what: `stack child (${out})`, abort: exited });
+    const { authPid } = JSON.parse(/READY (.*)/.exec(out)![1]) as { authPid: number };
+    child.kill('SIGKILL');
+    await exited;
+    const gone = async () => {
+      try {
+        process.kill(-authPid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    await waitUntil(gone, { timeoutMs: 20_000, what: 'the end of the orphaned auth emulator' });
+    await ensurePortFree('auth emulator', host, free.authPort);
+    // the next start takes the same ports and data folder, and knows the account
+    const next = await start({ ...free, demoWhenEmpty: false });
+    // the hub is where it was asked to be
+    expect(JSON.parse(fs.readFileSync(stackInfoFile(dataDir), 'utf8')).hubUrl).toBe(`http://${host}:${free.authHubPort}`);
+    expect((await signIn(next, 'killed@kavu.test', 'killed-pass')).localId).toEqual(expect.any(String));
   });
 
   it("lets the back end answer the app's own origins on a moved port, and no other", async () => {

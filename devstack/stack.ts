@@ -8,19 +8,41 @@ import { startAuthEmulator } from './auth';
 import { ensurePortFree } from './net';
 import type { SeedData } from './seed';
 import { loadSeed, readSeedFile } from './seed';
-import { startStore } from './store/server';
+import { DataLock } from './store/data_lock';
+import { readIndexFile, startStore } from './store/server';
 
 export const DEMO_SEED_FILE = path.join(__dirname, 'demo.json');
 export const DEFAULT_DATA_DIR = path.join(__dirname, 'data');
+/** The app's composite indexes, as deployed to Firestore. */
+export const INDEX_FILE = path.join(__dirname, '..', 'firestore.indexes.json');
+/** The app's browser origins when none are given: its dev server on the default port. */
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+/** Where a running stack names its parts, for tools that act on it (npm run seed). */
+export const stackInfoFile = (dataDir: string) => path.join(dataDir, 'run', 'stack.json');
+
+export interface StackInfo {
+  pid: number;
+  authUrl: string;
+  hubUrl: string;
+  storeUrl: string;
+}
 
 export interface StackOptions {
   projectId?: string;
   host?: string;
   authPort: number;
   storePort: number;
+  /** Ports of the auth emulator's hub and logging; absent: chosen by the system. */
+  authHubPort?: number;
+  authLoggingPort?: number;
   /** Port of the answer back end; null or absent: no back end. */
   backendPort?: number | null;
-  /** Browser origins of the app (e.g. http://127.0.0.1:8081) the back end answers; absent: its own default. */
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
+  /**
+   * Browser origins of the app (e.g. http://127.0.0.1:8081): the document store and the back end
+   * allow these and no others; absent: KAVU_CORS_ORIGINS (comma list) or the dev server's default.
+   */
   appOrigins?: string[];
   /** Where accounts and documents are kept between runs; null keeps them in a temp folder removed on close. */
   dataDir?: string | null;
@@ -30,6 +52,8 @@ export interface StackOptions {
   seedFile?: string;
   /** false: never load the demo data by itself. */
   demoWhenEmpty?: boolean;
+  /** With kept data: the accounts are exported this often while the stack runs (default 30 s). */
+  exportEveryMs?: number;
   /** The auth emulator answers for its own project only (dev) or for any demo-* id (tests). */
   singleProjectMode?: boolean;
   log?: (line: string) => void;
@@ -96,6 +120,11 @@ export async function storeIsEmpty(storeUrl: string, projectId: string): Promise
   return true;
 }
 
+function originsSetting(raw: string | undefined): string[] | undefined {
+  const list = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  return list.length ? list : undefined;
+}
+
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const projectId = opts.projectId ?? 'demo-kavu';
   const host = opts.host ?? '127.0.0.1';
@@ -116,6 +145,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       }
     })());
 
+  const appOrigins = opts.appOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
   const startBackend =
     opts.backendPort != null ? await loadExport<StartBackend>(BACKEND_MODULE, 'startBackend') : undefined;
 
@@ -130,6 +160,10 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const dataDir = tempDir ?? opts.dataDir ?? DEFAULT_DATA_DIR;
   const persistent = !tempDir;
   if (tempDir) started.push({ name: 'temp data', close: async () => fs.rmSync(tempDir, { recursive: true, force: true }) });
+  // before anything starts: a second stack's emulator would import these accounts and, when stopped,
+  // export its copy over the running stack's
+  const dataLock = persistent ? DataLock.take(dataDir, 'local stack', 'stack.lock') : undefined;
+  if (dataLock) started.push({ name: 'data folder lock', close: async () => dataLock.release() });
   const authData = path.join(dataDir, 'auth');
   if (opts.reset) fs.rmSync(authData, { recursive: true, force: true });
 
@@ -147,6 +181,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       projectId,
       host,
       port: opts.authPort,
+      hubPort: opts.authHubPort,
+      loggingPort: opts.authLoggingPort,
       singleProjectMode: opts.singleProjectMode ?? true,
       dataDir: persistent ? authData : undefined,
       // not under authData's name: the emulator refuses an export folder whose path starts its cwd
@@ -157,17 +193,32 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     void auth.exited.then(({ code, signal }) =>
       fail('auth emulator', `its process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`),
     );
+    if (persistent) {
+      // accounts made meanwhile (sign-ups, npm run seed) survive a stop that skips the export on exit
+      const every = setInterval(() => {
+        auth.exportData().catch((e: Error) => log(`auth: periodic export failed: ${e.message}`));
+      }, opts.exportEveryMs ?? 30_000);
+      every.unref();
+      started.push({ name: 'periodic account export', close: async () => clearInterval(every) });
+    }
 
     const store = await startStore({
-      // allowed browser origins, once the store takes a list: opts.appOrigins
       host,
       port: opts.storePort,
       dataDir: persistent ? path.join(dataDir, 'store') : ':memory:',
       reset: opts.reset,
       authEmulatorUrl: auth.url,
+      allowedOrigins: appOrigins,
+      indexes: readIndexFile(INDEX_FILE),
       log: (line) => log(`store: ${line}`),
     });
     started.push({ name: 'document store', close: () => store.close() });
+    dataLock?.announce(store.url);
+    if (persistent) {
+      const info: StackInfo = { pid: process.pid, authUrl: auth.url, hubUrl: auth.hubUrl, storeUrl: store.url };
+      fs.writeFileSync(stackInfoFile(dataDir), JSON.stringify(info));
+      started.push({ name: 'stack info', close: async () => fs.rmSync(stackInfoFile(dataDir), { force: true }) });
+    }
 
     let seeded: SeedReport | undefined;
     const seedFile =
@@ -195,11 +246,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         port: opts.backendPort,
         env: {
           ...process.env,
+          ...opts.backendEnv,
           KAVU_PROJECT_ID: projectId,
           KAVU_BACKEND_HOST: host,
           KAVU_BACKEND_PORT: String(opts.backendPort),
           KAVU_PUSH_MODE: 'outbox',
-          ...(opts.appOrigins ? { KAVU_CORS_ORIGINS: opts.appOrigins.join(',') } : {}),
+          KAVU_CORS_ORIGINS: appOrigins.join(','),
           FIREBASE_AUTH_EMULATOR_HOST: `${host}:${opts.authPort}`,
           FIRESTORE_EMULATOR_HOST: `${host}:${opts.storePort}`,
         },

@@ -12,6 +12,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'journeys', testIgnore: /email_privacy\.spec\.ts$/ },
+    // Switches a project-wide setting of the auth emulator: runs once every other journey is done
+    // (alone: `npm run e2e -- specs/email_privacy.spec.ts --no-deps`).
+    { name: 'email privacy', testMatch: /email_privacy\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

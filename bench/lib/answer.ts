@@ -13,16 +13,21 @@ export interface LevelResult {
   firstError?: string;
 }
 
-async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; error?: string }> {
+/** One answer as the app sends it; status 0 when no HTTP answer came at all. */
+export async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; status: number; error?: string }> {
   const t0 = nowMs();
-  const res = await fetch(`${backendUrl}ticket/approver/answer`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ ticket_id: ticketId, approved: true, desc: 'ok' }),
-  });
-  const text = await res.text();
-  const ms = nowMs() - t0;
-  return res.ok ? { ms } : { ms, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+  try {
+    const res = await fetch(`${backendUrl}ticket/approver/answer`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ticket_id: ticketId, approved: true, desc: 'ok' }),
+    });
+    const text = await res.text();
+    const ms = nowMs() - t0;
+    return res.ok ? { ms, status: res.status } : { ms, status: res.status, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+  } catch (e) {
+    return { ms: nowMs() - t0, status: 0, error: `no answer: ${(e as Error).message}` };
+  }
 }
 
 /** Answers every ticket once, `concurrency` requests in flight at a time. */
@@ -94,6 +99,10 @@ export async function storeRoundTrip(storeUrl: string, projectId: string, path: 
 
 export interface ParallelResult {
   ms: number;
+  /** The longest single answer. */
+  slowestMs: number;
+  /** Answers counted more than once. */
+  duplicates: number;
   ok: number;
   counted: number;
   lost: number;
@@ -113,12 +122,15 @@ export async function parallelTicket(
   const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
   const ms = nowMs() - t0;
   const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
-  const counter = new Set((doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue));
+  const listed = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
+  const counter = new Set(listed);
   const counted = tokens.filter((t) => counter.has(t.email)).length;
   const okResults = results.filter((r) => !r.error);
   const status = doc?.fields.status?.integerValue;
   return {
     ms,
+    slowestMs: Math.max(...results.map((r) => r.ms)),
+    duplicates: listed.length - counter.size,
     ok: okResults.length,
     counted,
     // every approver answered once, so each one the ticket does not count is lost (refused or dropped)

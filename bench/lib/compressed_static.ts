@@ -26,14 +26,14 @@ function precompress(dir: string): void {
  * Serves a web export on loopback the way a static host does: brotli or gzip by Accept-Encoding,
  * unknown paths answered with index.html.
  */
-export async function serveCompressed(root: string, host = '127.0.0.1') {
+export async function serveCompressed(root: string, port = 0, host = '127.0.0.1') {
   const dir = path.resolve(root);
   precompress(dir);
   const app = Fastify({ logger: false });
   await app.register(fastifyStatic, { root: dir, wildcard: false, preCompressed: true });
   app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
-  await app.listen({ port: 0, host });
+  await app.listen({ port, host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://${host}:${port}`, close: () => app.close() };
+  const actual = typeof address === 'object' && address ? address.port : port;
+  return { url: `http://${host}:${actual}`, close: () => app.close() };
 }

@@ -61,14 +61,18 @@ export interface ChildPart {
   close(): Promise<void>;
 }
 
-/** Starts bench/lib/serve_part.ts in its own process group and waits for its READY line. */
+/**
+ * Starts bench/lib/serve_part.ts (or `command`) in its own process group and waits for its READY
+ * line (or the `ready` pattern, whose first group is the URL).
+ */
 export function startPart(
   args: string[],
-  opts: { cwd: string; env: NodeJS.ProcessEnv; logFile: string; timeoutMs?: number },
+  opts: { cwd: string; env: NodeJS.ProcessEnv; logFile: string; timeoutMs?: number; command?: string[]; ready?: RegExp },
 ): Promise<ChildPart> {
   const tsx = `${opts.cwd}/node_modules/.bin/tsx`;
+  const [cmd, ...argv] = opts.command ?? [tsx, `${__dirname}/serve_part.ts`, ...args];
   const log = fs.createWriteStream(opts.logFile);
-  const child = spawn(tsx, [`${__dirname}/serve_part.ts`, ...args], {
+  const child = spawn(cmd, argv, {
     cwd: opts.cwd,
     env: opts.env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -100,13 +104,13 @@ export function startPart(
     let out = '';
     const timer = setTimeout(() => {
       void close();
-      reject(new Error(`${args[0]} not ready after ${opts.timeoutMs ?? 30000} ms`));
+      reject(new Error(`${args[0] ?? cmd} not ready after ${opts.timeoutMs ?? 30000} ms`));
     }, opts.timeoutMs ?? 30000);
     child.stderr.pipe(log, { end: false });
     child.stdout.on('data', (chunk: Buffer) => {
       log.write(chunk);
       out += chunk.toString();
-      const m = /READY (\S+)/.exec(out);
+      const m = (opts.ready ?? /READY (\S+)/).exec(out);
       if (m) {
         clearTimeout(timer);
         out = '';
@@ -116,7 +120,7 @@ export function startPart(
     child.once('exit', (code) => {
       clearTimeout(timer);
       if (pid) running.delete(pid);
-      reject(new Error(`${args[0]} stopped (exit ${code}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
+      reject(new Error(`${args[0] ?? cmd} stopped (exit ${code}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
     });
   });
 }

@@ -7,10 +7,10 @@ export const STORE_USER = { email: 'bench.store@kavu.test', password: 'bench-sto
 export const DEMO_USER = { email: 'ana@kavu.test', password: 'ana-demo-2026' };
 
 export const LIST_TICKETS = 230;
-export const PARALLEL_APPROVERS = 50;
+export const PARALLEL_APPROVERS = 200;
 
 export const parallelUser = (i: number) => ({
-  email: `bench.p${String(i + 1).padStart(2, '0')}@kavu.test`,
+  email: `bench.p${String(i + 1).padStart(3, '0')}@kavu.test`,
   password: `bench-paralelo-${i + 1}`,
   name: `Aprovador ${i + 1}`,
 });

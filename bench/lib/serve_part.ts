@@ -5,17 +5,24 @@
  *
  *   tsx bench/lib/serve_part.ts store <port> <dataDir> <authEmulatorUrl>
  *   tsx bench/lib/serve_part.ts backend <port>      (settings from the environment)
+ *   tsx bench/lib/serve_part.ts proxy <port> <targetUrl> <delayMs>
  */
 import { startBackend } from '../../backend/server';
-import { startStore } from '../../devstack/store/server';
+import { INDEX_FILE } from '../../devstack/stack';
+import { readIndexFile, startStore } from '../../devstack/store/server';
+import { startDelayProxy } from './delay_proxy';
 
 async function main(): Promise<void> {
   const [role, port, dataDir, authEmulatorUrl] = process.argv.slice(2);
   let part: { url: string; close(): Promise<void> };
   if (role === 'store') {
-    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl });
+    // the browser origins of the app under test (comma list), as the back end takes them
+    const allowedOrigins = (process.env.KAVU_CORS_ORIGINS ?? '').split(',').filter(Boolean);
+    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl, allowedOrigins, indexes: readIndexFile(INDEX_FILE) });
   } else if (role === 'backend') {
     part = await startBackend({ host: '127.0.0.1', port: Number(port) });
+  } else if (role === 'proxy') {
+    part = await startDelayProxy({ port: Number(port), target: dataDir, delayMs: Number(authEmulatorUrl) });
   } else throw new Error(`unknown part ${role}`);
   let stopping = false;
   const stop = () => {

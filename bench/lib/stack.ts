@@ -6,7 +6,7 @@ import { startAuthEmulator } from '../../devstack/auth';
 import { loadSeed, readSeedFile } from '../../devstack/seed';
 import { DEMO_SEED_FILE } from '../../devstack/stack';
 import type { ChildPart } from './proc';
-import { startPart } from './proc';
+import { runLogged, startPart, tail } from './proc';
 
 export interface BenchStack {
   projectId: string;
@@ -15,12 +15,22 @@ export interface BenchStack {
   backendUrl?: string;
   /** Why there is no back end, when there is none. */
   backendReason?: string;
+  /** A second back end whose store calls go through a proxy that delays each by storeDelayMs. */
+  delayedBackendUrl?: string;
+  delayedBackendReason?: string;
+  /** The delaying proxy in front of the store. */
+  proxyUrl?: string;
+  storeDelayMs: number;
 }
 
 export interface BenchPorts {
   authPort: number;
   storePort: number;
   backendPort: number;
+  proxyPort: number;
+  delayedBackendPort: number;
+  /** Port the app is served on: its origin is the one browser origin the store and back end allow. */
+  appPort: number;
 }
 
 /**
@@ -33,8 +43,11 @@ export async function startBenchStack(opts: {
   repo: string;
   logDir: string;
   onCleanup: (fn: () => Promise<unknown>) => void;
+  storeDelayMs: number;
+  /** More settings of the back end (integration keys, webhooks). */
+  backendEnv?: Record<string, string>;
 }): Promise<BenchStack> {
-  const { projectId, ports, repo, logDir, onCleanup } = opts;
+  const { projectId, ports, repo, logDir, onCleanup, storeDelayMs } = opts;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-stack-'));
   onCleanup(async () => fs.rmSync(temp, { recursive: true, force: true }));
 
@@ -51,32 +64,65 @@ export async function startBenchStack(opts: {
 
   const store: ChildPart = await startPart(['store', String(ports.storePort), path.join(temp, 'store'), auth.url], {
     cwd: repo,
-    env: { ...process.env },
+    env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
     logFile: path.join(logDir, 'store.log'),
   });
   onCleanup(() => store.close());
   await loadSeed({ projectId, authUrl: auth.url, storeUrl: store.url }, readSeedFile(DEMO_SEED_FILE));
 
-  const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url };
-  try {
-    const backend = await startPart(['backend', String(ports.backendPort)], {
+  const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url, storeDelayMs };
+  const backendEnv = (port: number, storePort: number) => ({
+    ...process.env,
+    ...opts.backendEnv,
+    KAVU_PROJECT_ID: projectId,
+    KAVU_BACKEND_HOST: '127.0.0.1',
+    KAVU_BACKEND_PORT: String(port),
+    KAVU_PUSH_MODE: 'outbox',
+    KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}`,
+    KAVU_LOG_LEVEL: process.env.KAVU_LOG_LEVEL ?? 'warn',
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${storePort}`,
+  });
+  // the back ends run as in production: the compiled build under plain node
+  const buildLog = path.join(logDir, 'backend-build.log');
+  // inside the repository, so that the build finds its node_modules
+  const distDir = path.join(path.dirname(logDir), 'backend-dist');
+  const built = await runLogged(path.join(repo, 'node_modules', '.bin', 'tsc'), ['-p', 'backend/tsconfig.build.json', '--outDir', distDir], {
+    cwd: repo,
+    env: { ...process.env },
+    logFile: buildLog,
+    timeoutMs: 120_000,
+  });
+  const startBackendPart = (port: number, storePort: number, logName: string) => {
+    if (built.code !== 0) throw new Error(`back-end build failed: ${tail(buildLog, 3)}`);
+    return startPart([], {
       cwd: repo,
-      env: {
-        ...process.env,
-        KAVU_PROJECT_ID: projectId,
-        KAVU_BACKEND_HOST: '127.0.0.1',
-        KAVU_BACKEND_PORT: String(ports.backendPort),
-        KAVU_PUSH_MODE: 'outbox',
-        KAVU_LOG_LEVEL: process.env.KAVU_LOG_LEVEL ?? 'warn',
-        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
-        FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.storePort}`,
-      },
-      logFile: path.join(logDir, 'backend.log'),
+      env: backendEnv(port, storePort),
+      logFile: path.join(logDir, logName),
+      command: [process.execPath, path.join(distDir, 'server.js')],
+      ready: /Answer back end at (\S+)/,
     });
+  };
+  try {
+    const backend = await startBackendPart(ports.backendPort, ports.storePort, 'backend.log');
     onCleanup(() => backend.close());
     stack.backendUrl = backend.url;
   } catch (e) {
     stack.backendReason = e instanceof Error ? e.message : String(e);
+  }
+  try {
+    const proxy = await startPart(['proxy', String(ports.proxyPort), store.url, String(storeDelayMs)], {
+      cwd: repo,
+      env: { ...process.env },
+      logFile: path.join(logDir, 'proxy.log'),
+    });
+    onCleanup(() => proxy.close());
+    stack.proxyUrl = proxy.url;
+    const delayed = await startBackendPart(ports.delayedBackendPort, ports.proxyPort, 'backend-delayed.log');
+    onCleanup(() => delayed.close());
+    stack.delayedBackendUrl = delayed.url;
+  } catch (e) {
+    stack.delayedBackendReason = e instanceof Error ? e.message : String(e);
   }
   return stack;
 }

@@ -175,3 +175,34 @@ describe('composite indexes follow writes', () => {
     }
   });
 });
+
+describe('the declared indexes come first', () => {
+  const Q = 'demo-store-composite-declared';
+  const declared = { collectionGroup: 'tickets', queryScope: 'COLLECTION', fields: [{ fieldPath: 'tags', arrayConfig: 'CONTAINS' as const }, { fieldPath: 't', order: 'DESCENDING' as const }] };
+  const appQuery = { where: hasX, orderBy: byTimeDesc, limit: 10 };
+
+  it.each([
+    ['declared', [declared], true],
+    ['not declared', [], false],
+  ])("junk query shapes cannot take the app's index when it is %s", async (_label, indexes, kept) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-declared-'));
+    const s = await startStore({ port: 0, dataDir: dir, authEmulatorUrl: authEmulatorUrl(), indexes });
+    try {
+      const fields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`j${i}`, int(i)]));
+      await rest(s, Q, ':commit', {
+        writes: ['a', 'b'].map((id, i) => ({ update: { name: docPath(Q, `zanqo/data/tickets/${id}`), fields: { ...fields, tags: arr(str('x')), t: int(i) } } })),
+      });
+      const ask = (query: Record<string, unknown>) => rest(s, Q, '/zanqo/data:runQuery', { structuredQuery: { from: [{ collectionId: 'tickets' }], ...query } });
+      // 30 shapes of someone else's making, then the app's own query
+      for (let i = 0; i < 30; i++) await ask({ where: f(`j${i}`, 'EQUAL', int(i)), orderBy: byTimeDesc });
+      expect(resultIds(await ask(appQuery))).toEqual(['b', 'a']);
+      const raw = new Database(path.join(dir, 'store.sqlite'), { readonly: true });
+      const shapes = raw.prepare('SELECT shape FROM shapes').all() as { shape: string }[];
+      raw.close();
+      expect({ count: shapes.length, app: shapes.some((r) => r.shape.startsWith('[["tags",1,0],["t",0,1]')) }).toEqual({ count: 24, app: kept });
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

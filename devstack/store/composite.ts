@@ -1,6 +1,6 @@
 import type { StoredDoc } from './doc';
 import { getField } from './doc';
-import { NAME_FIELD, parseFieldPath } from './paths';
+import { NAME_FIELD, formatFieldPath, parseFieldPath } from './paths';
 import type { Value } from './values';
 import { valueKey } from './values';
 
@@ -97,5 +97,39 @@ export function prefixEnd(prefix: Buffer): Buffer | null {
   if (n === 0) return null;
   const out = Buffer.from(prefix.subarray(0, n));
   out[n - 1]++;
+  return out;
+}
+
+/** A composite index as firestore.indexes.json declares it. */
+export interface DeclaredIndex {
+  collectionGroup: string;
+  queryScope?: string;
+  fields: { fieldPath: string; order?: 'ASCENDING' | 'DESCENDING'; arrayConfig?: 'CONTAINS' }[];
+}
+
+/**
+ * The shape of a declared index as the query planner asks for it: its fields in their order (an
+ * array-contains field as its elements), then the document id in the direction of the last field.
+ */
+export function declaredShape(index: DeclaredIndex): IndexShape {
+  const parts: IndexPart[] = index.fields.map((f) => ({
+    field: formatFieldPath(parseFieldPath(f.fieldPath)),
+    kind: f.arrayConfig === 'CONTAINS' ? IndexKind.Element : IndexKind.Value,
+    desc: f.order === 'DESCENDING',
+  }));
+  const last = [...parts].reverse().find((p) => p.kind === IndexKind.Value);
+  parts.push({ field: NAME_FIELD, kind: IndexKind.Value, desc: last?.desc ?? false });
+  return new IndexShape(parts);
+}
+
+/** Shape ids of the declared collection-scoped indexes, by collection id. */
+export function declaredShapes(indexes: DeclaredIndex[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const index of indexes) {
+    if ((index.queryScope ?? 'COLLECTION') !== 'COLLECTION') continue;
+    const set = out.get(index.collectionGroup) ?? new Set<string>();
+    set.add(declaredShape(index).id);
+    out.set(index.collectionGroup, set);
+  }
   return out;
 }

@@ -2,12 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { IndexKind, IndexShape } from './composite';
+import type { DeclaredIndex } from './composite';
+import { IndexKind, IndexShape, declaredShapes } from './composite';
 import type { StoredDoc } from './doc';
 import { eachFieldPath } from './doc';
 import type { DocKey } from './paths';
 import type { Fields } from './values';
-import { valueKey } from './values';
+import { fieldsFromJson, valueKey } from './values';
 
 export { IndexKind } from './composite';
 
@@ -42,7 +43,11 @@ interface ShapeEntry {
 }
 
 const CACHE_MAX = 50_000;
-/** Composite indexes kept per collection; a query of a further shape is planned without one. */
+/**
+ * Composite indexes kept per collection, the declared ones (firestore.indexes.json) first: shapes
+ * that queries ask for besides get what is left, and a query of a further shape is planned
+ * without one, so that no caller can crowd out the app's own indexes.
+ */
 export const SHAPES_MAX = 24;
 const SCHEMA_VERSION = 2;
 const SCAN_PAGE = 2000;
@@ -85,6 +90,25 @@ function fieldEntries(fields: Fields): Map<string, FieldEntry> {
 
 const byLatin1 = (keys: Buffer[]) => new Map(keys.map((k) => [k.toString('latin1'), k]));
 
+// The index rows of a stored version, kept with it: the next write of the document compares them
+// with the new version's instead of computing them again (a ticket has long arrays).
+const entriesOf = new WeakMap<Fields, Map<string, FieldEntry>>();
+const shapeKeysOf = new WeakMap<StoredDoc, Map<string, Map<string, Buffer>>>();
+
+function cachedEntries(fields: Fields): Map<string, FieldEntry> {
+  let e = entriesOf.get(fields);
+  if (!e) entriesOf.set(fields, (e = fieldEntries(fields)));
+  return e;
+}
+
+function cachedShapeKeys(doc: StoredDoc, shape: IndexShape): Map<string, Buffer> {
+  let byShape = shapeKeysOf.get(doc);
+  if (!byShape) shapeKeysOf.set(doc, (byShape = new Map()));
+  let keys = byShape.get(shape.id);
+  if (!keys) byShape.set(shape.id, (keys = byLatin1(shape.keysOf(doc))));
+  return keys;
+}
+
 /**
  * Documents, their single-field index (every field path's value and array elements) and the
  * composite indexes that queries asked for, in one SQLite database. Every write updates all
@@ -99,8 +123,11 @@ export class DocDb {
   private readonly cids = new Map<string, number>();
   private readonly shapes = new Map<number, ShapeEntry[]>();
   private readonly counts = new Map<number, number>();
+  private readonly declared: Map<string, Set<string>>;
+  private readonly writeCounts = new Map<string, number>();
 
-  constructor(dataDir: string, reset: boolean) {
+  constructor(dataDir: string, reset: boolean, indexes: DeclaredIndex[] = []) {
+    this.declared = declaredShapes(indexes);
     let file = ':memory:';
     if (dataDir !== ':memory:') {
       fs.mkdirSync(dataDir, { recursive: true });
@@ -117,6 +144,16 @@ export class DocDb {
     const upgrade = version !== SCHEMA_VERSION;
     if (upgrade) this.db.exec(DROP_ALL_INDEXES);
     this.db.exec(SCHEMA);
+    // an unwritable file opens without complaint; find out now, not at the first commit
+    if (file !== ':memory:') {
+      try {
+        this.db.exec("BEGIN; INSERT OR IGNORE INTO colls (project, cpath) VALUES ('', ''); ROLLBACK;");
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.db.close();
+        throw new Error(`${file} cannot be written (${(e as Error).message})`);
+      }
+    }
     this.db.pragma('temp_store = MEMORY');
     this.db.exec('CREATE TEMP TABLE build (key BLOB NOT NULL, id TEXT NOT NULL)');
     const db = this.db;
@@ -146,11 +183,14 @@ export class DocDb {
       collAsc: db.prepare<[string, string, string, number], DocRow>(
         'SELECT id, fields, create_time, update_time FROM docs WHERE project = ? AND cpath = ? AND id > ? ORDER BY id LIMIT ?',
       ),
-      collDesc: db.prepare<[string, string, string, number], DocRow>(
-        'SELECT id, fields, create_time, update_time FROM docs WHERE project = ? AND cpath = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      idsAsc: db.prepare<[string, string, string, number], { id: string }>(
+        'SELECT id FROM docs WHERE project = ? AND cpath = ? AND id > ? ORDER BY id LIMIT ?',
       ),
-      collDescFirst: db.prepare<[string, string, number], DocRow>(
-        'SELECT id, fields, create_time, update_time FROM docs WHERE project = ? AND cpath = ? ORDER BY id DESC LIMIT ?',
+      idsDesc: db.prepare<[string, string, string, number], { id: string }>(
+        'SELECT id FROM docs WHERE project = ? AND cpath = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      ),
+      idsDescFirst: db.prepare<[string, string, number], { id: string }>(
+        'SELECT id FROM docs WHERE project = ? AND cpath = ? ORDER BY id DESC LIMIT ?',
       ),
       allColls: db.prepare<[], { project: string; cpath: string }>('SELECT DISTINCT project, cpath FROM docs'),
     };
@@ -239,6 +279,7 @@ export class DocDb {
     const { project, collection, id } = doc.key;
     const old = this.get(doc.key);
     const cid = this.cid(project, collection, true) as number;
+    this.wrote(project, collection);
     this.stmts.put.run(project, collection, id, JSON.stringify(doc.fields), doc.createTime, doc.updateTime);
     this.reindex(cid, id, old, doc);
     if (!old && this.counts.has(cid)) this.counts.set(cid, (this.counts.get(cid) as number) + 1);
@@ -247,6 +288,7 @@ export class DocDb {
 
   delete(key: DocKey): void {
     const old = this.get(key);
+    this.wrote(key.project, key.collection);
     this.stmts.del.run(key.project, key.collection, key.id);
     const cid = this.cid(key.project, key.collection, false);
     if (old && cid !== null) {
@@ -258,13 +300,13 @@ export class DocDb {
 
   /** Replaces the index rows of version `old` of a document by those of `doc` (either may be absent). */
   private reindex(cid: number, id: string, old: StoredDoc | undefined, doc: StoredDoc | undefined): void {
-    const before = old ? fieldEntries(old.fields) : new Map<string, FieldEntry>();
-    const after = doc ? fieldEntries(doc.fields) : new Map<string, FieldEntry>();
+    const before = old ? cachedEntries(old.fields) : new Map<string, FieldEntry>();
+    const after = doc ? cachedEntries(doc.fields) : new Map<string, FieldEntry>();
     for (const [k, e] of before) if (!after.has(k)) this.stmts.unindex.run(cid, e.field, e.kind, e.key, id);
     for (const [k, e] of after) if (!before.has(k)) this.stmts.index.run(cid, e.field, e.kind, e.key, id);
     for (const { sid, shape } of this.shapesOf(cid)) {
-      const was = byLatin1(old ? shape.keysOf(old) : []);
-      const now = byLatin1(doc ? shape.keysOf(doc) : []);
+      const was = old ? cachedShapeKeys(old, shape) : new Map<string, Buffer>();
+      const now = doc ? cachedShapeKeys(doc, shape) : new Map<string, Buffer>();
       for (const [k, key] of was) if (!now.has(k)) this.stmts.del2.run(sid, key);
       for (const [k, key] of now) if (!was.has(k)) this.stmts.put2.run(sid, key, id);
     }
@@ -272,7 +314,8 @@ export class DocDb {
 
   /**
    * The composite index of this shape for the collection, built from the stored documents when first
-   * asked for; null when the collection has no documents or already keeps SHAPES_MAX indexes.
+   * asked for; null when the collection has no documents, or the shape is not declared and the
+   * collection already keeps all the ad-hoc indexes it may.
    */
   compositeIndex(project: string, cpath: string, shape: IndexShape): number | null {
     const cid = this.cid(project, cpath, false);
@@ -280,7 +323,11 @@ export class DocDb {
     const list = this.shapesOf(cid);
     const known = list.find((s) => s.shape.id === shape.id);
     if (known) return known.sid;
-    if (list.length >= SHAPES_MAX) return null;
+    const reserved = this.declared.get(cpath.slice(cpath.lastIndexOf('/') + 1));
+    if (!reserved?.has(shape.id)) {
+      const adHoc = list.filter((s) => !reserved?.has(s.shape.id)).length;
+      if (adHoc >= SHAPES_MAX - (reserved?.size ?? 0)) return null;
+    }
     const sid = this.atomically(() => {
       const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
       // SQLite sorts the rows, then fills the index's pages one after the other.
@@ -352,12 +399,28 @@ export class DocDb {
 
   /** A page of a collection in id order, after (or before, descending) the given id. */
   collectionPage(project: string, cpath: string, desc: boolean, after: string | null, limit: number): StoredDoc[] {
+    // ids only: the documents mostly come from the cache, without parsing them again
     const rows = desc
       ? after === null
-        ? this.stmts.collDescFirst.all(project, cpath, limit)
-        : this.stmts.collDesc.all(project, cpath, after, limit)
-      : this.stmts.collAsc.all(project, cpath, after ?? '', limit);
-    return rows.map((r) => toDoc(project, cpath, r));
+        ? this.stmts.idsDescFirst.all(project, cpath, limit)
+        : this.stmts.idsDesc.all(project, cpath, after, limit)
+      : this.stmts.idsAsc.all(project, cpath, after ?? '', limit);
+    const out: StoredDoc[] = [];
+    for (const { id } of rows) {
+      const d = this.get({ project, collection: cpath, id });
+      if (d) out.push(d);
+    }
+    return out;
+  }
+
+  /** Counts the writes to a collection since the store started: equal counts, no change between. */
+  writesTo(project: string, cpath: string): number {
+    return this.writeCounts.get(`${project}\u0000${cpath}`) ?? 0;
+  }
+
+  private wrote(project: string, cpath: string): void {
+    const k = `${project}\u0000${cpath}`;
+    this.writeCounts.set(k, (this.writeCounts.get(k) ?? 0) + 1);
   }
 
   /**
@@ -394,7 +457,7 @@ export class DocDb {
 export function toDoc(project: string, cpath: string, row: DocRow): StoredDoc {
   return {
     key: { project, collection: cpath, id: row.id },
-    fields: JSON.parse(row.fields) as Fields,
+    fields: fieldsFromJson(row.fields),
     createTime: row.create_time,
     updateTime: row.update_time,
   };

@@ -1,6 +1,7 @@
 import type { DocKey } from './paths';
 import { formatFieldPath } from './paths';
 import type { Fields, Value } from './values';
+import { newFields } from './values';
 
 export interface StoredDoc {
   key: DocKey;
@@ -24,7 +25,7 @@ export function setField(fields: Fields, path: string[], value: Value): void {
     const next = cur[path[i]];
     if (next && 'mapValue' in next) cur = next.mapValue.fields;
     else {
-      const created: Fields = {};
+      const created = newFields();
       cur[path[i]] = { mapValue: { fields: created } };
       cur = created;
     }
@@ -53,7 +54,7 @@ export function eachFieldPath(fields: Fields, visit: (path: string, value: Value
 
 /** A copy holding only the given field paths (a projection). */
 export function projectFields(fields: Fields, paths: string[][]): Fields {
-  const out: Fields = {};
+  const out = newFields();
   for (const p of paths) {
     const v = getField(fields, p);
     if (v !== undefined) setField(out, p, v);

@@ -11,12 +11,16 @@ export interface DocKey {
 
 const MAX_NAME_BYTES = 6144;
 
+/** Ids of the form __id<integer>__ stand for numeric ids (of older Datastore data) and are allowed. */
+const NUMERIC_ID = /^__id-?\d+__$/;
+
+/** Checks the segments of a path that starts with a collection id (odd positions are document ids). */
 export function checkSegments(segs: string[], what: string): void {
-  for (const s of segs) {
+  for (const [i, s] of segs.entries()) {
     if (s === '' || s === '.' || s === '..') {
       throw invalid(`Invalid ${what}: a path segment may not be empty, "." or "..".`);
     }
-    if (/^__.*__$/.test(s)) throw invalid(`Invalid ${what}: "${s}" is a reserved id.`);
+    if (/^__.*__$/.test(s) && !(i % 2 === 1 && NUMERIC_ID.test(s))) throw invalid(`Invalid ${what}: "${s}" is a reserved id.`);
     if (Buffer.byteLength(s, 'utf8') > 1500) throw invalid(`Invalid ${what}: a segment is longer than 1500 bytes.`);
   }
 }

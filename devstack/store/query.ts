@@ -282,7 +282,8 @@ function matchesFilter(doc: StoredDoc, f: Filter): boolean {
     case 'NOT_IN':
       return !list.some((e) => 'nullValue' in e) && !('nullValue' in v) && !containsValue(list, v);
     default: {
-      if (rank(v) !== rank(target)) return false;
+      // NaN is ordered first, but no range of numbers holds it
+      if (rank(v) !== rank(target) || isNaNValue(v) || isNaNValue(target)) return false;
       const c = compareValues(v, target);
       if (f.op === 'LESS_THAN') return c < 0;
       if (f.op === 'LESS_THAN_OR_EQUAL') return c <= 0;

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Authenticator, canQuery, canRead, canWrite, principalId } from './access';
+import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
+import { DataLock } from './data_lock';
 import { DocDb } from './db';
 import type { StoredDoc } from './doc';
 import { projectFields } from './doc';
@@ -10,7 +13,7 @@ import { StoreError, invalid, notFound, permissionDenied } from './errors';
 import type { DocKey } from './paths';
 import { DEFAULT_DATABASE, docName, parseDocName, parseFieldPath, splitPath } from './paths';
 import { parseQuery, runQuery } from './query';
-import type { Tx } from './transactions';
+import type { TransactionLimits, Tx } from './transactions';
 import { Clock, Transactions } from './transactions';
 import { encodeFields, formatTimestamp } from './values';
 import { applyWrites, parseWrite } from './writes';
@@ -27,6 +30,17 @@ export interface StoreOptions {
   log?: (line: string) => void;
   /** Idle time after which a transaction is forgotten (default 60 s). */
   transactionTimeoutMs?: number;
+  /** Time after its start at which a transaction expires, however busy (default 270 s). */
+  transactionLifetimeMs?: number;
+  /** Longest time a transaction may keep a lock that others wait for (default 2 s). */
+  lockWaitMs?: number;
+  /**
+   * Browser origins (scheme://host:port) allowed to call the store: the app's own. A request with
+   * another Origin is refused; requests without one (the SDKs in Node) are not affected.
+   */
+  allowedOrigins?: string[];
+  /** The app's composite indexes (the "indexes" of firestore.indexes.json): built before any other shape. */
+  indexes?: DeclaredIndex[];
 }
 
 export interface RunningStore {
@@ -36,6 +50,10 @@ export interface RunningStore {
 }
 
 const MAX_BODY = 10 * 1024 * 1024;
+// Longer than the clients' pools keep an idle connection, as Google's front ends do: a client that
+// reuses a connection the server has just closed gets "socket hang up".
+const KEEP_ALIVE_MS = 65_000;
+const NOT_LOCAL = 'is not supported by the local store';
 const DEFAULT_ALLOWED_HEADERS =
   'Authorization, Content-Type, X-Goog-Api-Client, X-Firebase-GMPID, X-Goog-Request-Params, X-Firebase-AppCheck, X-Goog-AuthUser, X-Goog-Iam-Authorization-Token, X-Firebase-Client';
 
@@ -47,9 +65,24 @@ interface Request {
   principal: Principal;
   body: Record<string, unknown>;
   intEnums: boolean;
+  /** Fires when the caller has closed the request before its answer. */
+  closed?: AbortSignal;
 }
 
 type Answer = unknown;
+
+/** An answer already in JSON text (a list of parts, each JSON), sent as it is. */
+class JsonList {
+  constructor(readonly parts: string[]) {}
+
+  get text(): string {
+    return `[${this.parts.join(',')}]`;
+  }
+}
+
+// The JSON of a stored version, by value encoding (names, integers): a version never changes, and
+// the same documents are read again and again (a ticket's approvers, by every answer).
+const documentJson = new WeakMap<StoredDoc, [string?, string?]>();
 
 class Store {
   readonly clock = new Clock();
@@ -58,9 +91,9 @@ class Store {
   constructor(
     readonly db: DocDb,
     readonly auth: Authenticator,
-    txTimeoutMs: number,
+    limits: Partial<TransactionLimits>,
   ) {
-    this.txs = new Transactions(txTimeoutMs);
+    this.txs = new Transactions(limits);
   }
 
   private readTime(): string {
@@ -74,6 +107,14 @@ class Store {
       createTime: doc.createTime,
       updateTime: doc.updateTime,
     };
+  }
+
+  private documentText(doc: StoredDoc, intEnums: boolean, mask: string[][] | null): string {
+    if (mask) return JSON.stringify(this.document(doc, intEnums, mask));
+    let known = documentJson.get(doc);
+    if (!known) documentJson.set(doc, (known = []));
+    const i = intEnums ? 1 : 0;
+    return (known[i] ??= JSON.stringify(this.document(doc, intEnums, null)));
   }
 
   /** The transaction a read runs in: an existing one, a new one, or none. */
@@ -117,45 +158,78 @@ class Store {
     const mask = this.parseMask(r.body.mask);
     for (const key of keys) if (!canRead(this.db, r.principal, key)) throw permissionDenied();
     const { tx, isNew } = this.readTransaction(r);
-    const out: unknown[] = [];
-    if (tx && isNew) out.push({ transaction: tx.id });
-    const docs: (StoredDoc | undefined)[] = [];
-    if (tx) {
-      const sorted = [...keys].sort((a, b) => (docName(a) < docName(b) ? -1 : 1));
-      for (const key of sorted) await this.txs.lock(tx, key);
-      this.txs.checkActive(tx);
-    }
-    for (const key of keys) {
-      const doc = this.db.get(key);
-      if (tx) this.txs.recordRead(tx, key, doc);
-      docs.push(doc);
-    }
-    const readTime = this.readTime();
-    keys.forEach((key, i) => {
-      const doc = docs[i];
-      out.push(doc ? { found: this.document(doc, r.intEnums, mask), readTime } : { missing: docName(key), readTime });
+    return this.within(tx, r, async () => {
+      const out: string[] = [];
+      if (tx && isNew) out.push(JSON.stringify({ transaction: tx.id }));
+      const docs: (StoredDoc | undefined)[] = [];
+      if (tx) {
+        const sorted = [...keys].sort((a, b) => (docName(a) < docName(b) ? -1 : 1));
+        for (const key of sorted) await this.txs.lock(tx, key, r.closed);
+        this.txs.checkActive(tx);
+      }
+      for (const key of keys) {
+        const doc = this.db.get(key);
+        if (tx) this.txs.recordRead(tx, key, doc);
+        docs.push(doc);
+      }
+      const readTime = this.readTime();
+      keys.forEach((key, i) => {
+        const doc = docs[i];
+        out.push(
+          doc
+            ? `{"found":${this.documentText(doc, r.intEnums, mask)},"readTime":${JSON.stringify(readTime)}}`
+            : JSON.stringify({ missing: docName(key), readTime }),
+        );
+      });
+      return new JsonList(out);
     });
-    return out;
+  }
+
+  /**
+   * Runs a read of a transaction: it does not expire meanwhile, and when the caller goes away
+   * before the answer (which may carry the id of a new transaction) the transaction is aborted, so
+   * that its locks pass on at once.
+   */
+  private async within<T>(tx: Tx | null, r: Request, work: () => Promise<T>): Promise<T> {
+    if (!tx) return work();
+    const gone = () => this.txs.abort(tx, 'its request was closed');
+    tx.busy++;
+    r.closed?.addEventListener('abort', gone, { once: true });
+    try {
+      if (r.closed?.aborted) gone();
+      return await work();
+    } finally {
+      tx.busy--;
+      tx.lastUsed = Date.now();
+      r.closed?.removeEventListener('abort', gone);
+    }
   }
 
   async runQuery(r: Request, parentPath: string): Promise<Answer> {
+    if (r.body.explainOptions !== undefined) throw invalid(`Query explain (explainOptions) ${NOT_LOCAL}.`);
     if (!isObject(r.body.structuredQuery)) throw invalid('runQuery needs a structuredQuery.');
     const q = parseQuery(r.project, parentPath, r.body.structuredQuery);
     if (!canQuery(this.db, r.principal, q)) throw permissionDenied();
     const { tx, isNew } = this.readTransaction(r);
-    let docs = runQuery(this.db, q);
-    if (tx && !tx.readOnly) {
-      for (const d of docs) await this.txs.lock(tx, d.key);
-      this.txs.checkActive(tx);
-      docs = runQuery(this.db, q);
-      this.txs.recordQuery(tx, q, docs);
-    }
-    const readTime = this.readTime();
-    const out: unknown[] = [];
-    if (tx && isNew) out.push({ transaction: tx.id, readTime });
-    for (const d of docs) out.push({ document: this.document(d, r.intEnums, q.select), readTime });
-    if (out.length === 0) out.push({ readTime });
-    return out;
+    return this.within(tx, r, async () => {
+      let docs = runQuery(this.db, q);
+      if (tx && !tx.readOnly) {
+        const before = this.db.writesTo(q.project, q.collection);
+        let waited = false;
+        for (const d of docs) if (await this.txs.lock(tx, d.key, r.closed)) waited = true;
+        this.txs.checkActive(tx);
+        // while it waited for a lock, the result may have changed
+        if (waited || this.db.writesTo(q.project, q.collection) !== before) docs = runQuery(this.db, q);
+        this.txs.recordQuery(tx, q, docs, this.db);
+      }
+      const readTime = this.readTime();
+      const time = JSON.stringify(readTime);
+      const out: string[] = [];
+      if (tx && isNew) out.push(JSON.stringify({ transaction: tx.id, readTime }));
+      for (const d of docs) out.push(`{"document":${this.documentText(d, r.intEnums, q.select)},"readTime":${time}}`);
+      if (out.length === 0) out.push(JSON.stringify({ readTime }));
+      return new JsonList(out);
+    });
   }
 
   commit(r: Request): Answer {
@@ -202,7 +276,7 @@ class Store {
 
   getDocument(r: Request, path: string, intEnums: boolean): Answer {
     const segs = splitPath(path, 'document path');
-    if (segs.length % 2 !== 0) throw invalid(`Invalid document path "${path}": a document path has an even number of segments.`);
+    if (segs.length % 2 !== 0) throw invalid(`Listing a collection (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
     const key: DocKey = { project: r.project, collection: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] };
     if (!canRead(this.db, r.principal, key)) throw permissionDenied();
     const doc = this.db.get(key);
@@ -211,7 +285,7 @@ class Store {
   }
 }
 
-const POST_OPS = ['batchGet', 'runQuery', 'commit', 'beginTransaction', 'rollback'] as const;
+const POST_OPS = ['batchGet', 'runQuery', 'commit', 'beginTransaction', 'rollback', 'listCollectionIds'] as const;
 type PostOp = (typeof POST_OPS)[number];
 
 interface Route {
@@ -263,22 +337,60 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
   });
 }
 
+/** Opens the data folder for this store alone; a folder in use or not writable is refused. */
+function openData(dataDir: string, reset: boolean, indexes: DeclaredIndex[]): { db: DocDb; lock: DataLock | null } {
+  if (dataDir === ':memory:') return { db: new DocDb(dataDir, reset, indexes), lock: null };
+  const lock = DataLock.take(dataDir);
+  try {
+    return { db: new DocDb(dataDir, reset, indexes), lock };
+  } catch (e) {
+    lock.release();
+    throw new Error(`the data folder ${dataDir} cannot be used: ${(e as Error).message}`);
+  }
+}
+
+const originOf = (text: string): string => {
+  try {
+    return new URL(text).origin;
+  } catch {
+    throw new Error(`allowed origin "${text}" is not a URL such as http://127.0.0.1:8081`);
+  }
+};
+
 export function startStore(opts: StoreOptions): Promise<RunningStore> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => {});
-  const db = new DocDb(opts.dataDir ?? ':memory:', opts.reset ?? false);
-  const store = new Store(db, new Authenticator(opts.authEmulatorUrl), opts.transactionTimeoutMs ?? 60_000);
+  const allowed = new Set((opts.allowedOrigins ?? []).map(originOf));
+  let opened: ReturnType<typeof openData>;
+  try {
+    opened = openData(opts.dataDir ?? ':memory:', opts.reset ?? false, opts.indexes ?? []);
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+  const { db, lock } = opened;
+  const store = new Store(db, new Authenticator(opts.authEmulatorUrl), {
+    ...(opts.transactionTimeoutMs !== undefined ? { idleMs: opts.transactionTimeoutMs } : {}),
+    ...(opts.transactionLifetimeMs !== undefined ? { lifetimeMs: opts.transactionLifetimeMs } : {}),
+    ...(opts.lockWaitMs !== undefined ? { lockWaitMs: opts.lockWaitMs } : {}),
+  });
+  const shutDown = () => {
+    store.txs.close();
+    db.close();
+    lock?.release();
+  };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://store.invalid');
     const origin = req.headers.origin;
-    const cors: Record<string, string> = {
-      'Access-Control-Allow-Origin': origin ?? '*',
-      Vary: 'Origin',
-    };
+    const cors: Record<string, string> =
+      origin !== undefined && allowed.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const send = (status: number, body: unknown) => {
-      const text = body === undefined ? '' : JSON.stringify(body);
+      const text = body === undefined ? '' : body instanceof JsonList ? body.text : JSON.stringify(body);
       if (!res.headersSent) {
         res.writeHead(status, {
           ...cors,
@@ -290,6 +402,11 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
     };
 
     try {
+      // a page of another origin gets nothing, not even an answer it could read
+      if (origin !== undefined && !allowed.has(origin)) {
+        req.resume();
+        throw permissionDenied(`Requests from the origin ${origin} are not allowed: only the app's own origins are.`);
+      }
       if (req.method === 'OPTIONS') {
         const asked = req.headers['access-control-request-headers'];
         Object.assign(cors, {
@@ -306,8 +423,13 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       const r = route(url.pathname);
       const alt = url.searchParams.get('$alt') ?? '';
       const intEnums = alt.includes('enum-encoding=int');
+      // the administrator token is for the SDKs' own use, never for a browser page
+      if (origin !== undefined && /^Bearer\s+owner\s*$/i.test(req.headers.authorization ?? '')) {
+        throw permissionDenied('The administrator token is not accepted from a browser.');
+      }
       const principal = await store.auth.principal(req.headers.authorization, r.project);
-      if (req.method === 'GET' && r.op === null && r.path !== '') {
+      if (req.method === 'GET' && r.op === null) {
+        if (r.path === '') throw invalid(`Listing documents (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
         send(200, store.getDocument({ project: r.project, principal, body: {}, intEnums }, r.path, intEnums));
         return;
       }
@@ -321,8 +443,9 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
         }
       }
       if (!isObject(body)) throw invalid('The request body must be a JSON object.');
-      const request: Request = { project: r.project, principal, body, intEnums };
-      if (r.op !== 'runQuery' && r.path !== '') throw notFound(`Unknown operation ${url.pathname}.`);
+      const request: Request = { project: r.project, principal, body, intEnums, closed: gone.signal };
+      if (r.op !== 'runQuery' && r.op !== 'listCollectionIds' && r.path !== '') throw notFound(`Unknown operation ${url.pathname}.`);
+      if (r.op === 'listCollectionIds') throw invalid(`listCollectionIds ${NOT_LOCAL}.`);
       switch (r.op) {
         case 'batchGet':
           send(200, await store.batchGet(request));
@@ -348,16 +471,16 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
     }
   };
 
-  const server = http.createServer((req, res) => void handle(req, res));
+  const server = http.createServer({ keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 1000 }, (req, res) => void handle(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
-      store.txs.close();
-      db.close();
+      shutDown();
       reject(e.code === 'EADDRINUSE' ? new Error(`port ${opts.port} is already in use`) : e);
     });
     server.listen(opts.port, host, () => {
       const port = (server.address() as AddressInfo).port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
+      lock?.announce(`http://${shownHost}:${port}`);
       resolve({
         url: `http://${shownHost}:${port}`,
         port,
@@ -365,7 +488,7 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
           new Promise<void>((done) => {
             store.txs.close();
             server.close(() => {
-              db.close();
+              shutDown();
               done();
             });
             server.closeAllConnections();
@@ -373,4 +496,10 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       });
     });
   });
+}
+
+/** The declared composite indexes of an index file (firestore.indexes.json). */
+export function readIndexFile(file: string): DeclaredIndex[] {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { indexes?: DeclaredIndex[] };
+  return parsed.indexes ?? [];
 }

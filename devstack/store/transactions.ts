@@ -34,21 +34,49 @@ const toInstant = (micros: bigint): Instant => ({
 
 const keyText = (k: DocKey): string => `${k.project}\u0000${k.collection}\u0000${k.id}`;
 
+export interface TransactionLimits {
+  /** A transaction with no request for this long expires (Firestore: 60 s). */
+  idleMs: number;
+  /** A transaction expires this long after it began, however busy (Firestore: 270 s). */
+  lifetimeMs: number;
+  /**
+   * Longest time a lock holder may keep others waiting: a holder that has not finished by then is
+   * aborted and the next waiter takes the lock.
+   */
+  lockWaitMs: number;
+}
+
+export const DEFAULT_LIMITS: TransactionLimits = { idleMs: 60_000, lifetimeMs: 270_000, lockWaitMs: 2_000 };
+
 interface Waiter {
   tx: Tx;
+  lock: Lock;
   resolve: () => void;
   reject: (e: Error) => void;
+}
+
+interface Lock {
+  holder: Tx;
+  /** Oldest first. */
+  queue: Waiter[];
+  /** Ends the holder's turn once others have waited lockWaitMs for it. */
+  timer: NodeJS.Timeout | null;
 }
 
 interface RecordedQuery {
   query: Query;
   signature: string;
+  /** The collection's write count when it ran: unchanged, the result cannot have changed. */
+  writes: number;
 }
 
 export class Tx {
   state: 'active' | 'aborted' = 'active';
   abortReason = '';
+  readonly begun = Date.now();
   lastUsed = Date.now();
+  /** Requests of this transaction in progress (an idle transaction has none). */
+  busy = 0;
   waiting: Waiter | null = null;
   readonly locks = new Set<string>();
   /** Documents read, with the update time seen (null: the document did not exist). */
@@ -68,27 +96,32 @@ export class Tx {
 const signature = (docs: StoredDoc[]): string => docs.map((d) => `${d.key.id}@${d.updateTime}`).join('\n');
 
 /**
- * Serializable read-write transactions: reads take exclusive locks (wound-wait, so no deadlock),
- * and a commit re-checks every read document and query result before applying its writes.
+ * Serializable read-write transactions. Reads take exclusive locks; conflicts are settled by age
+ * (wound-wait): an older transaction that needs a lock held by a younger one aborts the younger at
+ * once, a younger one queues behind the older holder. No holder keeps a waiter for longer than
+ * lockWaitMs: it is aborted then, so a transaction that never commits delays the others by that
+ * much at most. A commit re-checks every read document and query result before applying its
+ * writes, so writes outside transactions (which never wait) cannot break serializability.
+ * Read-only transactions take no locks.
  */
 export class Transactions {
   private readonly txs = new Map<string, Tx>();
   private readonly retired = new Map<string, number>();
-  private readonly locks = new Map<string, { holder: Tx; queue: Waiter[] }>();
+  private readonly locks = new Map<string, Lock>();
   private seq = 0;
   private readonly sweeper: NodeJS.Timeout;
+  readonly limits: TransactionLimits;
 
-  constructor(
-    private readonly idleMs: number,
-    private readonly lockWaitMs = 30_000,
-  ) {
-    this.sweeper = setInterval(() => this.sweep(), Math.min(5000, Math.max(50, idleMs / 4)));
+  constructor(limits: Partial<TransactionLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    const every = Math.min(1000, this.limits.idleMs / 4, this.limits.lifetimeMs / 4);
+    this.sweeper = setInterval(() => this.sweep(), Math.max(20, every));
     this.sweeper.unref();
   }
 
   close(): void {
     clearInterval(this.sweeper);
-    for (const tx of this.txs.values()) this.abort(tx, 'the store is shutting down');
+    for (const tx of [...this.txs.values()]) this.abort(tx, 'the store is shutting down');
     this.txs.clear();
   }
 
@@ -111,6 +144,10 @@ export class Transactions {
     if (typeof id !== 'string' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(id)) throw invalid('Invalid transaction id.');
     const tx = this.txs.get(Buffer.from(id, 'base64').toString('base64'));
     if (!tx || tx.project !== project || tx.principal !== principal) throw invalid(EXPIRED_MESSAGE);
+    if (this.expired(tx, Date.now())) {
+      this.finish(tx);
+      throw invalid(EXPIRED_MESSAGE);
+    }
     this.checkActive(tx);
     tx.lastUsed = Date.now();
     return tx;
@@ -120,43 +157,76 @@ export class Transactions {
     if (tx.state === 'aborted') throw aborted(`Transaction aborted: ${tx.abortReason}.`);
   }
 
-  /** Takes the exclusive lock of a document for a read-write transaction; waits for older holders. */
-  async lock(tx: Tx, key: DocKey): Promise<void> {
-    if (tx.readOnly) return;
+  /**
+   * Takes the exclusive lock of a document for a read-write transaction; true when it had to wait
+   * for it (what was read before may have changed). Aborted (and the whole transaction with it)
+   * when `signal` fires first: the caller has gone.
+   */
+  async lock(tx: Tx, key: DocKey, signal?: AbortSignal): Promise<boolean> {
+    if (tx.readOnly) return false;
     const k = keyText(key);
     for (;;) {
+      if (signal?.aborted) this.abort(tx, 'its request was closed');
       this.checkActive(tx);
       const lock = this.locks.get(k);
       if (!lock) {
-        this.locks.set(k, { holder: tx, queue: [] });
+        this.locks.set(k, { holder: tx, queue: [], timer: null });
         tx.locks.add(k);
-        return;
+        return false;
       }
-      if (lock.holder === tx) return;
-      if (tx.priority < lock.holder.priority) {
-        this.abort(lock.holder, 'a conflicting older transaction needed its documents');
+      if (lock.holder === tx) return false;
+      if (this.expired(lock.holder, Date.now())) {
+        this.finish(lock.holder);
         continue;
       }
-      await new Promise<void>((resolve, reject) => {
-        const waiter: Waiter = { tx, resolve, reject };
-        lock.queue.push(waiter);
-        tx.waiting = waiter;
-        const timer = setTimeout(() => this.abort(tx, 'waited too long for a lock'), this.lockWaitMs);
-        const done = () => {
-          clearTimeout(timer);
-          tx.waiting = null;
-          tx.lastUsed = Date.now();
-        };
-        waiter.resolve = () => {
+      const turn = this.wait(tx, k, lock, signal);
+      // the older one queues first, so that the lock passes to it and not to a younger waiter
+      if (tx.priority < lock.holder.priority) this.abort(lock.holder, 'an older transaction needed its documents');
+      await turn;
+      return true;
+    }
+  }
+
+  private wait(tx: Tx, k: string, lock: Lock, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const onClose = () => this.abort(tx, 'its request was closed');
+      const done = () => {
+        signal?.removeEventListener('abort', onClose);
+        tx.waiting = null;
+        tx.lastUsed = Date.now();
+      };
+      const waiter: Waiter = {
+        tx,
+        lock,
+        resolve: () => {
           done();
           resolve();
-        };
-        waiter.reject = (e) => {
+        },
+        reject: (e) => {
           done();
           reject(e);
-        };
-      });
-    }
+        },
+      };
+      let at = lock.queue.findIndex((w) => w.tx.priority > tx.priority);
+      if (at < 0) at = lock.queue.length;
+      lock.queue.splice(at, 0, waiter);
+      tx.waiting = waiter;
+      signal?.addEventListener('abort', onClose, { once: true });
+      this.armHoldLimit(k, lock);
+    });
+  }
+
+  /** Starts the holder's time limit when someone waits for it. */
+  private armHoldLimit(k: string, lock: Lock): void {
+    if (lock.timer || lock.queue.length === 0) return;
+    const holder = lock.holder;
+    lock.timer = setTimeout(() => {
+      lock.timer = null;
+      if (this.locks.get(k) === lock && lock.holder === holder && lock.queue.length > 0) {
+        this.abort(holder, `it kept a lock that others waited for over ${this.limits.lockWaitMs} ms`);
+      }
+    }, this.limits.lockWaitMs);
+    lock.timer.unref();
   }
 
   recordRead(tx: Tx, key: DocKey, doc: StoredDoc | undefined): void {
@@ -165,9 +235,9 @@ export class Transactions {
     if (!tx.reads.has(k)) tx.reads.set(k, { key, updateTime: doc?.updateTime ?? null });
   }
 
-  recordQuery(tx: Tx, query: Query, docs: StoredDoc[]): void {
+  recordQuery(tx: Tx, query: Query, docs: StoredDoc[], db: DocDb): void {
     if (tx.readOnly) return;
-    tx.queries.push({ query, signature: signature(docs) });
+    tx.queries.push({ query, signature: signature(docs), writes: db.writesTo(query.project, query.collection) });
     for (const d of docs) this.recordRead(tx, d.key, d);
   }
 
@@ -181,6 +251,7 @@ export class Transactions {
       }
     }
     for (const q of tx.queries) {
+      if (db.writesTo(q.query.project, q.query.collection) === q.writes) continue;
       if (signature(runQuery(db, q.query)) !== q.signature) {
         this.abort(tx, 'the result of a query changed since it was read');
         this.checkActive(tx);
@@ -188,16 +259,20 @@ export class Transactions {
     }
   }
 
+  /** Ends the transaction's chances: every lock it holds is passed on at once, a wait of it fails. */
   abort(tx: Tx, reason: string): void {
     if (tx.state === 'aborted') return;
     tx.state = 'aborted';
     tx.abortReason = reason;
     this.release(tx);
-    if (tx.waiting) {
-      const w = tx.waiting;
-      for (const lock of this.locks.values()) {
-        const i = lock.queue.indexOf(w);
-        if (i >= 0) lock.queue.splice(i, 1);
+    const w = tx.waiting;
+    if (w) {
+      const i = w.lock.queue.indexOf(w);
+      if (i >= 0) w.lock.queue.splice(i, 1);
+      // nobody waits any more: the holder's time limit starts again with the next waiter
+      if (w.lock.queue.length === 0 && w.lock.timer) {
+        clearTimeout(w.lock.timer);
+        w.lock.timer = null;
       }
       w.reject(aborted(`Transaction aborted: ${reason}.`));
     }
@@ -215,25 +290,28 @@ export class Transactions {
     for (const k of tx.locks) {
       const lock = this.locks.get(k);
       if (!lock || lock.holder !== tx) continue;
-      if (lock.queue.length === 0) {
+      if (lock.timer) clearTimeout(lock.timer);
+      lock.timer = null;
+      const next = lock.queue.shift();
+      if (!next) {
         this.locks.delete(k);
         continue;
       }
-      let best = 0;
-      for (let i = 1; i < lock.queue.length; i++) if (lock.queue[i].tx.priority < lock.queue[best].tx.priority) best = i;
-      const [next] = lock.queue.splice(best, 1);
       lock.holder = next.tx;
       next.tx.locks.add(k);
+      this.armHoldLimit(k, lock);
       next.resolve();
     }
     tx.locks.clear();
   }
 
+  private expired(tx: Tx, now: number): boolean {
+    if (now - tx.begun >= this.limits.lifetimeMs) return true;
+    return tx.busy === 0 && !tx.waiting && now - tx.lastUsed >= this.limits.idleMs;
+  }
+
   private sweep(): void {
     const now = Date.now();
-    for (const tx of this.txs.values()) {
-      if (tx.waiting || now - tx.lastUsed < this.idleMs) continue;
-      this.finish(tx);
-    }
+    for (const tx of [...this.txs.values()]) if (this.expired(tx, now)) this.finish(tx);
   }
 }

@@ -184,15 +184,52 @@ export function parseValue(raw: unknown, depth = 0): Value {
   }
 }
 
+/** Field names of the form __…__ are reserved by Firestore. */
+export const isReservedName = (name: string): boolean => /^__.*__$/.test(name);
+
+/** A vector value is the one map that carries a reserved name: {__type__: "__vector__", value: [...]}. */
+function isVectorMap(raw: Record<string, unknown>): boolean {
+  const keys = Object.keys(raw);
+  const type = raw.__type__;
+  return keys.length === 2 && keys.includes('value') && isObject(type) && type.stringValue === '__vector__';
+}
+
+/** An empty field map: no prototype, so that any name (toString, constructor…) is just a name. */
+export const newFields = (): Fields => Object.create(null) as Fields;
+
 export function parseFields(raw: unknown, depth = 0): Fields {
   if (!isObject(raw)) throw invalid('fields must be an object.');
-  const out: Fields = {};
+  const out = newFields();
+  const vector = isVectorMap(raw);
   for (const [name, v] of Object.entries(raw)) {
     if (name === '') throw invalid('Field names must not be empty.');
+    if (isReservedName(name) && !(vector && name === '__type__')) {
+      throw invalid(`Field name "${name}" is reserved: names of the form __…__ are not allowed.`);
+    }
     out[name] = parseValue(v, depth);
   }
   return out;
 }
+
+/** The fields of a stored document, rebuilt as maps without a prototype. */
+export function fieldsFromJson(text: string): Fields {
+  return withoutPrototypes(JSON.parse(text) as Fields);
+}
+
+function withoutPrototypes(fields: Fields): Fields {
+  const out = newFields();
+  for (const name of Object.keys(fields)) out[name] = valueWithoutPrototypes(fields[name]);
+  return out;
+}
+
+function valueWithoutPrototypes(v: Value): Value {
+  if ('mapValue' in v) return { mapValue: { fields: withoutPrototypes(v.mapValue.fields) } };
+  if ('arrayValue' in v) return { arrayValue: { values: v.arrayValue.values.map(valueWithoutPrototypes) } };
+  return v;
+}
+
+/** A deep copy of document fields (maps without a prototype). */
+export const copyFields = (fields: Fields): Fields => withoutPrototypes(fields);
 
 const REFERENCE = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/;
 

@@ -18,7 +18,7 @@ const arr = (...values: unknown[]) => ({ arrayValue: { values } });
 
 let store: RunningStore;
 beforeAll(async () => {
-  store = await startTestStore({ transactionTimeoutMs: 300 });
+  store = await startTestStore({ transactionTimeoutMs: 300, allowedOrigins: ['http://127.0.0.1:8081', 'http://127.0.0.1:19006'] });
 });
 afterAll(async () => {
   await closeAdmins();

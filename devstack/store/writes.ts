@@ -10,6 +10,9 @@ import {
   compareInstants,
   compareValues,
   containsValue,
+  copyFields,
+  isReservedName,
+  newFields,
   doubleValue,
   formatTimestamp,
   parseFields,
@@ -55,6 +58,10 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function parsePath(raw: unknown): string[] {
   const segs = parseFieldPath(raw);
   if (segs.length === 1 && segs[0] === NAME_FIELD) throw invalid('__name__ cannot be written.');
+  const reserved = segs.find(isReservedName);
+  if (reserved !== undefined) {
+    throw invalid(`Field name "${reserved}" is reserved: names of the form __…__ are not allowed.`);
+  }
   return segs;
 }
 
@@ -102,7 +109,7 @@ export function parseWrite(raw: unknown, project: string): Write {
   const precondition = parsePrecondition(raw.currentDocument);
   const transforms = raw.updateTransforms === undefined ? [] : raw.updateTransforms;
   if (!Array.isArray(transforms)) throw invalid('updateTransforms must be an array.');
-  const base = { precondition, mask: null, fields: {}, transforms: transforms.map(parseTransform) };
+  const base = { precondition, mask: null, fields: newFields(), transforms: transforms.map(parseTransform) };
   if (raw.update !== undefined) {
     if (!isObject(raw.update)) throw invalid('update must be a document.');
     const fields = parseFields(raw.update.fields ?? {});
@@ -199,7 +206,7 @@ function checkPrecondition(w: Write, existing: StoredDoc | undefined): void {
   }
 }
 
-const clone = (fields: Fields): Fields => JSON.parse(JSON.stringify(fields)) as Fields;
+const clone = copyFields;
 
 /**
  * Applies the writes in order within the caller's SQLite transaction; the first failing
@@ -216,9 +223,9 @@ export function applyWrites(db: DocDb, writes: Write[], commitTime: Instant): Wr
       return { updateTime: time };
     }
     let fields: Fields;
-    if (w.kind === 'transform') fields = existing ? clone(existing.fields) : {};
+    if (w.kind === 'transform') fields = existing ? clone(existing.fields) : newFields();
     else if (w.mask) {
-      fields = existing ? clone(existing.fields) : {};
+      fields = existing ? clone(existing.fields) : newFields();
       for (const path of w.mask) {
         const v = getField(w.fields, path);
         if (v === undefined) deleteField(fields, path);

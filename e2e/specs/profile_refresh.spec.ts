@@ -20,7 +20,9 @@ async function pullDown(page: Page, from: { x: number; y: number }) {
   await page.mouse.up();
 }
 
-test('pulling one tab empties the other two, which read again when opened', async ({ page }) => {
+test('pulling one tab reloads it and the tab beside it; the tab further away reads again when it comes near', async ({
+  page,
+}) => {
   const me = uniqueEmail('puxa');
   const t = ticketFactory('PUL');
   t.add('A', { approvers_id: [me], current_approver: [me], updated_at: at(5) });
@@ -38,20 +40,22 @@ test('pulling one tab empties the other two, which read again when opened', asyn
   // every list has reached its last page: coming back to a tab reads nothing
   await page.getByRole('tab', { name: 'Abertos' }).click();
   await expect(page.getByRole('button', { name: /^Ticket B,/ })).toBeVisible();
+  await page.getByRole('tab', { name: 'Fechados' }).click();
+  await expect(page.getByRole('button', { name: /^Ticket C,/ })).toBeVisible();
   await page.waitForTimeout(300);
   expect(reads).toHaveLength(0);
 
-  const tile = await page.getByRole('button', { name: /^Ticket B,/ }).boundingBox();
+  // "Fechados" shows "Abertos" beside it, while "Aprovação" is two tabs away
+  const tile = await page.getByRole('button', { name: /^Ticket C,/ }).boundingBox();
   await pullDown(page, { x: tile!.x + 40, y: tile!.y + 10 });
-  await expect.poll(() => reads.length).toBe(1);
-  expect(reads[0]).toContain('"status"');
-
-  await page.getByRole('tab', { name: 'Fechados' }).click();
-  await expect(page.getByRole('button', { name: /^Ticket C,/ })).toBeVisible();
   await expect.poll(() => reads.length).toBe(2);
+  expect(reads.some((r) => r.includes('current_approver'))).toBe(false);
+  await expect(page.getByRole('button', { name: /^Ticket C,/ })).toBeVisible();
+
   await page.getByRole('tab', { name: 'Aprovação' }).click();
   await expect(page.getByRole('button', { name: /^Ticket A,/ })).toBeVisible();
   await expect.poll(() => reads.length).toBe(3);
+  expect(reads[2]).toContain('current_approver');
 });
 
 test('the profile shows the user, sends the password mail and signs out for good', async ({ page }) => {

@@ -101,7 +101,8 @@ test.describe('with a web push key set at export', () => {
       env: { ...process.env, ...env, CI: '1' },
       stdio: 'pipe',
     });
-    app = await serveStatic(OUT, 0);
+    // on the port whose origin the store and the back end allow besides the main app's
+    app = await serveStatic(OUT, Number(process.env.KAVU_E2E_OTHER_APP_PORT));
   });
 
   test.afterAll(async () => {

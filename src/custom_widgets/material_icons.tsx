@@ -1,69 +1,83 @@
-import { isLoaded, loadAsync } from 'expo-font';
-import { useEffect, useState } from 'react';
-import { Text, type TextProps } from 'react-native';
+import type { ReactElement } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-// The Material Icons font, drawn as @expo/vector-icons draws it (a glyph in a Text of the icon
-// font, nothing until the font is there), with only the glyphs the app uses: the icon set's
-// full glyph map and its button component would be most of this in the bundle. The family name
-// is the icon set's own, so the font is registered and loaded once.
+import { Circle, Path, Svg } from './svg_shapes';
+
+type Ink = { color: string };
+
+// The app's icons, drawn on a 24 x 24 grid with a 2-unit line in the icon's colour: a few vector
+// paths each, where an icon font would be a file of hundreds of kilobytes for nine glyphs.
+const line = (d: string, { color }: Ink) => (
+  <Path
+    key={d}
+    d={d}
+    fill="none"
+    stroke={color}
+    strokeWidth={2}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+  />
+);
+const ring = ({ color }: Ink) => (
+  <Circle key="ring" cx={12} cy={12} r={9} fill="none" stroke={color} strokeWidth={2} />
+);
+const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
+const eye = ({ color }: Ink) => [
+  line(EYE, { color }),
+  <Circle key="pupil" cx={12} cy={12} r={3} fill="none" stroke={color} strokeWidth={2} />,
+];
+
 const GLYPHS = {
-  'arrow-back': 58820,
-  'check-circle-outline': 59693,
-  'content-copy': 57677,
-  'highlight-off': 59528,
-  'info-outline': 59535,
-  refresh: 58837,
-  timelapse: 58402,
-  visibility: 59636,
-  'visibility-off': 59637,
-} as const;
+  'arrow-back': (ink: Ink) => [line('M20 12H4M11 5l-7 7 7 7', ink)],
+  'check-circle-outline': (ink: Ink) => [ring(ink), line('M7.5 12.5l3 3 6-6.5', ink)],
+  'content-copy': (ink: Ink) => [
+    line('M16 3H6a2 2 0 0 0-2 2v11', ink),
+    line('M10 7h8a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-8a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2z', ink),
+  ],
+  'highlight-off': (ink: Ink) => [ring(ink), line('M9 9l6 6M15 9l-6 6', ink)],
+  'info-outline': (ink: Ink) => [
+    ring(ink),
+    line('M12 11v6', ink),
+    <Circle key="dot" cx={12} cy={7.5} r={1.25} fill={ink.color} />,
+  ],
+  refresh: (ink: Ink) => [line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3', ink), line('M19.5 3.5V8H15', ink)],
+  timelapse: (ink: Ink) => [
+    ring(ink),
+    // the part of the dial that has gone by
+    <Path key="slice" d="M12 12V6a6 6 0 1 1-4.24 10.24z" fill={ink.color} />,
+  ],
+  visibility: (ink: Ink) => eye(ink),
+  'visibility-off': (ink: Ink) => [...eye(ink), line('M3 3l18 18', ink)],
+} satisfies Record<string, (ink: Ink) => ReactElement[]>;
 
 export type MaterialIconName = keyof typeof GLYPHS;
 
-const FAMILY = 'material';
-const FONT = {
-  [FAMILY]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-};
-
-export type MaterialIconsProps = TextProps & {
+export type MaterialIconsProps = {
   name: MaterialIconName;
   size?: number;
   color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
 };
 
+/** One of the app's icons, `size` points square; decoration only, its control carries the name. */
 export default function MaterialIcons({
   name,
   size = 12,
   color = 'black',
   style,
-  ...rest
+  testID,
 }: MaterialIconsProps) {
-  const [ready, setReady] = useState(() => isLoaded(FAMILY));
-
-  useEffect(() => {
-    if (ready) return undefined;
-    let mounted = true;
-    loadAsync(FONT).then(
-      () => mounted && setReady(true),
-      (e: unknown) => console.log(`icon font not loaded: ${String(e)}`),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [ready]);
-
-  if (!ready) return <Text />;
   return (
-    <Text
-      selectable={false}
-      {...rest}
-      style={[
-        { fontSize: size, color },
-        style,
-        { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
-      ]}
+    <View
+      testID={testID}
+      // the colour also sits on the box, where a browser hands it down as `currentColor`
+      style={[{ width: size, height: size, color } as ViewStyle, style]}
+      aria-hidden
     >
-      {String.fromCodePoint(GLYPHS[name])}
-    </Text>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        {GLYPHS[name]({ color })}
+      </Svg>
+    </View>
   );
 }

@@ -103,6 +103,9 @@ async function pull() {
 }
 
 const ids = () => controller.items.map((d) => d.id);
+const LOAD_FAILED = 'Não foi possível carregar a lista. Puxe para baixo para tentar de novo.';
+const MORE_FAILED =
+  'Não foi possível carregar mais itens. Role até o fim para tentar de novo, ou puxe para baixo para recarregar.';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -205,20 +208,41 @@ describe('paging', () => {
 });
 
 describe('failures and refresh', () => {
-  test('a failed first read shows "No Items"; scrolling does not retry, pulling does', async () => {
+  test('a failed first read says the list could not be loaded, not that it is empty; pulling retries', async () => {
     const source = fakeSource(3);
     source.failNextRead();
     await renderList(source);
-    expect(await screen.findByText('No Items')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByText('No Items')).not.toBeOnTheScreen();
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('permission-denied'));
-    expect(controller.isLastPage).toBe(true);
-
-    await scrollToEnd();
-    expect(source.reads).toHaveLength(1);
+    expect(controller.isLastPage).toBe(false);
 
     await pull();
     expect(await screen.findByText('d02')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(source.reads).toHaveLength(2);
+  });
+
+  test('a failed next page keeps the rows, says so under them, and the next scroll to the end retries it', async () => {
+    const source = fakeSource(16);
+    await renderList(source);
+    await screen.findByText('d00');
+    source.failNextRead();
+    await scrollToEnd();
+    expect(await screen.findByRole('alert')).toHaveTextContent(MORE_FAILED);
+    expect(ids()).toHaveLength(10);
+
+    await scrollToEnd();
+    expect(source.reads.map((r) => r.after)).toEqual([undefined, 'd09', 'd09']);
+    expect(ids()).toHaveLength(16);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(controller.isLastPage).toBe(true);
+  });
+
+  test('a list that is really empty says "No Items"', async () => {
+    await renderList(fakeSource(0));
+    expect(await screen.findByText('No Items')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
 
   test('a pull while a page is being read does nothing', async () => {
@@ -252,14 +276,29 @@ describe('failures and refresh', () => {
 });
 
 describe('resets', () => {
-  test('reset empties the list and reads nothing', async () => {
+  test('reset empties the controller and reads nothing by itself', async () => {
+    const source = fakeSource(25);
+    const c = new RefresherFirebaseListController({
+      query: {} as ListQuery,
+      onUpdate: () => undefined,
+      readPage: source.readPage,
+    });
+    await c.getItems();
+    c.reset();
+    expect(c.items).toEqual([]);
+    expect(c.lastDocument).toBeUndefined();
+    expect(source.reads).toHaveLength(1);
+  });
+
+  test('a shown list whose controller is reset reads its first page again instead of showing itself empty', async () => {
     const source = fakeSource(25);
     await renderList(source);
     await screen.findByText('d00');
+    await scrollToEnd();
     await act(async () => controller.reset());
-    expect(screen.getByText('No Items')).toBeOnTheScreen();
-    expect(controller.lastDocument).toBeUndefined();
-    expect(source.reads).toHaveLength(1);
+    expect(screen.queryByText('No Items')).not.toBeOnTheScreen();
+    expect(source.reads.at(-1)).toEqual({ after: undefined, length: 10 });
+    expect(ids()).toHaveLength(10);
   });
 
   test('reset2 keeps the rows on screen until the first page is read again', async () => {
@@ -276,9 +315,9 @@ describe('resets', () => {
   });
 
   test.each([
-    ['reset', [] as string[], 'No Items'],
+    ['reset', ['d00', 'd09'], 'd00'],
     ['reset2', ['d00', 'd09'], 'd00'],
-  ] as const)('a page in flight during %s is dropped', async (method, expected, shown) => {
+  ] as const)('a page in flight during %s is dropped for the first page', async (method, expected, shown) => {
     const source = fakeSource(25);
     await renderList(source);
     await screen.findByText('d00');

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { AppStrings } from '../modules/lang/app_strings';
 import { AppText } from './app_text';
 import { CircularSpinner } from './circular_spinner';
 import { PullToRefresh } from './pull_to_refresh';
@@ -21,7 +22,6 @@ import type {
 
 export {
   RefresherFirebaseListController,
-  firestorePageReader,
   type ListDocument,
   type ListQuery,
   type PageReader,
@@ -88,7 +88,16 @@ export function RefresherFirebaseList({
     if (controller.isLoading !== wasLoading) redraw();
   }, [controller]);
 
-  useLayoutEffect(() => controller.subscribe(redraw), [controller]);
+  // A shown list whose controller was reset without a read (the owner reset it for a list that
+  // was not shown) reads its first page again, rather than show itself as empty.
+  useLayoutEffect(
+    () =>
+      controller.subscribe(() => {
+        redraw();
+        if (controller.isUnread) load();
+      }),
+    [controller, load],
+  );
 
   useLayoutEffect(() => {
     // Each newly created view asks its controller for the next page once (unless its owner
@@ -132,6 +141,7 @@ export function RefresherFirebaseList({
   }
 
   if (items.length === 0) {
+    const failed = controller.loadFailed;
     return (
       <PullToRefresh onRefresh={_refreshItems} color={primary} atTop={atTop}>
         {(refreshControl) => (
@@ -144,7 +154,13 @@ export function RefresherFirebaseList({
             aria-label={label}
           >
             <View style={[styles.empty, { height: Math.max(0, height - 150) }]}>
-              <AppText>{emptyText}</AppText>
+              {failed ? (
+                <AppText accessibilityRole="alert" style={styles.failure}>
+                  {AppStrings().lists('load_failed')}
+                </AppText>
+              ) : (
+                <AppText>{emptyText}</AppText>
+              )}
             </View>
           </ScrollView>
         )}
@@ -172,7 +188,15 @@ export function RefresherFirebaseList({
           maxToRenderPerBatch={PAGE_ROWS}
           windowSize={5}
           ListFooterComponent={
-            controller.isLoading ? progress(primary) : <View style={styles.footer} />
+            controller.isLoading ? (
+              progress(primary)
+            ) : controller.loadFailed ? (
+              <AppText accessibilityRole="alert" style={[styles.failure, styles.failureRow]}>
+                {AppStrings().lists('more_failed')}
+              </AppText>
+            ) : (
+              <View style={styles.footer} />
+            )
           }
         />
       )}
@@ -190,4 +214,6 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   empty: { alignItems: 'center', justifyContent: 'center' },
   footer: { height: 0 },
+  failure: { textAlign: 'center', color: '#616161', paddingHorizontal: 24 },
+  failureRow: { paddingVertical: 16 },
 });

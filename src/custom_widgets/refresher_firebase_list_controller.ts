@@ -1,12 +1,6 @@
-import {
-  getDocs,
-  limit,
-  query as buildQuery,
-  startAfter,
-  type DocumentData,
-  type Query,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+import type { DocumentData, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
+
+import { errorText } from '../helpers/error_text';
 
 export type ListDocument = QueryDocumentSnapshot<DocumentData>;
 export type ListQuery = Query<DocumentData>;
@@ -18,19 +12,12 @@ export type PageReader = (
   length: number,
 ) => Promise<ListDocument[]>;
 
-export const firestorePageReader: PageReader = async (query, after, length) => {
-  const page = after
-    ? buildQuery(query, startAfter(after), limit(length))
-    : buildQuery(query, limit(length));
-  return (await getDocs(page)).docs;
-};
-
 export type RefresherFirebaseListControllerOptions = {
   query: ListQuery;
   length?: number;
   onUpdate: () => void;
-  /** Where pages come from; `RefresherFirebaseListController.pageReader` when absent. */
-  readPage?: PageReader;
+  /** Where pages come from (the document store's reader is `FirestoreService.readPage`). */
+  readPage: PageReader;
 };
 
 /**
@@ -38,9 +25,6 @@ export type RefresherFirebaseListControllerOptions = {
  * The owner keeps it for its whole life and redraws on `onUpdate`.
  */
 export class RefresherFirebaseListController {
-  /** Where controllers made without their own source read their pages: the document store. */
-  static pageReader: PageReader = firestorePageReader;
-
   readonly query: ListQuery;
   readonly length: number;
   readonly onUpdate: () => void;
@@ -48,6 +32,11 @@ export class RefresherFirebaseListController {
   lastDocument: ListDocument | undefined = undefined;
   isLoading = false;
   isLastPage = false;
+  /**
+   * The latest read failed: the paging is not over (the next `getItems` tries that page again),
+   * and the view says the list could not be loaded instead of showing it as empty.
+   */
+  loadFailed = false;
 
   private readonly readPage: PageReader;
   // Views showing this controller, redrawn with each update besides the owner.
@@ -64,7 +53,7 @@ export class RefresherFirebaseListController {
     this.query = query;
     this.length = length;
     this.onUpdate = onUpdate;
-    this.readPage = readPage ?? RefresherFirebaseListController.pageReader;
+    this.readPage = readPage;
   }
 
   async getItems(): Promise<void> {
@@ -78,10 +67,12 @@ export class RefresherFirebaseListController {
     const generation = this.generation;
     this.readGeneration = generation;
     let docs: ListDocument[] = [];
+    let failed = false;
     try {
       docs = await this.readPage(this.query, this.lastDocument, this.length);
     } catch (e) {
-      console.log('page read failed: ' + describe(e));
+      console.log('page read failed: ' + errorText(e));
+      failed = true;
     }
     this.isLoading = false;
 
@@ -94,6 +85,11 @@ export class RefresherFirebaseListController {
       return;
     }
 
+    this.loadFailed = failed;
+    if (failed) {
+      this.notify();
+      return;
+    }
     if (docs.length < this.length) this.isLastPage = true;
     if (docs.length > 0) {
       this.add(docs);
@@ -116,6 +112,17 @@ export class RefresherFirebaseListController {
     const taken = this.readForNextView;
     this.readForNextView = false;
     return taken;
+  }
+
+  /** Reset to the first page and not read since: nothing loaded, nothing running, nothing failed. */
+  get isUnread(): boolean {
+    return (
+      this.items.length === 0 &&
+      this.lastDocument === undefined &&
+      !this.isLoading &&
+      !this.isLastPage &&
+      !this.loadFailed
+    );
   }
 
   /** Redraws `view` with each update (as `onUpdate` is called) until the returned function runs. */
@@ -153,10 +160,6 @@ export class RefresherFirebaseListController {
     this.items = [];
     this.lastDocument = undefined;
     this.isLastPage = false;
+    this.loadFailed = false;
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

@@ -8,6 +8,7 @@ type Paint = {
   stroke?: string;
   strokeWidth?: number;
   strokeLinecap?: 'butt' | 'round' | 'square';
+  strokeLinejoin?: 'miter' | 'round' | 'bevel';
   strokeDasharray?: string;
   testID?: string;
 };
@@ -15,14 +16,16 @@ type Paint = {
 export function Svg({
   width,
   height,
+  viewBox,
   children,
 }: {
   width: number;
   height: number;
+  viewBox?: string;
   children?: ReactNode;
 }) {
   return (
-    <svg width={width} height={height} style={{ display: 'block' }}>
+    <svg width={width} height={height} viewBox={viewBox} style={{ display: 'block' }}>
       {children}
     </svg>
   );

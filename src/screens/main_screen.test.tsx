@@ -26,7 +26,6 @@ type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
 const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
 const nameOf = (q: unknown) => (q as { name: ListName }).name;
 
-const defaultReader = RefresherFirebaseListController.pageReader;
 let reads: string[];
 let resets: string[];
 let docs: Record<ListName, ListDocument[]>;
@@ -62,7 +61,7 @@ beforeEach(() => {
     reads.push(nameOf(q));
     return after ? [] : docs[nameOf(q)];
   };
-  RefresherFirebaseListController.pageReader = reader;
+  jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
   const reset = RefresherFirebaseListController.prototype.reset;
   jest.spyOn(RefresherFirebaseListController.prototype, 'reset').mockImplementation(function (
     this: RefresherFirebaseListController,
@@ -88,7 +87,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  RefresherFirebaseListController.pageReader = defaultReader;
   ProfileModule().firebaseUser = undefined;
   ProfileModule().accessToken = undefined;
   jest.restoreAllMocks();
@@ -104,12 +102,12 @@ async function pullDown(tab: string) {
 }
 
 describe('MainScreen', () => {
-  test('start-up: token handed over, push messages logged, only the first tab read', async () => {
+  test('start-up: token handed over, push messages logged, only the first tab and its neighbour read', async () => {
     const authorize = jest.spyOn(Api(), 'setAuthorization');
     await renderInStack(<MainScreen />);
     expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
     expect(authorize).toHaveBeenCalledWith('id-token');
-    expect(reads).toEqual(['toApprove']);
+    expect(reads).toEqual(['toApprove', 'opened']);
     expect(FirebaseCloudMessage.requestPermission).toHaveBeenCalledTimes(1);
 
     push.message?.({ title: 'Novo ticket' });
@@ -179,11 +177,12 @@ describe('MainScreen', () => {
     },
   );
 
+  // A reset list that is mounted beside the visible one reads again at once; the far one waits.
   test.each([
-    ['Aprovação', 0, ['closed', 'opened', 'toApprove']],
-    ['Abertos', 1, ['toApprove', 'closed', 'opened']],
-    ['Fechados', 2, ['toApprove', 'opened', 'closed']],
-  ])('pulling %s resets the other two lists, then its own', async (tab, _i, expected) => {
+    ['Aprovação', ['closed', 'opened', 'toApprove'], ['opened', 'toApprove']],
+    ['Abertos', ['toApprove', 'closed', 'opened'], ['toApprove', 'closed', 'opened']],
+    ['Fechados', ['toApprove', 'opened', 'closed'], ['opened', 'closed']],
+  ])('pulling %s resets the other two lists, then its own', async (tab, expected, read) => {
     const { user } = await renderInStack(<MainScreen />);
     await screen.findByText('Compra de notebooks');
     if (tab !== 'Aprovação') await user.press(screen.getByRole('tab', { name: tab }));
@@ -191,7 +190,30 @@ describe('MainScreen', () => {
     reads = [];
     await pullDown(tab);
     expect(resets).toEqual(expected);
-    expect(reads).toEqual([expected[2]]);
+    expect(reads).toEqual(read);
+  });
+
+  test('the visible tab and its neighbours are mounted, so a swipe draws the incoming page', async () => {
+    docs.opened = [tile('t3', 'Reforma da sala')];
+    docs.closed = [tile('t4', 'Curso de inglês')];
+    const { user } = await renderInStack(<MainScreen />);
+    await screen.findByText('Compra de notebooks');
+    const mounted = () =>
+      ['Aprovação', 'Abertos', 'Fechados'].filter(
+        (tab) => screen.queryByLabelText(`Lista ${tab}`, { includeHiddenElements: true }) !== null,
+      );
+    expect(mounted()).toEqual(['Aprovação', 'Abertos']);
+    expect(screen.getByText('Reforma da sala', { includeHiddenElements: true })).toBeTruthy();
+    // the neighbour is drawn, but hidden from assistive technology until it is the visible page
+    expect(screen.queryByText('Reforma da sala')).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('tab', { name: 'Abertos' }));
+    expect(await screen.findByText('Reforma da sala')).toBeOnTheScreen();
+    expect(mounted()).toEqual(['Aprovação', 'Abertos', 'Fechados']);
+
+    await user.press(screen.getByRole('tab', { name: 'Fechados' }));
+    expect(await screen.findByText('Curso de inglês')).toBeOnTheScreen();
+    expect(mounted()).toEqual(['Abertos', 'Fechados']);
   });
 
   test('the logo opens the profile screen', async () => {

@@ -14,6 +14,7 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
+import { errorText } from '../helpers/error_text';
 import { lazyScreen } from '../helpers/lazy_screen';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
@@ -56,14 +57,17 @@ class TicketLists {
       early ??
       new RefresherFirebaseListController({
         query: FirestoreService.getToApproveTickets(),
+        readPage: FirestoreService.readPage,
         onUpdate,
       });
     this.opened = new RefresherFirebaseListController({
       query: FirestoreService.getOpenedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
     this.closed = new RefresherFirebaseListController({
       query: FirestoreService.getClosedTickets(),
+      readPage: FirestoreService.readPage,
       onUpdate,
     });
   }
@@ -194,7 +198,7 @@ export function MainScreen() {
           return <TicketTile ticket={ticket} onTap={() => void openTicket(ticket)} />;
         } catch (e) {
           console.log(
-            'ticket ' + doc.id + ' not shown: ' + (e instanceof Error ? e.message : String(e)),
+            'ticket ' + doc.id + ' not shown: ' + errorText(e),
           );
           return <UnreadableTicket />;
         }

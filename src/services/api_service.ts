@@ -1,3 +1,4 @@
+import { errorText } from '../helpers/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
 
@@ -28,7 +29,7 @@ export class ApiService {
       console.log(response.body);
       return response;
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
+      console.log(errorText(e));
       throw e;
     }
   }

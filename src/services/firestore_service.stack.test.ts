@@ -123,6 +123,19 @@ describe('FirestoreService', () => {
     expect(own && { id: own.id, email: own.data.email }).toEqual(expected);
   });
 
+  it('reads a query page by page, each after the last document of the one before', async () => {
+    const closed = FirestoreService.getClosedTickets();
+    const pages: string[][] = [];
+    let after: Awaited<ReturnType<typeof FirestoreService.readPage>>[number] | undefined;
+    for (;;) {
+      const page = await FirestoreService.readPage(closed, after, 3);
+      pages.push(page.map((d) => d.id.replace(`-${tag}`, '')));
+      if (page.length < 3) break;
+      after = page[page.length - 1];
+    }
+    expect(pages).toEqual([['approved-late', 'approved-early', 'rejected'], ['with-approvers']]);
+  });
+
   it('keeps the e-mail the query was built with', async () => {
     const q = FirestoreService.getOpenedTickets();
     const user = ProfileModule().firebaseUser;

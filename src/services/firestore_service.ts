@@ -9,21 +9,23 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   where,
   type DocumentData,
   type DocumentReference,
   type FieldValue,
   type Firestore,
   type Query,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
 import { firestoreDb } from '../modules/firebase/firebase_store';
-import { ProfileModule } from '../modules/profile/profile_module';
+import { signedInEmail } from './signed_in_user';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
 
 function userEmail(): string {
-  const email = ProfileModule().firebaseUser?.email;
+  const email = signedInEmail();
   if (!email) throw new Error('Ticket queries need a signed-in user with an e-mail address.');
   return email;
 }
@@ -85,6 +87,18 @@ export class FirestoreService {
     if (own.size !== 1) return undefined;
     const [found] = own.docs;
     return { id: found.id, data: found.data() };
+  }
+
+  /** One page of `list`: at most `length` documents, those after `after` when given. */
+  static async readPage(
+    list: Query<DocumentData>,
+    after: QueryDocumentSnapshot<DocumentData> | undefined,
+    length: number,
+  ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+    const page = after
+      ? query(list, startAfter(after), limit(length))
+      : query(list, limit(length));
+    return (await getDocs(page)).docs;
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ProfileTheme } from '../../modules/profile/profile_theme';
+import { CustomTheme } from '../../modules/custom_theme/custom_theme';
 import { AppText } from '../app_text';
 
 /** A flat white card. */
@@ -22,7 +22,7 @@ export function ItemCustomCard({ title, content, action }: ItemCustomCardProps) 
     <CustomCard
       child={
         <View style={styles.column}>
-          <AppText style={[ProfileTheme.titleBlock(), styles.title]}>{title}</AppText>
+          <AppText style={[{ color: CustomTheme.color('primary') }, styles.title]}>{title}</AppText>
           {content}
           {action !== undefined && action !== null && (
             <>
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { alignItems: 'stretch' },
-  title: { paddingLeft: 20, paddingVertical: 10, textAlign: 'left' },
+  title: { fontSize: 20, paddingLeft: 20, paddingVertical: 10, textAlign: 'left' },
   actionGap: { height: 10 },
   divider: { height: 1, backgroundColor: '#0000001f' },
 });

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -115,7 +115,7 @@ describe('app bars', () => {
 });
 
 describe('TTabBarView', () => {
-  it('mounts only the visible page and builds a page anew when it comes back', async () => {
+  it('mounts the visible page and its neighbours, and builds a page anew when it comes near again', async () => {
     const mounts: string[] = [];
     const live = new Set<string>();
     function Page({ name }: { name: string }) {
@@ -137,7 +137,7 @@ describe('TTabBarView', () => {
         bottomView={<Text>bottom</Text>}
       />,
     );
-    expect([...live]).toEqual(['a']);
+    await waitFor(() => expect([...live].sort()).toEqual(['a', 'b']));
     expect(screen.getByText('bottom')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Aprovação' })).toBeSelected();
     // each label is drawn twice, cross-faded: once in the selected colour, once in black
@@ -147,11 +147,16 @@ describe('TTabBarView', () => {
     expect(colours.sort()).toEqual(['#000000', '#e20074']);
 
     await user.press(screen.getByRole('tab', { name: 'Abertos' }));
-    expect([...live]).toEqual(['b']);
+    await waitFor(() => expect([...live].sort()).toEqual(['a', 'b', 'c']));
+    // pages beside the visible one are drawn but hidden from assistive technology
     expect(screen.queryByText('page a')).not.toBeOnTheScreen();
+    expect(screen.getByText('page b')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('tab', { name: 'Fechados' }));
+    expect([...live].sort()).toEqual(['b', 'c']);
 
     await user.press(screen.getByRole('tab', { name: 'Aprovação' }));
-    expect([...live]).toEqual(['a']);
-    expect(mounts).toEqual(['a', 'b', 'a']);
+    await waitFor(() => expect([...live].sort()).toEqual(['a', 'b']));
+    expect(mounts).toEqual(['a', 'b', 'c', 'a']);
   });
 });

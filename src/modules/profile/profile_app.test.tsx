@@ -2,23 +2,28 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test_utils';
+import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileApp } from './profile_app';
 import { ProfileModule } from './profile_module';
 
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
 afterEach(() => jest.restoreAllMocks());
+
+const FAILED = 'Não foi possível carregar sua conta. Verifique a conexão e tente de novo.';
+const main = <Text>main</Text>;
+const start = <Text>start</Text>;
 
 describe('ProfileApp', () => {
   it.each([
     { outcome: 'a signed-in user', init: () => Promise.resolve(true), shows: 'main' },
     { outcome: 'nobody signed in', init: () => Promise.resolve(false), shows: 'start' },
-    { outcome: 'a failed start-up', init: () => Promise.reject(new Error('offline')), shows: 'start' },
   ])('shows the spinner, then the $shows screen for $outcome', async ({ init, shows }) => {
     let finish!: () => void;
     const gate = new Promise<void>((r) => (finish = r));
     const module = ProfileModule();
     jest.spyOn(module, 'init').mockImplementation(() => gate.then(init));
-    const main = <Text>main</Text>;
-    const start = <Text>start</Text>;
     await renderWithProviders(<ProfileApp mainScreen={main} startScreen={start} />);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     // Both screens are known to the module before any answer arrives.
@@ -28,5 +33,31 @@ describe('ProfileApp', () => {
     expect(await screen.findByText(shows)).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     expect(module.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed start-up says so instead of showing the start screen, and tries again on request', async () => {
+    const init = jest
+      .spyOn(ProfileModule(), 'init')
+      .mockRejectedValueOnce(Object.assign(new Error('Failed to fetch'), { code: 'unavailable' }))
+      .mockRejectedValueOnce(new Error('still offline'))
+      .mockResolvedValueOnce(true);
+    const { user } = await renderWithProviders(<ProfileApp mainScreen={main} startScreen={start} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(FAILED);
+    expect(screen.queryByText('start')).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(FAILED);
+    await user.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await screen.findByText('main')).toBeOnTheScreen();
+    expect(init).toHaveBeenCalledTimes(3);
+  });
+
+  it('after a failed start-up the user may sign out instead, which shows the start screen', async () => {
+    jest.spyOn(ProfileModule(), 'init').mockRejectedValue(new Error('user-token-expired'));
+    const signOut = jest.spyOn(FirebaseAuthService, 'signOut').mockResolvedValue();
+    const { user } = await renderWithProviders(<ProfileApp mainScreen={main} startScreen={start} />);
+    await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
+    expect(await screen.findByText('start')).toBeOnTheScreen();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

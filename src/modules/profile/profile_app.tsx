@@ -1,41 +1,115 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
 import { useAppTheme } from '../custom_theme/custom_theme';
+import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileModule } from './profile_module';
+import { ProfileStrings } from './profile_strings';
+import { ProfileButtonLoading } from './widgets/profile_button_loading';
 
 type Props = { mainScreen: ReactElement; startScreen: ReactElement };
+
+/**
+ * Outcome of the start-up: still running, a user signed in, nobody signed in, or a failure (the
+ * kept sign-in could not be loaded: the user is not taken for signed out).
+ */
+export type Gate = 'waiting' | 'signedIn' | 'signedOut' | 'failed';
+
+function errorCode(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs the module's start-up; its failure is an outcome of its own. */
+async function startUp(): Promise<Gate> {
+  try {
+    return (await ProfileModule().init()) ? 'signedIn' : 'signedOut';
+  } catch (e) {
+    console.log('start-up failed: ' + errorCode(e));
+    return 'failed';
+  }
+}
 
 /** The root page: a spinner while the sign-in is restored, then the main or the start screen. */
 export function ProfileApp({ mainScreen, startScreen }: Props) {
   const theme = useAppTheme();
-  const [gate, setGate] = useState({ loaded: false, logged: false });
+  const [gate, setGate] = useState<Gate>('waiting');
 
   useEffect(() => {
     const module = ProfileModule();
-    const started = module.init();
+    const started = startUp();
     module.mainScreen = mainScreen;
     module.startScreen = startScreen;
-    started.then(
-      (logged) => setGate({ loaded: true, logged }),
-      () => setGate({ loaded: true, logged: false }),
-    );
+    void started.then(setGate);
     // The check runs once, when the root page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (!gate.loaded) {
-    return (
-      <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>
-        <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
-      </View>
-    );
+  switch (gate) {
+    case 'waiting':
+      return (
+        <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>
+          <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
+        </View>
+      );
+    case 'signedIn':
+      return <View style={styles.page}>{mainScreen}</View>;
+    case 'signedOut':
+      return <View style={styles.page}>{startScreen}</View>;
+    case 'failed':
+      return (
+        <StartUpFailure
+          onRetry={async () => setGate(await startUp())}
+          onSignOut={async () => {
+            await FirebaseAuthService.signOut();
+            setGate('signedOut');
+          }}
+        />
+      );
   }
-  return <View style={styles.page}>{gate.logged ? mainScreen : startScreen}</View>;
+}
+
+/** The start-up failed for a kept sign-in: say so, try again, or leave the account. */
+function StartUpFailure({
+  onRetry,
+  onSignOut,
+}: {
+  onRetry: () => Promise<void>;
+  onSignOut: () => Promise<void>;
+}) {
+  const theme = useAppTheme();
+  const strings = ProfileStrings();
+  const [leaving, setLeaving] = useState(false);
+  const signOut = () => {
+    if (leaving) return;
+    setLeaving(true);
+    onSignOut().catch((e: unknown) => {
+      console.log('sign-out failed: ' + errorCode(e));
+      setLeaving(false);
+    });
+  };
+  return (
+    <View style={[styles.page, styles.center, styles.failure, { backgroundColor: theme.colors.background }]}>
+      <AppText accessibilityRole="alert" style={styles.message}>
+        {strings.failures('start_up')}
+      </AppText>
+      <View style={styles.wide}>
+        <ProfileButtonLoading label={strings.failures('try_again')} onPressed={onRetry} />
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={strings.login('signout')} onPress={signOut} hitSlop={8}>
+        <AppText style={[styles.link, { color: theme.colors.primary }]}>{strings.login('signout')}</AppText>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  failure: { paddingHorizontal: 25, gap: 20 },
+  message: { fontSize: 16, textAlign: 'center' },
+  wide: { alignSelf: 'stretch' },
+  link: { fontSize: 15 },
 });

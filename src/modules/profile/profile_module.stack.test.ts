@@ -1,3 +1,4 @@
+import { updateProfile } from 'firebase/auth';
 import { getDocs, setLogLevel } from 'firebase/firestore/lite';
 
 import { adminFirestore, seedProject } from '../../../devstack/testing';
@@ -13,6 +14,12 @@ import {
   uniqueTag,
 } from '../firebase/stack_settings.testutil';
 import { ProfileModule } from './profile_module';
+
+// The real call, except where a test makes the display-name request fail.
+jest.mock('firebase/auth', () => {
+  const actual = jest.requireActual('firebase/auth');
+  return { ...actual, updateProfile: jest.fn(actual.updateProfile) };
+});
 
 provideSettings(stackSettings());
 // refusals are expected here; the SDK would log each one
@@ -236,15 +243,49 @@ describe('the work started beside the start-up', () => {
 });
 
 describe('ProfileModule.createAccount', () => {
+  const newEmail = () => `new-${uniqueTag()}-${tag}@kavu.test`;
+
   it.each([
     ['Alfa', 'Beta', 'Alfa Beta'],
     [' Alfa ', 'Beta ', ' Alfa  Beta '],
-  ])('stores the record of %j %j under the new uid', async (first, last, name) => {
-    const email = `new-${uniqueTag()}-${tag}@kavu.test`;
+  ])('stores the record of %j %j under the new uid and signs the account out', async (first, last, name) => {
+    const email = newEmail();
     await ProfileModule.createAccount(email, 'secret-123', first, last);
-    const uid = (await FirebaseAuthService.getCurrentUser())?.uid ?? '';
-    expect(uid).not.toBe('');
-    expect((await admin().doc(`users/${uid}`).get()).data()).toEqual({ avatar: '', name });
+    expect(await FirebaseAuthService.isLogged()).toBe(false);
+    const user = await FirebaseAuthService.signIn({ email, password: 'secret-123' });
+    expect(user?.displayName).toBe(name);
+    expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({ avatar: '', name });
+  });
+
+  it('keeps the name when the record cannot be written; the first start-up writes the record', async () => {
+    const email = newEmail();
+    const write = jest
+      .spyOn(FirestoreService, 'write')
+      .mockRejectedValueOnce(Object.assign(new Error('store unreachable'), { code: 'unavailable' }));
+    try {
+      await ProfileModule.createAccount(email, 'secret-123', 'Dora', 'Dias');
+    } finally {
+      write.mockRestore();
+    }
+    expect(await FirebaseAuthService.isLogged()).toBe(false);
+    const user = await FirebaseAuthService.signIn({ email, password: 'secret-123' });
+    expect((await admin().doc(`users/${user?.uid}`).get()).exists).toBe(false);
+
+    await expect(ProfileModule().init()).resolves.toBe(true);
+    expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Dora Dias' });
+    expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({ avatar: '', name: 'Dora Dias' });
+  });
+
+  it('fails with the store error, signed out, when neither the display name nor the record is kept', async () => {
+    const email = newEmail();
+    jest.mocked(updateProfile).mockRejectedValueOnce(new Error('auth down'));
+    const write = jest.spyOn(FirestoreService, 'write').mockRejectedValueOnce(new Error('store down'));
+    try {
+      await expect(ProfileModule.createAccount(email, 'secret-123', 'Eva', 'Elo')).rejects.toThrow('store down');
+    } finally {
+      write.mockRestore();
+    }
+    expect(await FirebaseAuthService.isLogged()).toBe(false);
   });
 
   it('writes nothing when the e-mail already has an account', async () => {

@@ -1,8 +1,15 @@
 import type { User } from 'firebase/auth';
-import { createUserWithEmailAndPassword, sendEmailVerification, sendPasswordResetEmail } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signOut,
+  updateProfile,
+} from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
+import { provideUserEmail } from '../../services/signed_in_user';
 import { firebaseAuth } from '../firebase/firebase_app';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
 import { loadProfileStore } from './profile_store_loader';
@@ -54,8 +61,8 @@ export class ProfileModuleState {
     early?.catch(() => undefined);
     try {
       this.accessToken = await FirebaseAuthService.getToken();
-      const { readUserRecord, saveNotificationToken } = await store;
-      this.userData = await readUserRecord(user.uid);
+      const { userRecord, saveNotificationToken } = await store;
+      this.userData = await userRecord(user);
       await saveNotificationToken(user.uid);
       await early;
     } catch (e) {
@@ -90,10 +97,49 @@ export function ProfileModule(): ProfileModuleState {
   return instance;
 }
 
+// the ticket queries ask for the e-mail of whoever is signed in now
+provideUserEmail(() => ProfileModule().firebaseUser?.email);
+
+function describe(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
- * Creates the account and its record {avatar: "", name: "<first> <last>"}, then has the mail that
- * verifies the e-mail sent. A mail that fails to go leaves the account made: the screen shown to an
- * unverified user sends it again.
+ * Keeps the new account's name: as its display name first (held by the authentication service),
+ * then in its record. A record that cannot be written is no failure while the display name
+ * holds the name (start-up writes the record from it); with neither, the store's error is.
+ */
+async function storeName(user: User, name: string): Promise<void> {
+  const named = await updateProfile(user, { displayName: name }).then(
+    () => true,
+    (e: unknown) => {
+      console.log('display name not stored: ' + describe(e));
+      return false;
+    },
+  );
+  try {
+    await (await loadProfileStore()).writeUserRecord(user.uid, { avatar: '', name });
+  } catch (e) {
+    if (!named) throw e;
+    console.log('user record not written, kept as display name: ' + describe(e));
+  }
+}
+
+/** Creating an account signs it in: it is signed out again, so the login screen means what it shows. */
+async function signOutNewAccount(): Promise<void> {
+  try {
+    await signOut(firebaseAuth());
+  } catch (e) {
+    console.log('new account not signed out: ' + describe(e));
+  }
+}
+
+/**
+ * Creates the account with its record {avatar: "", name: "<first> <last>"}, has the mail that
+ * verifies the e-mail sent, then signs the account out: the new user signs in from the login
+ * screen. A mail that fails to go leaves the account made: the screen shown to an unverified user
+ * sends it again.
  */
 ProfileModule.createAccount = async function createAccount(
   email: string,
@@ -107,10 +153,15 @@ ProfileModule.createAccount = async function createAccount(
   } catch (e) {
     throw toServiceError(e);
   }
-  await (await loadProfileStore()).writeUserRecord(user.uid, { avatar: '', name: firstName + ' ' + lastName });
-  await sendEmailVerification(user).catch((e: unknown) => {
-    console.log(`verification mail not sent: ${toServiceError(e).code}`);
-  });
+  // Steps on the new account run in order while it is signed in; whatever happens, it ends signed out.
+  try {
+    await storeName(user, firstName + ' ' + lastName);
+    await sendEmailVerification(user).catch((e: unknown) => {
+      console.log(`verification mail not sent: ${toServiceError(e).code}`);
+    });
+  } finally {
+    await signOutNewAccount();
+  }
 };
 
 /** Asks the authentication service to send a password-reset mail. */

@@ -58,6 +58,12 @@ const PROFILE_TEXTS = {
     logout: 'Deseja mesmo sair da sua conta?',
     change_password: 'Acesse seu e-mail para atualizar sua senha.',
   },
+  failures: {
+    start_up: 'Não foi possível carregar sua conta. Verifique a conexão e tente de novo.',
+    try_again: 'Tentar de novo',
+    change_password: 'O e-mail para trocar a senha não foi enviado. Tente de novo em instantes.',
+    signout: 'Não foi possível sair da sua conta. Tente de novo em instantes.',
+  },
   all: {
     change_password: 'Alterar senha',
     informations: 'Informações',
@@ -96,6 +102,11 @@ export class ProfileStringsCatalogue extends Strings {
 
   login(key: ProfileKey<'login'>, options?: LookupOptions): string {
     return this.get('login', key, options);
+  }
+
+  /** What the account screens say when a step failed. */
+  failures(key: ProfileKey<'failures'>, options?: LookupOptions): string {
+    return this.get('failures', key, options);
   }
 }
 

@@ -8,6 +8,7 @@ let early: RefresherFirebaseListController | undefined;
 export function readFirstPageEarly(): void {
   early = new RefresherFirebaseListController({
     query: FirestoreService.getToApproveTickets(),
+    readPage: FirestoreService.readPage,
     onUpdate: () => undefined,
   });
   early.readAhead();

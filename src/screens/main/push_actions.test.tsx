@@ -2,10 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import type { DocumentData, DocumentReference, Query } from 'firebase/firestore/lite';
 
-import {
-  RefresherFirebaseListController,
-  type ListDocument,
-} from '../../custom_widgets/refresher_firebase_list';
+import type { ListDocument } from '../../custom_widgets/refresher_firebase_list';
 import { parseSettings, provideSettings } from '../../helpers/settings';
 import {
   FirebaseCloudMessage,
@@ -46,7 +43,6 @@ const notification = (data: Record<string, string>) => ({
 });
 
 const realPlatform = FirebaseCloudMessage.platform;
-const defaultReader = RefresherFirebaseListController.pageReader;
 let device: ReturnType<typeof fakeDevice>;
 let reads: ListName[];
 let toApprove: ListDocument[];
@@ -92,16 +88,15 @@ beforeEach(() => {
     if (found instanceof Error) throw found;
     return found;
   });
-  RefresherFirebaseListController.pageReader = async (q, after) => {
+  jest.spyOn(FirestoreService, 'readPage').mockImplementation(async (q, after) => {
     reads.push(nameOf(q));
     return after || nameOf(q) !== 'toApprove' ? [] : toApprove;
-  };
+  });
   ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
 });
 
 afterEach(() => {
   FirebaseCloudMessage.platform = realPlatform;
-  RefresherFirebaseListController.pageReader = defaultReader;
   ProfileModule().firebaseUser = undefined;
   jest.restoreAllMocks();
 });
@@ -148,7 +143,8 @@ describe('a push received while the app is open', () => {
     reads = [];
     await act(async () => device.on.message?.(notification({ ticket_id: 'T-8' })));
     expect(await screen.findByText('Compra de cadeiras')).toBeOnTheScreen();
-    expect(reads).toEqual(['toApprove']);
+    // "Abertos", mounted beside the visible tab, reads again with it; "Fechados" waits
+    expect(reads).toEqual(['opened', 'toApprove']);
     // the text shown is the back end's own
     expect(console.log).toHaveBeenCalledWith(
       expect.stringContaining('"title":"Ticket aguardando sua aprovação"'),

@@ -20,11 +20,14 @@ export type TTabBarViewProps = {
 };
 
 export const TAB_BAR_HEIGHT = 50;
+// Pages kept mounted on each side of the visible one.
+const NEIGHBOURS = 1;
 const PAGE_BACKGROUND = '#f3f3f3';
 
 /**
- * Tabs over swipeable pages. Only the visible page is mounted: a page that is left is
- * discarded and built anew when it is shown again.
+ * Tabs over swipeable pages. The visible page and its two neighbours are mounted, so that the
+ * page a swipe brings in is drawn while it slides; a page further away is discarded and built
+ * anew when it comes near again.
  */
 export function TTabBarView({
   tabs,
@@ -65,7 +68,7 @@ export function TTabBarView({
         commonOptions={commonOptions}
         renderScene={({ route }) => {
           const i = routes.indexOf(route);
-          if (i !== current) return null;
+          if (Math.abs(i - current) > NEIGHBOURS) return null;
           const page = pages[i];
           if (page === undefined) return null;
           return typeof page === 'function' ? page() : page;

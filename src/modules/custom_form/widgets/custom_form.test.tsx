@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { renderWithProviders } from '../../../test_utils';
 import { ProfileTheme } from '../../profile/profile_theme';
+import { actionKeyProps as webActionKeyProps } from './action_key.web';
 import { CustomForm } from './custom_form';
 import { EmailCustomFormField, PasswordCustomFormField, TextCustomFormField } from './custom_form_field';
 
@@ -73,6 +74,22 @@ describe('CustomForm fields', () => {
     expect(onSubmitted).toHaveBeenCalledTimes(submitted);
     expect(dismiss).toHaveBeenCalledTimes(keepsFocus ? 0 : 1);
     dismiss.mockRestore();
+  });
+
+  it.each(['text', 'email', 'password'] as const)(
+    'the native action key of a %s field submits: no line break, no blur by the platform',
+    async (kind) => {
+      const { input } = await renderForm([kind, 'text']);
+      expect(input(0)).toHaveProp('submitBehavior', 'submit');
+      expect(input(0)).toHaveProp('returnKeyType', 'next');
+    },
+  );
+
+  it('a text field is multi-line from one line up, growing with its text', async () => {
+    const { input } = await renderForm(['text']);
+    expect(input(0)).toHaveProp('multiline', true);
+    expect(input(0)).toHaveProp('scrollEnabled', false);
+    expect(input(0)).not.toHaveProp('numberOfLines');
   });
 
   it('checks on blur and hides the message while the field has the focus', async () => {
@@ -153,5 +170,23 @@ describe('CustomForm controllers and the password switch', () => {
     await user.press(screen.getByRole('button', { name: 'Ocultar senha' }));
     expect(input(0)).toHaveProp('secureTextEntry', true);
     expect(input(0)).toHaveDisplayValue('secret1');
+  });
+});
+
+describe('the action key in a browser', () => {
+  const press = (nativeEvent: { key: string; isComposing?: boolean; keyCode?: number }) => {
+    const action = jest.fn();
+    const preventDefault = jest.fn();
+    webActionKeyProps(action).onKeyPress?.({ nativeEvent, preventDefault } as never);
+    return { acted: action.mock.calls.length, prevented: preventDefault.mock.calls.length };
+  };
+
+  it.each([
+    ['Enter runs the action instead of breaking the line or blurring', { key: 'Enter', keyCode: 13 }, 1],
+    ['an input method confirming its text with Enter is left alone', { key: 'Enter', isComposing: true }, 0],
+    ['Enter of an input method mid-composition is left alone', { key: 'Enter', keyCode: 229 }, 0],
+    ['other keys are typed', { key: 'a', keyCode: 65 }, 0],
+  ])('%s', (_case, event, times) => {
+    expect(press(event)).toEqual({ acted: times, prevented: times });
   });
 });

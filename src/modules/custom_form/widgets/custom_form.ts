@@ -4,7 +4,10 @@ import type { ScreenContext } from '../../../helpers/nav_helper';
 
 type Listener = () => void;
 
-/** The text of one field, observable by the input that shows it. */
+/**
+ * The text of one field, observable by the inputs that show it. It lives outside those views,
+ * so a text survives its dialog being closed and reopened.
+ */
 export class TextController {
   private value: string;
   private readonly listeners = new Set<Listener>();
@@ -23,14 +26,21 @@ export class TextController {
     for (const l of [...this.listeners]) l();
   }
 
-  setText(next: string): void {
+  setText = (next: string): void => {
     this.text = next;
+  };
+
+  clear(): void {
+    this.text = '';
   }
 
-  subscribe(listener: Listener): () => void {
+  /** For `useSyncExternalStore`: redraws `listener` on each change until the returned function runs. */
+  subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): string => this.value;
 }
 
 /**

@@ -4,7 +4,10 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextInputProps, type 
 
 import { useScreenContext } from '../../../helpers/nav_helper';
 import { DecoratedTextInput, type InputDecoration } from '../../custom_theme/custom_input_decoration';
+import { useFontsReady } from '../../custom_theme/fonts';
 import { Validations } from '../validations';
+import { actionKeyProps } from './action_key';
+import { useGrowWithText } from './grow_with_text';
 import { FocusHandle, type CustomForm, type TextController } from './custom_form';
 
 export type DecorationBuilder = (message: string | undefined) => InputDecoration;
@@ -95,18 +98,23 @@ type InputProps = {
 function BoundInput({ controller, focus, decoration, style, onSubmit, multiline, ...rest }: InputProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(redraw), [controller]);
+  const fontsReady = useFontsReady();
+  // A multi-line field grows with its text, from one line up.
+  const grow = useGrowWithText(!!multiline, 1, controller.text, fontsReady);
   return (
     <DecoratedTextInput
-      ref={(input) => focus.attach(input)}
+      ref={(input) => {
+        focus.attach(input);
+        grow(input);
+      }}
       decoration={decoration}
       style={style}
       value={controller.text}
       onChangeText={(t) => controller.setText(t)}
       onFocus={() => focus.setFocused(true)}
       onBlur={() => focus.setFocused(false)}
-      onSubmitEditing={onSubmit}
+      {...actionKeyProps(onSubmit)}
       returnKeyType="next"
-      submitBehavior="submit"
       autoCorrect={false}
       multiline={multiline}
       scrollEnabled={multiline ? false : undefined}

@@ -1,10 +1,11 @@
 import type { User } from 'firebase/auth';
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { useSingleFlight } from '../../../helpers/single_flight';
 import { usePageKey, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { argb, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 import { FirebaseStrings } from '../firebase_strings';
@@ -47,14 +48,12 @@ export function FirebaseLoginButton({
   const theme = useAppTheme();
   const ctx = useScreenContext();
   const pageKey = usePageKey();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useSingleFlight();
 
   const snackbar = (text: string, { color }: { color?: string } = {}) =>
     DialogsHelper.snackbar(text, { color, key: pageKey });
 
   const login = async () => {
-    if (running.current) return;
     if (onBeginRequest && !onBeginRequest()) {
       snackbar(INVALID_FORM_MESSAGE, { color: argb(0xffff5252) });
       return;
@@ -62,23 +61,17 @@ export function FirebaseLoginButton({
     const e = read(email);
     const p = read(password);
     if (!e || !p) return;
-    running.current = true;
-    setBusy(true);
     let user: User | null;
     try {
       user = await FirebaseAuthService.signIn({ email: e, password: p });
     } catch (error) {
-      running.current = false;
-      setBusy(false);
       snackbar(signInErrorText(error), { color: theme.colors.error });
       return;
     }
-    running.current = false;
-    setBusy(false);
     onSuccess?.(user);
   };
 
-  const press = () => void login();
+  const press = () => void run(login);
   const content = busy ? (
     <View style={styles.spinnerBox}>
       <CircularSpinner color={theme.colors.accent} size={15} strokeWidth={2} />
@@ -89,7 +82,6 @@ export function FirebaseLoginButton({
     label
   );
   // The builder attaches `press` to its control; it does not call it while drawing.
-  // eslint-disable-next-line react-hooks/refs
   if (layoutBuilder) return layoutBuilder(ctx, content, press);
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
   return (

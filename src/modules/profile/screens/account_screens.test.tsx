@@ -82,14 +82,18 @@ describe('ProfileLoginScreen', () => {
     expect(screen.queryByText('home')).not.toBeOnTheScreen();
   });
 
-  it('stays, with the typed values, when the account start-up fails after the sign-in', async () => {
+  it('stays, with the typed values, and says so when the account start-up fails after the sign-in', async () => {
     jest.spyOn(FirebaseAuthService, 'signIn').mockResolvedValue({ uid: 'u1' } as User);
     jest.spyOn(ProfileModule(), 'init').mockRejectedValue(new Error('store down'));
     const { depth } = await openOverHome(<ProfileLoginScreen />);
     await fireEvent.changeText(screen.getByLabelText('E-mail'), 'ana@example.com');
     await fireEvent.changeText(screen.getByLabelText('Senha'), 'secret1');
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(ProfileModule().init).toHaveBeenCalled());
+    expect(
+      await screen.findByText('Não foi possível carregar sua conta. Verifique a conexão e tente de novo.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(depth()).toBe(2);
     expect(screen.getByLabelText('E-mail')).toHaveDisplayValue('ana@example.com');
   });

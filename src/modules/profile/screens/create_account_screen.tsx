@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import {
@@ -19,11 +20,6 @@ import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileButtonLoading } from '../widgets/profile_button_loading';
 
 const FIELDS = ['firstName', 'lastName', 'email', 'password'] as const;
-
-/** The text of a failure as its producer wrote it. */
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const nonEmpty = (value: string) => {
   const v = new Validations();
@@ -51,7 +47,7 @@ export function CreateAccountScreen() {
       await ProfileModule.createAccount(text('email'), text('password'), text('firstName'), text('lastName'));
       DialogsHelper.text(ctx, { message: 'Muito bem, sua conta foi criada', onDismiss: () => NavHelper.pop(ctx) });
     } catch (e) {
-      DialogsHelper.text(ctx, { message: failureText(e) });
+      DialogsHelper.text(ctx, { message: errorText(e) });
     }
   };
 

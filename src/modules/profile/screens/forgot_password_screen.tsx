@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import { EmailCustomFormField } from '../../custom_form/widgets/custom_form_field';
@@ -11,7 +12,6 @@ import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileButtonLoading } from '../widgets/profile_button_loading';
-import { failureText } from './create_account_screen';
 
 const ignoreActionKey = () => undefined;
 
@@ -34,7 +34,7 @@ export function ForgotPasswordScreen() {
         onDismiss: () => NavHelper.pop(ctx),
       });
     } catch (e) {
-      DialogsHelper.text(ctx, { message: failureText(e) });
+      DialogsHelper.text(ctx, { message: errorText(e) });
     }
   };
 

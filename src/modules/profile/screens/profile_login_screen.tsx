@@ -11,6 +11,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -54,7 +56,10 @@ export function ProfileLoginScreen() {
           NavHelper.pop(ctx);
           if (main) void NavHelper.pushReplacement(ctx, main);
         },
-        () => undefined,
+        (e: unknown) => {
+          console.log('start-up after sign-in failed: ' + errorText(e));
+          DialogsHelper.error({ message: strings.failures('start_up') });
+        },
       )
       .finally(() => {
         finishing.current = false;

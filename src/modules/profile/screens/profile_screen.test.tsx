@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { Text } from 'react-native';
 
@@ -9,6 +9,8 @@ import { ProfileModule } from '../profile_module';
 import { ProfileScreen } from './profile_screen';
 
 const USER = { email: 'ana@kavu.test', uid: 'u1' } as User;
+const FAILED_MAIL = 'O e-mail para trocar a senha não foi enviado. Tente de novo em instantes.';
+const FAILED_SIGNOUT = 'Não foi possível sair da sua conta. Tente de novo em instantes.';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -61,14 +63,18 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Profile')).toBeOnTheScreen();
   });
 
-  test('a failed password-change request only closes the loading dialog', async () => {
+  test('a failed password-change request closes the loading dialog and says so', async () => {
     jest
       .spyOn(FirebaseAuthService, 'sendChangePassword')
-      .mockRejectedValue(Object.assign(new Error('x'), { code: 'ERROR_NO_CURRENT_USER' }));
+      .mockRejectedValue(Object.assign(new Error('x'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }));
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Alterar senha' }));
-    await waitFor(() => expect(screen.queryByLabelText('Carregando')).not.toBeOnTheScreen());
-    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeOnTheScreen();
+    expect(
+      await screen.findByText(FAILED_MAIL, {}, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Carregando')).not.toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(screen.getByText('Profile')).toBeOnTheScreen();
   });
 
@@ -83,20 +89,35 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Profile')).toBeOnTheScreen();
   });
 
-  test('"Sair" signs out and leaves the start screen alone on the stack, even when sign-out fails', async () => {
+  test('"Sair" waits for the sign-out, then leaves the start screen alone on the stack', async () => {
+    let finish: () => void = () => {};
     const signOut = jest
       .spyOn(FirebaseAuthService, 'signOut')
-      .mockRejectedValue(
-        Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }),
-      );
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const { user, ctx } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     await user.press(screen.getByRole('button', { name: 'Sair' }));
     expect(signOut).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(screen.getByText('Profile')).toBeOnTheScreen();
 
+    await act(async () => finish());
     expect(await screen.findByText('start screen', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.queryByText('main screen')).not.toBeOnTheScreen();
     expect(screen.queryByText('Profile')).not.toBeOnTheScreen();
     expect(NavHelper.canPop(ctx)).toBe(false);
+  });
+
+  test('a failed sign-out says so and keeps the user on the profile screen', async () => {
+    jest
+      .spyOn(FirebaseAuthService, 'signOut')
+      .mockRejectedValue(Object.assign(new Error('offline'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }));
+    const { user } = await openProfile();
+    await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
+    await user.press(screen.getByRole('button', { name: 'Sair' }));
+    expect(await screen.findByText(FAILED_SIGNOUT, {}, { timeout: 3000 })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.getByText('Profile')).toBeOnTheScreen();
+    expect(screen.queryByText('start screen')).not.toBeOnTheScreen();
   });
 });

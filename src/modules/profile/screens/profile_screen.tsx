@@ -36,9 +36,14 @@ function changePassword(ctx: ScreenContext) {
     (e: unknown) => {
       console.log('password-change mail not sent: ' + errorCode(e));
       NavHelper.pop(ctx);
+      setTimeout(() => {
+        DialogsHelper.error({ message: ProfileStrings().failures('change_password') });
+      }, PAUSE_MS);
     },
   );
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Confirms, then signs out and leaves for the start screen. */
 function logout(ctx: ScreenContext) {
@@ -47,14 +52,21 @@ function logout(ctx: ScreenContext) {
     accept: 'Sair',
     reject: 'Cancelar',
     onAccept: () => {
-      FirebaseAuthService.signOut().catch((e: unknown) => {
-        console.log('sign-out failed: ' + errorCode(e));
-      });
-      setTimeout(() => {
-        NavHelper.pop(ctx);
-        const start = ProfileModule().startScreen;
-        if (start) void NavHelper.pushReplacement(ctx, start);
-      }, PAUSE_MS);
+      // The profile is left only once the sign-out is done: a failed one would come back next launch.
+      const paused = pause(PAUSE_MS);
+      FirebaseAuthService.signOut().then(
+        async () => {
+          await paused;
+          NavHelper.pop(ctx);
+          const start = ProfileModule().startScreen;
+          if (start) void NavHelper.pushReplacement(ctx, start);
+        },
+        async (e: unknown) => {
+          console.log('sign-out failed: ' + errorCode(e));
+          await paused;
+          DialogsHelper.error({ message: ProfileStrings().failures('signout') });
+        },
+      );
     },
   });
 }

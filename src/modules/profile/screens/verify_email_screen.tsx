@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
@@ -13,7 +14,6 @@ import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileButtonLoading } from '../widgets/profile_button_loading';
-import { failureText } from './create_account_screen';
 
 const LOGO = require('../../../../assets/images/icons/app_logo.png');
 
@@ -29,7 +29,7 @@ async function behindSpinner(ctx: ScreenContext, work: () => Promise<void>): Pro
     await work();
   } catch (e) {
     NavHelper.pop(ctx);
-    DialogsHelper.error({ message: failureText(e) });
+    DialogsHelper.error({ message: errorText(e) });
     return false;
   }
   NavHelper.pop(ctx);
@@ -52,7 +52,7 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
     try {
       verified = await ProfileModule().confirmEmail();
     } catch (e) {
-      DialogsHelper.error({ message: failureText(e) });
+      DialogsHelper.error({ message: errorText(e) });
       return;
     }
     if (verified) onConfirmed();

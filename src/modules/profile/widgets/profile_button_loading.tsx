@@ -1,8 +1,10 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { errorText } from '../../../helpers/error_text';
+import { useSingleFlight } from '../../../helpers/single_flight';
 import { raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 
 type Props = {
@@ -16,23 +18,16 @@ type Props = {
 /** A raised button that runs its action once at a time, with a spinner while it runs. */
 export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: Props) {
   const theme = useAppTheme();
-  const [busy, setBusy] = useState(false);
-  // The ref closes the gap between a tap and the redraw that shows the spinner.
-  const running = useRef(false);
+  const { busy, run } = useSingleFlight();
 
-  const start = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onPressed();
-    } catch (e) {
-      console.log(`button action failed: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const start = () =>
+    run(async () => {
+      try {
+        await onPressed();
+      } catch (e) {
+        console.log(`button action failed: ${errorText(e)}`);
+      }
+    });
 
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
   return (

@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { TICKETS } from '../answer';
+import { ApiError, Messages } from '../errors';
+import { INTAKE_REQUESTS, INTAKE_TICKETS } from '../outbox/events';
+import type { IntakeKey } from './keys';
+import { approverStatusText, ticketStatusText } from './status';
+import { bodyHash, type TicketBody } from './ticket_body';
+
+const APPROVER_AWAITED = 0;
+const APPROVER_QUEUED = 3;
+const ALREADY_EXISTS = 6;
+
+export interface OpenedTicket {
+  ticketId: string;
+  /** False: the external_id was used before and that ticket is returned. */
+  created: boolean;
+  title: string;
+  /** Whose turn begins now (pushed to). */
+  current: string[];
+}
+
+const requestId = (key: IntakeKey, externalId: string) =>
+  createHash('sha256').update(`${key.name}\n${externalId}`, 'utf8').digest('hex');
+
+/**
+ * Opens a ticket in one transaction: the ticket with the fields the app reads, one approver
+ * document per approver, which key opened it, and (with an external_id) the record that makes a
+ * repeated request return this ticket. Concurrent repeats meet on that record: one creates, the
+ * others read it.
+ */
+export async function openTicket(
+  db: Firestore,
+  key: IntakeKey,
+  body: TicketBody,
+): Promise<OpenedTicket> {
+  const hash = bodyHash(body);
+  const externalId = body.external_id;
+  const requestRef =
+    externalId !== undefined
+      ? db.doc(`${INTAKE_REQUESTS}/${requestId(key, externalId)}`)
+      : undefined;
+  const emails = body.approvers.map((a) => a.email);
+  const current = body.type === 'SEQUENCE' ? emails.slice(0, 1) : emails;
+
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.runTransaction(async (tx): Promise<OpenedTicket> => {
+        if (requestRef) {
+          const seen = await tx.get(requestRef);
+          if (seen.exists) {
+            if (seen.get('body_hash') !== hash) {
+              throw new ApiError(409, Messages.intake.externalIdReused);
+            }
+            return {
+              ticketId: String(seen.get('ticket_id')),
+              created: false,
+              title: body.title,
+              current: [],
+            };
+          }
+        }
+        const now = FieldValue.serverTimestamp();
+        const ticketRef = db.collection(TICKETS).doc();
+        tx.create(ticketRef, {
+          status: 0,
+          type: body.type,
+          title: body.title,
+          desc: body.desc,
+          infos: body.infos,
+          approvers_id: emails,
+          current_approver: current,
+          answer_counter: [],
+          created_at: now,
+          updated_at: now,
+          // creation order; carried, never shown
+          position: Date.now(),
+        });
+        body.approvers.forEach((a, i) => {
+          tx.create(ticketRef.collection('approvers').doc(), {
+            order: i + 1,
+            status: current.includes(a.email) ? APPROVER_AWAITED : APPROVER_QUEUED,
+            name: a.name,
+            email: a.email,
+            desc: '',
+          });
+        });
+        tx.create(db.doc(`${INTAKE_TICKETS}/${ticketRef.id}`), {
+          key: key.name,
+          external_id: externalId ?? null,
+          created_at: now,
+        });
+        if (requestRef) {
+          tx.create(requestRef, {
+            key: key.name,
+            external_id: externalId,
+            ticket_id: ticketRef.id,
+            body_hash: hash,
+            created_at: now,
+          });
+        }
+        return { ticketId: ticketRef.id, created: true, title: body.title, current };
+      });
+    } catch (err) {
+      // a repeat that committed first: read its record on the next round
+      if ((err as { code?: unknown }).code === ALREADY_EXISTS && attempt < 3) continue;
+      throw err;
+    }
+  }
+}
+
+const iso = (v: unknown): string | null =>
+  v instanceof Timestamp ? v.toDate().toISOString() : null;
+
+/** The ticket as the key that opened it may see it; 404 for any other ticket. */
+export async function readTicket(db: Firestore, key: IntakeKey, ticketId: string) {
+  const ticketRef = db.doc(`${TICKETS}/${ticketId}`);
+  const [link, ticket, approvers] = await Promise.all([
+    db.doc(`${INTAKE_TICKETS}/${ticketId}`).get(),
+    ticketRef.get(),
+    ticketRef.collection('approvers').orderBy('order').get(),
+  ]);
+  // another key's ticket is not found either: ids are not revealed across keys
+  if (!link.exists || link.get('key') !== key.name || !ticket.exists) {
+    throw new ApiError(404, Messages.intake.notFound);
+  }
+  return {
+    ticket_id: ticketId,
+    external_id: (link.get('external_id') as string | null) ?? null,
+    status: ticketStatusText(ticket.get('status')),
+    updated_at: iso(ticket.get('updated_at')),
+    approvers: approvers.docs.map((a) => ({
+      email: a.get('email') ?? null,
+      name: a.get('name') ?? null,
+      order: a.get('order') ?? null,
+      status: approverStatusText(a.get('status')),
+      date: iso(a.get('date')),
+      comment: a.get('desc') ?? '',
+    })),
+  };
+}

@@ -1,0 +1,37 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export const SIGNATURE_HEADER = 'kavu-signature';
+export const DELIVERY_HEADER = 'kavu-delivery';
+export const EVENT_HEADER = 'kavu-event';
+
+/** `t=<unix seconds>,v1=<hex HMAC-SHA256 of "<t>.<raw body>">`. */
+export function signatureHeader(secret: string, rawBody: string, unixSeconds: number): string {
+  const mac = createHmac('sha256', secret)
+    .update(`${unixSeconds}.${rawBody}`, 'utf8')
+    .digest('hex');
+  return `t=${unixSeconds},v1=${mac}`;
+}
+
+/**
+ * What a receiver does: the signature matches the raw body and was made within `toleranceS` of
+ * `nowS` (an old, replayed delivery is refused).
+ */
+export function verifySignature(
+  secret: string,
+  rawBody: string,
+  header: string | undefined,
+  nowS = Math.floor(Date.now() / 1000),
+  toleranceS = 300,
+): boolean {
+  const parts = new Map(
+    (header ?? '').split(',').map((p) => {
+      const at = p.indexOf('=');
+      return [p.slice(0, at).trim(), p.slice(at + 1).trim()] as const;
+    }),
+  );
+  const t = Number(parts.get('t'));
+  const given = Buffer.from(parts.get('v1') ?? '', 'hex');
+  if (!Number.isInteger(t) || Math.abs(nowS - t) > toleranceS) return false;
+  const expected = createHmac('sha256', secret).update(`${t}.${rawBody}`, 'utf8').digest();
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

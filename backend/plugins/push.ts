@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Notifier, type PushSender } from '../push';
+import type { ApnsEndpoint } from '../push/apns';
+import { createPushSender, type PushRetry } from '../push/deliver';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the approvers whose turn begins, in the background. */
+    notifier: Notifier;
+    /** Resolves when no push message is being sent. */
+    pushIdle(): Promise<void>;
+  }
+}
+
+const CLOSE_PUSH_WAIT_MS = 5000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+export interface PushPluginOptions {
+  /** Replaces the sender chosen by KAVU_PUSH_MODE. */
+  sender?: PushSender;
+  apnsEndpoint?: ApnsEndpoint;
+  retry?: PushRetry;
+}
+
+/** Push through the platforms' services, or into the store's outbox (KAVU_PUSH_MODE). */
+export default fp(
+  async (app: FastifyInstance, opts: PushPluginOptions) => {
+    const { firestore, auth } = app.firebase;
+    const sender =
+      opts.sender ??
+      createPushSender(app.settings, {
+        db: firestore,
+        log: app.log,
+        messaging: () => app.firebase.messaging(),
+        apnsEndpoint: opts.apnsEndpoint,
+        retry: opts.retry,
+      });
+    const uidOf = async (email: string) => {
+      try {
+        return (await auth.getUserByEmail(email)).uid;
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'auth/user-not-found') return undefined;
+        throw err;
+      }
+    };
+    const notifier = new Notifier(firestore, sender, uidOf, app.log);
+    app.decorate('notifier', notifier);
+    app.decorate('pushIdle', () => notifier.idle());
+    // before the Firebase clients close (onClose hooks run last registered first)
+    app.addHook('onClose', async () => {
+      await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
+      await sender.close?.();
+    });
+  },
+  { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase'] },
+);

@@ -1,0 +1,157 @@
+/**
+ * Answers under contention, through the back end's HTTP API as the app sends them: many approvers
+ * of one parallel ticket at once, and a ticket whose transaction someone holds and never commits.
+ */
+import type { SeedData, SeedTicket } from '../../devstack/seed';
+import { answer } from './answer';
+import { docName, documentsBase, getDoc } from './rest';
+import { nowMs, percentile, sleep } from './stats';
+
+export const CONTENTION_APPROVERS = 500;
+export const HELD_APPROVERS = 8;
+
+export const contentionUser = (i: number) => ({
+  email: `bench.c${String(i + 1).padStart(3, '0')}@kavu.test`,
+  password: `bench-contencao-${i + 1}`,
+  name: `Aprovador C${i + 1}`,
+});
+export const contentionTicketId = (run: number) => `BENCH-C-${run}`;
+export const heldTicketId = (run: number) => `BENCH-H-${run}`;
+
+const at = (iso: string) => ({ timestamp: iso });
+
+function parallelTicket(id: string, emails: string[]): SeedTicket {
+  return {
+    id,
+    fields: {
+      title: `Concorrência ${id}`,
+      desc: 'Pedido paralelo para medir respostas ao mesmo tempo.',
+      type: 'PARALLEL',
+      position: 1,
+      status: 0,
+      created_at: at('2026-11-01T11:00:00Z'),
+      updated_at: at('2026-11-01T12:00:00Z'),
+      approvers_id: emails,
+      current_approver: emails,
+      answer_counter: [],
+      infos: [],
+    },
+    approvers: emails.map((email, i) => ({ id: String(i + 1), fields: { email, name: `C${i + 1}`, desc: '', order: i + 1, status: 0 } })),
+  };
+}
+
+/** The approvers (accounts) and, per run, one 500-approver ticket and one held ticket. */
+export function contentionSeed(runs: number): SeedData {
+  const users = Array.from({ length: CONTENTION_APPROVERS }, (_, i) => ({ ...contentionUser(i), avatar: '', record: false }));
+  const emails = users.map((u) => u.email);
+  const tickets: SeedTicket[] = [];
+  for (let r = 0; r < runs; r++) {
+    tickets.push(parallelTicket(contentionTicketId(r), emails));
+    tickets.push(parallelTicket(heldTicketId(r), emails.slice(0, HELD_APPROVERS)));
+  }
+  return { users, tickets };
+}
+
+export interface ContentionResult {
+  answers: number;
+  ok: number;
+  /** Answers refused with a 5xx status (none may be). */
+  serverErrors: number;
+  statuses: Record<string, number>;
+  p50: number;
+  p99: number;
+  max: number;
+  wallMs: number;
+  /** Approvers the ticket counts once, more than once, and not at all. */
+  countedOnce: number;
+  duplicates: number;
+  lost: number;
+  firstError?: string;
+}
+
+async function counted(storeUrl: string, projectId: string, ticketId: string, emails: string[]) {
+  const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
+  const list = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
+  const seen = new Map<string, number>();
+  for (const e of list) seen.set(e ?? '', (seen.get(e ?? '') ?? 0) + 1);
+  return {
+    countedOnce: emails.filter((e) => seen.get(e) === 1).length,
+    duplicates: emails.filter((e) => (seen.get(e) ?? 0) > 1).length,
+    lost: emails.filter((e) => !seen.has(e)).length,
+  };
+}
+
+function summarize(results: { ms: number; status: number; error?: string }[], wallMs: number) {
+  const statuses: Record<string, number> = {};
+  for (const r of results) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+  const times = results.map((r) => r.ms);
+  return {
+    answers: results.length,
+    ok: results.filter((r) => !r.error).length,
+    serverErrors: results.filter((r) => r.status >= 500 || r.status === 0).length,
+    statuses,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    max: Math.max(...times),
+    wallMs,
+    firstError: results.find((r) => r.error)?.error,
+  };
+}
+
+/** Every approver of the ticket answers at once; then the ticket is read back. */
+export async function manyAtOnce(
+  backendUrl: string,
+  storeUrl: string,
+  projectId: string,
+  ticketId: string,
+  tokens: { email: string; token: string }[],
+): Promise<ContentionResult> {
+  const t0 = nowMs();
+  const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
+  const wallMs = nowMs() - t0;
+  return { ...summarize(results, wallMs), ...(await counted(storeUrl, projectId, ticketId, tokens.map((t) => t.email))) };
+}
+
+export interface HeldResult extends ContentionResult {
+  /** What the holder's commit got after the answers (its lock was taken from it). */
+  holderCommit: number;
+}
+
+/**
+ * A client opens a read-write transaction on the ticket (as firebase-admin does: a read that begins
+ * it), keeps it busy with a read every 500 ms and never commits; meanwhile the approvers answer.
+ */
+export async function heldLock(
+  backendUrl: string,
+  storeUrl: string,
+  projectId: string,
+  ticketId: string,
+  tokens: { email: string; token: string }[],
+): Promise<HeldResult> {
+  const base = documentsBase(storeUrl, projectId);
+  const ticket = docName(projectId, `zanqo/data/tickets/${ticketId}`);
+  const post = (op: string, body: unknown) =>
+    fetch(`${base}${op}`, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const begun = (await (await post(':batchGet', { documents: [ticket], newTransaction: { readWrite: {} } })).json()) as { transaction?: string }[];
+  const transaction = begun[0]?.transaction;
+  if (!transaction) throw new Error('the holder could not begin its transaction');
+  let holding = true;
+  const keepBusy = (async () => {
+    while (holding) {
+      await post(':batchGet', { documents: [ticket], transaction }).then((r) => r.text());
+      await sleep(500);
+    }
+  })();
+  await sleep(100);
+  const t0 = nowMs();
+  const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
+  const wallMs = nowMs() - t0;
+  holding = false;
+  await keepBusy;
+  const holderCommit = (await post(':commit', { writes: [], transaction })).status;
+  return {
+    ...summarize(results, wallMs),
+    ...(await counted(storeUrl, projectId, ticketId, tokens.map((t) => t.email))),
+    holderCommit,
+  };
+}

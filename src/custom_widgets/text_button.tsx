@@ -1,0 +1,26 @@
+import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { AppText } from './app_text';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** Colour of the label; the text colour of the theme when absent. */
+  color?: string;
+  /** Size and background of the touch area. */
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+};
+
+/** A flat button whose label is its only content and its accessible name. */
+export function TextButton({ label, onPress, color, style, labelStyle }: Props) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={style}>
+      <AppText style={[styles.label, color ? { color } : null, labelStyle]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 14, fontWeight: '600' },
+});

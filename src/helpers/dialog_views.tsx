@@ -1,0 +1,218 @@
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppText } from '../custom_widgets/app_text';
+import { CircularSpinner } from '../custom_widgets/circular_spinner';
+import { TextButton } from '../custom_widgets/text_button';
+import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { NavHelper, useScreenContext } from './nav_helper';
+
+// The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
+
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+export const ERROR_TITLE = 'Não foi possível finalizar a ação.';
+
+/** Full-screen layer of a dialog: the dimmed barrier and the dialog box centred over it. */
+function DialogFrame({
+  dismissible,
+  boxStyle,
+  label,
+  children,
+}: {
+  dismissible: boolean;
+  boxStyle?: ViewStyle;
+  label: string;
+  children: ReactNode;
+}) {
+  const ctx = useScreenContext();
+  return (
+    <View style={styles.layer}>
+      {dismissible ? (
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          accessibilityRole="button"
+          accessibilityLabel="Fechar diálogo"
+          onPress={() => NavHelper.pop(ctx)}
+        />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.barrier]} />
+      )}
+      {/* The dialog is centred in the room the keyboard leaves: iOS and Android (drawn edge to
+          edge, the window is not resized) report the keyboard's frame, and the padding keeps
+          the dialog's buttons above it. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={styles.avoider}
+        pointerEvents="box-none"
+        testID="dialog-keyboard-room"
+      >
+        <View style={styles.center} pointerEvents="box-none">
+          <View
+            accessibilityViewIsModal
+            accessibilityLabel={label}
+            role="dialog"
+            aria-modal
+            style={[styles.box, boxStyle]}
+          >
+            {children}
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export function LoadingDialog() {
+  const theme = useAppTheme();
+  // A loading dialog is closed by its owner only: Android's back does not close it.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, []);
+  return (
+    <DialogFrame dismissible={false} label="Carregando" boxStyle={styles.loadingBox}>
+      <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
+    </DialogFrame>
+  );
+}
+
+export function TextDialog({ message, close }: { message: string; close: string }) {
+  const theme = useAppTheme();
+  const ctx = useScreenContext();
+  return (
+    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
+      <AppText style={styles.centredMessage}>{message}</AppText>
+      <TextButton
+        label={close}
+        color={theme.colors.primary}
+        style={styles.wideButton}
+        labelStyle={styles.buttonLabel}
+        onPress={() => NavHelper.pop(ctx)}
+      />
+    </DialogFrame>
+  );
+}
+
+export function ConfirmDialog({
+  message,
+  accept,
+  reject,
+  onAccept,
+  onReject,
+}: {
+  message: string;
+  accept: string;
+  reject: string;
+  onAccept?: () => void;
+  onReject?: () => void;
+}) {
+  const theme = useAppTheme();
+  const ctx = useScreenContext();
+  return (
+    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
+      <AppText style={styles.centredMessage}>{message}</AppText>
+      <View style={styles.row}>
+        <TextButton
+          label={reject}
+          color={theme.colors.primary}
+          style={[styles.wideButton, styles.half]}
+          labelStyle={styles.buttonLabel}
+          onPress={() => {
+            onReject?.();
+            NavHelper.pop(ctx);
+          }}
+        />
+        <TextButton
+          label={accept}
+          color="#FFFFFF"
+          style={[styles.wideButton, styles.half, { backgroundColor: theme.colors.primary }]}
+          labelStyle={styles.buttonLabel}
+          onPress={() => {
+            onAccept?.();
+            NavHelper.pop(ctx);
+          }}
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+export function ErrorDialog({ message }: { message: string }) {
+  const theme = useAppTheme();
+  const ctx = useScreenContext();
+  return (
+    <DialogFrame dismissible label={ERROR_TITLE} boxStyle={styles.plainBox}>
+      <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>{ERROR_TITLE}</AppText>
+      <View style={styles.gap10} />
+      <AppText>{message}</AppText>
+      <View style={styles.actions}>
+        <TextButton
+          label="Fechar"
+          color={theme.colors.primary}
+          style={styles.flatButton}
+          onPress={() => NavHelper.pop(ctx)}
+        />
+      </View>
+    </DialogFrame>
+  );
+}
+
+export function SimpleDialog({ childrens }: { childrens: ReactElement[] }) {
+  return (
+    <DialogFrame dismissible label="Diálogo" boxStyle={styles.scrollingBox}>
+      {/* Content taller than the room (a long comment, the keyboard up) scrolls; a tap on a
+          button while the keyboard is up presses it instead of only hiding the keyboard. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.plainContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {childrens.map((child, i) => (
+          <View key={child.key ?? i}>{child}</View>
+        ))}
+      </ScrollView>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  barrier: { backgroundColor: BARRIER },
+  avoider: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  box: {
+    backgroundColor: '#FFFFFF',
+    minWidth: 280,
+    maxWidth: 560,
+    borderRadius: 4,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  loadingBox: { padding: 20, minWidth: 0, alignItems: 'center', justifyContent: 'center' },
+  roundedBox: { borderRadius: 12, overflow: 'hidden', alignSelf: 'stretch' },
+  plainBox: { padding: 20, alignSelf: 'stretch' },
+  // never taller than the room around it; its content scrolls instead
+  scrollingBox: { alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
+  plainContent: { padding: 20 },
+  centredMessage: { margin: 20, textAlign: 'center', fontSize: 16 },
+  row: { flexDirection: 'row' },
+  half: { flex: 1 },
+  wideButton: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  buttonLabel: { margin: 8, textAlign: 'center' },
+  errorTitle: { fontSize: 18 },
+  gap10: { height: 10 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  flatButton: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,30 @@
+import { type Catalogue, type LookupOptions, Strings } from './strings';
+
+const APP_TEXTS = {
+  lists: {
+    load_failed: 'Não foi possível carregar a lista. Puxe para baixo para tentar de novo.',
+    more_failed:
+      'Não foi possível carregar mais itens. Role até o fim para tentar de novo, ou puxe para baixo para recarregar.',
+  },
+} as const satisfies Catalogue;
+
+type Texts = typeof APP_TEXTS;
+export type AppKey<S extends keyof Texts> = keyof Texts[S] & string;
+
+/** Texts of the app's own views outside the account module. */
+export class AppStringsCatalogue extends Strings {
+  defaultMap(): Catalogue {
+    return APP_TEXTS;
+  }
+
+  lists(key: AppKey<'lists'>, options?: LookupOptions): string {
+    return this.get('lists', key, options);
+  }
+}
+
+let instance: AppStringsCatalogue | undefined;
+
+export function AppStrings(): AppStringsCatalogue {
+  instance ??= new AppStringsCatalogue();
+  return instance;
+}

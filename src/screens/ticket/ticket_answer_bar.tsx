@@ -1,0 +1,134 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../custom_widgets/app_text';
+import { TextButton } from '../../custom_widgets/text_button';
+import { DialogsHelper } from '../../helpers/dialogs_helper';
+import { useScreenSize } from '../../helpers/screen_size';
+import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
+import {
+  CustomInputDecoration,
+  DecoratedTextInput,
+} from '../../modules/custom_theme/custom_input_decoration';
+import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
+import type { TextController } from '../../modules/custom_form/widgets/custom_form';
+import { useGrowingHeight } from './comment_height';
+
+const APPROVE_GREEN = argb(0xff66bb6a);
+const REJECT_RED = argb(0xffef5350);
+const BUTTON_BORDER = argb(0x0c000000);
+const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
+/** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
+const COMMENT_LINE = 25;
+const COMMENT_MIN_LINES = 5;
+
+export type TicketAnswerBarProps = {
+  /** The comment typed in the dialog; kept by the owner between openings. */
+  comment: TextController;
+  /** The dialog's "Cancelar". */
+  onCancel: () => void;
+  /** The dialog's "Continuar", with the answer whose button opened it. */
+  onSubmit: (answer: boolean) => void;
+};
+
+function CommentField({ controller }: { controller: TextController }) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // five lines at least, then as tall as the text
+  const { ref, height, onContentSizeChange } = useGrowingHeight(
+    text,
+    COMMENT_MIN_LINES * COMMENT_LINE,
+  );
+  return (
+    <DecoratedTextInput
+      ref={ref}
+      decoration={CustomInputDecoration.normal()}
+      aria-label="Comentário"
+      value={text}
+      onChangeText={controller.setText}
+      onContentSizeChange={onContentSizeChange}
+      multiline
+      autoCorrect
+      spellCheck
+      editable
+      contextMenuHidden={false}
+      textAlignVertical="top"
+      style={[styles.comment, { height }]}
+    />
+  );
+}
+
+function AnswerButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+  // the app's column, which in a wide browser window is narrower than the window
+  const { width } = useScreenSize();
+  return (
+    <Pressable
+      role="button"
+      aria-label={text}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.answerButton,
+        { width: width / 2 },
+        pressed ? styles.answerPressed : null,
+      ]}
+    >
+      <AppText style={[styles.answerLabel, { color }]}>{text}</AppText>
+    </Pressable>
+  );
+}
+
+/** "Aprovar" and "Rejeitar"; each opens the comment dialog for its answer. */
+export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBarProps) {
+  const theme = useAppTheme();
+  const openComment = (answer: boolean) =>
+    DialogsHelper.simple([
+      <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
+        Adicionar comentário
+      </AppText>,
+      <CommentField key="comment" controller={comment} />,
+      <View key="gap" style={styles.gap20} />,
+      <View key="actions" style={styles.dialogActions}>
+        <TextButton
+          label="Cancelar"
+          color={argb(0xde000000)}
+          style={styles.dialogButton}
+          onPress={onCancel}
+        />
+        <TextButton
+          label="Continuar"
+          color={theme.colors.primary}
+          style={styles.dialogButton}
+          onPress={() => onSubmit(answer)}
+        />
+      </View>,
+    ]);
+  return (
+    <View style={styles.bar}>
+      <AnswerButton text="Aprovar" color={APPROVE_GREEN} onPress={() => openComment(true)} />
+      <AnswerButton text="Rejeitar" color={REJECT_RED} onPress={() => openComment(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap20: { height: 20 },
+  comment: { lineHeight: COMMENT_LINE },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  bar: {
+    height: 60,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    boxShadow: '10px 10px 15px 1px rgba(0, 0, 0, 0.26)',
+  },
+  answerButton: {
+    height: 60,
+    backgroundColor: '#FFFFFF',
+    borderRightWidth: 2,
+    borderRightColor: BUTTON_BORDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  answerPressed: { backgroundColor: BUTTON_HIGHLIGHT },
+  answerLabel: { fontSize: 16 },
+});

@@ -1,0 +1,106 @@
+import { useCallback, useState } from 'react';
+
+import { DialogsHelper } from '../../helpers/dialogs_helper';
+import { errorText } from '../../helpers/error_text';
+import { useSingleFlight } from '../../helpers/single_flight';
+import { NavHelper, useScreenContext, type PageKey, type ScreenContext } from '../../helpers/nav_helper';
+import { Approver } from '../../models/approver';
+import type { Ticket } from '../../models/ticket';
+import { ApiError, isTimeout } from '../../modules/api/api';
+import { TicketStrings } from '../../modules/lang/ticket_strings';
+import { TextController } from '../../modules/custom_form/widgets/custom_form';
+import { ApiService } from '../../services/api_service';
+import { FirestoreService } from '../../services/firestore_service';
+
+/** Approver statuses an answer leaves behind. */
+const APPROVED = 1;
+const REJECTED = 2;
+/** Longest wait for the check of an answer whose outcome did not arrive. */
+const ANSWER_CHECK_MS = 5000;
+
+/**
+ * A time limit run out or a request that never got its reply: the back end may have recorded
+ * the answer all the same. A refusal (any other status) records nothing.
+ */
+function outcomeUnknown(e: unknown): boolean {
+  return isTimeout(e) || !(e instanceof ApiError);
+}
+
+/** Reads the user's own approver record once: whether it holds this answer. */
+async function answerRecorded(ticketId: string, answer: boolean): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ANSWER_CHECK_MS);
+  });
+  try {
+    const own = await Promise.race([FirestoreService.readOwnApprover(ticketId), gaveUp]);
+    if (own === undefined) return false;
+    return Approver.fromJSON(own.id, own.data).status === (answer ? APPROVED : REJECTED);
+  } catch (e) {
+    console.log('answer check failed: ' + errorText(e));
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The nearest page under the screen of `ctx`: a snack bar shown there outlives that screen. */
+function pageBeneath(ctx: ScreenContext): PageKey | undefined {
+  const host = ctx.host;
+  if (!host) return undefined;
+  const ids = host.routeIds();
+  const below = ids.slice(0, Math.max(ids.indexOf(ctx.routeId), 0));
+  const found = below.reverse().find((id) => host.kindOf(id) === 'page');
+  return found === undefined ? undefined : { routeId: found };
+}
+
+/**
+ * The answer to a ticket: the comment typed for it, `cancel` to drop the comment dialog and
+ * `submit` to send the answer from it. The screen closes once the answer is recorded; a
+ * refusal is shown in the error dialog and the comment is kept for another try.
+ */
+export function useAnswerTicket(ticket: Ticket) {
+  const ctx = useScreenContext();
+  const [comment] = useState(() => new TextController());
+  const { run } = useSingleFlight();
+
+  const cancel = useCallback(() => {
+    comment.clear();
+    NavHelper.pop(ctx);
+  }, [comment, ctx]);
+
+  const submit = useCallback(
+    (answer: boolean) => {
+      const recorded = (confirmed: boolean) => {
+        comment.clear();
+        DialogsHelper.loading(false);
+        const beneath = pageBeneath(ctx);
+        NavHelper.pop(ctx, { returnValue: 'refresh' });
+        const key = answer ? 'approved' : 'rejected';
+        const text = TicketStrings().answer(confirmed ? key : `${key}_unconfirmed`);
+        if (beneath) DialogsHelper.snackbar(text, { key: beneath });
+      };
+      // a second "Continuar" while the first answer travels sends nothing
+      void run(async () => {
+        const call = ApiService.answerTicket(ticket.id, answer, { desc: comment.text });
+        NavHelper.pop(ctx);
+        DialogsHelper.loading(true);
+        try {
+          await call;
+        } catch (e) {
+          if (outcomeUnknown(e) && (await answerRecorded(ticket.id, answer))) {
+            recorded(false);
+            return;
+          }
+          DialogsHelper.loading(false);
+          DialogsHelper.error({ message: errorText(e) });
+          return;
+        }
+        recorded(true);
+      });
+    },
+    [comment, ctx, run, ticket.id],
+  );
+
+  return { comment, cancel, submit };
+}
