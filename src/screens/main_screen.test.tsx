@@ -145,8 +145,8 @@ describe('MainScreen', () => {
     if (discarded) discardFirstPage();
     await renderInStack(<MainScreen />);
     expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
-    // a discarded read is dropped, never shown; the screen reads its own
-    expect(reads).toEqual(expected);
+    // a discarded read is dropped, never shown; the screen reads its own (the neighbour tab reads too)
+    expect(reads.filter((r) => r === 'toApprove')).toEqual(expected);
   });
 
   test('a document that is not a ticket shows a plain row and the list goes on', async () => {
