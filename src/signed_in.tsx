@@ -41,7 +41,7 @@ export const signedInStart: SignedInStart = {
   async begin(user: User) {
     const screens = await loadSignedInScreens();
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
-    if (user.emailVerified) screens.readFirstPageEarly();
+    if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
   },
   discard() {
     loaded?.discardFirstPage();

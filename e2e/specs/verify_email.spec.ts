@@ -82,3 +82,25 @@ test('the confirm screen signs out to the start screen', async ({ page }) => {
   await page.reload();
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
 });
+
+test('a link followed while the app was closed: the next start opens the tickets, not the confirm screen', async ({
+  page,
+}) => {
+  const email = uniqueEmail('confirmoufora');
+  const t = ticketFactory('VRL');
+  t.add('1', { approvers_id: [email], current_approver: [email] }, [{ email, name: 'Confirmou Fora' }]);
+  await seed({ users: [{ email, password: PASSWORD, name: 'Confirmou Fora', emailVerified: false }], tickets: t.tickets });
+  await page.goto(appUrl());
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await logIn(page, email);
+  await expect(page.getByRole('heading', { name: CONFIRM_TITLE })).toBeVisible();
+  await page.getByRole('button', { name: 'Reenviar e-mail' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  const links = await verificationLinks(email);
+  expect((await fetch(links[links.length - 1])).ok).toBe(true);
+
+  // the ID token kept from the sign-in still says unverified; the account says verified
+  await page.reload();
+  await expect(page.getByRole('button', { name: /^Ticket 1,/ })).toBeVisible();
+  await expect(page.getByText(CONFIRM_TITLE)).toHaveCount(0);
+});

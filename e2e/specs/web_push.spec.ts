@@ -236,3 +236,29 @@ test('a notification clicked with no app window open opens its ticket over the m
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 });
+
+test('a notification that opened the app signed out opens its ticket after the sign-in, and once only', async ({
+  page,
+}) => {
+  const me = uniqueEmail('cliquefora');
+  const t = ticketFactory('PSO');
+  const mine = t.add('A', { title: 'Compra de cabos', approvers_id: [me], current_approver: [me] });
+  await seed({ users: [{ email: me, password: PASSWORD, name: 'Clique Fora' }], tickets: t.tickets });
+
+  // the service worker opens the app's root naming the ticket; nobody is signed in there
+  await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(mine)}`);
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(me);
+  await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText(mine, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByRole('button', { name: /^Compra de cabos,/ })).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('ticket_id')).toBeNull();
+
+  // a later start is an ordinary one
+  await page.reload();
+  await expect(page.getByRole('button', { name: /^Compra de cabos,/ })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('Identificador do ticket')).toHaveCount(0);
+});

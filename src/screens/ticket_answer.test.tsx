@@ -4,6 +4,7 @@ import { DialogsHelper } from '../helpers/dialogs_helper';
 import { NavHelper } from '../helpers/nav_helper';
 import { Api, ApiError, type ApiResponse } from '../modules/api/api';
 import { ApiService } from '../services/api_service';
+import { replaceServices } from '../test_services';
 import { ticket } from './ticket_fixtures';
 import { openTicket, setUpTicketScreenTests, USER } from './ticket_screen.testutil';
 
@@ -78,13 +79,11 @@ describe('answering', () => {
 
   const timeoutFailure = async () => {
     const fetch = jest.spyOn(global, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
-    const api = Api();
-    const limit = api.timeoutMs;
-    api.timeoutMs = 1;
+    const undo = replaceServices({ apiTimeoutMs: 1 });
     try {
-      return await api.apiPOST('ticket/approver/answer').catch((e: unknown) => e);
+      return await Api().apiPOST('ticket/approver/answer').catch((e: unknown) => e);
     } finally {
-      api.timeoutMs = limit;
+      undo();
       fetch.mockRestore();
     }
   };

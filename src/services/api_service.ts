@@ -1,9 +1,7 @@
 import { errorText } from '../helpers/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
-
-/** The signed-in user's current ID token (renewed by the SDK only once expired), or null. */
-export type IdTokenSource = () => Promise<string | null>;
+import { service, type IdTokenSource } from './services_context';
 
 const currentIdToken: IdTokenSource = async () => {
   const user = firebaseAuth().currentUser;
@@ -11,8 +9,6 @@ const currentIdToken: IdTokenSource = async () => {
 };
 
 export class ApiService {
-  static idToken: IdTokenSource = currentIdToken;
-
   /** Sends an approver's answer (true approves, false rejects) with an optional comment. */
   static async answerTicket(
     ticketID: string,
@@ -23,7 +19,7 @@ export class ApiService {
     const body = { ticket_id: ticketID, approved: answer, desc };
     try {
       // The token handed over at start-up expires after an hour; send a valid one.
-      const token = await ApiService.idToken();
+      const token = await service('idToken', currentIdToken)();
       if (token !== null) api.setAuthorization(token);
       const response = await api.apiPOST('ticket/approver/answer', { data: body });
       console.log(response.body);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { provideSettings } from '../../helpers/settings';
 import { ApiService } from '../../services/api_service';
+import { replaceServices } from '../../test_services';
 import { Api, ApiError, isTimeout } from './api';
 
 type Seen = { rawHeaders: string[]; body: string; url: string; method: string };
@@ -64,8 +65,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   seen = [];
   handler = reply(200, '{"ok":true}', 'application/json; charset=utf-8');
-  Api().timeoutMs = 10_000;
-  ApiService.idToken = async () => null;
+  replaceServices({ idToken: async () => null });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -172,7 +172,7 @@ describe('Api', () => {
         reply(200, '{"late":true}', 'application/json')(_req, res);
       });
     };
-    Api().timeoutMs = 30;
+    replaceServices({ apiTimeoutMs: 30 });
     const failure = (await Api()
       .apiPOST('slow')
       .catch((e: unknown) => e)) as ApiError;
@@ -191,18 +191,14 @@ describe('Api', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const api = Api();
-    const host = api.host;
-    api.host = `http://127.0.0.1:${port}/kavu/`;
-    try {
-      const failure = await api.apiPOST('r').catch((e: unknown) => e);
-      // Node's fetch error (another realm's TypeError), untouched.
-      expect(failure).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
-      expect(failure).not.toBeInstanceOf(ApiError);
-      expect(logged()).toEqual(['getting from r']);
-    } finally {
-      api.host = host;
-    }
+    replaceServices({ apiHost: `http://127.0.0.1:${port}/kavu/` });
+    const failure = await Api()
+      .apiPOST('r')
+      .catch((e: unknown) => e);
+    // Node's fetch error (another realm's TypeError), untouched.
+    expect(failure).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(logged()).toEqual(['getting from r']);
   });
 });
 
@@ -224,15 +220,15 @@ describe('ApiService.answerTicket', () => {
   });
 
   it('sends the current ID token of the signed-in user, keeping the last one when nobody is', async () => {
-    ApiService.idToken = async () => 'fresh-token';
+    replaceServices({ idToken: async () => 'fresh-token' });
     await ApiService.answerTicket('t-1', true);
-    ApiService.idToken = async () => null;
+    replaceServices({ idToken: async () => null });
     await ApiService.answerTicket('t-1', true);
     expect(seen.map((s) => header(s, 'Authorization'))).toEqual(['fresh-token', 'fresh-token']);
   });
 
   it('passes a refusal on, logging the failure text but never the token', async () => {
-    ApiService.idToken = async () => 'secret-token-xyz';
+    replaceServices({ idToken: async () => 'secret-token-xyz' });
     handler = reply(403, 'Proibido', 'text/plain; charset=utf-8');
     await expect(ApiService.answerTicket('t-1', false)).rejects.toThrow('Proibido');
     expect(logged()).toContain('Proibido');
@@ -240,9 +236,11 @@ describe('ApiService.answerTicket', () => {
   });
 
   it('passes a failing token refresh on without sending anything', async () => {
-    ApiService.idToken = async () => {
-      throw new Error('network down');
-    };
+    replaceServices({
+      idToken: async () => {
+        throw new Error('network down');
+      },
+    });
     await expect(ApiService.answerTicket('t-1', true)).rejects.toThrow('network down');
     expect(seen).toHaveLength(0);
   });

@@ -1,4 +1,5 @@
 import { settings } from '../../helpers/settings';
+import { service } from '../../services/services_context';
 
 export type ApiResponse = {
   status: number;
@@ -57,17 +58,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+const DEFAULT_TIMEOUT_MS = 10_000;
+
 class ApiClient {
   private static instance: ApiClient | undefined;
 
-  host: string;
+  private readonly settingsHost: string;
   /** Sent with every request, in this order. */
   headers: Record<string, string>;
-  /** Time limit of one request, in milliseconds. */
-  timeoutMs = 10_000;
 
   private constructor() {
-    this.host = settings().apiBaseUrl;
+    this.settingsHost = settings().apiBaseUrl;
     this.headers = {
       Authorization: '',
       'Content-Type': 'application/json',
@@ -78,6 +79,16 @@ class ApiClient {
   static _internalConstructor(): ApiClient {
     ApiClient.instance ??= new ApiClient();
     return ApiClient.instance;
+  }
+
+  /** The back end's base address: the settings' one unless replaced. */
+  get host(): string {
+    return service('apiHost', this.settingsHost);
+  }
+
+  /** Time limit of one request, in milliseconds. */
+  get timeoutMs(): number {
+    return service('apiTimeoutMs', DEFAULT_TIMEOUT_MS);
   }
 
   /** The bare ID token (no scheme word). */

@@ -5,6 +5,7 @@ import { adminFirestore, seedProject } from '../../../devstack/testing';
 
 import { provideSettings } from '../../helpers/settings';
 import { FirestoreService } from '../../services/firestore_service';
+import { replaceServices } from '../../test_services';
 import { FirebaseAuthService, AuthServiceError } from '../firebase/services/firebase_auth_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import {
@@ -50,7 +51,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await FirebaseAuthService.signOut();
-  FirebaseCloudMessage.tokenSource = fixedToken(null);
+  replaceServices({ pushTokenSource: fixedToken(null) });
 });
 
 afterAll(() => FirebaseAuthService.signOut());
@@ -115,7 +116,7 @@ describe('ProfileModule.init', () => {
   });
 
   it('fills the fields of a signed-in user and registers the push token', async () => {
-    FirebaseCloudMessage.tokenSource = fixedToken('push-token-a');
+    replaceServices({ pushTokenSource: fixedToken('push-token-a') });
     await FirebaseAuthService.signIn(ALICE);
     await expect(ProfileModule().init()).resolves.toBe(true);
     const m = ProfileModule();
@@ -142,7 +143,7 @@ describe('ProfileModule.init', () => {
   });
 
   it('keeps one record per token, refreshed by each start-up', async () => {
-    FirebaseCloudMessage.tokenSource = fixedToken('push-token-again');
+    replaceServices({ pushTokenSource: fixedToken('push-token-again') });
     await FirebaseAuthService.signIn(ALICE);
     await ProfileModule().init();
     const first = (await tokenRecord(uids[ALICE.email], 'push-token-again'))?.createdAt.toMillis();
@@ -156,7 +157,7 @@ describe('ProfileModule.init', () => {
   });
 
   it('on a shared device, keeps the record under the user signed in only', async () => {
-    FirebaseCloudMessage.tokenSource = fixedToken('push-token-shared');
+    replaceServices({ pushTokenSource: fixedToken('push-token-shared') });
     await FirebaseAuthService.signIn(ALICE);
     await ProfileModule().init();
     expect(await tokenRecord(uids[ALICE.email], 'push-token-shared')).toBeDefined();
@@ -329,7 +330,7 @@ describe('an account whose e-mail is not verified', () => {
     await FirebaseAuthService.signOut();
     await FirebaseAuthService.signIn({ email, password: 'secret-123' });
     // the own record and push token need no verified e-mail
-    FirebaseCloudMessage.tokenSource = fixedToken('push-token-new');
+    replaceServices({ pushTokenSource: fixedToken('push-token-new') });
     await expect(ProfileModule().init()).resolves.toBe(true);
     expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Nova Conta' });
     expect(ProfileModule().emailVerified()).toBe(false);

@@ -1,16 +1,8 @@
 import type { User } from 'firebase/auth';
-import {
-  createUserWithEmailAndPassword,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signOut,
-  updateProfile,
-} from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
 import { provideUserEmail } from '../../services/signed_in_user';
-import { firebaseAuth } from '../firebase/firebase_app';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
 import { loadProfileStore } from './profile_store_loader';
 
@@ -56,11 +48,18 @@ export class ProfileModuleState {
     this.firebaseUser = user;
     // the document store's part, kept out of the code a signed-out start evaluates
     const store = loadProfileStore();
-    const early = this.signedInStart?.begin(user);
-    // awaited below; a failure before that must not go unhandled meanwhile
-    early?.catch(() => undefined);
+    let early: Promise<void> | undefined;
     try {
       this.accessToken = await FirebaseAuthService.getToken();
+      // The e-mail was verified (the mail's link followed) after the kept token was issued: the
+      // store reads the token, so a fresh one is taken rather than ask for the link again.
+      if (user.emailVerified && !this.emailVerified()) {
+        this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
+      }
+      // with the token the store will see (usually the kept one: nothing travels for it)
+      early = this.signedInStart?.begin(user);
+      // awaited below; a failure before that must not go unhandled meanwhile
+      early?.catch(() => undefined);
       const { userRecord, saveNotificationToken } = await store;
       this.userData = await userRecord(user);
       await saveNotificationToken(user.uid);
@@ -111,7 +110,7 @@ function describe(e: unknown): string {
  * holds the name (start-up writes the record from it); with neither, the store's error is.
  */
 async function storeName(user: User, name: string): Promise<void> {
-  const named = await updateProfile(user, { displayName: name }).then(
+  const named = await FirebaseAuthService.updateDisplayName(user, name).then(
     () => true,
     (e: unknown) => {
       console.log('display name not stored: ' + describe(e));
@@ -129,7 +128,7 @@ async function storeName(user: User, name: string): Promise<void> {
 /** Creating an account signs it in: it is signed out again, so the login screen means what it shows. */
 async function signOutNewAccount(): Promise<void> {
   try {
-    await signOut(firebaseAuth());
+    await FirebaseAuthService.signOutAccount();
   } catch (e) {
     console.log('new account not signed out: ' + describe(e));
   }
@@ -147,16 +146,11 @@ ProfileModule.createAccount = async function createAccount(
   firstName: string,
   lastName: string,
 ): Promise<void> {
-  let user: User;
-  try {
-    user = (await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user;
-  } catch (e) {
-    throw toServiceError(e);
-  }
+  const user = await FirebaseAuthService.createUser({ email, password });
   // Steps on the new account run in order while it is signed in; whatever happens, it ends signed out.
   try {
     await storeName(user, firstName + ' ' + lastName);
-    await sendEmailVerification(user).catch((e: unknown) => {
+    await FirebaseAuthService.sendEmailVerification(user).catch((e: unknown) => {
       console.log(`verification mail not sent: ${toServiceError(e).code}`);
     });
   } finally {
@@ -165,10 +159,6 @@ ProfileModule.createAccount = async function createAccount(
 };
 
 /** Asks the authentication service to send a password-reset mail. */
-ProfileModule.forgotPassword = async function forgotPassword(email: string): Promise<void> {
-  try {
-    await sendPasswordResetEmail(firebaseAuth(), email);
-  } catch (e) {
-    throw toServiceError(e);
-  }
+ProfileModule.forgotPassword = function forgotPassword(email: string): Promise<void> {
+  return FirebaseAuthService.sendPasswordReset(email);
 };

@@ -6,6 +6,7 @@ import { setLogLevel } from 'firebase/firestore/lite';
 import { seedProject } from '../../../devstack/testing';
 
 import { provideSettings } from '../../helpers/settings';
+import { replaceServices } from '../../test_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import {
@@ -37,7 +38,7 @@ afterAll(() => FirebaseAuthService.signOut());
 
 it('fails when the user record cannot be read, keeping the user and the token', async () => {
   const save = jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken');
-  FirebaseCloudMessage.tokenSource = fixedToken('push-token-c');
+  replaceServices({ pushTokenSource: fixedToken('push-token-c') });
   const user = await FirebaseAuthService.signIn(USER);
   await expect(ProfileModule().init()).rejects.toThrow();
   expect(ProfileModule().firebaseUser?.uid).toBe(user?.uid);

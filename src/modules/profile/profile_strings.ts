@@ -53,6 +53,8 @@ const PROFILE_TEXTS = {
     resent: 'Enviamos um novo e-mail de confirmação para %s%.',
     not_yet: 'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.',
     signout: 'Sair da sua conta',
+    too_many: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
+    failed: 'Não foi possível concluir agora. Tente de novo em instantes.',
   },
   messages: {
     logout: 'Deseja mesmo sair da sua conta?',

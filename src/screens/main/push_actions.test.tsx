@@ -4,13 +4,13 @@ import type { DocumentData, DocumentReference, Query } from 'firebase/firestore/
 
 import type { ListDocument } from '../../custom_widgets/refresher_firebase_list';
 import { parseSettings, provideSettings } from '../../helpers/settings';
-import {
-  FirebaseCloudMessage,
-  type PushCallback,
-  type PushPlatform,
+import type {
+  PushCallback,
+  PushPlatform,
 } from '../../modules/firebase/services/firebase_cloud_messaging';
 import { ProfileModule } from '../../modules/profile/profile_module';
 import { FirestoreService } from '../../services/firestore_service';
+import { replaceServices } from '../../test_services';
 import { renderInStack } from '../../test_utils';
 import { MainScreen } from '../main_screen';
 import { snapshot, ticketData } from '../ticket_fixtures';
@@ -42,7 +42,6 @@ const notification = (data: Record<string, string>) => ({
   data,
 });
 
-const realPlatform = FirebaseCloudMessage.platform;
 let device: ReturnType<typeof fakeDevice>;
 let reads: ListName[];
 let toApprove: ListDocument[];
@@ -70,7 +69,7 @@ beforeAll(() => {
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   device = fakeDevice();
-  FirebaseCloudMessage.platform = device.platform;
+  replaceServices({ pushPlatform: device.platform });
   reads = [];
   toApprove = [];
   jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
@@ -96,7 +95,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  FirebaseCloudMessage.platform = realPlatform;
   ProfileModule().firebaseUser = undefined;
   jest.restoreAllMocks();
 });

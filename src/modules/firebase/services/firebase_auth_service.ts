@@ -1,10 +1,12 @@
 import {
+  createUserWithEmailAndPassword,
   onAuthStateChanged,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updateProfile,
   type User,
 } from 'firebase/auth';
 
@@ -93,19 +95,44 @@ export class FirebaseAuthService {
     return mapped(() => signOut(firebaseAuth()));
   }
 
+  /**
+   * Signs out of the authentication service alone, leaving push-token records as they are: for an
+   * account this device registered none for, such as one just created.
+   */
+  static async signOutAccount(): Promise<void> {
+    return mapped(() => signOut(firebaseAuth()));
+  }
+
+  /** Creates an account; the SDK signs it in at once. */
+  static async createUser({ email, password }: { email: string; password: string }): Promise<User> {
+    return (await mapped(() => createUserWithEmailAndPassword(firebaseAuth(), email, password))).user;
+  }
+
+  /** Keeps `name` as the account's display name, held by the authentication service. */
+  static async updateDisplayName(user: User, name: string): Promise<void> {
+    await mapped(() => updateProfile(user, { displayName: name }));
+  }
+
+  /** Has a password-reset mail sent to `email`. */
+  static async sendPasswordReset(email: string): Promise<void> {
+    await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+  }
+
   /** Sends a password-reset mail to the signed-in user. */
   static async sendChangePassword(): Promise<void> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null || !user.email) throw noUser();
-    const email = user.email;
-    await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+    await FirebaseAuthService.sendPasswordReset(user.email);
   }
 
-  /** Sends the signed-in user the mail whose link verifies the account's e-mail. */
-  static async sendEmailVerification(): Promise<void> {
-    const user = await FirebaseAuthService.getCurrentUser();
-    if (user === null) throw noUser();
-    await mapped(() => sendEmailVerification(user));
+  /**
+   * Sends the mail whose link verifies the account's e-mail: to `user` when given (an account
+   * just created), else to the signed-in user.
+   */
+  static async sendEmailVerification(user?: User): Promise<void> {
+    const to = user ?? (await FirebaseAuthService.getCurrentUser());
+    if (to === null) throw noUser();
+    await mapped(() => sendEmailVerification(to));
   }
 
   /**
@@ -133,11 +160,11 @@ export class FirebaseAuthService {
     }
   }
 
-  /** The signed-in user's ID token as the SDK holds it (renewed only when expired). */
-  static async getToken(): Promise<string> {
+  /** The signed-in user's ID token as the SDK holds it (renewed only when expired, or when `fresh`). */
+  static async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
-    return mapped(() => user.getIdToken());
+    return mapped(() => user.getIdToken(fresh));
   }
 
   /**

@@ -3,10 +3,10 @@ import { setLogLevel } from 'firebase/firestore/lite';
 import { adminFirestore, seedProject } from '../../../../devstack/testing';
 import { provideSettings } from '../../../helpers/settings';
 import { FirestoreService } from '../../../services/firestore_service';
+import { replaceServices } from '../../../test_services';
 import { ProfileModule } from '../../profile/profile_module';
 import { stackProject, stackSettings, uniqueTag } from '../stack_settings.testutil';
 import { FirebaseAuthService } from './firebase_auth_service';
-import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 import { pushPlatform as nowhere, type PushPlatform } from './firebase_cloud_messaging_platform';
 
 provideSettings(stackSettings());
@@ -45,8 +45,7 @@ function device(token: string) {
 
 async function signInOn(user: typeof DANI, token: string) {
   const d = device(token);
-  FirebaseCloudMessage.platform = d.platform;
-  FirebaseCloudMessage.tokenSource = d.platform;
+  replaceServices({ pushPlatform: d.platform, pushTokenSource: d.platform });
   await FirebaseAuthService.signIn(user);
   await expect(ProfileModule().init()).resolves.toBe(true);
   return d;
@@ -109,8 +108,7 @@ describe('sign-out and the push token', () => {
 
   it('deletes nothing when this device registered no token', async () => {
     await putRecord(DANI.email, 'dani-laptop');
-    FirebaseCloudMessage.platform = nowhere;
-    FirebaseCloudMessage.tokenSource = nowhere;
+    replaceServices({ pushPlatform: nowhere, pushTokenSource: nowhere });
     await FirebaseAuthService.signIn(DANI);
     await ProfileModule().init();
     await FirebaseAuthService.signOut();

@@ -1,4 +1,5 @@
 import { FirestoreService } from '../../../services/firestore_service';
+import { service } from '../../../services/services_context';
 import {
   pushPlatform,
   type PushCallback,
@@ -23,9 +24,14 @@ const tokenRecord = (uid: string, token: string) =>
 export class FirebaseCloudMessage {
   static readonly app = 'zanqo';
 
-  static platform: PushPlatform = pushPlatform;
+  private static get platform(): PushPlatform {
+    return service('pushPlatform', pushPlatform);
+  }
+
   /** Where the push token comes from; the platform's push service unless replaced. */
-  static tokenSource: PushTokenSource = pushPlatform;
+  private static get tokenSource(): PushTokenSource {
+    return service('pushTokenSource', pushPlatform);
+  }
 
   /** The user whose device this is since the latest start-up or sign-in. */
   private static uid: string | undefined;

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { provideSettings, type Settings } from '../../../helpers/settings';
 import { FirestoreService } from '../../../services/firestore_service';
+import { replaceServices } from '../../../test_services';
 import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 import {
   pushPlatform as android,
@@ -124,8 +125,7 @@ describe('Android 13+ from start-up to the main screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('start-up asks nothing; the main screen asks, and a grant registers the token', async () => {
-    FirebaseCloudMessage.platform = android;
-    FirebaseCloudMessage.tokenSource = android;
+    replaceServices({ pushPlatform: android, pushTokenSource: android });
     fake.getPermissionsAsync.mockResolvedValue(permission(false));
     jest.spyOn(FirestoreService, 'document').mockReturnValue({ path: 'record' } as never);
     jest.spyOn(FirestoreService, 'serverTime').mockReturnValue('now' as never);

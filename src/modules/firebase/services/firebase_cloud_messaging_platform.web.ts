@@ -43,18 +43,25 @@ function serviceWorker(): Promise<ServiceWorkerRegistration> {
   });
 }
 
-// A click on a notification that had to open a new window names its ticket in the address; it
-// is taken (and removed from the address) once, before anything else reads the address.
-let launchTicket: string | null | undefined;
-function takeLaunchTicket(): string | null {
-  if (launchTicket !== undefined) return null;
+// A click on a notification that had to open a new window names its ticket in the address. It
+// is removed from the address as this code loads, before the stack's history entries copy the
+// address (going back to one of them would keep it, and each reload would open the ticket again),
+// and handed out once.
+function ticketOfAddress(): string | null {
+  if (typeof window === 'undefined') return null;
   const url = new URL(window.location.href);
-  launchTicket = url.searchParams.get(TICKET_PARAM);
-  if (launchTicket !== null) {
+  const ticket = url.searchParams.get(TICKET_PARAM);
+  if (ticket !== null) {
     url.searchParams.delete(TICKET_PARAM);
     window.history.replaceState(window.history.state, '', url.href);
   }
-  return launchTicket;
+  return ticket;
+}
+let launchTicket: string | null = ticketOfAddress();
+function takeLaunchTicket(): string | null {
+  const ticket = launchTicket;
+  launchTicket = null;
+  return ticket;
 }
 
 const none = () => undefined;

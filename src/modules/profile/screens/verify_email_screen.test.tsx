@@ -75,7 +75,10 @@ describe('EmailVerifiedGate', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
+  // The service's own messages never reach the dialog.
   const refused = new AuthServiceError('ERROR_TOO_MANY_REQUESTS', 'Firebase: Error (auth/too-many-requests).');
+  const offline = new AuthServiceError('ERROR_NETWORK_REQUEST_FAILED', 'Firebase: Error (auth/network-request-failed).');
+  const internal = new AuthServiceError('ERROR_INTERNAL_ERROR', 'Firebase: Error (auth/internal-error).');
   it.each([
     {
       what: '"Já confirmei" before the link was followed',
@@ -86,20 +89,26 @@ describe('EmailVerifiedGate', () => {
     {
       what: '"Já confirmei" without the service',
       button: CONFIRMED,
-      fail: () => jest.spyOn(ProfileModule(), 'confirmEmail').mockRejectedValue(refused),
-      message: refused.message,
+      fail: () => jest.spyOn(ProfileModule(), 'confirmEmail').mockRejectedValue(offline),
+      message: 'Sem conexão com o serviço de contas. Verifique a internet e tente de novo.',
     },
     {
       what: 'a resend refused',
       button: 'Reenviar e-mail',
       fail: () => jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(refused),
-      message: refused.message,
+      message: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
+    },
+    {
+      what: 'a resend failing otherwise',
+      button: 'Reenviar e-mail',
+      fail: () => jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(internal),
+      message: 'Não foi possível concluir agora. Tente de novo em instantes.',
     },
     {
       what: 'a sign-out that fails',
       button: 'Sair da sua conta',
       fail: () => jest.spyOn(FirebaseAuthService, 'signOut').mockRejectedValue(new Error('storage unavailable')),
-      message: 'storage unavailable',
+      message: 'Não foi possível sair da sua conta. Tente de novo em instantes.',
     },
   ])('$what shows the error dialog and stays', async ({ button, fail, message }) => {
     signedIn({ account: false, claim: false });
@@ -108,6 +117,7 @@ describe('EmailVerifiedGate', () => {
     await user.press(await screen.findByRole('button', { name: button }));
     expect(await screen.findByText(ERROR_TITLE)).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText(/Firebase: Error|storage unavailable/)).not.toBeOnTheScreen();
     expect(screen.queryByLabelText('Carregando')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Fechar' }));
     await waitFor(() => expect(screen.queryByText(ERROR_TITLE)).not.toBeOnTheScreen());

@@ -3,12 +3,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
 import { useAppTheme } from '../../custom_theme/custom_theme';
-import { FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
+import { FirebaseStrings } from '../../firebase/firebase_strings';
+import { FirebaseAuthService, toServiceError } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
@@ -22,14 +22,23 @@ type Props = {
   onConfirmed: () => void;
 };
 
+/** Words of our own for a failed step (the service's messages are not for users), else `otherwise`. */
+function failureText(e: unknown, otherwise: string): string {
+  const { code } = toServiceError(e);
+  console.log('confirm screen step failed: ' + code);
+  if (code === 'ERROR_NETWORK_REQUEST_FAILED') return FirebaseStrings().getError(code);
+  if (code === 'ERROR_TOO_MANY_REQUESTS') return ProfileStrings().verifyEmail('too_many');
+  return otherwise;
+}
+
 /** Runs `work` behind the spinner dialog: true when it succeeded, else its failure is in the error dialog. */
-async function behindSpinner(ctx: ScreenContext, work: () => Promise<void>): Promise<boolean> {
+async function behindSpinner(ctx: ScreenContext, work: () => Promise<void>, failed: string): Promise<boolean> {
   DialogsHelper.loading(true, { context: ctx });
   try {
     await work();
   } catch (e) {
     NavHelper.pop(ctx);
-    DialogsHelper.error({ message: errorText(e) });
+    DialogsHelper.error({ message: failureText(e, failed) });
     return false;
   }
   NavHelper.pop(ctx);
@@ -52,7 +61,7 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
     try {
       verified = await ProfileModule().confirmEmail();
     } catch (e) {
-      DialogsHelper.error({ message: errorText(e) });
+      DialogsHelper.error({ message: failureText(e, strings.verifyEmail('failed')) });
       return;
     }
     if (verified) onConfirmed();
@@ -60,13 +69,15 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
   };
 
   const resend = async () => {
-    if (await behindSpinner(ctx, () => FirebaseAuthService.sendEmailVerification())) {
+    const send = () => FirebaseAuthService.sendEmailVerification();
+    if (await behindSpinner(ctx, send, strings.verifyEmail('failed'))) {
       DialogsHelper.text(ctx, { message: strings.verifyEmail('resent', { replaces: [email] }) });
     }
   };
 
   const signOut = async () => {
-    if (!(await behindSpinner(ctx, () => FirebaseAuthService.signOut()))) return;
+    const leave = () => FirebaseAuthService.signOut();
+    if (!(await behindSpinner(ctx, leave, strings.failures('signout')))) return;
     const start = ProfileModule().startScreen;
     if (start) void NavHelper.pushReplacement(ctx, start);
   };
