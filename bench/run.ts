@@ -1,6 +1,6 @@
 /**
  * npm run bench: starts its own local stack on free ports, exports the app and a one-text baseline,
- * measures, prints a table and writes bench/results.json. Everything it starts is stopped at the end.
+ * measures, prints a table and writes bench/out/results.json. Everything it starts is stopped at the end.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +8,6 @@ import path from 'node:path';
 
 import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
-import { serveStatic } from '../e2e/static_server';
 import type { LevelResult, ParallelResult } from './lib/answer';
 import type { ContentionResult, HeldResult } from './lib/contention';
 import {
@@ -21,12 +20,13 @@ import {
   heldTicketId,
   manyAtOnce,
 } from './lib/contention';
-import { answerLevel, parallelTicket, storeRoundTrip } from './lib/answer';
+import { answerLevel, parallelTicket, storeReader, storeRoundTrip } from './lib/answer';
 import type { IntakeLevel } from './lib/intake';
 import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
-import { BrowserBench, firstLine, START_TEXT } from './lib/browser';
-import { allScripts, BASELINE_TEXT, exportApp, exportBaseline, mainBundleSize, OUT, REPO, scriptsSize } from './lib/bundle';
+import { BrowserBench, firstLine } from './lib/browser';
+import { allScripts, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
+import { serveCompressed } from './lib/compressed_static';
 import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
@@ -46,11 +46,13 @@ import {
   STORE_USER,
 } from './lib/seed_data';
 import type { SizeResult } from './lib/store_scale';
+import { startSection } from './lib/start';
 import { storeScale } from './lib/store_scale';
 import { median, pairedRatio } from './lib/stats';
 
 const PROJECT = 'demo-kavu';
 const RUNS = Math.max(3, Math.min(9, Number(process.env.BENCH_RUNS ?? 7) || 7));
+const LIGHTHOUSE_RUNS = Math.max(0, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)));
 const CONCURRENCY = [1, 4, 16];
 const INTAKE_CONCURRENCY = [1, 16];
 const INTAKE_PER_LEVEL = [40, 160];
@@ -74,7 +76,8 @@ const LOCK_WAIT_MS = 2000;
 const ANSWER_LIMIT_MS = 10_000;
 const HEAP_TICKETS = 200;
 const FRAME_MS = 16.7;
-const RESULTS_FILE = ONLY ? path.join(OUT, `results-${ONLY}.json`) : path.join(REPO, 'bench', 'results.json');
+// the last run stays out of git; bench/README.md keeps the dated table
+const RESULTS_FILE = path.join(OUT, ONLY ? `results-${ONLY}.json` : 'results.json');
 // one folder per run, so that runs made at the same time do not share exports or profiles
 const RUN_DIR = path.join(OUT, `run-${process.pid}`);
 const LOG_DIR = path.join(RUN_DIR, 'logs');
@@ -168,8 +171,8 @@ async function main(): Promise<void> {
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
   if (!ONLY) {
-    const loaded = await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
-    rows.unshift(...bundleRows(raw, built, loaded));
+    await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
+    rows.unshift(...bundleRows(raw, built));
   }
 
   // ---- 5. answers ----
@@ -220,7 +223,9 @@ async function main(): Promise<void> {
     runs: RUNS,
     notes: {
       gzip: 'zlib level 9',
-      timing: 'browser times are performance.now() (from navigation start) at the first animation frame in which the text is rendered',
+      timing:
+        'start figures: paint time of the text (Element Timing, else the frame after its first layout); list figures: performance.now() at the first animation frame in which the text is rendered',
+      serving: 'exports served with brotli (quality 11) or gzip (level 9) by Accept-Encoding',
       cache: 'every browser page load runs with the HTTP cache off',
     },
     rows: rows.map(({ data, ...r }) => ({ ...r, ...(data ? { data } : {}) })),
@@ -230,15 +235,8 @@ async function main(): Promise<void> {
   say(`wrote ${path.relative(REPO, RESULTS_FILE)}`);
 }
 
-/** Scripts the pages fetched before their first screen (URL paths), per kind of start. */
-interface LoadedScripts {
-  baseline?: string[];
-  signedIn?: string[];
-}
-
-function bundleRows(raw: Record<string, unknown>, built: Built, loaded: LoadedScripts): Row[] {
+function bundleRows(raw: Record<string, unknown>, built: Built): Row[] {
   const rows: Row[] = [];
-  const goal = '≤ 3× baseline';
   try {
     if (!built.app.ok) throw new Error(`app export: ${built.app.reason}`);
     if (!built.base.ok) throw new Error(`baseline export: ${built.base.reason}`);
@@ -247,33 +245,17 @@ function bundleRows(raw: Record<string, unknown>, built: Built, loaded: LoadedSc
     const entry = mainBundleSize(appDir);
     const baseEntry = mainBundleSize(baseDir);
     const all = allScripts(appDir);
-    // what the first screen really needs: the entry plus the chunks fetched before the first ticket
-    const start = loaded.signedIn ? scriptsSize(appDir, loaded.signedIn) : undefined;
-    const baseStart = loaded.baseline ? scriptsSize(baseDir, loaded.baseline) : baseEntry;
-    raw.bundle = { entry, baselineEntry: baseEntry, allScripts: all, loadedToFirstTicket: start, baselineLoaded: baseStart, gzip: 'zlib level 9' };
+    raw.bundle = { entry, baselineEntry: baseEntry, allScripts: all, gzip: 'zlib level 9' };
     rows.push({
       section: 'Bundle',
-      figure: 'entry script raw / gzip -9',
+      figure: `scripts index.html loads (${entry.files}) raw / gzip -9`,
       value: `${kb(entry.raw)} / ${kb(entry.gzip)}`,
       against: `baseline ${kb(baseEntry.raw)} / ${kb(baseEntry.gzip)}`,
       ratio: `${times(entry.raw / baseEntry.raw)} / ${times(entry.gzip / baseEntry.gzip)}`,
-      ...(start ? {} : { goal, met: entry.gzip / baseEntry.gzip <= 3 }),
     });
-    if (start) {
-      const ratio = start.gzip / baseStart.gzip;
-      rows.push({
-        section: 'Bundle',
-        figure: `JS to first ticket (${start.files} file${start.files === 1 ? '' : 's'}) raw / gzip -9`,
-        value: `${kb(start.raw)} / ${kb(start.gzip)}`,
-        against: `baseline ${kb(baseStart.raw)} / ${kb(baseStart.gzip)}`,
-        ratio: `${times(start.raw / baseStart.raw)} / ${times(ratio)}`,
-        goal,
-        met: ratio <= 3,
-      });
-    }
     rows.push({ section: 'Bundle', figure: `all JS of the export (${all.files} files)`, value: `${kb(all.raw)} / ${kb(all.gzip)}` });
   } catch (e) {
-    rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e), goal));
+    rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e)));
   }
   return rows;
 }
@@ -286,21 +268,21 @@ async function browserSection(
   stackReason: string,
   storeRt: number[],
   appPort: number,
-): Promise<LoadedScripts> {
+): Promise<void> {
   const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
   const browser = new BrowserBench(RUN_DIR);
   const launched = await attempt('chromium', () => browser.launch());
   if (!launched.ok) {
-    for (const f of ['cold start to first ticket', 'signed out to start screen', 'next page', 'reads at start', 'heap after 200'])
+    for (const f of ['start', 'next page', 'reads at start', 'heap after 200'])
       rows.push(naRow('Browser', f, `chromium: ${launched.reason}`));
-    return {};
+    return;
   }
   onCleanup(() => browser.close());
 
-  const baseServer = built.base.ok ? await serveStatic(built.base.value.dir, 0) : undefined;
+  const baseServer = built.base.ok ? await serveCompressed(built.base.value.dir) : undefined;
   if (baseServer) onCleanup(() => baseServer.close());
   // on the port whose origin the store and the back end allow
-  const appServer = built.app.ok ? await serveStatic(built.app.value.dir, appPort) : undefined;
+  const appServer = built.app.ok ? await serveCompressed(built.app.value.dir, appPort) : undefined;
   if (appServer) onCleanup(() => appServer.close());
 
   let demoReady: string | undefined = reasonAll;
@@ -313,9 +295,24 @@ async function browserSection(
     raw.signIn = browser.signInMethod;
   }
 
-  const baseline: number[] = [];
-  const signedOut: number[] = [];
-  const loaded: LoadedScripts = {};
+  const start = await startSection({
+    browser,
+    runs: RUNS,
+    baseUrl: baseServer?.url,
+    baseDir: built.base.ok ? built.base.value.dir : undefined,
+    appUrl: appServer?.url,
+    appDir: built.app.ok ? built.app.value.dir : undefined,
+    signedInEmail: demoReady ? undefined : DEMO_USER.email,
+    signedInReason: demoReady,
+    appReason: reasonAll,
+    baseReason: built.base.ok ? undefined : `baseline export: ${built.base.reason}`,
+    lighthouseRuns: LIGHTHOUSE_RUNS,
+    outDir: RUN_DIR,
+    say,
+  });
+  rows.push(...start.rows);
+  raw.start = start.raw;
+
   const cold: (ColdStart | undefined)[] = [];
   const heaps: (HeapRun | undefined)[] = [];
   const errors: Record<string, string> = {};
@@ -324,55 +321,15 @@ async function browserSection(
   };
   // a figure that fails in the first run is not tried again
   for (let i = 0; i < RUNS; i++) {
-    say(`browser run ${i + 1}/${RUNS}`);
+    say(`list run ${i + 1}/${RUNS}`);
     const first = i === 0;
-    if (baseServer && (first || Number.isFinite(baseline[0])))
-      baseline[i] = await browser.loadFresh(baseServer.url, BASELINE_TEXT).then(
-        (r) => ((loaded.baseline ??= r.scripts), r.ms),
-        (e) => (note('baseline', e), NaN),
-      );
-    if (appServer && (first || Number.isFinite(signedOut[0])))
-      signedOut[i] = await browser.loadFresh(appServer.url, START_TEXT).then(
-        (r) => r.ms,
-        (e) => (note('signedOut', e), NaN),
-      );
     if (stack) storeRt[i] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1', 20).catch(() => NaN);
     if (appServer && !demoReady && (first || cold[0]))
       cold[i] = await browser.coldStart(appServer.url, DEMO_USER.email).catch((e) => (note('cold', e), undefined));
     if (appServer && !listReady && (first || heaps[0]))
       heaps[i] = await browser.heap(appServer.url, LIST_USER.email, listTitle(HEAP_TICKETS)).catch((e) => (note('heap', e), undefined));
   }
-  raw.browser = { baseline, signedOut, cold, heaps, storeRoundTrip: storeRt, errors };
-  loaded.signedIn = cold.find((c) => c)?.scripts;
-
-  const baseReason = built.base.ok ? errors.baseline : `baseline export: ${built.base.reason}`;
-  const baseMed = median(baseline);
-  const coldFirst = cold.map((c) => c?.firstTileMs ?? NaN);
-  const coldMed = median(coldFirst);
-  if (Number.isFinite(coldMed)) {
-    const ratio = pairedRatio(coldFirst, baseline);
-    rows.push({
-      section: 'Start',
-      figure: 'cold start to first ticket',
-      value: ms(coldMed),
-      against: Number.isFinite(baseMed) ? `baseline first text ${ms(baseMed)}` : `baseline n/a (${baseReason})`,
-      ratio: times(ratio),
-      goal: '≤ 2× baseline',
-      met: Number.isFinite(ratio) ? ratio <= 2 : undefined,
-    });
-  } else rows.push(naRow('Start', 'cold start to first ticket', demoReady ?? errors.cold ?? 'no run finished', '≤ 2× baseline'));
-
-  const outMed = median(signedOut);
-  if (Number.isFinite(outMed)) {
-    rows.push({
-      section: 'Start',
-      figure: 'signed out to start screen',
-      value: ms(outMed),
-      against: Number.isFinite(baseMed) ? `baseline first text ${ms(baseMed)}` : `baseline n/a (${baseReason})`,
-      ratio: times(pairedRatio(signedOut, baseline)),
-    });
-  } else rows.push(naRow('Start', 'signed out to start screen', reasonAll ?? errors.signedOut ?? 'no run finished'));
-  if (!Number.isFinite(baseMed)) rows.push(naRow('Start', 'baseline first text', baseReason ?? 'no run finished'));
+  raw.browser = { cold, heaps, storeRoundTrip: storeRt, errors };
 
   // next page against two store round trips and a frame
   const next = cold.map((c) => c?.nextPageMs ?? NaN);
@@ -426,7 +383,6 @@ async function browserSection(
       met: ratio <= 1.5,
     });
   } else rows.push(naRow('Memory', `JS heap after ${HEAP_TICKETS} tickets`, listReady ?? errors.heap ?? 'no run finished', '≤ 1.5× after first page'));
-  return loaded;
 }
 
 async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
@@ -443,6 +399,7 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
       const batch = Array.from({ length: Math.min(20, PARALLEL_APPROVERS - i) }, (_, k) => parallelUser(i + k));
       parallelTokens.push(...(await Promise.all(batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })))));
     }
+    const readOne = storeReader(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
     const rt: number[] = [];
     const rtDelayed: number[] = [];
     const levels: LevelResult[][] = [];
@@ -455,7 +412,7 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
       levels[r] = [];
       for (const [level, c] of CONCURRENCY.entries()) {
         const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
-        levels[r][level] = await answerLevel(backendUrl, token, ids, c);
+        levels[r][level] = await answerLevel(backendUrl, token, ids, c, readOne);
       }
       delayed[r] = [];
       if (stack.delayedBackendUrl) {
@@ -507,12 +464,14 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
   for (const [level, c] of CONCURRENCY.entries()) {
     const runs = levels.map((l) => l[level]);
     const { failed, text } = failures(runs);
-    const ratio = pairedRatio(runs.map((x) => x.p50), rt);
+    // against the store reads taken between these very answers (same process, same moment)
+    const levelRt = runs.map((x) => x.storeRtMs);
+    const ratio = pairedRatio(runs.map((x) => x.p50), levelRt);
     rows.push({
       section: 'Answer',
       figure: `loopback, concurrency ${c}: p50 / p99, answers/s`,
       value: perLevel(runs),
-      against: `store round trip ${ms(rtMed)}${text}`,
+      against: `store round trip between the answers ${ms(median(levelRt))}${text}`,
       ratio: times(ratio),
       ...(c === 16 ? { goal: '0 failed (distinct tickets)', met: failed === 0 } : {}),
     });

@@ -12,8 +12,9 @@ import { useAppFonts } from './modules/custom_theme/fonts';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { ProfileApp } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
-import { EmailVerifiedGate } from './modules/profile/widgets/email_verified_gate';
-import { MainScreen } from './screens/main_screen';
+import { ProfileModule } from './modules/profile/profile_module';
+import { provideProfileStore } from './modules/profile/profile_store_loader';
+import { loadSignedInScreens, preloadSignedInScreens, SignedInHome, signedInStart } from './signed_in';
 
 /** The settings problem that keeps the app from running, if any. */
 function settingsProblem(): string | undefined {
@@ -36,22 +37,27 @@ function SettingsProblem({ message }: { message: string }) {
 
 /** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
 export function MyApp() {
-  // Nunito is applied once loaded; the platform font stands in meanwhile.
-  useAppFonts();
-  const [problem] = useState(() => {
+  const [start] = useState(() => {
     const found = settingsProblem();
+    let fontsAfter: Promise<void> = Promise.resolve();
     // The kept sign-in is restored while the first frame is drawn; ProfileApp then awaits it.
-    if (found === undefined) FirebaseAuthService.startRestoring();
-    return found;
+    if (found === undefined) {
+      FirebaseAuthService.startRestoring();
+      // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
+      ProfileModule().signedInStart = signedInStart;
+      provideProfileStore(loadSignedInScreens);
+      fontsAfter = preloadSignedInScreens();
+    }
+    return { problem: found, fontsAfter };
   });
+  const { problem } = start;
+  // Nunito is applied once loaded; on a signed-in start it is fetched after the start-up, whose
+  // requests the first ticket waits for. The platform font stands in meanwhile.
+  useAppFonts(start.fontsAfter);
   const [theme] = useState(() => CustomTheme.mainTheme());
   const [home] = useState(() => (
     <ProfileApp
-      mainScreen={
-        <EmailVerifiedGate>
-          <MainScreen />
-        </EmailVerifiedGate>
-      }
+      mainScreen={<SignedInHome />}
       startScreen={
         <ProfileStartScreen
           appname=".KAVU"

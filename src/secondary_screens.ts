@@ -1,7 +1,3 @@
-// The screens that are not part of the first paint (account screens, ticket, profile). They are
-// loaded together, as one bundle chunk on web, the first time one of them is opened: separate
-// chunks would share their common parts through a further chunk that the browser loads at start.
+// The account screens of a signed-out user (login, and the ones opened from it), loaded as one
+// bundle chunk on web the first time one of them is opened.
 export { ProfileLoginScreen } from './modules/profile/screens/profile_login_screen';
-export { ProfileScreen } from './modules/profile/screens/profile_screen';
-export { TicketScreen } from './screens/ticket_screen';
-export { VerifyEmailScreen } from './modules/profile/screens/verify_email_screen';

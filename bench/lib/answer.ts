@@ -8,6 +8,8 @@ export interface LevelResult {
   p50: number;
   p99: number;
   perSecond: number;
+  /** Median one-document store read taken between the answers of this level (same process, same moment). */
+  storeRtMs: number;
   firstError?: string;
 }
 
@@ -34,13 +36,15 @@ export async function answerLevel(
   token: string,
   ticketIds: string[],
   concurrency: number,
+  storeRead?: () => Promise<void>,
 ): Promise<LevelResult> {
   const times: number[] = [];
+  const storeTimes: number[] = [];
   let failed = 0;
   let firstError: string | undefined;
   let next = 0;
   const t0 = nowMs();
-  const worker = async () => {
+  const worker = async (w: number) => {
     while (next < ticketIds.length) {
       const id = ticketIds[next++];
       const r = await answer(backendUrl, token, id);
@@ -48,10 +52,17 @@ export async function answerLevel(
         failed++;
         firstError ??= r.error;
       } else times.push(r.ms);
+      // one worker reads the store after each of its answers, so the round trip shares the answers' load
+      if (w === 0 && storeRead) {
+        const s = nowMs();
+        await storeRead();
+        storeTimes.push(nowMs() - s);
+      }
     }
   };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const wall = nowMs() - t0;
+  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+  // about what the store reads took from the answers (one worker of `concurrency` paused)
+  const wall = nowMs() - t0 - storeTimes.reduce((a, b) => a + b, 0) / concurrency;
   return {
     concurrency,
     answers: ticketIds.length,
@@ -59,7 +70,17 @@ export async function answerLevel(
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     perSecond: (times.length / wall) * 1000,
+    storeRtMs: median(storeTimes),
     firstError,
+  };
+}
+
+/** One one-document batchGet (Bearer owner). */
+export function storeReader(storeUrl: string, projectId: string, path: string): () => Promise<void> {
+  const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
+  const body = { documents: [docName(projectId, path)] };
+  return async () => {
+    await postJson(url, body, 'Bearer owner');
   };
 }
 

@@ -11,6 +11,7 @@ import { sleep } from './stats';
 export const TILE_TEXT = 'Atualizado às';
 export const START_TEXT = 'Iniciar com Nimbra-K';
 const MEASURE_TIMEOUT_MS = 30_000;
+const THROTTLED_TIMEOUT_MS = 90_000;
 
 const DEVICE = {
   viewport: { width: 390, height: 844 },
@@ -27,8 +28,54 @@ const DEVICE = {
 function watchScript(texts: string[]): string {
   return `(() => {
   const texts = ${JSON.stringify(texts)};
-  const bench = { first: {}, waits: [] };
+  const bench = { first: {}, painted: {}, nextFrame: {}, waits: [] };
   window.__bench = bench;
+  // Paint time: Element Timing on the element holding the text (the attribute is set as soon as the
+  // text enters the document, before its first paint); where that gives nothing, the next animation
+  // frame after the one in which the text had a layout box.
+  const marked = new Set();
+  // main-thread work: long tasks (over 50 ms) with their start and length
+  bench.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {
+    // no long-task timing in this browser
+  }
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const t = e.identifier;
+        const at = e.renderTime || e.loadTime;
+        if (texts.includes(t) && bench.painted[t] === undefined && at > 0) bench.painted[t] = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+    const mark = (node) => {
+      for (const t of texts) {
+        if (marked.has(t)) continue;
+        const el = node.nodeType === 3 ? node.parentElement : node;
+        if (!el || !(node.nodeType === 3 ? node.nodeValue : el.textContent || '').includes(t)) continue;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = node.nodeType === 3 ? node : walker.nextNode(); n; n = walker.nextNode()) {
+          if (n.nodeValue && n.nodeValue.includes(t) && n.parentElement) {
+            n.parentElement.setAttribute('elementtiming', t);
+            marked.add(t);
+            break;
+          }
+          if (node.nodeType === 3) break;
+        }
+      }
+    };
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') mark(r.target);
+        else for (const n of r.addedNodes) mark(n);
+      }
+      if (marked.size === texts.length) mo.disconnect();
+    });
+    mo.observe(document, { childList: true, subtree: true, characterData: true });
+  }
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -50,13 +97,16 @@ function watchScript(texts: string[]): string {
   let ticking = false;
   const tick = () => {
     const now = performance.now();
-    for (const t of texts) if (bench.first[t] === undefined && count(t, 1) >= 1) bench.first[t] = now;
+    for (const t of texts) {
+      if (bench.first[t] !== undefined && bench.nextFrame[t] === undefined) bench.nextFrame[t] = now;
+      if (bench.first[t] === undefined && count(t, 1) >= 1) bench.first[t] = now;
+    }
     bench.waits = bench.waits.filter((w) => {
       if (count(w.text, w.n) < w.n) return true;
       w.resolve(now);
       return false;
     });
-    ticking = bench.waits.length > 0 || texts.some((t) => bench.first[t] === undefined);
+    ticking = bench.waits.length > 0 || texts.some((t) => bench.nextFrame[t] === undefined);
     if (ticking) requestAnimationFrame(tick);
   };
   const start = () => { if (!ticking) { ticking = true; requestAnimationFrame(tick); } };
@@ -93,6 +143,9 @@ function watchScript(texts: string[]): string {
 type BenchWindow = {
   __bench: {
     first: Record<string, number>;
+    painted: Record<string, number>;
+    nextFrame: Record<string, number>;
+    longTasks: [number, number][];
     count(text: string): number;
     scrollEnd(text: string, n: number): Promise<number>;
     scrollUntil(scrollText: string, target: string, timeoutMs: number): Promise<boolean>;
@@ -173,13 +226,47 @@ class ReadLog {
 }
 
 export interface FirstText {
+  /** First animation frame in which the text had a layout box. */
   ms: number;
-  /** URL paths of the scripts requested up to then. */
+  /** When the text was painted (see `paintedBy`). */
+  paintMs: number;
+  paintedBy: 'element timing' | 'next frame';
+  /** URL paths of the scripts requested up to the paint. */
   scripts: string[];
+  /** Where the time to the paint went: requests (ms from navigation start) and long tasks. */
+  profile: StartProfile;
 }
 
+export interface StartProfile {
+  requests: { what: string; start: number; end: number }[];
+  /** [start, duration] of each long task before the paint. */
+  longTasks: [number, number][];
+  longTaskMs: number;
+}
+
+function requestName(req: Request): string {
+  const u = new URL(req.url());
+  const name = u.pathname.split('/').pop() || u.pathname;
+  const op = name.includes(':') ? name.slice(name.indexOf(':')) : name.replace(/-[0-9a-f]{20,}(?=\.)/, '');
+  return `${req.method() === 'OPTIONS' ? 'preflight ' : ''}${u.port ? `:${u.port} ` : ''}${op}`;
+}
+
+/** A phone's CPU and network, set through the DevTools protocol before the navigation. */
+export interface Conditions {
+  name: string;
+  /** CPU slowdown factor (Emulation.setCPUThrottlingRate). */
+  cpu?: number;
+  /** Network.emulateNetworkConditions: latency in ms, throughputs in bytes/s. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+export const NO_THROTTLE: Conditions = { name: 'no throttle' };
+
 export interface ColdStart {
+  profile?: StartProfile;
   firstTileMs: number;
+  firstTilePaintMs: number;
+  paintedBy: FirstText['paintedBy'];
   scripts: string[];
   reads: StoreRead[];
   nextPageMs?: number;
@@ -212,44 +299,73 @@ export class BrowserBench {
   }
 
   /** A fresh page with the watcher installed and the HTTP cache off, so every load fetches its scripts. */
-  private async freshPage(context: BrowserContext): Promise<Page> {
+  private async freshPage(context: BrowserContext, conditions: Conditions = NO_THROTTLE): Promise<Page> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (conditions.cpu && conditions.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+    if (conditions.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions.network });
     return page;
   }
 
-  /** Time from navigation to `text`, and the scripts of the page's own origin requested before it showed. */
-  private async firstText(page: Page, url: string, text: string): Promise<FirstText> {
+  /** Time from navigation to `text` laid out and painted, and the scripts of the page's own origin requested before the paint. */
+  private async firstText(page: Page, url: string, text: string, timeoutMs = MEASURE_TIMEOUT_MS): Promise<FirstText> {
     const origin = new URL(url).origin;
     const scripts: { path: string; start: number }[] = [];
+    const all: Request[] = [];
     const onRequest = (req: Request) => {
+      all.push(req);
       const u = new URL(req.url());
       if (u.origin === origin && u.pathname.endsWith('.js')) scripts.push({ path: u.pathname, start: req.timing().startTime });
     };
     page.on('request', onRequest);
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
     await page.waitForFunction(
-      (t) => (window as unknown as BenchWindow).__bench?.first[t] !== undefined,
+      (t) => (window as unknown as BenchWindow).__bench?.nextFrame[t] !== undefined,
       text,
-      { timeout: MEASURE_TIMEOUT_MS, polling: 50 },
+      { timeout: timeoutMs, polling: 50 },
     );
+    // the element entry is delivered after the paint, a little later than the next frame
+    await page
+      .waitForFunction((t) => (window as unknown as BenchWindow).__bench.painted[t] !== undefined, text, { timeout: 2_000, polling: 50 })
+      .catch(() => undefined);
     page.off('request', onRequest);
-    const { ms, origin: timeOrigin } = await page.evaluate(
-      (t) => ({ ms: (window as unknown as BenchWindow).__bench.first[t], origin: performance.timeOrigin }),
+    const got = await page.evaluate(
+      (t) => {
+        const b = (window as unknown as BenchWindow).__bench;
+        return { ms: b.first[t], painted: b.painted[t], next: b.nextFrame[t], origin: performance.timeOrigin, longTasks: b.longTasks };
+      },
       text,
     );
-    return { ms, scripts: scripts.filter((s) => !(s.start > timeOrigin + ms)).map((s) => s.path) };
+    const byElement = got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
+    const paintMs = byElement ? got.painted : got.next;
+    const requests = all
+      .map((req) => {
+        const t = req.timing();
+        // no timing yet: still in flight when the figure was read
+        if (!(t.startTime > 0)) return { what: requestName(req), start: -1, end: -1 };
+        const start = t.startTime - got.origin;
+        return { what: requestName(req), start: Math.round(start), end: t.responseEnd >= 0 ? Math.round(start + t.responseEnd) : -1 };
+      })
+      .filter((r) => r.start <= paintMs);
+    const longTasks = got.longTasks.filter(([start]) => start <= paintMs);
+    return {
+      profile: { requests, longTasks, longTaskMs: longTasks.reduce((a, [, d]) => a + d, 0) },
+      ms: got.ms,
+      paintMs,
+      paintedBy: byElement ? 'element timing' : 'next frame',
+      scripts: scripts.filter((s) => !(s.start > got.origin + paintMs)).map((s) => s.path),
+    };
   }
 
   /** Navigation to `text` in a new context with no stored state (signed out). */
-  async loadFresh(url: string, text: string): Promise<FirstText> {
+  async loadFresh(url: string, text: string, conditions: Conditions = NO_THROTTLE): Promise<FirstText> {
     const context = await this.browser!.newContext(DEVICE);
     try {
       await context.addInitScript(watchScript([text]));
-      const page = await this.freshPage(context);
-      return await this.firstText(page, url, text);
+      const page = await this.freshPage(context, conditions);
+      return await this.firstText(page, url, text, conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS);
     } finally {
       await context.close();
     }
@@ -339,16 +455,27 @@ export class BrowserBench {
     return c;
   }
 
-  /** A new page load of a signed-in user: navigation to the first tile, the store reads, then the next page. */
-  async coldStart(appUrl: string, email: string): Promise<ColdStart> {
-    const page = await this.freshPage(this.context(email));
+  /** A new page load of a signed-in user: navigation to the first tile, the store reads, then (unless `firstOnly`) the next page. */
+  async coldStart(appUrl: string, email: string, conditions: Conditions = NO_THROTTLE, firstOnly = false): Promise<ColdStart> {
+    const page = await this.freshPage(this.context(email), conditions);
     try {
       const log = new ReadLog(page);
-      const first = await this.firstText(page, appUrl, TILE_TEXT);
+      const first = await this.firstText(page, appUrl, TILE_TEXT, conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS);
+      const result: ColdStart = {
+        firstTileMs: first.ms,
+        firstTilePaintMs: first.paintMs,
+        paintedBy: first.paintedBy,
+        scripts: first.scripts,
+        profile: first.profile,
+        reads: [],
+      };
+      if (firstOnly) {
+        result.reads = log.summary();
+        return result;
+      }
       // reads still starting shortly after the first tile count as part of the start
       await log.idle(500);
-      const reads = log.summary();
-      const result: ColdStart = { firstTileMs: first.ms, scripts: first.scripts, reads };
+      result.reads = log.summary();
       try {
         const before = log.reads.length;
         result.nextPageMs = await page.evaluate(

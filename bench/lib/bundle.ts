@@ -103,10 +103,10 @@ export function allScripts(exportDir: string): BundleSize & { files: number } {
   return scriptsSize(exportDir, files.map((f) => `/_expo/static/js/web/${f}`));
 }
 
-/** Size of the entry script that index.html loads, raw and gzip level 9. */
-export function mainBundleSize(exportDir: string): BundleSize {
+/** Size of the scripts that index.html loads (the entry and what it needs before it runs), raw and gzip level 9. */
+export function mainBundleSize(exportDir: string): BundleSize & { files: number } {
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).find((s) => s.includes('/_expo/static/js/web/'));
-  if (!src) throw new Error('index.html loads no _expo/static/js/web script');
-  return sizeOf(exportDir, src);
+  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).filter((s) => s.includes('/_expo/static/js/web/'));
+  if (!srcs.length) throw new Error('index.html loads no _expo/static/js/web script');
+  return scriptsSize(exportDir, srcs);
 }

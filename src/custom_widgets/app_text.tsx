@@ -5,7 +5,7 @@ import { useNunito } from '../modules/custom_theme/fonts';
 
 export type AppTextProps = TextProps & { ref?: Ref<Text> };
 
-/** Text in the app's Nunito face for its weight; the platform font stands in while Nunito loads. */
+/** Text in the app's Nunito face for its weight; the platform font stands in while that face loads. */
 export function AppText({ style, ...rest }: AppTextProps) {
   return <Text {...rest} style={useNunito(style)} />;
 }

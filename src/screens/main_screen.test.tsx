@@ -18,6 +18,7 @@ import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
 import { renderInStack } from '../test_utils';
+import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
 import { snapshot, ticketData } from './ticket_fixtures';
 
@@ -117,6 +118,35 @@ describe('MainScreen', () => {
     expect(console.log).toHaveBeenCalledWith('on resume {"id":"t1"}');
     expect(console.log).toHaveBeenCalledWith('on launch {"id":"t2"}');
     expect(console.log).toHaveBeenCalledWith('Settings registered: {"alert":true}');
+  });
+
+  test.each([
+    {
+      title: 'shows the first page read early by the start-up, not reading it again',
+      arrived: false,
+      discarded: false,
+      expected: ['toApprove'],
+    },
+    {
+      title: 'shows a first page that arrived before it, not reading it again',
+      arrived: true,
+      discarded: false,
+      expected: ['toApprove'],
+    },
+    {
+      title: 'whose early read was discarded reads its first page itself',
+      arrived: false,
+      discarded: true,
+      expected: ['toApprove', 'toApprove'],
+    },
+  ])('a main screen $title', async ({ arrived, discarded, expected }) => {
+    readFirstPageEarly();
+    if (arrived) await act(async () => {});
+    if (discarded) discardFirstPage();
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
+    // a discarded read is dropped, never shown; the screen reads its own (the neighbour tab reads too)
+    expect(reads.filter((r) => r === 'toApprove')).toEqual(expected);
   });
 
   test('a document that is not a ticket shows a plain row and the list goes on', async () => {

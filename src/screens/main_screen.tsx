@@ -29,6 +29,7 @@ import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
+import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
 import { TicketTile } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
@@ -36,23 +37,29 @@ import { TTabBarView } from './templates/t_tabbarview';
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 
 // Screens opened from here are fetched when first opened, not with the first paint.
-const TicketScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.TicketScreen));
-const ProfileScreen = lazyScreen(() => import('../secondary_screens').then((m) => m.ProfileScreen));
+const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
+const ProfileScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.ProfileScreen));
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {
   readonly toApprove: RefresherFirebaseListController;
   readonly opened: RefresherFirebaseListController;
   readonly closed: RefresherFirebaseListController;
+  /** Whether the first tab's list came from the start-up, its first page already asked for. */
+  readonly firstPageStarted: boolean;
   // A row is built once per document read; redraws of the screen reuse it.
   private readonly rows = new WeakMap<ListDocument, ReactElement>();
 
   constructor(onUpdate: () => void) {
-    this.toApprove = new RefresherFirebaseListController({
-      query: FirestoreService.getToApproveTickets(),
-      readPage: FirestoreService.readPage,
-      onUpdate,
-    });
+    const early = takeFirstPage();
+    this.firstPageStarted = early !== undefined;
+    this.toApprove =
+      early ??
+      new RefresherFirebaseListController({
+        query: FirestoreService.getToApproveTickets(),
+        readPage: FirestoreService.readPage,
+        onUpdate,
+      });
     this.opened = new RefresherFirebaseListController({
       query: FirestoreService.getOpenedTickets(),
       readPage: FirestoreService.readPage,
@@ -151,9 +158,14 @@ export function MainScreen() {
   // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
   // the one they show first, so its read is started ahead, as the transition begins, and travels
   // while the tabs are drawn; the list then shows that read instead of starting its own.
-  const [tabsShown, setTabsShown] = useState(false);
+  // When the start-up's read of that page has already arrived there is nothing to overlap: the
+  // tabs and its tiles are drawn with the screen, in one pass that nothing can interrupt.
+  const [tabsShown, setTabsShown] = useState(
+    () => lists.firstPageStarted && !lists.toApprove.isLoading,
+  );
   useLayoutEffect(() => {
-    lists.toApprove.readAhead();
+    // the start-up usually started it already
+    if (!lists.firstPageStarted) lists.toApprove.readAhead();
     startTransition(() => setTabsShown(true));
   }, [lists]);
 

@@ -19,7 +19,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { firestoreDb } from '../modules/firebase/firebase_app';
+import { firestoreDb } from '../modules/firebase/firebase_store';
 import { signedInEmail } from './signed_in_user';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;

@@ -1,10 +1,14 @@
 // iOS carries Nunito in the app, embedded at build time by the expo-font plugin (app.json).
 
-export function useAppFonts(): boolean {
+export function useAppFonts(_after?: Promise<unknown>): boolean {
   return true;
 }
 
 export function useFontsReady(): boolean {
+  return true;
+}
+
+export function useFaceReady(_face: string | undefined): boolean {
   return true;
 }
 

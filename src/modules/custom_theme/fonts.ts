@@ -1,9 +1,9 @@
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { faceFamily } from './font_face';
-import { useFontsReady } from './font_loading';
+import { useFaceReady } from './font_loading';
 
-export { useAppFonts, useFontsReady } from './font_loading';
+export { useAppFonts, useFaceReady, useFontsReady } from './font_loading';
 
 export const FONT_FAMILY = 'Nunito';
 
@@ -50,7 +50,10 @@ export function withNunito(style: StyleProp<TextStyle>, ready: boolean): TextSty
 
 /** A style in Nunito as `withNunito` gives it, under the name this platform knows the face by. */
 export function useNunito(style: StyleProp<TextStyle>): TextStyle {
-  const flat = withNunito(style, useFontsReady());
+  const given: TextStyle = StyleSheet.flatten(style) ?? {};
+  const named = given.fontFamily === undefined || given.fontFamily === FONT_FAMILY;
+  // each text waits for (and asks for) its own face only
+  const flat = withNunito(given, useFaceReady(named ? nunitoFace(given.fontWeight) : undefined));
   if (flat.fontFamily === undefined || !flat.fontFamily.startsWith('Nunito_')) return flat;
   return { ...flat, fontFamily: faceFamily(flat.fontFamily as Face) };
 }

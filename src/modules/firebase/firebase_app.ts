@@ -1,13 +1,11 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 
 import { settings } from '../../helpers/settings';
 import { createAuth } from './firebase_auth_persistence';
 
 let app: FirebaseApp | undefined;
 let auth: Auth | undefined;
-let db: Firestore | undefined;
 
 /** The one Firebase app of the process, configured from the settings. */
 export function firebaseApp(): FirebaseApp {
@@ -35,20 +33,4 @@ export function firebaseAuth(): Auth {
     auth = created;
   }
   return auth;
-}
-
-/** The one document-store client (Firestore Lite: plain REST requests, no local cache). */
-export function firestoreDb(): Firestore {
-  if (db === undefined) {
-    // The store sends the signed-in user's ID token only once auth is registered on the app.
-    firebaseAuth();
-    const created = getFirestore(firebaseApp());
-    const emulator = settings().firestoreEmulatorHost;
-    if (emulator !== undefined) {
-      const at = emulator.lastIndexOf(':');
-      connectFirestoreEmulator(created, emulator.slice(0, at), Number(emulator.slice(at + 1)));
-    }
-    db = created;
-  }
-  return db;
 }

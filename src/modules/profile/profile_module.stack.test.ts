@@ -190,6 +190,59 @@ describe('ProfileModule.init', () => {
   });
 });
 
+describe('the work started beside the start-up', () => {
+  const recorder = () => {
+    const calls: string[] = [];
+    ProfileModule().signedInStart = {
+      begin: async (user) => {
+        calls.push(`begin ${user.email}`);
+      },
+      discard: () => calls.push('discard'),
+    };
+    return calls;
+  };
+  afterEach(() => {
+    ProfileModule().signedInStart = undefined;
+  });
+
+  it('begins with the signed-in user before the record is read, and is kept', async () => {
+    await FirebaseAuthService.signIn(ALICE);
+    const calls = recorder();
+    const read = jest.spyOn(FirestoreService, 'read').mockImplementation(async () => {
+      calls.push('record read');
+      return { name: 'Alice Lima' };
+    });
+    try {
+      await expect(ProfileModule().init()).resolves.toBe(true);
+      expect(calls).toEqual([`begin ${ALICE.email}`, 'record read']);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the record read fails', () => jest.spyOn(FirestoreService, 'read').mockRejectedValue(new Error('offline'))],
+    ['the push token is not saved', () => jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken').mockRejectedValue(new Error('denied'))],
+  ])('is discarded when %s', async (_case, fail) => {
+    await FirebaseAuthService.signIn(ALICE);
+    const calls = recorder();
+    const spy = fail();
+    try {
+      await expect(ProfileModule().init()).rejects.toThrow();
+      expect(calls).toEqual([`begin ${ALICE.email}`, 'discard']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('is not begun with nobody signed in', async () => {
+    await FirebaseAuthService.signOut();
+    const calls = recorder();
+    await expect(ProfileModule().init()).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('ProfileModule.createAccount', () => {
   const newEmail = () => `new-${uniqueTag()}-${tag}@kavu.test`;
 

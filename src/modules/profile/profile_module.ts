@@ -2,10 +2,18 @@ import type { User } from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
-import { FirestoreService } from '../../services/firestore_service';
 import { provideUserEmail } from '../../services/signed_in_user';
-import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
+import { loadProfileStore } from './profile_store_loader';
+
+/**
+ * Work the app starts as soon as the signed-in user is known, beside the start-up's own reads
+ * (the main screen's code and its first page). A failed start-up discards it.
+ */
+export interface SignedInStart {
+  begin(user: User): Promise<void>;
+  discard(): void;
+}
 
 /** The account module: who is signed in, and the two screens around sign-in and sign-out. */
 export class ProfileModuleState {
@@ -16,24 +24,50 @@ export class ProfileModuleState {
   accessToken?: string;
   mainScreen?: ReactElement;
   startScreen?: ReactElement;
+  signedInStart?: SignedInStart;
+  private firstStartUpSettled!: () => void;
+  /** Settles once the first start-up has, whatever its outcome. */
+  readonly firstStartUp = new Promise<void>((resolve) => (this.firstStartUpSettled = resolve));
 
   /**
    * Restores the sign-in: true when a user is signed in and every step succeeded, false when
    * nobody is. A failing step ends the run with its error; fields set before it keep their values.
    */
   async init(): Promise<boolean> {
+    try {
+      return await this.startUp();
+    } finally {
+      this.firstStartUpSettled();
+    }
+  }
+
+  private async startUp(): Promise<boolean> {
     if (!(await FirebaseAuthService.isLogged())) return false;
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) return false;
     this.firebaseUser = user;
-    this.accessToken = await FirebaseAuthService.getToken();
-    // The e-mail was verified (the mail's link followed) after the kept token was issued: the
-    // store reads the token, so a fresh one is taken rather than ask for the link again.
-    if (user.emailVerified && !this.emailVerified()) {
-      this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
+    // the document store's part, kept out of the code a signed-out start evaluates
+    const store = loadProfileStore();
+    let early: Promise<void> | undefined;
+    try {
+      this.accessToken = await FirebaseAuthService.getToken();
+      // The e-mail was verified (the mail's link followed) after the kept token was issued: the
+      // store reads the token, so a fresh one is taken rather than ask for the link again.
+      if (user.emailVerified && !this.emailVerified()) {
+        this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
+      }
+      // with the token the store will see (usually the kept one: nothing travels for it)
+      early = this.signedInStart?.begin(user);
+      // awaited below; a failure before that must not go unhandled meanwhile
+      early?.catch(() => undefined);
+      const { userRecord, saveNotificationToken } = await store;
+      this.userData = await userRecord(user);
+      await saveNotificationToken(user.uid);
+      await early;
+    } catch (e) {
+      this.signedInStart?.discard();
+      throw e;
     }
-    this.userData = await userRecord(user);
-    await FirebaseCloudMessage.saveNotificationToken(user.uid);
     return true;
   }
 
@@ -65,24 +99,6 @@ export function ProfileModule(): ProfileModuleState {
 // the ticket queries ask for the e-mail of whoever is signed in now
 provideUserEmail(() => ProfileModule().firebaseUser?.email);
 
-/**
- * The user's record users/<uid>. An account whose record was never written (its creation could
- * not reach the store) gets it now, from the name kept as the account's display name.
- */
-async function userRecord(user: User): Promise<DocumentData | undefined> {
-  const ref = FirestoreService.document('users', user.uid);
-  const stored = await FirestoreService.read(ref);
-  if (stored !== undefined || !user.displayName) return stored;
-  const record = { avatar: '', name: user.displayName };
-  try {
-    await FirestoreService.write(ref, record);
-  } catch (e) {
-    // The name is still shown from the account; the next start-up writes the record again.
-    console.log('user record not written: ' + describe(e));
-  }
-  return record;
-}
-
 function describe(e: unknown): string {
   if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
   return e instanceof Error ? e.message : String(e);
@@ -102,7 +118,7 @@ async function storeName(user: User, name: string): Promise<void> {
     },
   );
   try {
-    await FirestoreService.write(FirestoreService.document('users', user.uid), { avatar: '', name });
+    await (await loadProfileStore()).writeUserRecord(user.uid, { avatar: '', name });
   } catch (e) {
     if (!named) throw e;
     console.log('user record not written, kept as display name: ' + describe(e));

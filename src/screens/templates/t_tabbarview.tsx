@@ -1,8 +1,9 @@
 import { type ReactElement, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { AppText } from '../../custom_widgets/app_text';
+import { useScreenSize } from '../../helpers/screen_size';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 
 export type TTabBarViewProps = {
@@ -36,7 +37,7 @@ export function TTabBarView({
   bottomView,
 }: TTabBarViewProps) {
   const theme = useAppTheme();
-  const layout = useWindowDimensions();
+  const layout = useScreenSize();
   const [index, setIndex] = useState(0);
   // sized by the tabs present when first shown
   const [routes] = useState(() => tabs.map((title, i) => ({ key: `tab-${i}`, title })));
@@ -62,6 +63,7 @@ export function TTabBarView({
         style={styles.pager}
         navigationState={{ index: current, routes }}
         onIndexChange={setIndex}
+        // the app's column, so the tab widths are right from the first frame on a wide window too
         initialLayout={{ width: layout.width }}
         commonOptions={commonOptions}
         renderScene={({ route }) => {

@@ -1,5 +1,6 @@
 import {
   createUserWithEmailAndPassword,
+  onAuthStateChanged,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -9,6 +10,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { startHint } from '../../../helpers/start_hint';
 import { firebaseAuth } from '../firebase_app';
 import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 
@@ -171,7 +173,8 @@ export class FirebaseAuthService {
    * as possible at start, so that this overlaps the first render; nothing waits for it here.
    */
   static startRestoring(): void {
-    firebaseAuth();
+    // remembered for the next start, which then fetches the signed-in code at once
+    onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
   }
 
   static async isLogged(): Promise<boolean> {

@@ -1,0 +1,20 @@
+const KEY = 'kavu:signed-in';
+
+/** Whether the last run ended with somebody signed in: only a hint for fetching code early, never for what is shown. */
+export const startHint = {
+  wasSignedIn(): boolean {
+    try {
+      return localStorage.getItem(KEY) === '1';
+    } catch {
+      return false;
+    }
+  },
+  note(signedIn: boolean): void {
+    try {
+      if (signedIn) localStorage.setItem(KEY, '1');
+      else localStorage.removeItem(KEY);
+    } catch {
+      // storage refused (private mode): the hint only saves a wait
+    }
+  },
+};

@@ -1,0 +1,76 @@
+import type { User } from 'firebase/auth';
+import { useState } from 'react';
+
+import { lazyScreen } from './helpers/lazy_screen';
+import { startHint } from './helpers/start_hint';
+import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
+
+import type * as SignedInScreens from './signed_in_screens';
+
+type Screens = typeof SignedInScreens;
+
+let loaded: Screens | undefined;
+let loading: Promise<Screens> | undefined;
+
+/** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
+export function loadSignedInScreens(): Promise<Screens> {
+  loading ??= import('./signed_in_screens').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * At start, when the last run ended signed in, fetches the signed-in code at once, beside the
+ * restore of the sign-in (which asks the service before it says who is signed in). Settles when
+ * the first start-up has (what the first ticket waits for: this code, the user's record, the first
+ * page), at once when nothing is fetched.
+ */
+export function preloadSignedInScreens(): Promise<void> {
+  if (!startHint.wasSignedIn()) return Promise.resolve();
+  loadSignedInScreens().catch(() => undefined);
+  return ProfileModule().firstStartUp;
+}
+
+/** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
+export const signedInStart: SignedInStart = {
+  async begin(user: User) {
+    const screens = await loadSignedInScreens();
+    // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
+    if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
+  },
+  discard() {
+    loaded?.discardFirstPage();
+  },
+};
+
+function Home({ Screens }: { Screens: Screens }) {
+  const { EmailVerifiedGate, MainScreen } = Screens;
+  useState(() => {
+    // Refused by the store while the ID token says the e-mail is unverified: the main screen,
+    // shown once it is, reads its first page itself.
+    if (!ProfileModule().emailVerified()) Screens.discardFirstPage();
+  });
+  return (
+    <EmailVerifiedGate>
+      <MainScreen />
+    </EmailVerifiedGate>
+  );
+}
+
+// Only for a home shown before its code is there (the start-up fetches it first).
+const LazyHome = lazyScreen(() =>
+  loadSignedInScreens().then((m) => {
+    const Loaded = () => <Home Screens={m} />;
+    return Loaded;
+  }),
+);
+
+/** The signed-in user's home: the main screen once the e-mail is verified. */
+export function SignedInHome() {
+  return loaded ? <Home Screens={loaded} /> : <LazyHome />;
+}
