@@ -10,7 +10,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       ...base.ios,
       bundleIdentifier: env.KAVU_IOS_BUNDLE_ID || base.ios?.bundleIdentifier,
-      ...(env.KAVU_IOS_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.KAVU_IOS_GOOGLE_SERVICES_FILE } : {}),
+      ...(env.KAVU_IOS_GOOGLE_SERVICES_FILE
+        ? { googleServicesFile: env.KAVU_IOS_GOOGLE_SERVICES_FILE }
+        : {}),
     },
     android: {
       ...base.android,

@@ -6,7 +6,18 @@ const a11y = require('eslint-plugin-react-native-a11y');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'backend/dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e-results/*', 'bench/out/*', 'devstack/data/*', '.tmp/*', 'public/firebase-messaging-sw.js'],
+    ignores: [
+      'dist/*',
+      'backend/dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e-results/*',
+      'bench/out/*',
+      'devstack/data/*',
+      '.tmp/*',
+      'public/firebase-messaging-sw.js',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

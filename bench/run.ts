@@ -87,13 +87,15 @@ const onCleanup = (fn: () => Promise<unknown>) => cleanups.push(fn);
 let cleaning: Promise<void> | undefined;
 const cleanupAll = () =>
   (cleaning ??= (async () => {
-    for (const fn of cleanups.splice(0).reverse()) await fn().catch((e) => say(`stopping failed: ${firstLine(e)}`));
+    for (const fn of cleanups.splice(0).reverse())
+      await fn().catch((e) => say(`stopping failed: ${firstLine(e)}`));
     killRunning();
   })());
 
 const t0 = Date.now();
 const loadAtStart = os.loadavg()[0];
-const say = (line: string) => console.log(`[bench ${((Date.now() - t0) / 1000).toFixed(0).padStart(3)}s] ${line}`);
+const say = (line: string) =>
+  console.log(`[bench ${((Date.now() - t0) / 1000).toFixed(0).padStart(3)}s] ${line}`);
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 interface Built {
@@ -123,7 +125,14 @@ async function main(): Promise<void> {
   const raw: Record<string, unknown> = {};
   say(`runs per figure: ${RUNS}; throwaway output in ${path.relative(REPO, RUN_DIR)}`);
 
-  const ports = { authPort: 0, storePort: 0, backendPort: 0, proxyPort: 0, delayedBackendPort: 0, appPort: 0 };
+  const ports = {
+    authPort: 0,
+    storePort: 0,
+    backendPort: 0,
+    proxyPort: 0,
+    delayedBackendPort: 0,
+    appPort: 0,
+  };
   const taken = new Set<number>();
   for (const key of Object.keys(ports) as (keyof typeof ports)[]) {
     let port = await freePort();
@@ -141,7 +150,11 @@ async function main(): Promise<void> {
     const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
     const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
-    say(base.ok ? `baseline exported in ${(base.value.ms / 1000).toFixed(1)} s` : 'baseline export failed');
+    say(
+      base.ok
+        ? `baseline exported in ${(base.value.ms / 1000).toFixed(1)} s`
+        : 'baseline export failed',
+    );
     return { app, base };
   })();
 
@@ -150,16 +163,33 @@ async function main(): Promise<void> {
   const intake = benchIntake(hooks.url);
 
   const stackStart = attempt('local stack', async () => {
-    const stack = await startBenchStack({ projectId: PROJECT, ports, repo: REPO, logDir: LOG_DIR, onCleanup, storeDelayMs: STORE_DELAY_MS, backendEnv: intake.env });
-    say(`stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`);
+    const stack = await startBenchStack({
+      projectId: PROJECT,
+      ports,
+      repo: REPO,
+      logDir: LOG_DIR,
+      onCleanup,
+      storeDelayMs: STORE_DELAY_MS,
+      backendEnv: intake.env,
+    });
+    say(
+      `stack up: auth ${stack.authUrl}, store ${stack.storeUrl}, back end ${stack.backendUrl ?? `none (${stack.backendReason})`}`,
+    );
     const seed = benchSeed(RUNS, [...ANSWERS_PER_LEVEL, ...DELAYED_ANSWERS]);
     const s = Date.now();
     await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, seed);
-    say(`bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`);
+    say(
+      `bench data loaded (${seed.users?.length} accounts, ${seed.tickets?.length} tickets) in ${((Date.now() - s) / 1000).toFixed(1)} s`,
+    );
     if (runs('contention')) {
       const c = Date.now();
-      await loadSeed({ projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, contentionSeed(CONTENTION_RUNS));
-      say(`contention data loaded (${CONTENTION_APPROVERS} accounts) in ${((Date.now() - c) / 1000).toFixed(1)} s`);
+      await loadSeed(
+        { projectId: PROJECT, authUrl: stack.authUrl, storeUrl: stack.storeUrl },
+        contentionSeed(CONTENTION_RUNS),
+      );
+      say(
+        `contention data loaded (${CONTENTION_APPROVERS} accounts) in ${((Date.now() - c) / 1000).toFixed(1)} s`,
+      );
     }
     return stack;
   });
@@ -185,21 +215,25 @@ async function main(): Promise<void> {
   if (!ONLY) await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
   // ---- 6. store ----
-  const scale = ONLY ? undefined : await attempt('store scaling', async () => {
-    if (!stack) throw new Error(stackReason);
-    const token = (await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)).idToken;
-    return storeScale({
-      repo: REPO,
-      logDir: LOG_DIR,
-      authUrl: stack.authUrl,
-      projectId: PROJECT,
-      sizes: STORE_SIZES,
-      rounds: RUNS,
-      email: STORE_USER.email,
-      authorization: `Bearer ${token}`,
-      onCleanup,
-    });
-  });
+  const scale = ONLY
+    ? undefined
+    : await attempt('store scaling', async () => {
+        if (!stack) throw new Error(stackReason);
+        const token = (
+          await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)
+        ).idToken;
+        return storeScale({
+          repo: REPO,
+          logDir: LOG_DIR,
+          authUrl: stack.authUrl,
+          projectId: PROJECT,
+          sizes: STORE_SIZES,
+          rounds: RUNS,
+          email: STORE_USER.email,
+          authorization: `Bearer ${token}`,
+          onCleanup,
+        });
+      });
   if (scale) storeRows(rows, raw, scale);
 
   // ---- report ----
@@ -208,7 +242,9 @@ async function main(): Promise<void> {
   console.log(
     `Each figure is the median of ${RUNS} runs (store query: each run's figure is the median of 5 queries); ratios are taken run by run and their median shown. gzip: zlib level 9.`,
   );
-  console.log(`Load average (1 min) at start ${loadAtStart.toFixed(1)}, at end ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs.`);
+  console.log(
+    `Load average (1 min) at start ${loadAtStart.toFixed(1)}, at end ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs.`,
+  );
   const results = {
     finishedAt: new Date().toISOString(),
     seconds: Math.round((Date.now() - t0) / 1000),
@@ -253,7 +289,11 @@ function bundleRows(raw: Record<string, unknown>, built: Built): Row[] {
       against: `baseline ${kb(baseEntry.raw)} / ${kb(baseEntry.gzip)}`,
       ratio: `${times(entry.raw / baseEntry.raw)} / ${times(entry.gzip / baseEntry.gzip)}`,
     });
-    rows.push({ section: 'Bundle', figure: `all JS of the export (${all.files} files)`, value: `${kb(all.raw)} / ${kb(all.gzip)}` });
+    rows.push({
+      section: 'Bundle',
+      figure: `all JS of the export (${all.files} files)`,
+      value: `${kb(all.raw)} / ${kb(all.gzip)}`,
+    });
   } catch (e) {
     rows.push(naRow('Bundle', 'main JS gzip -9', firstLine(e)));
   }
@@ -269,7 +309,11 @@ async function browserSection(
   storeRt: number[],
   appPort: number,
 ): Promise<void> {
-  const reasonAll = !built.app.ok ? `app export: ${built.app.reason}` : !stack ? stackReason : undefined;
+  const reasonAll = !built.app.ok
+    ? `app export: ${built.app.reason}`
+    : !stack
+      ? stackReason
+      : undefined;
   const browser = new BrowserBench(RUN_DIR);
   const launched = await attempt('chromium', () => browser.launch());
   if (!launched.ok) {
@@ -288,9 +332,13 @@ async function browserSection(
   let demoReady: string | undefined = reasonAll;
   let listReady: string | undefined = reasonAll;
   if (appServer && stack) {
-    const a = await attempt(`sign-in of ${DEMO_USER.email}`, () => browser.signIn(appServer.url, stack.authUrl, DEMO_USER));
+    const a = await attempt(`sign-in of ${DEMO_USER.email}`, () =>
+      browser.signIn(appServer.url, stack.authUrl, DEMO_USER),
+    );
     if (!a.ok) demoReady = a.reason;
-    const b = await attempt(`sign-in of ${LIST_USER.email}`, () => browser.signIn(appServer.url, stack.authUrl, LIST_USER));
+    const b = await attempt(`sign-in of ${LIST_USER.email}`, () =>
+      browser.signIn(appServer.url, stack.authUrl, LIST_USER),
+    );
     if (!b.ok) listReady = b.reason;
     raw.signIn = browser.signInMethod;
   }
@@ -323,11 +371,21 @@ async function browserSection(
   for (let i = 0; i < RUNS; i++) {
     say(`list run ${i + 1}/${RUNS}`);
     const first = i === 0;
-    if (stack) storeRt[i] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1', 20).catch(() => NaN);
+    if (stack)
+      storeRt[i] = await storeRoundTrip(
+        stack.storeUrl,
+        PROJECT,
+        'zanqo/data/tickets/BENCH-L-1',
+        20,
+      ).catch(() => NaN);
     if (appServer && !demoReady && (first || cold[0]))
-      cold[i] = await browser.coldStart(appServer.url, DEMO_USER.email).catch((e) => (note('cold', e), undefined));
+      cold[i] = await browser
+        .coldStart(appServer.url, DEMO_USER.email)
+        .catch((e) => (note('cold', e), undefined));
     if (appServer && !listReady && (first || heaps[0]))
-      heaps[i] = await browser.heap(appServer.url, LIST_USER.email, listTitle(HEAP_TICKETS)).catch((e) => (note('heap', e), undefined));
+      heaps[i] = await browser
+        .heap(appServer.url, LIST_USER.email, listTitle(HEAP_TICKETS))
+        .catch((e) => (note('heap', e), undefined));
   }
   raw.browser = { cold, heaps, storeRoundTrip: storeRt, errors };
 
@@ -347,8 +405,14 @@ async function browserSection(
       met: Number.isFinite(share) ? share <= 1 : undefined,
     });
   } else {
-    const why = demoReady ?? cold.find((c) => c?.nextPageError)?.nextPageError ?? errors.cold ?? 'no run finished';
-    rows.push(naRow('List', 'next page (end of list → 11th tile)', why, '≤ 2× store round trip + 16.7 ms'));
+    const why =
+      demoReady ??
+      cold.find((c) => c?.nextPageError)?.nextPageError ??
+      errors.cold ??
+      'no run finished';
+    rows.push(
+      naRow('List', 'next page (end of list → 11th tile)', why, '≤ 2× store round trip + 16.7 ms'),
+    );
   }
 
   const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.reads);
@@ -356,7 +420,8 @@ async function browserSection(
     const pages = startReads.map((r) => r.filter((x) => x.kind === 'runQuery'));
     const docs = startReads.map((r) => r.filter((x) => x.kind === 'batchGet'));
     const onePage = pages.every((p) => p.length === 1 && p[0].what === 'to-approve page');
-    const shown = (list: { what: string }[]) => [...new Set(list.map((x) => x.what))].join(', ') || 'none';
+    const shown = (list: { what: string }[]) =>
+      [...new Set(list.map((x) => x.what))].join(', ') || 'none';
     rows.push({
       section: 'List',
       figure: 'document reads to first tab',
@@ -365,7 +430,15 @@ async function browserSection(
       goal: 'one page read at start',
       met: onePage,
     });
-  } else rows.push(naRow('List', 'document reads to first tab', demoReady ?? errors.cold ?? 'no run finished', 'one page read at start'));
+  } else
+    rows.push(
+      naRow(
+        'List',
+        'document reads to first tab',
+        demoReady ?? errors.cold ?? 'no run finished',
+        'one page read at start',
+      ),
+    );
 
   const heapOk = heaps.filter((h): h is HeapRun => !!h);
   if (heapOk.length) {
@@ -382,22 +455,42 @@ async function browserSection(
       goal: '≤ 1.5× after first page',
       met: ratio <= 1.5,
     });
-  } else rows.push(naRow('Memory', `JS heap after ${HEAP_TICKETS} tickets`, listReady ?? errors.heap ?? 'no run finished', '≤ 1.5× after first page'));
+  } else
+    rows.push(
+      naRow(
+        'Memory',
+        `JS heap after ${HEAP_TICKETS} tickets`,
+        listReady ?? errors.heap ?? 'no run finished',
+        '≤ 1.5× after first page',
+      ),
+    );
 }
 
-async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+async function answerSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+) {
   const delayGoal1 = `p50 ≤ ${5 * STORE_DELAY_MS} ms (5× delay)`;
   const delayGoal16 = `p99 ≤ ${10 * STORE_DELAY_MS} ms (10× delay)`;
   const res = await attempt('answers', async () => {
     if (!stack) throw new Error(stackReason);
     if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
-    const signIn = async (email: string, password: string) => (await signInWithPassword(stack.authUrl, email, password)).idToken;
+    const signIn = async (email: string, password: string) =>
+      (await signInWithPassword(stack.authUrl, email, password)).idToken;
     const token = await signIn(ANSWER_USER.email, ANSWER_USER.password);
     const parallelTokens: { email: string; token: string }[] = [];
     for (let i = 0; i < PARALLEL_APPROVERS; i += 20) {
-      const batch = Array.from({ length: Math.min(20, PARALLEL_APPROVERS - i) }, (_, k) => parallelUser(i + k));
-      parallelTokens.push(...(await Promise.all(batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })))));
+      const batch = Array.from({ length: Math.min(20, PARALLEL_APPROVERS - i) }, (_, k) =>
+        parallelUser(i + k),
+      );
+      parallelTokens.push(
+        ...(await Promise.all(
+          batch.map(async (u) => ({ email: u.email, token: await signIn(u.email, u.password) })),
+        )),
+      );
     }
     const readOne = storeReader(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
     const rt: number[] = [];
@@ -408,27 +501,51 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     for (let r = 0; r < RUNS; r++) {
       say(`answer run ${r + 1}/${RUNS}`);
       rt[r] = await storeRoundTrip(stack.storeUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
-      if (stack.proxyUrl) rtDelayed[r] = await storeRoundTrip(stack.proxyUrl, PROJECT, 'zanqo/data/tickets/BENCH-L-1');
+      if (stack.proxyUrl)
+        rtDelayed[r] = await storeRoundTrip(
+          stack.proxyUrl,
+          PROJECT,
+          'zanqo/data/tickets/BENCH-L-1',
+        );
       levels[r] = [];
       for (const [level, c] of CONCURRENCY.entries()) {
-        const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) => answerTicketId(r, level, i));
+        const ids = Array.from({ length: ANSWERS_PER_LEVEL[level] }, (_, i) =>
+          answerTicketId(r, level, i),
+        );
         levels[r][level] = await answerLevel(backendUrl, token, ids, c, readOne);
       }
       delayed[r] = [];
       if (stack.delayedBackendUrl) {
         for (const [k, c] of DELAYED_CONCURRENCY.entries()) {
           const level = CONCURRENCY.length + k;
-          const ids = Array.from({ length: DELAYED_ANSWERS[k] }, (_, i) => answerTicketId(r, level, i));
+          const ids = Array.from({ length: DELAYED_ANSWERS[k] }, (_, i) =>
+            answerTicketId(r, level, i),
+          );
           delayed[r][k] = await answerLevel(stack.delayedBackendUrl, token, ids, c);
         }
       }
-      parallel[r] = await parallelTicket(backendUrl, stack.storeUrl, PROJECT, parallelTicketId(r), parallelTokens);
+      parallel[r] = await parallelTicket(
+        backendUrl,
+        stack.storeUrl,
+        PROJECT,
+        parallelTicketId(r),
+        parallelTokens,
+      );
     }
     return { rt, rtDelayed, levels, delayed, parallel, storeDelayMs: STORE_DELAY_MS };
   });
   if (!res.ok) {
-    rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, res.reason, delayGoal1));
-    rows.push(naRow('Answer', `parallel ticket of ${PARALLEL_APPROVERS}`, res.reason, 'all counted once, within 10 s'));
+    rows.push(
+      naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, res.reason, delayGoal1),
+    );
+    rows.push(
+      naRow(
+        'Answer',
+        `parallel ticket of ${PARALLEL_APPROVERS}`,
+        res.reason,
+        'all counted once, within 10 s',
+      ),
+    );
     return;
   }
   const { rt, rtDelayed, levels, delayed, parallel } = res.value;
@@ -436,7 +553,10 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
   const rtMed = median(rt);
   const failures = (runs: LevelResult[]) => {
     const failed = runs.reduce((s, x) => s + x.failed, 0);
-    return { failed, text: failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '' };
+    return {
+      failed,
+      text: failed ? `; ${failed} failed: ${runs.find((x) => x.firstError)?.firstError}` : '',
+    };
   };
   const perLevel = (runs: LevelResult[]) =>
     `${ms(median(runs.map((x) => x.p50)))} / ${ms(median(runs.map((x) => x.p99)))}, ${median(runs.map((x) => x.perSecond)).toFixed(0)}/s`;
@@ -458,15 +578,30 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
         met: failed === 0 && (first ? p50 <= 5 * STORE_DELAY_MS : p99 <= 10 * STORE_DELAY_MS),
       });
     }
-  } else rows.push(naRow('Answer', `concurrency 1, store +${STORE_DELAY_MS} ms`, `no delayed back end: ${stack?.delayedBackendReason}`, delayGoal1));
+  } else
+    rows.push(
+      naRow(
+        'Answer',
+        `concurrency 1, store +${STORE_DELAY_MS} ms`,
+        `no delayed back end: ${stack?.delayedBackendReason}`,
+        delayGoal1,
+      ),
+    );
 
-  rows.push({ section: 'Answer', figure: 'loopback store round trip (batchGet of 1 doc)', value: ms(rtMed) });
+  rows.push({
+    section: 'Answer',
+    figure: 'loopback store round trip (batchGet of 1 doc)',
+    value: ms(rtMed),
+  });
   for (const [level, c] of CONCURRENCY.entries()) {
     const runs = levels.map((l) => l[level]);
     const { failed, text } = failures(runs);
     // against the store reads taken between these very answers (same process, same moment)
     const levelRt = runs.map((x) => x.storeRtMs);
-    const ratio = pairedRatio(runs.map((x) => x.p50), levelRt);
+    const ratio = pairedRatio(
+      runs.map((x) => x.p50),
+      levelRt,
+    );
     rows.push({
       section: 'Answer',
       figure: `loopback, concurrency ${c}: p50 / p99, answers/s`,
@@ -487,7 +622,12 @@ async function answerSection(rows: Row[], raw: Record<string, unknown>, stack: B
     value: `${ms(median(parallel.map((p) => p.ms)))} until all answered; slowest answer ${ms(slowest)}`,
     against: `${refused} not 200, ${lost} not counted, ${twice} counted twice in ${RUNS * PARALLEL_APPROVERS}; status ${[...new Set(parallel.map((p) => p.status))].join('/')}${firstError ? `; first refusal: ${firstError}` : ''}`,
     goal: 'every answer 200 within 10 s, counted once',
-    met: lost === 0 && refused === 0 && twice === 0 && slowest <= 10_000 && parallel.every((p) => p.status === 1),
+    met:
+      lost === 0 &&
+      refused === 0 &&
+      twice === 0 &&
+      slowest <= 10_000 &&
+      parallel.every((p) => p.status === 1),
   });
 }
 
@@ -505,7 +645,8 @@ async function intakeSection(
     const backendUrl = stack.backendUrl;
     const approver = {
       email: ANSWER_USER.email,
-      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken,
+      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password))
+        .idToken,
     };
     const levels: IntakeLevel[][] = [];
     const delivery: number[][] = [];
@@ -513,10 +654,18 @@ async function intakeSection(
       say(`intake run ${r + 1}/${RUNS}`);
       levels[r] = [];
       for (const [level, c] of INTAKE_CONCURRENCY.entries()) {
-        levels[r][level] = await intakeLevel(backendUrl, key, approver.email, `${r}-${level}`, INTAKE_PER_LEVEL[level], c);
+        levels[r][level] = await intakeLevel(
+          backendUrl,
+          key,
+          approver.email,
+          `${r}-${level}`,
+          INTAKE_PER_LEVEL[level],
+          c,
+        );
       }
       delivery[r] = [];
-      for (let i = 0; i < DECISIONS_PER_RUN; i++) delivery[r].push(await decisionToWebhook(backendUrl, key, approver, hooks, `${r}-${i}`));
+      for (let i = 0; i < DECISIONS_PER_RUN; i++)
+        delivery[r].push(await decisionToWebhook(backendUrl, key, approver, hooks, `${r}-${i}`));
     }
     return { levels, delivery };
   });
@@ -546,7 +695,12 @@ async function intakeSection(
   });
 }
 
-async function contentionSection(rows: Row[], raw: Record<string, unknown>, stack: BenchStack | undefined, stackReason: string) {
+async function contentionSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+) {
   const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
   const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
   const res = await attempt('contention', async () => {
@@ -557,7 +711,10 @@ async function contentionSection(rows: Row[], raw: Record<string, unknown>, stac
       await Promise.all(
         Array.from({ length: Math.min(25, CONTENTION_APPROVERS - i) }, async (_, k) => {
           const u = contentionUser(i + k);
-          tokens[i + k] = { email: u.email, token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken };
+          tokens[i + k] = {
+            email: u.email,
+            token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken,
+          };
         }),
       );
     }
@@ -565,26 +722,53 @@ async function contentionSection(rows: Row[], raw: Record<string, unknown>, stac
     const held: HeldResult[] = [];
     for (let r = 0; r < CONTENTION_RUNS; r++) {
       say(`contention run ${r + 1}/${CONTENTION_RUNS}`);
-      many[r] = await manyAtOnce(stack.backendUrl, stack.storeUrl, PROJECT, contentionTicketId(r), tokens);
-      held[r] = await heldLock(stack.backendUrl, stack.storeUrl, PROJECT, heldTicketId(r), tokens.slice(0, HELD_APPROVERS));
+      many[r] = await manyAtOnce(
+        stack.backendUrl,
+        stack.storeUrl,
+        PROJECT,
+        contentionTicketId(r),
+        tokens,
+      );
+      held[r] = await heldLock(
+        stack.backendUrl,
+        stack.storeUrl,
+        PROJECT,
+        heldTicketId(r),
+        tokens.slice(0, HELD_APPROVERS),
+      );
     }
     return { many, held };
   });
   if (!res.ok) {
-    rows.push(naRow('Contention', `${CONTENTION_APPROVERS} answers at once on one ticket`, res.reason, manyGoal));
-    rows.push(naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal));
+    rows.push(
+      naRow(
+        'Contention',
+        `${CONTENTION_APPROVERS} answers at once on one ticket`,
+        res.reason,
+        manyGoal,
+      ),
+    );
+    rows.push(
+      naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal),
+    );
     return;
   }
   raw.contention = res.value;
   const { many, held } = res.value;
-  const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) => list.reduce((a, x) => a + f(x), 0);
+  const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) =>
+    list.reduce((a, x) => a + f(x), 0);
   const statuses = (list: ContentionResult[]) => {
     const all: Record<string, number> = {};
-    for (const x of list) for (const [k, n] of Object.entries(x.statuses)) all[k] = (all[k] ?? 0) + n;
-    return Object.entries(all).map(([k, n]) => `${k}×${n}`).join(' ');
+    for (const x of list)
+      for (const [k, n] of Object.entries(x.statuses)) all[k] = (all[k] ?? 0) + n;
+    return Object.entries(all)
+      .map(([k, n]) => `${k}×${n}`)
+      .join(' ');
   };
   const manyP99 = median(many.map((x) => x.p99));
-  const manyWhole = sum(many, (x) => x.countedOnce) === CONTENTION_RUNS * CONTENTION_APPROVERS && sum(many, (x) => x.serverErrors) === 0;
+  const manyWhole =
+    sum(many, (x) => x.countedOnce) === CONTENTION_RUNS * CONTENTION_APPROVERS &&
+    sum(many, (x) => x.serverErrors) === 0;
   const firstMany = many.find((x) => x.firstError)?.firstError;
   rows.push({
     section: 'Contention',
@@ -595,7 +779,9 @@ async function contentionSection(rows: Row[], raw: Record<string, unknown>, stac
     met: manyWhole && manyP99 <= ANSWER_LIMIT_MS,
   });
   const heldMax = median(held.map((x) => x.max));
-  const heldWhole = sum(held, (x) => x.countedOnce) === CONTENTION_RUNS * HELD_APPROVERS && sum(held, (x) => x.serverErrors) === 0;
+  const heldWhole =
+    sum(held, (x) => x.countedOnce) === CONTENTION_RUNS * HELD_APPROVERS &&
+    sum(held, (x) => x.serverErrors) === 0;
   rows.push({
     section: 'Contention',
     figure: `${HELD_APPROVERS} answers on a ticket whose transaction is held, never committed: p50 / max`,
@@ -615,8 +801,14 @@ function storeRows(rows: Row[], raw: Record<string, unknown>, scale: Outcome<Siz
   const first = scale.value[0];
   const last = scale.value[scale.value.length - 1];
   for (const s of scale.value) {
-    const firstRatio = pairedRatio(s.rounds.map((r) => r.firstPage), first.rounds.map((r) => r.firstPage));
-    const nextRatio = pairedRatio(s.rounds.map((r) => r.nextPage), first.rounds.map((r) => r.nextPage));
+    const firstRatio = pairedRatio(
+      s.rounds.map((r) => r.firstPage),
+      first.rounds.map((r) => r.firstPage),
+    );
+    const nextRatio = pairedRatio(
+      s.rounds.map((r) => r.nextPage),
+      first.rounds.map((r) => r.nextPage),
+    );
     rows.push({
       section: 'Store',
       figure: `page query at ${s.tickets.toLocaleString('en-US')} tickets`,

@@ -46,8 +46,10 @@ export function hasAuthExport(dir: string): boolean {
 export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = opts.host ?? '127.0.0.1';
   await ensurePortFree('auth emulator', host, opts.port, 'KAVU_AUTH_PORT');
-  if (opts.hubPort) await ensurePortFree('auth emulator hub', host, opts.hubPort, 'KAVU_AUTH_HUB_PORT');
-  if (opts.loggingPort) await ensurePortFree('auth emulator logging', host, opts.loggingPort, 'KAVU_AUTH_LOGGING_PORT');
+  if (opts.hubPort)
+    await ensurePortFree('auth emulator hub', host, opts.hubPort, 'KAVU_AUTH_HUB_PORT');
+  if (opts.loggingPort)
+    await ensurePortFree('auth emulator logging', host, opts.loggingPort, 'KAVU_AUTH_LOGGING_PORT');
   const hubPort = opts.hubPort || (await freePort(host));
   const loggingPort = opts.loggingPort || (await freePort(host));
   const workDir = opts.workDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-auth-'));
@@ -70,7 +72,15 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     ),
   );
 
-  const args = ['emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configPath];
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    opts.projectId,
+    '--config',
+    configPath,
+  ];
   if (opts.dataDir) {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     if (hasAuthExport(opts.dataDir)) args.push('--import', opts.dataDir);
@@ -81,13 +91,18 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true', TMPDIR: workDir };
   // addresses of another stack (a test run's) would send this emulator's export there
   for (const name of Object.keys(env)) {
-    if (/^(FIREBASE_.*_EMULATOR_HOST|FIRESTORE_EMULATOR_HOST|FIREBASE_EMULATOR_HUB)$/.test(name)) delete env[name];
+    if (/^(FIREBASE_.*_EMULATOR_HOST|FIRESTORE_EMULATOR_HOST|FIREBASE_EMULATOR_HUB)$/.test(name))
+      delete env[name];
   }
   // Its output goes to a file, not a pipe: a pipe to a killed parent would break the emulator's
   // own shutdown (and its export) at its first line of output.
   const outFile = path.join(workDir, 'auth-emulator.out');
   const out = fs.openSync(outFile, 'w');
-  const emulator = startGroup(firebaseBin, args, { cwd: workDir, env, stdio: ['ignore', out, out] });
+  const emulator = startGroup(firebaseBin, args, {
+    cwd: workDir,
+    env,
+    stdio: ['ignore', out, out],
+  });
   fs.closeSync(out);
   const watchdog = watch(emulator.pid);
   const recent: string[] = [];
@@ -125,7 +140,11 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
       async () => {
         if (!announcedReady) return false;
         const res = await fetch(`${url}/`);
-        return res.ok && ((await res.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true;
+        return (
+          res.ok &&
+          ((await res.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready ===
+            true
+        );
       },
       { timeoutMs: opts.readyTimeoutMs ?? 60000, what: 'auth emulator', abort: exited },
     );
@@ -149,7 +168,8 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path: path.resolve(opts.dataDir), initiatedBy: 'devstack' }),
       });
-      if (!res.ok) throw new Error(`auth emulator export failed: HTTP ${res.status} ${await res.text()}`);
+      if (!res.ok)
+        throw new Error(`auth emulator export failed: HTTP ${res.status} ${await res.text()}`);
     },
   };
 }
@@ -206,7 +226,10 @@ process.stdin.resume();
 
 function watch(pid: number | undefined) {
   if (!pid) return undefined;
-  const w = spawn(process.execPath, ['-e', WATCHDOG, String(pid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+  const w = spawn(process.execPath, ['-e', WATCHDOG, String(pid)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+    detached: true,
+  });
   w.unref();
   // the pipe must not keep this process alive by itself
   (w.stdin as unknown as { unref?: () => void } | null)?.unref?.();

@@ -15,7 +15,8 @@ import { SeedError, readSeedFile } from './seed';
 import type { Stack } from './stack';
 import { DEFAULT_DATA_DIR, DEMO_SEED_FILE, startStack } from './stack';
 
-const USAGE = 'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--data-dir DIR] [--verbose]';
+const USAGE =
+  'usage: tsx devstack/cli.ts [--app] [--reset] [--seed FILE] [--data-dir DIR] [--verbose]';
 
 function readArgs(argv: string[]) {
   let values;
@@ -49,7 +50,11 @@ function readArgs(argv: string[]) {
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function startApp(settings: Record<string, string>, port: number, log: (line: string) => void): GroupProcess {
+function startApp(
+  settings: Record<string, string>,
+  port: number,
+  log: (line: string) => void,
+): GroupProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...settings,
@@ -57,7 +62,9 @@ function startApp(settings: Record<string, string>, port: number, log: (line: st
     // offline through the setting: the flag --offline cannot go with --localhost
     EXPO_OFFLINE: '1',
     // --localhost makes Metro listen on "localhost" only; resolved IPv4 first, that is 127.0.0.1
-    NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first'].filter(Boolean).join(' '),
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first']
+      .filter(Boolean)
+      .join(' '),
   };
   // Expo stops watching files when CI is set; its output goes through a pipe, so it asks nothing anyway
   delete env.CI;
@@ -179,11 +186,17 @@ async function main() {
     const appExited = app.ended;
     void appExited.then((end) => {
       if (!shuttingDown) {
-        console.error(`app dev server stopped by itself (${describeEnd(end)}); stopping everything`);
+        console.error(
+          `app dev server stopped by itself (${describeEnd(end)}); stopping everything`,
+        );
         void shutdown(1);
       }
     });
-    await waitUntil(async () => (await fetch(appUrl)).ok, { timeoutMs: 120000, what: 'app dev server', abort: appExited });
+    await waitUntil(async () => (await fetch(appUrl)).ok, {
+      timeoutMs: 120000,
+      what: 'app dev server',
+      abort: appExited,
+    });
     say(`app             ${appUrl}  (the first page load bundles the app, about 15 s)`);
   }
   say('Ctrl-C stops everything.');

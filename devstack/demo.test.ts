@@ -25,41 +25,71 @@ function problems(t: SeedTicket): string[] {
   const status = f.status;
   const expect = (ok: boolean, what: string) => ok || out.push(`${t.id}: ${what}`);
 
-  expect(JSON.stringify([...list(f.approvers_id)].sort()) === JSON.stringify([...emails].sort()), 'approvers_id = all approver e-mails');
+  expect(
+    JSON.stringify([...list(f.approvers_id)].sort()) === JSON.stringify([...emails].sort()),
+    'approvers_id = all approver e-mails',
+  );
   expect(new Set(emails).size === emails.length, 'each approver once');
   expect(
     JSON.stringify([...list(f.answer_counter)].sort()) ===
-      JSON.stringify(approvers.filter(answered).map((a) => a.fields.email).sort()),
+      JSON.stringify(
+        approvers
+          .filter(answered)
+          .map((a) => a.fields.email)
+          .sort(),
+      ),
     'answer_counter = e-mails of those who answered',
   );
   for (const a of approvers) {
-    expect(answered(a) === (a.fields.date !== undefined), `approver ${a.id}: a date exactly when answered`);
+    expect(
+      answered(a) === (a.fields.date !== undefined),
+      `approver ${a.id}: a date exactly when answered`,
+    );
   }
   const statuses = approvers.map((a) => a.fields.status);
 
   if (status === 0 || status === undefined) {
     if (f.type === 'SEQUENCE') {
       const k = statuses.indexOf(0);
-      expect(k >= 0 && statuses.slice(0, k).every((s) => s === 1), 'answered ones first, all approving');
-      expect(statuses.slice(k + 1).every((s) => s === 3), 'later ones queued');
-      expect(JSON.stringify(current) === JSON.stringify([emails[k]]), 'current_approver = the one waiting');
-    } else {
-      expect(statuses.every((s) => s === 0 || s === 1), 'parallel: approved or waiting');
       expect(
-        JSON.stringify(current) === JSON.stringify(approvers.filter((a) => a.fields.status === 0).map((a) => a.fields.email)),
+        k >= 0 && statuses.slice(0, k).every((s) => s === 1),
+        'answered ones first, all approving',
+      );
+      expect(
+        statuses.slice(k + 1).every((s) => s === 3),
+        'later ones queued',
+      );
+      expect(
+        JSON.stringify(current) === JSON.stringify([emails[k]]),
+        'current_approver = the one waiting',
+      );
+    } else {
+      expect(
+        statuses.every((s) => s === 0 || s === 1),
+        'parallel: approved or waiting',
+      );
+      expect(
+        JSON.stringify(current) ===
+          JSON.stringify(approvers.filter((a) => a.fields.status === 0).map((a) => a.fields.email)),
         'parallel: all who wait are current',
       );
       expect(current.length > 0, 'open with someone to answer');
     }
   } else if (status === 1) {
-    expect(statuses.every((s) => s === 1), 'approved: everyone approved');
+    expect(
+      statuses.every((s) => s === 1),
+      'approved: everyone approved',
+    );
     expect(current.length === 0, 'approved: nobody current');
   } else {
     expect(statuses.filter((s) => s === 2).length === 1, 'rejected: one rejecter');
     expect(current.length === 0, 'rejected: nobody current');
     if (f.type === 'SEQUENCE') {
       const k = statuses.indexOf(2);
-      expect(statuses.slice(0, k).every((s) => s === 1) && statuses.slice(k + 1).every((s) => s === 3), 'rejected in turn');
+      expect(
+        statuses.slice(0, k).every((s) => s === 1) && statuses.slice(k + 1).every((s) => s === 3),
+        'rejected in turn',
+      );
     }
   }
   return out;
@@ -77,7 +107,13 @@ describe('demo data', () => {
   it('shows every state the app can show', () => {
     const open = tickets.filter((t) => t.fields.status === 0);
     const progress = (type: string) =>
-      new Set(open.filter((t) => t.fields.type === type).map((t) => `${list(t.fields.answer_counter).length}/${list(t.fields.approvers_id).length}`));
+      new Set(
+        open
+          .filter((t) => t.fields.type === type)
+          .map(
+            (t) => `${list(t.fields.answer_counter).length}/${list(t.fields.approvers_id).length}`,
+          ),
+      );
     const approvers = tickets.flatMap((t) => t.approvers ?? []);
     const roles = new Set(approvers.filter((a) => !answered(a)).map((a) => a.fields.desc));
 
@@ -98,15 +134,22 @@ describe('demo data', () => {
     const passwords = new Map((demo.users ?? []).map((u) => [u.email, u.password]));
 
     const runQuery = async (token: string, where: unknown, orderBy: unknown[]) => {
-      const res = await fetch(`${storeUrl()}/v1/projects/${projectId}/databases/(default)/documents/zanqo/data:runQuery`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'tickets' }], where, orderBy } }),
-      });
+      const res = await fetch(
+        `${storeUrl()}/v1/projects/${projectId}/databases/(default)/documents/zanqo/data:runQuery`,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            structuredQuery: { from: [{ collectionId: 'tickets' }], where, orderBy },
+          }),
+        },
+      );
       expect(res.status).toBe(200);
       return ((await res.json()) as { document?: unknown }[]).filter((r) => r.document).length;
     };
-    const field = (fieldPath: string, op: string, value: unknown) => ({ fieldFilter: { field: { fieldPath }, op, value } });
+    const field = (fieldPath: string, op: string, value: unknown) => ({
+      fieldFilter: { field: { fieldPath }, op, value },
+    });
     const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
     const desc = (fieldPath: string) => ({ field: { fieldPath }, direction: 'DESCENDING' });
 
@@ -115,8 +158,12 @@ describe('demo data', () => {
       const token = await signInToken(projectId, email, passwords.get(email)!);
       const mine = field('approvers_id', 'ARRAY_CONTAINS', { stringValue: email });
       counts[email] = [
-        await runQuery(token, field('current_approver', 'ARRAY_CONTAINS', { stringValue: email }), [desc('updated_at')]),
-        await runQuery(token, and(mine, field('status', 'EQUAL', { integerValue: '0' })), [desc('updated_at')]),
+        await runQuery(token, field('current_approver', 'ARRAY_CONTAINS', { stringValue: email }), [
+          desc('updated_at'),
+        ]),
+        await runQuery(token, and(mine, field('status', 'EQUAL', { integerValue: '0' })), [
+          desc('updated_at'),
+        ]),
         await runQuery(token, and(mine, field('status', 'GREATER_THAN', { integerValue: '0' })), [
           { field: { fieldPath: 'status' }, direction: 'ASCENDING' },
           desc('updated_at'),
@@ -124,7 +171,10 @@ describe('demo data', () => {
       ];
     }
     for (const email of DEMO_USERS) {
-      expect({ email, pagesPastTen: counts[email].map((n) => n > 10) }).toEqual({ email, pagesPastTen: [true, true, true] });
+      expect({ email, pagesPastTen: counts[email].map((n) => n > 10) }).toEqual({
+        email,
+        pagesPastTen: [true, true, true],
+      });
     }
   });
 });

@@ -30,7 +30,10 @@ export function portSetting(settings: Record<string, string>, name: string): num
 }
 
 /** A port setting that may be left empty (the system then chooses a free port). */
-export function optionalPortSetting(settings: Record<string, string>, name: string): number | undefined {
+export function optionalPortSetting(
+  settings: Record<string, string>,
+  name: string,
+): number | undefined {
   return (settings[name] ?? '') === '' ? undefined : portSetting(settings, name);
 }
 

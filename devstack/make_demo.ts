@@ -19,10 +19,22 @@ interface Person {
 }
 
 const ANA: Person = { email: 'ana@kavu.test', name: 'Ana Souza', role: 'Gerente Financeira' };
-const BRUNO: Person = { email: 'bruno@kavu.test', name: 'Bruno Lima', role: 'Diretor de Operações' };
-const CARLA: Person = { email: 'carla@kavu.test', name: 'Carla Mendes', role: 'Coordenadora de RH' };
+const BRUNO: Person = {
+  email: 'bruno@kavu.test',
+  name: 'Bruno Lima',
+  role: 'Diretor de Operações',
+};
+const CARLA: Person = {
+  email: 'carla@kavu.test',
+  name: 'Carla Mendes',
+  role: 'Coordenadora de RH',
+};
 const DIEGO: Person = { email: 'diego@kavu.test', name: 'Diego Rocha', role: 'Analista de TI' };
-const EDUARDA: Person = { email: 'eduarda.pires@kavu.test', name: 'Eduarda Pires', role: 'Diretora Jurídica' };
+const EDUARDA: Person = {
+  email: 'eduarda.pires@kavu.test',
+  name: 'Eduarda Pires',
+  role: 'Diretora Jurídica',
+};
 const FABIO: Person = { email: 'fabio.nunes@kavu.test', name: 'Fábio Nunes', role: 'Controller' };
 const COMITE: Person = { email: 'comite.compras@kavu.test', name: '', role: 'Comitê de Compras' };
 
@@ -78,7 +90,10 @@ const REQUESTS: Request[] = [
       { title: 'Perfil', desc: 'Contas a pagar (consulta e lançamento)' },
     ],
   },
-  { title: 'Reembolso de despesas de viagem', desc: 'Hospedagem e táxi da visita ao cliente em Curitiba.' },
+  {
+    title: 'Reembolso de despesas de viagem',
+    desc: 'Hospedagem e táxi da visita ao cliente em Curitiba.',
+  },
   {
     title: 'Compra de cadeiras ergonômicas',
     desc: 'Doze cadeiras para o novo andar do escritório.',
@@ -92,7 +107,11 @@ const REQUESTS: Request[] = [
       { title: 'Prazo', desc: '90 dias' },
     ],
   },
-  { title: 'Férias de Pedro Henrique', desc: 'Férias de 30 dias.', infos: [{ title: 'Período', desc: '02/02 a 03/03' }] },
+  {
+    title: 'Férias de Pedro Henrique',
+    desc: 'Férias de 30 dias.',
+    infos: [{ title: 'Período', desc: '02/02 a 03/03' }],
+  },
   {
     title: 'Licenças do pacote de escritório',
     desc: 'Quinze licenças adicionais para os novos colaboradores.',
@@ -101,7 +120,10 @@ const REQUESTS: Request[] = [
       { title: 'Valor anual', desc: 'R$ 8.100,00' },
     ],
   },
-  { title: 'Acesso à VPN para prestador de serviço', desc: 'Acesso temporário para a equipe de manutenção do ERP.' },
+  {
+    title: 'Acesso à VPN para prestador de serviço',
+    desc: 'Acesso temporário para a equipe de manutenção do ERP.',
+  },
   {
     title: 'Viagem a Brasília – reunião com o ministério',
     desc: 'Reunião sobre o edital de inovação.',
@@ -116,13 +138,19 @@ const REQUESTS: Request[] = [
     desc: 'Inclusão de duas vagas de garagem.',
     infos: [{ title: 'Valor adicional', desc: 'R$ 600,00 por mês' }],
   },
-  { title: 'Treinamento de segurança do trabalho', desc: 'Curso de NR-35 para a equipe de manutenção.' },
+  {
+    title: 'Treinamento de segurança do trabalho',
+    desc: 'Curso de NR-35 para a equipe de manutenção.',
+  },
   {
     title: 'Compra de material de escritório',
     desc: 'Reposição trimestral.',
     infos: [{ title: 'Valor', desc: 'R$ 1.200,00' }],
   },
-  { title: 'Acesso de administrador ao servidor de arquivos', desc: 'Para a migração das pastas do jurídico.' },
+  {
+    title: 'Acesso de administrador ao servidor de arquivos',
+    desc: 'Para a migração das pastas do jurídico.',
+  },
   {
     title: 'Adiantamento para evento de fim de ano',
     desc: 'Reserva do espaço e do bufê.',
@@ -148,7 +176,9 @@ const REJECT_COMMENTS = [
 const HOUR = 3600 * 1000;
 const BASE = Date.UTC(2026, 9, 1, 11, 0, 0); // 1 Oct 2026, 08:00 in Brasília
 
-const ts = (ms: number): SeedValue => ({ timestamp: new Date(ms).toISOString().replace('.000Z', 'Z') });
+const ts = (ms: number): SeedValue => ({
+  timestamp: new Date(ms).toISOString().replace('.000Z', 'Z'),
+});
 
 type Outcome =
   | { kind: 'open'; answered: number[] } // indexes of the chain that approved
@@ -176,7 +206,9 @@ function build(plan: TicketPlan): SeedTicket {
   const rejecter = outcome.kind === 'rejected' ? outcome.rejecter : -1;
   // answers come in chain order, one every few hours
   const answerOrder = chain.map((_, i) => i).filter((i) => approved.has(i) || i === rejecter);
-  const answeredAt = new Map(answerOrder.map((i, k) => [i, created + (k + 1) * 5 * HOUR + (n % 3) * 17 * 60 * 1000]));
+  const answeredAt = new Map(
+    answerOrder.map((i, k) => [i, created + (k + 1) * 5 * HOUR + (n % 3) * 17 * 60 * 1000]),
+  );
 
   let currentIndex: number[] = [];
   if (outcome.kind === 'open') {
@@ -190,7 +222,13 @@ function build(plan: TicketPlan): SeedTicket {
     else if (i === rejecter) status = 2;
     else if (currentIndex.includes(i)) status = 0;
     else status = type === 'SEQUENCE' ? 3 : 0;
-    const fields: SeedFields = { email: person.email, name: person.name, desc: person.role, order: i + 1, status };
+    const fields: SeedFields = {
+      email: person.email,
+      name: person.name,
+      desc: person.role,
+      order: i + 1,
+      status,
+    };
     const answered = answeredAt.get(i);
     if (answered !== undefined) {
       const comments = status === 2 ? REJECT_COMMENTS : APPROVE_COMMENTS;
@@ -237,7 +275,9 @@ export function demoTickets(): SeedTicket[] {
     let outcome: Outcome;
     if (i % 4 === 1 || i % 4 === 3) {
       const answered =
-        type === 'SEQUENCE' ? range(rejecter) : range(chain.length).filter((k) => k !== rejecter && k % 2 === 0);
+        type === 'SEQUENCE'
+          ? range(rejecter)
+          : range(chain.length).filter((k) => k !== rejecter && k % 2 === 0);
       outcome = { kind: 'rejected', answered, rejecter, status: i % 8 === 3 ? 3 : 2 };
     } else {
       outcome = { kind: 'approved' };
@@ -266,11 +306,24 @@ export function demoTickets(): SeedTicket[] {
   }
 
   // Open, everyone from the demo already answered, waiting for the legal department.
-  plans.push({ type: 'SEQUENCE', chain: [ANA, BRUNO, CARLA, EDUARDA], outcome: { kind: 'open', answered: [0, 1, 2] } });
+  plans.push({
+    type: 'SEQUENCE',
+    chain: [ANA, BRUNO, CARLA, EDUARDA],
+    outcome: { kind: 'open', answered: [0, 1, 2] },
+  });
   // Parallel, nobody answered yet.
-  plans.push({ type: 'PARALLEL', chain: [BRUNO, CARLA, ANA, FABIO], outcome: { kind: 'open', answered: [] } });
+  plans.push({
+    type: 'PARALLEL',
+    chain: [BRUNO, CARLA, ANA, FABIO],
+    outcome: { kind: 'open', answered: [] },
+  });
   // A ticket that never got a status: only in the to-approve list of its current approver.
-  plans.push({ type: 'SEQUENCE', chain: [BRUNO, ANA, FABIO], outcome: { kind: 'open', answered: [0] }, noStatus: true });
+  plans.push({
+    type: 'SEQUENCE',
+    chain: [BRUNO, ANA, FABIO],
+    outcome: { kind: 'open', answered: [0] },
+    noStatus: true,
+  });
 
   return plans.map(build);
 }
@@ -283,5 +336,7 @@ if (require.main === module) {
   const current = parseSeed(JSON.parse(fs.readFileSync(DEMO_FILE, 'utf8')), DEMO_FILE);
   const seed = parseSeed(demoSeed(current.users), 'generated demo data');
   fs.writeFileSync(DEMO_FILE, `${JSON.stringify(seed, null, 1)}\n`);
-  console.log(`wrote ${seed.tickets?.length} tickets to ${path.relative(process.cwd(), DEMO_FILE)}`);
+  console.log(
+    `wrote ${seed.tickets?.length} tickets to ${path.relative(process.cwd(), DEMO_FILE)}`,
+  );
 }

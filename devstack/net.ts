@@ -16,11 +16,17 @@ export class PortInUseError extends Error {
 }
 
 /** Resolves when nothing listens on host:port and it can be bound; rejects with PortInUseError otherwise. */
-export function ensurePortFree(what: string, host: string, port: number, setting?: string): Promise<void> {
+export function ensurePortFree(
+  what: string,
+  host: string,
+  port: number,
+  setting?: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'EADDRINUSE' || e.code === 'EACCES') reject(new PortInUseError(what, host, port, setting));
+      if (e.code === 'EADDRINUSE' || e.code === 'EACCES')
+        reject(new PortInUseError(what, host, port, setting));
       else reject(e);
     });
     server.listen({ host, port, exclusive: true }, () => server.close(() => resolve()));

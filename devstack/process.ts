@@ -55,7 +55,10 @@ export function startGroup(cmd: string, args: string[], opts: SpawnOptions = {})
   };
   const running = () => !done && child.exitCode === null && child.signalCode === null;
   let stopping: Promise<Ended> | undefined;
-  const stop = ({ signal: first = 'SIGTERM', graceMs = 5000 }: { signal?: NodeJS.Signals; graceMs?: number } = {}) =>
+  const stop = ({
+    signal: first = 'SIGTERM',
+    graceMs = 5000,
+  }: { signal?: NodeJS.Signals; graceMs?: number } = {}) =>
     (stopping ??= (async () => {
       if (running()) {
         signal(first);

@@ -10,7 +10,8 @@ import { fieldsFromPlain } from './store/values';
  * Field values are plain JSON; whole numbers become integers, other numbers doubles,
  * and an object whose only key is "timestamp" (an RFC 3339 text) becomes a timestamp.
  */
-export type SeedValue = null | boolean | number | string | SeedValue[] | { [key: string]: SeedValue };
+export type SeedValue =
+  null | boolean | number | string | SeedValue[] | { [key: string]: SeedValue };
 export type SeedFields = Record<string, SeedValue>;
 
 export interface SeedUser {
@@ -46,8 +47,11 @@ export class SeedError extends Error {
     source?: string,
   ) {
     const shown = problems.slice(0, 20);
-    const more = problems.length > shown.length ? `\n  … and ${problems.length - shown.length} more` : '';
-    super(`${source ? `${source}: ` : ''}seed refused, nothing was loaded:\n  ${shown.join('\n  ')}${more}`);
+    const more =
+      problems.length > shown.length ? `\n  … and ${problems.length - shown.length} more` : '';
+    super(
+      `${source ? `${source}: ` : ''}seed refused, nothing was loaded:\n  ${shown.join('\n  ')}${more}`,
+    );
     this.name = 'SeedError';
   }
 }
@@ -83,7 +87,8 @@ type Report = (path: Path, message: string) => void;
 function checkValue(v: unknown, path: Path, report: Report, inArray = false): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
-    if (Number.isInteger(v) && !Number.isSafeInteger(v)) report(path, 'whole number too large to keep exactly');
+    if (Number.isInteger(v) && !Number.isSafeInteger(v))
+      report(path, 'whole number too large to keep exactly');
     return;
   }
   if (Array.isArray(v)) {
@@ -92,7 +97,8 @@ function checkValue(v: unknown, path: Path, report: Report, inArray = false): vo
     return;
   }
   if (isTimestampObject(v)) {
-    if (typeof v.timestamp !== 'string' || !normaliseTimestamp(v.timestamp)) report(path, TIMESTAMP_EXPECTED);
+    if (typeof v.timestamp !== 'string' || !normaliseTimestamp(v.timestamp))
+      report(path, TIMESTAMP_EXPECTED);
     return;
   }
   if (isPlainObject(v)) {
@@ -114,7 +120,9 @@ function hasKind(v: unknown, kind: Kind): boolean {
     case 'integer':
       return typeof v === 'number' && Number.isInteger(v);
     case 'timestamp':
-      return isTimestampObject(v) && typeof v.timestamp === 'string' && !!normaliseTimestamp(v.timestamp);
+      return (
+        isTimestampObject(v) && typeof v.timestamp === 'string' && !!normaliseTimestamp(v.timestamp)
+      );
     case 'array':
       return Array.isArray(v);
     case 'text array':
@@ -151,18 +159,20 @@ const APPROVER_FIELDS: Record<string, { kind: Kind; required?: boolean }> = {
 };
 
 function fieldsSchema(known: Record<string, { kind: Kind; required?: boolean }>) {
-  return z.record(z.string(), z.unknown(), 'expected an object of fields').superRefine((fields, ctx) => {
-    const report: Report = (path, message) => ctx.addIssue({ code: 'custom', path, message });
-    for (const [key, value] of Object.entries(fields)) {
-      if (!key) report([], 'empty field name');
-      const rule = known[key];
-      if (rule && !hasKind(value, rule.kind)) report([key], EXPECTED[rule.kind]);
-      else checkValue(value, [key], report);
-    }
-    for (const [key, rule] of Object.entries(known)) {
-      if (rule.required && !(key in fields)) report([key], `missing (${EXPECTED[rule.kind]})`);
-    }
-  });
+  return z
+    .record(z.string(), z.unknown(), 'expected an object of fields')
+    .superRefine((fields, ctx) => {
+      const report: Report = (path, message) => ctx.addIssue({ code: 'custom', path, message });
+      for (const [key, value] of Object.entries(fields)) {
+        if (!key) report([], 'empty field name');
+        const rule = known[key];
+        if (rule && !hasKind(value, rule.kind)) report([key], EXPECTED[rule.kind]);
+        else checkValue(value, [key], report);
+      }
+      for (const [key, rule] of Object.entries(known)) {
+        if (rule.required && !(key in fields)) report([key], `missing (${EXPECTED[rule.kind]})`);
+      }
+    });
 }
 
 const docId = z
@@ -177,7 +187,12 @@ function uniqueBy<T>(key: (t: T) => string, what: string) {
     const seen = new Map<string, number>();
     items.forEach((item, i) => {
       const k = key(item);
-      if (seen.has(k)) ctx.addIssue({ code: 'custom', path: [i], message: `${what} "${k}" repeats entry ${seen.get(k)}` });
+      if (seen.has(k))
+        ctx.addIssue({
+          code: 'custom',
+          path: [i],
+          message: `${what} "${k}" repeats entry ${seen.get(k)}`,
+        });
       else seen.set(k, i);
     });
   };
@@ -221,7 +236,8 @@ export function formatPath(path: readonly PropertyKey[]): string {
   let out = '';
   for (const part of path) {
     if (typeof part === 'number') out += `[${part}]`;
-    else if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(String(part))) out += out ? `.${String(part)}` : String(part);
+    else if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(String(part)))
+      out += out ? `.${String(part)}` : String(part);
     else out += `[${JSON.stringify(String(part))}]`;
   }
   return out || '(file)';
@@ -233,7 +249,9 @@ export function parseSeed(input: unknown, source?: string): SeedData {
   if (!result.success) {
     const problems = result.error.issues.map((issue) => {
       const message =
-        issue.code === 'unrecognized_keys' ? `unknown key ${issue.keys.map((k) => `"${k}"`).join(', ')}` : issue.message;
+        issue.code === 'unrecognized_keys'
+          ? `unknown key ${issue.keys.map((k) => `"${k}"`).join(', ')}`
+          : issue.message;
       return `${formatPath(issue.path)}: ${message}`;
     });
     throw new SeedError(problems, source);
@@ -246,7 +264,10 @@ export function readSeedFile(file: string): SeedData {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
-    throw new SeedError([`cannot read the file (${(e as NodeJS.ErrnoException).code ?? String(e)})`], file);
+    throw new SeedError(
+      [`cannot read the file (${(e as NodeJS.ErrnoException).code ?? String(e)})`],
+      file,
+    );
   }
   let json: unknown;
   try {
@@ -310,10 +331,18 @@ export async function upsertAccount(
   );
   const existing = found.users?.[0]?.localId;
   if (existing) {
-    await postJson(`${base}/accounts:update`, { localId: existing, password, emailVerified }, `updating ${email}`);
+    await postJson(
+      `${base}/accounts:update`,
+      { localId: existing, password, emailVerified },
+      `updating ${email}`,
+    );
     return existing;
   }
-  const made = await postJson<{ localId: string }>(`${base}/accounts`, { email, password, emailVerified }, `creating ${email}`);
+  const made = await postJson<{ localId: string }>(
+    `${base}/accounts`,
+    { email, password, emailVerified },
+    `creating ${email}`,
+  );
   return made.localId;
 }
 
@@ -321,7 +350,10 @@ export function documentName(projectId: string, path: string): string {
   return `projects/${projectId}/databases/(default)/documents/${path}`;
 }
 
-export async function commitWrites(target: SeedTarget, writes: { update: { name: string; fields: unknown } }[]) {
+export async function commitWrites(
+  target: SeedTarget,
+  writes: { update: { name: string; fields: unknown } }[],
+) {
   const url = `${target.storeUrl}/v1/projects/${encodeURIComponent(target.projectId)}/databases/(default)/documents:commit`;
   for (let i = 0; i < writes.length; i += COMMIT_BATCH) {
     await postJson(url, { writes: writes.slice(i, i + COMMIT_BATCH) }, 'writing documents');
@@ -346,7 +378,10 @@ export async function loadSeed(target: SeedTarget, input: SeedData | unknown): P
   for (const ticket of seed.tickets ?? []) {
     doc(`zanqo/data/tickets/${ticket.id}`, toRestFields(ticket.fields));
     for (const approver of ticket.approvers ?? []) {
-      doc(`zanqo/data/tickets/${ticket.id}/approvers/${approver.id}`, toRestFields(approver.fields));
+      doc(
+        `zanqo/data/tickets/${ticket.id}/approvers/${approver.id}`,
+        toRestFields(approver.fields),
+      );
     }
   }
   await commitWrites(target, writes);

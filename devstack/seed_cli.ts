@@ -16,7 +16,8 @@ async function exportAccounts(authUrl: string): Promise<string> {
   } catch {
     return 'the stack keeps no data folder: accounts not exported';
   }
-  if (info.authUrl !== authUrl) return 'the stack that answers is not the one of the data folder: accounts not exported';
+  if (info.authUrl !== authUrl)
+    return 'the stack that answers is not the one of the data folder: accounts not exported';
   const res = await fetch(`${info.hubUrl}/_admin/export`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -26,7 +27,11 @@ async function exportAccounts(authUrl: string): Promise<string> {
 }
 
 async function main() {
-  const { positionals } = parseArgs({ args: process.argv.slice(2), options: {}, allowPositionals: true });
+  const { positionals } = parseArgs({
+    args: process.argv.slice(2),
+    options: {},
+    allowPositionals: true,
+  });
   if (positionals.length !== 1) throw new Error('usage: npm run seed -- FILE');
   const [file] = positionals;
   const settings = localSettings();
@@ -42,12 +47,16 @@ async function main() {
     ['document store', target.storeUrl],
   ]) {
     await fetch(url).catch(() => {
-      throw new Error(`${what} does not answer at ${url}: start the stack first (npm run devstack)`);
+      throw new Error(
+        `${what} does not answer at ${url}: start the stack first (npm run devstack)`,
+      );
     });
   }
   const t0 = Date.now();
   const result = await loadSeed(target, seed);
-  const exported = await exportAccounts(target.authUrl).catch((e: Error) => `account export failed: ${e.message}`);
+  const exported = await exportAccounts(target.authUrl).catch(
+    (e: Error) => `account export failed: ${e.message}`,
+  );
   console.log(
     `loaded ${file}: ${Object.keys(result.uids).length} accounts, ${result.documents} documents in ${Date.now() - t0} ms; ${exported}`,
   );

@@ -25,25 +25,36 @@ async function ports() {
       if (!taken.has(p)) return taken.add(p) && p;
     }
   };
-  return { authPort: await another(), storePort: await another(), authHubPort: await another(), authLoggingPort: await another() };
+  return {
+    authPort: await another(),
+    storePort: await another(),
+    authHubPort: await another(),
+    authLoggingPort: await another(),
+  };
 }
 
 async function signIn(stack: Stack, email: string, password: string) {
-  const res = await fetch(`${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
+  const res = await fetch(
+    `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
   return (await res.json()) as { localId?: string; error?: { message: string } };
 }
 
 async function ticketExists(stack: Stack, id: string) {
   const name = `projects/${projectId}/databases/(default)/documents/zanqo/data/tickets/${id}`;
-  const res = await fetch(`${stack.storeUrl}/v1/projects/${projectId}/databases/(default)/documents:batchGet`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ documents: [name] }),
-  });
+  const res = await fetch(
+    `${stack.storeUrl}/v1/projects/${projectId}/databases/(default)/documents:batchGet`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ documents: [name] }),
+    },
+  );
   const [row] = (await res.json()) as { found?: unknown }[];
   return row.found !== undefined;
 }
@@ -60,7 +71,14 @@ describe('local stack', () => {
   let dataDir: string;
   const open: Stack[] = [];
   const start = async (opts: Partial<StackOptions>) => {
-    const stack = await startStack({ projectId, host, backendPort: null, dataDir, ...(await ports()), ...opts });
+    const stack = await startStack({
+      projectId,
+      host,
+      backendPort: null,
+      dataDir,
+      ...(await ports()),
+      ...opts,
+    });
     open.push(stack);
     return stack;
   };
@@ -87,13 +105,17 @@ describe('local stack', () => {
 
     const second = await start({});
     expect(second.seeded).toBeUndefined();
-    expect((await signIn(second, 'late@kavu.test', 'late-pass')).localId).toBe(uids['late@kavu.test']);
+    expect((await signIn(second, 'late@kavu.test', 'late-pass')).localId).toBe(
+      uids['late@kavu.test'],
+    );
     expect((await signIn(second, 'ana@kavu.test', 'ana-demo-2026')).localId).toBe(ana.localId);
     expect(await ticketExists(second, 'TCK-0001')).toBe(true);
     await second.close();
 
     const third = await start({ reset: true, demoWhenEmpty: false });
-    expect((await signIn(third, 'late@kavu.test', 'late-pass')).error?.message).toBe('EMAIL_NOT_FOUND');
+    expect((await signIn(third, 'late@kavu.test', 'late-pass')).error?.message).toBe(
+      'EMAIL_NOT_FOUND',
+    );
     expect(await ticketExists(third, 'TCK-0001')).toBe(false);
   });
 
@@ -102,18 +124,22 @@ describe('local stack', () => {
     ['storePort', 'document store', 'KAVU_STORE_PORT'],
     ['authHubPort', 'auth emulator hub', 'KAVU_AUTH_HUB_PORT'],
     ['authLoggingPort', 'auth emulator logging', 'KAVU_AUTH_LOGGING_PORT'],
-  ] as const)('refuses a busy %s with a clear message and leaves nothing running', async (key, what, setting) => {
-    const free = await ports();
-    const busy = await listen(free[key]);
-    try {
-      await expect(start({ ...free })).rejects.toThrow(
-        `${what}: port ${free[key]} on ${host} is already in use (stop what uses it or choose another port with ${setting})`,
-      );
-      for (const other of Object.values(free)) if (other !== free[key]) await ensurePortFree('another part', host, other);
-    } finally {
-      busy.close();
-    }
-  });
+  ] as const)(
+    'refuses a busy %s with a clear message and leaves nothing running',
+    async (key, what, setting) => {
+      const free = await ports();
+      const busy = await listen(free[key]);
+      try {
+        await expect(start({ ...free })).rejects.toThrow(
+          `${what}: port ${free[key]} on ${host} is already in use (stop what uses it or choose another port with ${setting})`,
+        );
+        for (const other of Object.values(free))
+          if (other !== free[key]) await ensurePortFree('another part', host, other);
+      } finally {
+        busy.close();
+      }
+    },
+  );
 
   it('exports the accounts while it runs', async () => {
     const stack = await start({ demoWhenEmpty: false, exportEveryMs: 300 });
@@ -122,10 +148,14 @@ describe('local stack', () => {
       { users: [{ email: 'periodic@kavu.test', password: 'periodic-pass', name: 'Periodic' }] },
     );
     const exported = path.join(dataDir, 'auth', 'auth_export', 'accounts.json');
-    await waitUntil(async () => fs.existsSync(exported) && fs.readFileSync(exported, 'utf8').includes('periodic@kavu.test'), {
-      timeoutMs: 5000,
-      what: 'the periodic export',
-    });
+    await waitUntil(
+      async () =>
+        fs.existsSync(exported) && fs.readFileSync(exported, 'utf8').includes('periodic@kavu.test'),
+      {
+        timeoutMs: 5000,
+        what: 'the periodic export',
+      },
+    );
   });
 
   it('refuses a second stack on a data folder in use before it starts anything', async () => {
@@ -134,14 +164,17 @@ describe('local stack', () => {
     await expect(start({ ...second })).rejects.toThrow(
       `the data folder ${dataDir} is in use by the local stack of process ${process.pid} at ${first.storeUrl}`,
     );
-    for (const port of Object.values(second)) await ensurePortFree('a part of the refused stack', host, port);
+    for (const port of Object.values(second))
+      await ensurePortFree('a part of the refused stack', host, port);
   });
 
   it('refuses a busy port for the auth emulator alone', async () => {
     const port = await freePort(host);
     const busy = await listen(port);
     try {
-      await expect(startAuthEmulator({ projectId, port })).rejects.toThrow(`auth emulator: port ${port} on ${host} is already in use`);
+      await expect(startAuthEmulator({ projectId, port })).rejects.toThrow(
+        `auth emulator: port ${port} on ${host} is already in use`,
+      );
     } finally {
       busy.close();
     }
@@ -151,14 +184,27 @@ describe('local stack', () => {
     const free = await ports();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'jest', 'stack_child.ts'), dataDir, String(free.authPort), String(free.storePort), 'killed@kavu.test', 'killed-pass'],
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'jest', 'stack_child.ts'),
+        dataDir,
+        String(free.authPort),
+        String(free.storePort),
+        'killed@kavu.test',
+        'killed-pass',
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise((r) => child.once('exit', r));
-    await waitUntil(async () => out.includes('READY'), { timeoutMs: 40_000, what: `stack child (${out})`, abort: exited });
+    await waitUntil(async () => out.includes('READY'), {
+      timeoutMs: 40_000,
+      what: `stack child (${out})`,
+      abort: exited,
+    });
     const { authPid } = JSON.parse(/READY (.*)/.exec(out)![1]) as { authPid: number };
     child.kill('SIGKILL');
     await exited;
@@ -175,8 +221,12 @@ describe('local stack', () => {
     // the next start takes the same ports and data folder, and knows the account
     const next = await start({ ...free, demoWhenEmpty: false });
     // the hub is where it was asked to be
-    expect(JSON.parse(fs.readFileSync(stackInfoFile(dataDir), 'utf8')).hubUrl).toBe(`http://${host}:${free.authHubPort}`);
-    expect((await signIn(next, 'killed@kavu.test', 'killed-pass')).localId).toEqual(expect.any(String));
+    expect(JSON.parse(fs.readFileSync(stackInfoFile(dataDir), 'utf8')).hubUrl).toBe(
+      `http://${host}:${free.authHubPort}`,
+    );
+    expect((await signIn(next, 'killed@kavu.test', 'killed-pass')).localId).toEqual(
+      expect.any(String),
+    );
   });
 
   it("lets the back end answer the app's own origins on a moved port, and no other", async () => {
@@ -205,7 +255,11 @@ describe('local stack', () => {
 
   it('stops everything and names the part that died', async () => {
     const failures: string[] = [];
-    const stack = await start({ dataDir: null, demoWhenEmpty: false, onFailure: (part) => failures.push(part) });
+    const stack = await start({
+      dataDir: null,
+      demoWhenEmpty: false,
+      onFailure: (part) => failures.push(part),
+    });
     process.kill(-stack.authPid!, 'SIGKILL');
     const failure = await stack.failure;
     expect(failure.part).toBe('auth emulator');

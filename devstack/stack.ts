@@ -99,7 +99,8 @@ export async function storeIsEmpty(storeUrl: string, projectId: string): Promise
       headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
       body: JSON.stringify({ structuredQuery: { from: [{ collectionId }], limit: 1 } }),
     });
-    if (!res.ok) throw new Error(`document store: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
+    if (!res.ok)
+      throw new Error(`document store: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
     const rows = (await res.json()) as { document?: unknown }[];
     if (rows.some((r) => r.document)) return false;
   }
@@ -107,7 +108,10 @@ export async function storeIsEmpty(storeUrl: string, projectId: string): Promise
 }
 
 function originsSetting(raw: string | undefined): string[] | undefined {
-  const list = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const list = (raw ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   return list.length ? list : undefined;
 }
 
@@ -118,7 +122,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const started: Closeable[] = [];
   let closing: Promise<void> | undefined;
   let reportFailure: (f: { part: string; reason: string }) => void = () => {};
-  const failure = new Promise<{ part: string; reason: string }>((resolve) => (reportFailure = resolve));
+  const failure = new Promise<{ part: string; reason: string }>(
+    (resolve) => (reportFailure = resolve),
+  );
 
   const close = () =>
     (closing ??= (async () => {
@@ -131,9 +137,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       }
     })());
 
-  const appOrigins = opts.appOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
+  const appOrigins =
+    opts.appOrigins ?? originsSetting(process.env.KAVU_CORS_ORIGINS) ?? DEFAULT_APP_ORIGINS;
   // loaded only when wanted: most test stacks run without the back end
-  const startBackend = opts.backendPort != null ? (await import('../backend/server')).startBackend : undefined;
+  const startBackend =
+    opts.backendPort != null ? (await import('../backend/server')).startBackend : undefined;
 
   // refuse busy ports before anything starts
   await ensurePortFree('auth emulator', host, opts.authPort, 'KAVU_AUTH_PORT');
@@ -142,10 +150,15 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     await ensurePortFree('answer back end', host, opts.backendPort, 'KAVU_BACKEND_PORT');
   }
 
-  const tempDir = opts.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-stack-')) : undefined;
+  const tempDir =
+    opts.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-stack-')) : undefined;
   const dataDir = tempDir ?? opts.dataDir ?? DEFAULT_DATA_DIR;
   const persistent = !tempDir;
-  if (tempDir) started.push({ name: 'temp data', close: async () => fs.rmSync(tempDir, { recursive: true, force: true }) });
+  if (tempDir)
+    started.push({
+      name: 'temp data',
+      close: async () => fs.rmSync(tempDir, { recursive: true, force: true }),
+    });
   // before anything starts: a second stack's emulator would import these accounts and, when stopped,
   // export its copy over the running stack's
   const dataLock = persistent ? DataLock.take(dataDir, 'local stack', 'stack.lock') : undefined;
@@ -177,7 +190,10 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     });
     started.push({ name: 'auth emulator', close: () => auth.close() });
     void auth.exited.then(({ code, signal }) =>
-      fail('auth emulator', `its process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`),
+      fail(
+        'auth emulator',
+        `its process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`,
+      ),
     );
     if (persistent) {
       // accounts made meanwhile (sign-ups, npm run seed) survive a stop that skips the export on exit
@@ -201,15 +217,25 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     started.push({ name: 'document store', close: () => store.close() });
     dataLock?.announce(store.url);
     if (persistent) {
-      const info: StackInfo = { pid: process.pid, authUrl: auth.url, hubUrl: auth.hubUrl, storeUrl: store.url };
+      const info: StackInfo = {
+        pid: process.pid,
+        authUrl: auth.url,
+        hubUrl: auth.hubUrl,
+        storeUrl: store.url,
+      };
       fs.writeFileSync(stackInfoFile(dataDir), JSON.stringify(info));
-      started.push({ name: 'stack info', close: async () => fs.rmSync(stackInfoFile(dataDir), { force: true }) });
+      started.push({
+        name: 'stack info',
+        close: async () => fs.rmSync(stackInfoFile(dataDir), { force: true }),
+      });
     }
 
     let seeded: SeedReport | undefined;
     const seedFile =
       opts.seedFile ??
-      (opts.demoWhenEmpty !== false && (await storeIsEmpty(store.url, projectId)) ? DEMO_SEED_FILE : undefined);
+      (opts.demoWhenEmpty !== false && (await storeIsEmpty(store.url, projectId))
+        ? DEMO_SEED_FILE
+        : undefined);
     if (seedFile) {
       const t0 = Date.now();
       const seed = readSeedFile(seedFile);
@@ -246,7 +272,17 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       backendUrl = backend.url;
     }
 
-    return { projectId, host, authPid: auth.pid, authUrl: auth.url, storeUrl: store.url, backendUrl, seeded, failure, close };
+    return {
+      projectId,
+      host,
+      authPid: auth.pid,
+      authUrl: auth.url,
+      storeUrl: store.url,
+      backendUrl,
+      seeded,
+      failure,
+      close,
+    };
   } catch (e) {
     stopping = true;
     await close();

@@ -14,7 +14,9 @@ import { loadSeed } from './seed';
 
 export type { SeedData } from './seed';
 
-function required(name: 'KAVU_TEST_AUTH_URL' | 'KAVU_TEST_STORE_URL' | 'KAVU_TEST_PROJECT_ID'): string {
+function required(
+  name: 'KAVU_TEST_AUTH_URL' | 'KAVU_TEST_STORE_URL' | 'KAVU_TEST_PROJECT_ID',
+): string {
   const value = {
     KAVU_TEST_AUTH_URL: process.env.KAVU_TEST_AUTH_URL,
     KAVU_TEST_STORE_URL: process.env.KAVU_TEST_STORE_URL,
@@ -44,22 +46,42 @@ export function newTestProject(): string {
 }
 
 /** Makes the seed's accounts and documents in the project; uids maps each e-mail to its uid. */
-export async function seedProject(projectId: string, seed: SeedData): Promise<{ uids: Record<string, string> }> {
-  const { uids } = await loadSeed({ projectId, authUrl: authEmulatorUrl(), storeUrl: storeUrl() }, seed);
+export async function seedProject(
+  projectId: string,
+  seed: SeedData,
+): Promise<{ uids: Record<string, string> }> {
+  const { uids } = await loadSeed(
+    { projectId, authUrl: authEmulatorUrl(), storeUrl: storeUrl() },
+    seed,
+  );
   return { uids };
 }
 
 /** An ID token of the account in the project (signs in through the emulator's REST API). */
-export async function signInToken(projectId: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword`, {
-    method: 'POST',
-    // "owner" may name the target project; an API key would always mean the emulator's own project
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true, targetProjectId: projectId }),
-  });
+export async function signInToken(
+  projectId: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const res = await fetch(
+    `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword`,
+    {
+      method: 'POST',
+      // "owner" may name the target project; an API key would always mean the emulator's own project
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password,
+        returnSecureToken: true,
+        targetProjectId: projectId,
+      }),
+    },
+  );
   const body = (await res.json()) as { idToken?: string; error?: { message?: string } };
   if (!res.ok || !body.idToken) {
-    throw new Error(`sign-in of ${email} in ${projectId} failed: ${body.error?.message ?? `HTTP ${res.status}`}`);
+    throw new Error(
+      `sign-in of ${email} in ${projectId} failed: ${body.error?.message ?? `HTTP ${res.status}`}`,
+    );
   }
   return body.idToken;
 }
@@ -74,9 +96,16 @@ const apps = new Map<string, { app: App; db: Firestore }>();
 export function adminFirestore(projectId: string): Firestore {
   let entry = apps.get(projectId);
   if (!entry) {
-    const app = initializeApp({ projectId }, `kavu-test-${projectId}-${randomBytes(3).toString('hex')}`);
+    const app = initializeApp(
+      { projectId },
+      `kavu-test-${projectId}-${randomBytes(3).toString('hex')}`,
+    );
     const db = initializeFirestore(app, { preferRest: true });
-    db.settings({ host: new URL(storeUrl()).host, ssl: false, auth: noGoogleCredentials } as FirestoreSettings);
+    db.settings({
+      host: new URL(storeUrl()).host,
+      ssl: false,
+      auth: noGoogleCredentials,
+    } as FirestoreSettings);
     entry = { app, db };
     apps.set(projectId, entry);
   }
@@ -84,7 +113,9 @@ export function adminFirestore(projectId: string): Firestore {
 }
 
 /** The would-be push messages the back end wrote, oldest first. */
-export async function readOutbox(projectId: string): Promise<({ id: string } & Record<string, unknown>)[]> {
+export async function readOutbox(
+  projectId: string,
+): Promise<({ id: string } & Record<string, unknown>)[]> {
   const snap = await adminFirestore(projectId).collection('devstack_outbox').get();
   const rows = snap.docs.map((d) => ({ id: d.id, ...d.data() }));
   const time = (r: Record<string, unknown>) => {

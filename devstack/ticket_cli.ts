@@ -10,7 +10,11 @@ import { localSettings, portSetting } from './env';
 async function main(): Promise<number> {
   let positionals: string[] = [];
   try {
-    ({ positionals } = parseArgs({ args: process.argv.slice(2), options: {}, allowPositionals: true }));
+    ({ positionals } = parseArgs({
+      args: process.argv.slice(2),
+      options: {},
+      allowPositionals: true,
+    }));
   } catch {
     // an option: none is known
   }

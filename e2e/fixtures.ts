@@ -6,7 +6,8 @@ import { loadSeed, type SeedData } from '../devstack/seed';
 
 function env(name: string): string {
   const v = process.env[name];
-  if (!v) throw new Error(`${name} is not set: the browser journeys run through e2e/global_setup.ts`);
+  if (!v)
+    throw new Error(`${name} is not set: the browser journeys run through e2e/global_setup.ts`);
   return v;
 }
 
@@ -27,11 +28,14 @@ export async function seed(data: SeedData) {
 /** Reads a document as admin; undefined when it does not exist. */
 export async function readDoc(path: string): Promise<Record<string, unknown> | undefined> {
   const name = `projects/${projectId()}/databases/(default)/documents/${path}`;
-  const res = await fetch(`${storeUrl()}/v1/projects/${projectId()}/databases/(default)/documents:batchGet`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ documents: [name] }),
-  });
+  const res = await fetch(
+    `${storeUrl()}/v1/projects/${projectId()}/databases/(default)/documents:batchGet`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ documents: [name] }),
+    },
+  );
   const rows = (await res.json()) as { found?: { fields: Record<string, unknown> } }[];
   return rows[0]?.found?.fields;
 }

@@ -18,7 +18,9 @@ const PORTS = {
   backend: Number(process.env.KAVU_E2E_BACKEND_PORT ?? 28787),
   app: Number(process.env.KAVU_E2E_APP_PORT ?? 28081),
   // a second build of the app that a journey serves itself (the store allows only known origins)
-  otherApp: Number(process.env.KAVU_E2E_OTHER_APP_PORT ?? Number(process.env.KAVU_E2E_APP_PORT ?? 28081) + 1),
+  otherApp: Number(
+    process.env.KAVU_E2E_OTHER_APP_PORT ?? Number(process.env.KAVU_E2E_APP_PORT ?? 28081) + 1,
+  ),
 };
 
 /** Starts the local stack with no data, builds the web app pointed at it, and serves it. */

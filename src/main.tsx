@@ -14,7 +14,12 @@ import { ProfileApp } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
 import { ProfileModule } from './modules/profile/profile_module';
 import { provideProfileStore } from './modules/profile/profile_store_loader';
-import { loadSignedInScreens, preloadSignedInScreens, SignedInHome, signedInStart } from './signed_in';
+import {
+  loadSignedInScreens,
+  preloadSignedInScreens,
+  SignedInHome,
+  signedInStart,
+} from './signed_in';
 
 /** The settings problem that keeps the app from running, if any. */
 function settingsProblem(): string | undefined {
@@ -71,9 +76,7 @@ export function MyApp() {
 
   useEffect(() => {
     if (Platform.OS === 'web') return;
-    lockPortrait().catch((e: unknown) =>
-      console.log(`orientation lock failed: ${String(e)}`),
-    );
+    lockPortrait().catch((e: unknown) => console.log(`orientation lock failed: ${String(e)}`));
   }, []);
 
   return (
@@ -95,7 +98,13 @@ export function MyApp() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   outer: { flex: 1, alignItems: 'center', backgroundColor: '#E0E0E0' },
-  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: APP_MAX_WIDTH,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   problemText: { fontSize: 16, textAlign: 'center' },
 });

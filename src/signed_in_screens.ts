@@ -7,4 +7,8 @@ export { discardFirstPage, readFirstPageEarly } from './screens/main/first_page'
 export { ProfileScreen } from './modules/profile/screens/profile_screen';
 export { TicketScreen } from './screens/ticket_screen';
 export { VerifyEmailScreen } from './modules/profile/screens/verify_email_screen';
-export { saveNotificationToken, userRecord, writeUserRecord } from './modules/profile/profile_store';
+export {
+  saveNotificationToken,
+  userRecord,
+  writeUserRecord,
+} from './modules/profile/profile_store';

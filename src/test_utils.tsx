@@ -17,7 +17,13 @@ export async function renderWithProviders(ui: ReactElement) {
 }
 
 /** Reports the context of the route it is rendered in. */
-function ContextProbe({ onContext, children }: { onContext: (ctx: ScreenContext) => void; children?: ReactElement }) {
+function ContextProbe({
+  onContext,
+  children,
+}: {
+  onContext: (ctx: ScreenContext) => void;
+  children?: ReactElement;
+}) {
   const ctx = useScreenContext();
   useEffect(() => {
     onContext(ctx);
@@ -32,9 +38,17 @@ function ContextProbe({ onContext, children }: { onContext: (ctx: ScreenContext)
 export async function renderInStack(home: ReactElement) {
   let homeCtx: ScreenContext | undefined;
   const rendered = await renderWithProviders(
-    <NavRoot home={<ContextProbe onContext={(c) => {
-          homeCtx = c;
-        }}>{home}</ContextProbe>} />,
+    <NavRoot
+      home={
+        <ContextProbe
+          onContext={(c) => {
+            homeCtx = c;
+          }}
+        >
+          {home}
+        </ContextProbe>
+      }
+    />,
   );
   if (!homeCtx) throw new Error('home page not rendered');
   return { ...rendered, ctx: homeCtx as ScreenContext };

@@ -14,7 +14,11 @@ export interface LevelResult {
 }
 
 /** One answer as the app sends it; status 0 when no HTTP answer came at all. */
-export async function answer(backendUrl: string, token: string, ticketId: string): Promise<{ ms: number; status: number; error?: string }> {
+export async function answer(
+  backendUrl: string,
+  token: string,
+  ticketId: string,
+): Promise<{ ms: number; status: number; error?: string }> {
   const t0 = nowMs();
   try {
     const res = await fetch(`${backendUrl}ticket/approver/answer`, {
@@ -24,7 +28,9 @@ export async function answer(backendUrl: string, token: string, ticketId: string
     });
     const text = await res.text();
     const ms = nowMs() - t0;
-    return res.ok ? { ms, status: res.status } : { ms, status: res.status, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
+    return res.ok
+      ? { ms, status: res.status }
+      : { ms, status: res.status, error: `HTTP ${res.status} ${text.slice(0, 160)}` };
   } catch (e) {
     return { ms: nowMs() - t0, status: 0, error: `no answer: ${(e as Error).message}` };
   }
@@ -76,7 +82,11 @@ export async function answerLevel(
 }
 
 /** One one-document batchGet (Bearer owner). */
-export function storeReader(storeUrl: string, projectId: string, path: string): () => Promise<void> {
+export function storeReader(
+  storeUrl: string,
+  projectId: string,
+  path: string,
+): () => Promise<void> {
   const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
   const body = { documents: [docName(projectId, path)] };
   return async () => {
@@ -85,7 +95,12 @@ export function storeReader(storeUrl: string, projectId: string, path: string): 
 }
 
 /** Median time of a one-document batchGet (Bearer owner), after a short warm-up. */
-export async function storeRoundTrip(storeUrl: string, projectId: string, path: string, samples = 30): Promise<number> {
+export async function storeRoundTrip(
+  storeUrl: string,
+  projectId: string,
+  path: string,
+  samples = 30,
+): Promise<number> {
   const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
   const body = { documents: [docName(projectId, path)] };
   const times: number[] = [];

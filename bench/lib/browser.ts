@@ -161,7 +161,11 @@ export interface StoreRead {
 function describeRead(req: Request): StoreRead | undefined {
   if (req.method() !== 'POST') return undefined;
   const url = req.url();
-  const kind = url.includes(':runQuery') ? 'runQuery' : url.includes(':batchGet') ? 'batchGet' : undefined;
+  const kind = url.includes(':runQuery')
+    ? 'runQuery'
+    : url.includes(':batchGet')
+      ? 'batchGet'
+      : undefined;
   if (!kind) return undefined;
   let what = kind === 'batchGet' ? 'document' : 'query';
   try {
@@ -169,7 +173,10 @@ function describeRead(req: Request): StoreRead | undefined {
       documents?: string[];
       structuredQuery?: { from?: { collectionId?: string }[]; where?: unknown };
     };
-    if (kind === 'batchGet') what = (body.documents ?? []).map((d) => d.split('/documents/')[1]?.split('/')[0] ?? d).join(',');
+    if (kind === 'batchGet')
+      what = (body.documents ?? [])
+        .map((d) => d.split('/documents/')[1]?.split('/')[0] ?? d)
+        .join(',');
     else {
       const where = JSON.stringify(body.structuredQuery?.where ?? {});
       const from = body.structuredQuery?.from?.[0]?.collectionId ?? '?';
@@ -247,7 +254,9 @@ export interface StartProfile {
 function requestName(req: Request): string {
   const u = new URL(req.url());
   const name = u.pathname.split('/').pop() || u.pathname;
-  const op = name.includes(':') ? name.slice(name.indexOf(':')) : name.replace(/-[0-9a-f]{20,}(?=\.)/, '');
+  const op = name.includes(':')
+    ? name.slice(name.indexOf(':'))
+    : name.replace(/-[0-9a-f]{20,}(?=\.)/, '');
   return `${req.method() === 'OPTIONS' ? 'preflight ' : ''}${u.port ? `:${u.port} ` : ''}${op}`;
 }
 
@@ -290,7 +299,11 @@ export class BrowserBench {
   constructor(private readonly outDir: string) {}
 
   async launch(): Promise<void> {
-    this.browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+    this.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+    });
   }
 
   async close(): Promise<void> {
@@ -299,25 +312,36 @@ export class BrowserBench {
   }
 
   /** A fresh page with the watcher installed and the HTTP cache off, so every load fetches its scripts. */
-  private async freshPage(context: BrowserContext, conditions: Conditions = NO_THROTTLE): Promise<Page> {
+  private async freshPage(
+    context: BrowserContext,
+    conditions: Conditions = NO_THROTTLE,
+  ): Promise<Page> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (conditions.cpu && conditions.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
-    if (conditions.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions.network });
+    if (conditions.cpu && conditions.cpu > 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+    if (conditions.network)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions.network });
     return page;
   }
 
   /** Time from navigation to `text` laid out and painted, and the scripts of the page's own origin requested before the paint. */
-  private async firstText(page: Page, url: string, text: string, timeoutMs = MEASURE_TIMEOUT_MS): Promise<FirstText> {
+  private async firstText(
+    page: Page,
+    url: string,
+    text: string,
+    timeoutMs = MEASURE_TIMEOUT_MS,
+  ): Promise<FirstText> {
     const origin = new URL(url).origin;
     const scripts: { path: string; start: number }[] = [];
     const all: Request[] = [];
     const onRequest = (req: Request) => {
       all.push(req);
       const u = new URL(req.url());
-      if (u.origin === origin && u.pathname.endsWith('.js')) scripts.push({ path: u.pathname, start: req.timing().startTime });
+      if (u.origin === origin && u.pathname.endsWith('.js'))
+        scripts.push({ path: u.pathname, start: req.timing().startTime });
     };
     page.on('request', onRequest);
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
@@ -328,17 +352,25 @@ export class BrowserBench {
     );
     // the element entry is delivered after the paint, a little later than the next frame
     await page
-      .waitForFunction((t) => (window as unknown as BenchWindow).__bench.painted[t] !== undefined, text, { timeout: 2_000, polling: 50 })
+      .waitForFunction(
+        (t) => (window as unknown as BenchWindow).__bench.painted[t] !== undefined,
+        text,
+        { timeout: 2_000, polling: 50 },
+      )
       .catch(() => undefined);
     page.off('request', onRequest);
-    const got = await page.evaluate(
-      (t) => {
-        const b = (window as unknown as BenchWindow).__bench;
-        return { ms: b.first[t], painted: b.painted[t], next: b.nextFrame[t], origin: performance.timeOrigin, longTasks: b.longTasks };
-      },
-      text,
-    );
-    const byElement = got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
+    const got = await page.evaluate((t) => {
+      const b = (window as unknown as BenchWindow).__bench;
+      return {
+        ms: b.first[t],
+        painted: b.painted[t],
+        next: b.nextFrame[t],
+        origin: performance.timeOrigin,
+        longTasks: b.longTasks,
+      };
+    }, text);
+    const byElement =
+      got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
     const paintMs = byElement ? got.painted : got.next;
     const requests = all
       .map((req) => {
@@ -346,7 +378,11 @@ export class BrowserBench {
         // no timing yet: still in flight when the figure was read
         if (!(t.startTime > 0)) return { what: requestName(req), start: -1, end: -1 };
         const start = t.startTime - got.origin;
-        return { what: requestName(req), start: Math.round(start), end: t.responseEnd >= 0 ? Math.round(start + t.responseEnd) : -1 };
+        return {
+          what: requestName(req),
+          start: Math.round(start),
+          end: t.responseEnd >= 0 ? Math.round(start + t.responseEnd) : -1,
+        };
       })
       .filter((r) => r.start <= paintMs);
     const longTasks = got.longTasks.filter(([start]) => start <= paintMs);
@@ -360,19 +396,32 @@ export class BrowserBench {
   }
 
   /** Navigation to `text` in a new context with no stored state (signed out). */
-  async loadFresh(url: string, text: string, conditions: Conditions = NO_THROTTLE): Promise<FirstText> {
+  async loadFresh(
+    url: string,
+    text: string,
+    conditions: Conditions = NO_THROTTLE,
+  ): Promise<FirstText> {
     const context = await this.browser!.newContext(DEVICE);
     try {
       await context.addInitScript(watchScript([text]));
       const page = await this.freshPage(context, conditions);
-      return await this.firstText(page, url, text, conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS);
+      return await this.firstText(
+        page,
+        url,
+        text,
+        conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS,
+      );
     } finally {
       await context.close();
     }
   }
 
   /** A persistent profile in which the user signed in once (through the login screen when it works). */
-  async signIn(appUrl: string, authUrl: string, user: { email: string; password: string }): Promise<void> {
+  async signIn(
+    appUrl: string,
+    authUrl: string,
+    user: { email: string; password: string },
+  ): Promise<void> {
     const dir = path.join(this.outDir, `profile-${user.email.split('@')[0]}`);
     fs.rmSync(dir, { recursive: true, force: true });
     const context = await chromium.launchPersistentContext(dir, {
@@ -395,9 +444,13 @@ export class BrowserBench {
       await page.getByText(TILE_TEXT).first().waitFor({ timeout: MEASURE_TIMEOUT_MS });
       this.signInMethod[user.email] = 'login screen';
     } catch (uiError) {
-      await page.screenshot({ path: path.join(this.outDir, `signin-${user.email.split('@')[0]}.png`) }).catch(() => undefined);
+      await page
+        .screenshot({ path: path.join(this.outDir, `signin-${user.email.split('@')[0]}.png`) })
+        .catch(() => undefined);
       await this.injectSession(page, appUrl, authUrl, user).catch((e: Error) => {
-        throw new Error(`sign-in failed: login screen (${firstLine(uiError)}), stored session (${firstLine(e)})`);
+        throw new Error(
+          `sign-in failed: login screen (${firstLine(uiError)}), stored session (${firstLine(e)})`,
+        );
       });
       this.signInMethod[user.email] = `stored session (login screen: ${firstLine(uiError)})`;
     } finally {
@@ -407,17 +460,31 @@ export class BrowserBench {
   }
 
   /** Writes the Firebase Auth session record into the browser's IndexedDB, as the SDK keeps it. */
-  private async injectSession(page: Page, appUrl: string, authUrl: string, user: { email: string; password: string }) {
+  private async injectSession(
+    page: Page,
+    appUrl: string,
+    authUrl: string,
+    user: { email: string; password: string },
+  ) {
     const s = await signInWithPassword(authUrl, user.email, user.password);
     const now = Date.now();
     const value = {
       uid: s.localId,
       email: s.email,
       // as the token says: the app shows the confirm screen to an unverified user
-      emailVerified: JSON.parse(Buffer.from(s.idToken.split('.')[1], 'base64url').toString()).email_verified === true,
+      emailVerified:
+        JSON.parse(Buffer.from(s.idToken.split('.')[1], 'base64url').toString()).email_verified ===
+        true,
       isAnonymous: false,
       providerData: [
-        { providerId: 'password', uid: s.email, displayName: null, email: s.email, phoneNumber: null, photoURL: null },
+        {
+          providerId: 'password',
+          uid: s.email,
+          displayName: null,
+          email: s.email,
+          phoneNumber: null,
+          photoURL: null,
+        },
       ],
       stsTokenManager: {
         refreshToken: s.refreshToken,
@@ -434,7 +501,8 @@ export class BrowserBench {
       ({ key, value }) =>
         new Promise<void>((resolve, reject) => {
           const open = indexedDB.open('firebaseLocalStorageDb', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+          open.onupgradeneeded = () =>
+            open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
@@ -456,11 +524,21 @@ export class BrowserBench {
   }
 
   /** A new page load of a signed-in user: navigation to the first tile, the store reads, then (unless `firstOnly`) the next page. */
-  async coldStart(appUrl: string, email: string, conditions: Conditions = NO_THROTTLE, firstOnly = false): Promise<ColdStart> {
+  async coldStart(
+    appUrl: string,
+    email: string,
+    conditions: Conditions = NO_THROTTLE,
+    firstOnly = false,
+  ): Promise<ColdStart> {
     const page = await this.freshPage(this.context(email), conditions);
     try {
       const log = new ReadLog(page);
-      const first = await this.firstText(page, appUrl, TILE_TEXT, conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS);
+      const first = await this.firstText(
+        page,
+        appUrl,
+        TILE_TEXT,
+        conditions === NO_THROTTLE ? MEASURE_TIMEOUT_MS : THROTTLED_TIMEOUT_MS,
+      );
       const result: ColdStart = {
         firstTileMs: first.ms,
         firstTilePaintMs: first.paintMs,

@@ -31,24 +31,39 @@ const metroTmp = (runDir: string) => {
   return dir;
 };
 
-async function exportWeb(runDir: string, projectRoot: string, outDir: string, env: NodeJS.ProcessEnv, logName: string) {
+async function exportWeb(
+  runDir: string,
+  projectRoot: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  logName: string,
+) {
   fs.rmSync(outDir, { recursive: true, force: true });
   const logFile = path.join(runDir, 'logs', `${logName}.log`);
   const expo = path.join(REPO, 'node_modules', '.bin', 'expo');
-  const res = await runLogged(expo, ['export', '--clear', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectRoot,
-    env: { ...env, CI: '1', TMPDIR: metroTmp(runDir), EXPO_NO_TELEMETRY: '1' },
-    logFile,
-    timeoutMs: 240_000,
-  });
+  const res = await runLogged(
+    expo,
+    ['export', '--clear', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: projectRoot,
+      env: { ...env, CI: '1', TMPDIR: metroTmp(runDir), EXPO_NO_TELEMETRY: '1' },
+      logFile,
+      timeoutMs: 240_000,
+    },
+  );
   if (res.code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`expo export failed (exit ${res.code}): ${tail(logFile, 6).replace(/\s+/g, ' ').slice(0, 300)}`);
+    throw new Error(
+      `expo export failed (exit ${res.code}): ${tail(logFile, 6).replace(/\s+/g, ' ').slice(0, 300)}`,
+    );
   }
   return res.ms;
 }
 
 /** The app's web export, pointed at the bench stack's ports. */
-export async function exportApp(runDir: string, ports: AppPorts): Promise<{ dir: string; ms: number }> {
+export async function exportApp(
+  runDir: string,
+  ports: AppPorts,
+): Promise<{ dir: string; ms: number }> {
   const local = localEnvFile(path.join(REPO, 'devstack', 'local.env'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [k, v] of Object.entries(local)) if (k.startsWith('EXPO_PUBLIC_')) env[k] = v;
@@ -82,7 +97,11 @@ export async function exportBaseline(runDir: string): Promise<{ dir: string; ms:
 function sizeOf(exportDir: string, urlPath: string): BundleSize {
   const file = path.join(exportDir, decodeURIComponent(urlPath).replace(/^\//, ''));
   const data = fs.readFileSync(file);
-  return { file: path.relative(REPO, file), raw: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length };
+  return {
+    file: path.relative(REPO, file),
+    raw: data.length,
+    gzip: zlib.gzipSync(data, { level: 9 }).length,
+  };
 }
 
 /** Raw and gzip sizes summed over the given scripts (URL paths of the export). */
@@ -100,13 +119,18 @@ export function scriptsSize(exportDir: string, urlPaths: string[]): BundleSize &
 export function allScripts(exportDir: string): BundleSize & { files: number } {
   const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js')) : [];
-  return scriptsSize(exportDir, files.map((f) => `/_expo/static/js/web/${f}`));
+  return scriptsSize(
+    exportDir,
+    files.map((f) => `/_expo/static/js/web/${f}`),
+  );
 }
 
 /** Size of the scripts that index.html loads (the entry and what it needs before it runs), raw and gzip level 9. */
 export function mainBundleSize(exportDir: string): BundleSize & { files: number } {
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]).filter((s) => s.includes('/_expo/static/js/web/'));
+  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
+    .map((m) => m[1])
+    .filter((s) => s.includes('/_expo/static/js/web/'));
   if (!srcs.length) throw new Error('index.html loads no _expo/static/js/web script');
   return scriptsSize(exportDir, srcs);
 }

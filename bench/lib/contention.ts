@@ -36,13 +36,20 @@ function parallelTicket(id: string, emails: string[]): SeedTicket {
       answer_counter: [],
       infos: [],
     },
-    approvers: emails.map((email, i) => ({ id: String(i + 1), fields: { email, name: `C${i + 1}`, desc: '', order: i + 1, status: 0 } })),
+    approvers: emails.map((email, i) => ({
+      id: String(i + 1),
+      fields: { email, name: `C${i + 1}`, desc: '', order: i + 1, status: 0 },
+    })),
   };
 }
 
 /** The approvers (accounts) and, per run, one 500-approver ticket and one held ticket. */
 export function contentionSeed(runs: number): SeedData {
-  const users = Array.from({ length: CONTENTION_APPROVERS }, (_, i) => ({ ...contentionUser(i), avatar: '', record: false }));
+  const users = Array.from({ length: CONTENTION_APPROVERS }, (_, i) => ({
+    ...contentionUser(i),
+    avatar: '',
+    record: false,
+  }));
   const emails = users.map((u) => u.email);
   const tickets: SeedTicket[] = [];
   for (let r = 0; r < runs; r++) {
@@ -109,7 +116,15 @@ export async function manyAtOnce(
   const t0 = nowMs();
   const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
   const wallMs = nowMs() - t0;
-  return { ...summarize(results, wallMs), ...(await counted(storeUrl, projectId, ticketId, tokens.map((t) => t.email))) };
+  return {
+    ...summarize(results, wallMs),
+    ...(await counted(
+      storeUrl,
+      projectId,
+      ticketId,
+      tokens.map((t) => t.email),
+    )),
+  };
 }
 
 export interface HeldResult extends ContentionResult {
@@ -131,8 +146,14 @@ export async function heldLock(
   const base = documentsBase(storeUrl, projectId);
   const ticket = docName(projectId, `zanqo/data/tickets/${ticketId}`);
   const post = (op: string, body: unknown) =>
-    fetch(`${base}${op}`, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const begun = (await (await post(':batchGet', { documents: [ticket], newTransaction: { readWrite: {} } })).json()) as { transaction?: string }[];
+    fetch(`${base}${op}`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const begun = (await (
+    await post(':batchGet', { documents: [ticket], newTransaction: { readWrite: {} } })
+  ).json()) as { transaction?: string }[];
   const transaction = begun[0]?.transaction;
   if (!transaction) throw new Error('the holder could not begin its transaction');
   let holding = true;
@@ -151,7 +172,12 @@ export async function heldLock(
   const holderCommit = (await post(':commit', { writes: [], transaction })).status;
   return {
     ...summarize(results, wallMs),
-    ...(await counted(storeUrl, projectId, ticketId, tokens.map((t) => t.email))),
+    ...(await counted(
+      storeUrl,
+      projectId,
+      ticketId,
+      tokens.map((t) => t.email),
+    )),
     holderCommit,
   };
 }

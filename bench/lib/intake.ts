@@ -29,7 +29,8 @@ export async function startHookReceiver() {
       const at = nowMs();
       res.writeHead(204).end();
       try {
-        const id = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ticket_id: string }).ticket_id;
+        const id = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ticket_id: string })
+          .ticket_id;
         if (!arrived.has(id)) arrived.set(id, at);
         waiters.get(id)?.();
       } catch {
@@ -46,7 +47,10 @@ export async function startHookReceiver() {
       const seen = arrived.get(id);
       if (seen !== undefined) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no webhook for ${id} within ${ms} ms`)), ms);
+        const timer = setTimeout(
+          () => reject(new Error(`no webhook for ${id} within ${ms} ms`)),
+          ms,
+        );
         waiters.set(id, () => {
           clearTimeout(timer);
           waiters.delete(id);
@@ -68,7 +72,11 @@ const ticket = (n: string, approver: string) =>
     external_id: `bench-${n}`,
   });
 
-async function open(backendUrl: string, key: string, body: string): Promise<{ ms: number; id?: string; error?: string }> {
+async function open(
+  backendUrl: string,
+  key: string,
+  body: string,
+): Promise<{ ms: number; id?: string; error?: string }> {
   const t0 = nowMs();
   const res = await fetch(`${backendUrl}tickets`, {
     method: 'POST',
@@ -113,7 +121,14 @@ export async function intakeLevel(
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return { concurrency, tickets: count, failed, p50: percentile(times, 50), p99: percentile(times, 99), firstError };
+  return {
+    concurrency,
+    tickets: count,
+    failed,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    firstError,
+  };
 }
 
 /**

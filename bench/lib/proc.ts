@@ -55,12 +55,23 @@ export interface ChildPart {
  */
 export function startPart(
   args: string[],
-  opts: { cwd: string; env: NodeJS.ProcessEnv; logFile: string; timeoutMs?: number; command?: string[]; ready?: RegExp },
+  opts: {
+    cwd: string;
+    env: NodeJS.ProcessEnv;
+    logFile: string;
+    timeoutMs?: number;
+    command?: string[];
+    ready?: RegExp;
+  },
 ): Promise<ChildPart> {
   const tsx = `${opts.cwd}/node_modules/.bin/tsx`;
   const [cmd, ...argv] = opts.command ?? [tsx, `${__dirname}/serve_part.ts`, ...args];
   const log = fs.createWriteStream(opts.logFile);
-  const proc = startGroup(cmd, argv, { cwd: opts.cwd, env: opts.env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const proc = startGroup(cmd, argv, {
+    cwd: opts.cwd,
+    env: opts.env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const child = proc.child;
   running.add(proc);
   let closing: Promise<void> | undefined;
@@ -90,7 +101,11 @@ export function startPart(
     void proc.ended.then((end) => {
       clearTimeout(timer);
       running.delete(proc);
-      reject(new Error(`${args[0] ?? cmd} stopped (${describeEnd(end)}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`));
+      reject(
+        new Error(
+          `${args[0] ?? cmd} stopped (${describeEnd(end)}): ${tail(opts.logFile, 3).replace(/\s+/g, ' ').slice(0, 200)}`,
+        ),
+      );
     });
   });
 }

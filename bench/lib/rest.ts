@@ -10,7 +10,11 @@ export interface SignIn {
   expiresIn: string;
 }
 
-export async function signInWithPassword(authUrl: string, email: string, password: string): Promise<SignIn> {
+export async function signInWithPassword(
+  authUrl: string,
+  email: string,
+  password: string,
+): Promise<SignIn> {
   const res = await fetch(
     `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`,
     {
@@ -39,7 +43,10 @@ export async function postJson<T>(url: string, body: unknown, authorization: str
     body: JSON.stringify(body),
   });
   const text = await res.text();
-  if (!res.ok) throw new Error(`HTTP ${res.status} from ${url.replace(/^https?:\/\/[^/]+/, '')}: ${text.slice(0, 200)}`);
+  if (!res.ok)
+    throw new Error(
+      `HTTP ${res.status} from ${url.replace(/^https?:\/\/[^/]+/, '')}: ${text.slice(0, 200)}`,
+    );
   return (text ? JSON.parse(text) : null) as T;
 }
 
@@ -54,7 +61,9 @@ export async function commitDocs(
 ): Promise<void> {
   const url = `${documentsBase(storeUrl, projectId)}:commit`;
   for (let i = 0; i < docs.length; i += batch) {
-    const writes = docs.slice(i, i + batch).map((d) => ({ update: { name: docName(projectId, d.path), fields: d.fields } }));
+    const writes = docs
+      .slice(i, i + batch)
+      .map((d) => ({ update: { name: docName(projectId, d.path), fields: d.fields } }));
     await postJson(url, { writes }, 'Bearer owner');
   }
 }

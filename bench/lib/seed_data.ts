@@ -1,9 +1,21 @@
 import type { SeedData, SeedTicket } from '../../devstack/seed';
 
 /** Accounts and tickets the bench adds next to the demo data. */
-export const LIST_USER = { email: 'bench.lista@kavu.test', password: 'bench-lista-2026', name: 'Bench Lista' };
-export const ANSWER_USER = { email: 'bench.resposta@kavu.test', password: 'bench-resposta-2026', name: 'Bench Resposta' };
-export const STORE_USER = { email: 'bench.store@kavu.test', password: 'bench-store-2026', name: 'Bench Store' };
+export const LIST_USER = {
+  email: 'bench.lista@kavu.test',
+  password: 'bench-lista-2026',
+  name: 'Bench Lista',
+};
+export const ANSWER_USER = {
+  email: 'bench.resposta@kavu.test',
+  password: 'bench-resposta-2026',
+  name: 'Bench Resposta',
+};
+export const STORE_USER = {
+  email: 'bench.store@kavu.test',
+  password: 'bench-store-2026',
+  name: 'Bench Store',
+};
 export const DEMO_USER = { email: 'ana@kavu.test', password: 'ana-demo-2026' };
 
 export const LIST_TICKETS = 230;
@@ -16,13 +28,20 @@ export const parallelUser = (i: number) => ({
 });
 
 export const listTitle = (n: number) => `Pedido de bench nº ${String(n).padStart(3, '0')}`;
-export const answerTicketId = (run: number, level: number, i: number) => `BENCH-A-${run}-${level}-${i}`;
+export const answerTicketId = (run: number, level: number, i: number) =>
+  `BENCH-A-${run}-${level}-${i}`;
 export const parallelTicketId = (run: number) => `BENCH-P-${run}`;
 
 const T0 = Date.parse('2026-11-01T12:00:00Z');
 const at = (ms: number) => ({ timestamp: new Date(ms).toISOString() });
 
-function ticket(id: string, title: string, updatedMs: number, current: string[], type: 'SEQUENCE' | 'PARALLEL'): SeedTicket {
+function ticket(
+  id: string,
+  title: string,
+  updatedMs: number,
+  current: string[],
+  type: 'SEQUENCE' | 'PARALLEL',
+): SeedTicket {
   return {
     id,
     fields: {
@@ -48,19 +67,42 @@ function ticket(id: string, title: string, updatedMs: number, current: string[],
 /** answersPerRun: how many single-approver tickets each run answers, per concurrency level. */
 export function benchSeed(runs: number, answersPerRun: number[]): SeedData {
   const parallel = Array.from({ length: PARALLEL_APPROVERS }, (_, i) => parallelUser(i));
-  const users = [LIST_USER, ANSWER_USER, STORE_USER, ...parallel].map((u) => ({ ...u, avatar: '', record: true }));
+  const users = [LIST_USER, ANSWER_USER, STORE_USER, ...parallel].map((u) => ({
+    ...u,
+    avatar: '',
+    record: true,
+  }));
   const tickets: SeedTicket[] = [];
   // newest first in the list: ticket n is updated n minutes before T0
   for (let n = 1; n <= LIST_TICKETS; n++) {
-    tickets.push({ ...ticket(`BENCH-L-${n}`, listTitle(n), T0 - n * 60_000, [LIST_USER.email], 'SEQUENCE'), approvers: [] });
+    tickets.push({
+      ...ticket(`BENCH-L-${n}`, listTitle(n), T0 - n * 60_000, [LIST_USER.email], 'SEQUENCE'),
+      approvers: [],
+    });
   }
   for (let r = 0; r < runs; r++) {
     answersPerRun.forEach((count, level) => {
       for (let i = 0; i < count; i++) {
-        tickets.push(ticket(answerTicketId(r, level, i), `Resposta ${r}-${level}-${i}`, T0, [ANSWER_USER.email], 'SEQUENCE'));
+        tickets.push(
+          ticket(
+            answerTicketId(r, level, i),
+            `Resposta ${r}-${level}-${i}`,
+            T0,
+            [ANSWER_USER.email],
+            'SEQUENCE',
+          ),
+        );
       }
     });
-    tickets.push(ticket(parallelTicketId(r), `Paralelo ${r}`, T0, parallel.map((u) => u.email), 'PARALLEL'));
+    tickets.push(
+      ticket(
+        parallelTicketId(r),
+        `Paralelo ${r}`,
+        T0,
+        parallel.map((u) => u.email),
+        'PARALLEL',
+      ),
+    );
   }
   return { users, tickets };
 }

@@ -18,11 +18,23 @@ async function main(): Promise<void> {
   if (role === 'store') {
     // the browser origins of the app under test (comma list), as the back end takes them
     const allowedOrigins = (process.env.KAVU_CORS_ORIGINS ?? '').split(',').filter(Boolean);
-    part = await startStore({ host: '127.0.0.1', port: Number(port), dataDir, reset: true, authEmulatorUrl, allowedOrigins, indexes: readIndexFile(INDEX_FILE) });
+    part = await startStore({
+      host: '127.0.0.1',
+      port: Number(port),
+      dataDir,
+      reset: true,
+      authEmulatorUrl,
+      allowedOrigins,
+      indexes: readIndexFile(INDEX_FILE),
+    });
   } else if (role === 'backend') {
     part = await startBackend({ host: '127.0.0.1', port: Number(port) });
   } else if (role === 'proxy') {
-    part = await startDelayProxy({ port: Number(port), target: dataDir, delayMs: Number(authEmulatorUrl) });
+    part = await startDelayProxy({
+      port: Number(port),
+      target: dataDir,
+      delayMs: Number(authEmulatorUrl),
+    });
   } else throw new Error(`unknown part ${role}`);
   let stopping = false;
   const stop = () => {

@@ -62,13 +62,19 @@ export async function startBenchStack(opts: {
   });
   onCleanup(() => auth.close());
 
-  const store: ChildPart = await startPart(['store', String(ports.storePort), path.join(temp, 'store'), auth.url], {
-    cwd: repo,
-    env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
-    logFile: path.join(logDir, 'store.log'),
-  });
+  const store: ChildPart = await startPart(
+    ['store', String(ports.storePort), path.join(temp, 'store'), auth.url],
+    {
+      cwd: repo,
+      env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
+      logFile: path.join(logDir, 'store.log'),
+    },
+  );
   onCleanup(() => store.close());
-  await loadSeed({ projectId, authUrl: auth.url, storeUrl: store.url }, readSeedFile(DEMO_SEED_FILE));
+  await loadSeed(
+    { projectId, authUrl: auth.url, storeUrl: store.url },
+    readSeedFile(DEMO_SEED_FILE),
+  );
 
   const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url, storeDelayMs };
   const backendEnv = (port: number, storePort: number) => ({
@@ -87,12 +93,16 @@ export async function startBenchStack(opts: {
   const buildLog = path.join(logDir, 'backend-build.log');
   // inside the repository, so that the build finds its node_modules
   const distDir = path.join(path.dirname(logDir), 'backend-dist');
-  const built = await runLogged(path.join(repo, 'node_modules', '.bin', 'tsc'), ['-p', 'backend/tsconfig.build.json', '--outDir', distDir], {
-    cwd: repo,
-    env: { ...process.env },
-    logFile: buildLog,
-    timeoutMs: 120_000,
-  });
+  const built = await runLogged(
+    path.join(repo, 'node_modules', '.bin', 'tsc'),
+    ['-p', 'backend/tsconfig.build.json', '--outDir', distDir],
+    {
+      cwd: repo,
+      env: { ...process.env },
+      logFile: buildLog,
+      timeoutMs: 120_000,
+    },
+  );
   const startBackendPart = (port: number, storePort: number, logName: string) => {
     if (built.code !== 0) throw new Error(`back-end build failed: ${tail(buildLog, 3)}`);
     return startPart([], {
@@ -111,14 +121,21 @@ export async function startBenchStack(opts: {
     stack.backendReason = e instanceof Error ? e.message : String(e);
   }
   try {
-    const proxy = await startPart(['proxy', String(ports.proxyPort), store.url, String(storeDelayMs)], {
-      cwd: repo,
-      env: { ...process.env },
-      logFile: path.join(logDir, 'proxy.log'),
-    });
+    const proxy = await startPart(
+      ['proxy', String(ports.proxyPort), store.url, String(storeDelayMs)],
+      {
+        cwd: repo,
+        env: { ...process.env },
+        logFile: path.join(logDir, 'proxy.log'),
+      },
+    );
     onCleanup(() => proxy.close());
     stack.proxyUrl = proxy.url;
-    const delayed = await startBackendPart(ports.delayedBackendPort, ports.proxyPort, 'backend-delayed.log');
+    const delayed = await startBackendPart(
+      ports.delayedBackendPort,
+      ports.proxyPort,
+      'backend-delayed.log',
+    );
     onCleanup(() => delayed.close());
     stack.delayedBackendUrl = delayed.url;
   } catch (e) {

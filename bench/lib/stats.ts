@@ -23,7 +23,8 @@ export function pairedRatio(a: readonly number[], b: readonly number[]): number 
   return median(ratios);
 }
 
-export const round = (x: number, digits = 1) => (Number.isFinite(x) ? Number(x.toFixed(digits)) : x);
+export const round = (x: number, digits = 1) =>
+  Number.isFinite(x) ? Number(x.toFixed(digits)) : x;
 
 export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 

@@ -20,7 +20,8 @@ export interface SizeResult {
 }
 
 const APPROVERS = 10;
-const approverEmail = (k: number, matchEmail: string) => (k === 0 ? matchEmail : `bench.store${k}@kavu.test`);
+const approverEmail = (k: number, matchEmail: string) =>
+  k === 0 ? matchEmail : `bench.store${k}@kavu.test`;
 
 interface RunQueryRow {
   document?: { name: string; fields: { updated_at?: { timestampValue?: string } } };
@@ -36,7 +37,11 @@ function toApproveQuery(email: string, after?: Cursor) {
     structuredQuery: {
       from: [{ collectionId: 'tickets' }],
       where: {
-        fieldFilter: { field: { fieldPath: 'current_approver' }, op: 'ARRAY_CONTAINS', value: { stringValue: email } },
+        fieldFilter: {
+          field: { fieldPath: 'current_approver' },
+          op: 'ARRAY_CONTAINS',
+          value: { stringValue: email },
+        },
       },
       orderBy: [
         { field: { fieldPath: 'updated_at' }, direction: 'DESCENDING' },
@@ -44,7 +49,12 @@ function toApproveQuery(email: string, after?: Cursor) {
       ],
       limit: 10,
       ...(after
-        ? { startAt: { before: false, values: [{ timestampValue: after.updatedAt }, { referenceValue: after.name }] } }
+        ? {
+            startAt: {
+              before: false,
+              values: [{ timestampValue: after.updatedAt }, { referenceValue: after.name }],
+            },
+          }
         : {}),
     },
   };
@@ -95,11 +105,14 @@ export async function storeScale(opts: {
   const stores: { size: number; part: ChildPart; seedMs: number; url: string }[] = [];
   try {
     for (const size of opts.sizes) {
-      const part = await startPart(['store', String(await freePort()), path.join(dataDir, String(size)), opts.authUrl], {
-        cwd: opts.repo,
-        env: { ...process.env },
-        logFile: path.join(opts.logDir, `store-${size}.log`),
-      });
+      const part = await startPart(
+        ['store', String(await freePort()), path.join(dataDir, String(size)), opts.authUrl],
+        {
+          cwd: opts.repo,
+          env: { ...process.env },
+          logFile: path.join(opts.logDir, `store-${size}.log`),
+        },
+      );
       opts.onCleanup(() => part.close());
       const started = nowMs();
       await commitDocs(part.url, opts.projectId, tickets(0, size, opts.email));

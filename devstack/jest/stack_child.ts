@@ -17,7 +17,10 @@ async function main(): Promise<void> {
     dataDir,
     demoWhenEmpty: false,
   });
-  await loadSeed({ projectId: stack.projectId, authUrl: stack.authUrl, storeUrl: stack.storeUrl }, { users: [{ email, password, name: 'Late' }] });
+  await loadSeed(
+    { projectId: stack.projectId, authUrl: stack.authUrl, storeUrl: stack.storeUrl },
+    { users: [{ email, password, name: 'Late' }] },
+  );
   console.log(`READY ${JSON.stringify({ authPid: stack.authPid })}`);
 }
 

@@ -29,10 +29,17 @@ beforeAll(async () => {
   cleoUid = await createAccount(P, cleo, { emailVerified: false });
   cleoToken = await signInToken(P, cleo, 'secret123');
   await putDocs(store, P, {
-    'zanqo/data/tickets/listed': { approvers_id: list(bia, ana), current_approver: list(bia), status: { integerValue: '0' } },
+    'zanqo/data/tickets/listed': {
+      approvers_id: list(bia, ana),
+      current_approver: list(bia),
+      status: { integerValue: '0' },
+    },
     'zanqo/data/tickets/current': { approvers_id: list(), current_approver: list(ana) },
     'zanqo/data/tickets/foreign': { approvers_id: list(bia), current_approver: list(bia) },
-    'zanqo/data/tickets/shouting': { approvers_id: list(ana.toUpperCase()), current_approver: list() },
+    'zanqo/data/tickets/shouting': {
+      approvers_id: list(ana.toUpperCase()),
+      current_approver: list(),
+    },
     'zanqo/data/tickets/cleos': { approvers_id: list(cleo), current_approver: list(cleo) },
     'zanqo/data/tickets/cleos/approvers/c1': { email: str(cleo) },
     'zanqo/data/tickets/listed/approvers/a1': { email: str(ana) },
@@ -48,7 +55,13 @@ afterAll(() => store.close());
 const get = (path: string, token: string | null) =>
   rest(store, P, ':batchGet', { documents: [docPath(P, path)] }, token);
 const write = (path: string, token: string | null) =>
-  rest(store, P, ':commit', { writes: [{ update: { name: docPath(P, path), fields: { x: str('y') } } }] }, token);
+  rest(
+    store,
+    P,
+    ':commit',
+    { writes: [{ update: { name: docPath(P, path), fields: { x: str('y') } } }] },
+    token,
+  );
 const ticketQuery = (where?: unknown) => ({
   structuredQuery: { from: [{ collectionId: 'tickets' }], ...(where ? { where } : {}) },
 });
@@ -58,40 +71,95 @@ const contains = (fieldPath: string, email: string) => ({
 
 describe('access of a signed-in user', () => {
   it.each<[string, () => Promise<RestAnswer>, number]>([
-    ['reads a ticket listing the e-mail in approvers_id', () => get('zanqo/data/tickets/listed', anaToken), 200],
-    ['reads a ticket listing the e-mail in current_approver', () => get('zanqo/data/tickets/current', anaToken), 200],
-    ['reads the approvers of such a ticket', () => get('zanqo/data/tickets/listed/approvers/a1', anaToken), 200],
+    [
+      'reads a ticket listing the e-mail in approvers_id',
+      () => get('zanqo/data/tickets/listed', anaToken),
+      200,
+    ],
+    [
+      'reads a ticket listing the e-mail in current_approver',
+      () => get('zanqo/data/tickets/current', anaToken),
+      200,
+    ],
+    [
+      'reads the approvers of such a ticket',
+      () => get('zanqo/data/tickets/listed/approvers/a1', anaToken),
+      200,
+    ],
     ['reads the own user record', () => get(`users/${anaUid}`, anaToken), 200],
     ['writes the own user record', () => write(`users/${anaUid}`, anaToken), 200],
-    ['writes an own push token', () => write(`users/${anaUid}/notification_tokens/tok`, anaToken), 200],
+    [
+      'writes an own push token',
+      () => write(`users/${anaUid}/notification_tokens/tok`, anaToken),
+      200,
+    ],
     [
       'queries tickets narrowed to the own e-mail',
-      () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('current_approver', ana)), anaToken),
+      () =>
+        rest(
+          store,
+          P,
+          '/zanqo/data:runQuery',
+          ticketQuery(contains('current_approver', ana)),
+          anaToken,
+        ),
       200,
     ],
     [
       'queries the approvers of a ticket of hers',
       () =>
-        rest(store, P, '/zanqo/data/tickets/listed:runQuery', { structuredQuery: { from: [{ collectionId: 'approvers' }] } }, anaToken),
+        rest(
+          store,
+          P,
+          '/zanqo/data/tickets/listed:runQuery',
+          { structuredQuery: { from: [{ collectionId: 'approvers' }] } },
+          anaToken,
+        ),
       200,
     ],
     [
       'queries the own push tokens',
       () =>
-        rest(store, P, `/users/${anaUid}:runQuery`, { structuredQuery: { from: [{ collectionId: 'notification_tokens' }] } }, anaToken),
+        rest(
+          store,
+          P,
+          `/users/${anaUid}:runQuery`,
+          { structuredQuery: { from: [{ collectionId: 'notification_tokens' }] } },
+          anaToken,
+        ),
       200,
     ],
     ['does not read a ticket without her', () => get('zanqo/data/tickets/foreign', anaToken), 403],
-    ['does not read a ticket listing her e-mail in capitals', () => get('zanqo/data/tickets/shouting', anaToken), 403],
+    [
+      'does not read a ticket listing her e-mail in capitals',
+      () => get('zanqo/data/tickets/shouting', anaToken),
+      403,
+    ],
     ['does not read a missing ticket', () => get('zanqo/data/tickets/none', anaToken), 403],
-    ['does not read the approvers of a foreign ticket', () => get('zanqo/data/tickets/foreign/approvers/b1', anaToken), 403],
+    [
+      'does not read the approvers of a foreign ticket',
+      () => get('zanqo/data/tickets/foreign/approvers/b1', anaToken),
+      403,
+    ],
     ['does not read another user record', () => get(`users/${biaUid}`, anaToken), 403],
-    ['does not read another user token', () => get(`users/${biaUid}/notification_tokens/t1`, anaToken), 403],
+    [
+      'does not read another user token',
+      () => get(`users/${biaUid}/notification_tokens/t1`, anaToken),
+      403,
+    ],
     ['does not read other collections', () => get('settings/app', anaToken), 403],
     ['does not write a ticket of hers', () => write('zanqo/data/tickets/listed', anaToken), 403],
-    ['does not write an approver', () => write('zanqo/data/tickets/listed/approvers/a1', anaToken), 403],
+    [
+      'does not write an approver',
+      () => write('zanqo/data/tickets/listed/approvers/a1', anaToken),
+      403,
+    ],
     ['does not write another user record', () => write(`users/${biaUid}`, anaToken), 403],
-    ['does not write another user token', () => write(`users/${biaUid}/notification_tokens/t2`, anaToken), 403],
+    [
+      'does not write another user token',
+      () => write(`users/${biaUid}/notification_tokens/t2`, anaToken),
+      403,
+    ],
     [
       'does not query all tickets',
       () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(), anaToken),
@@ -99,35 +167,63 @@ describe('access of a signed-in user', () => {
     ],
     [
       'does not query tickets of another e-mail',
-      () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('approvers_id', bia)), anaToken),
+      () =>
+        rest(
+          store,
+          P,
+          '/zanqo/data:runQuery',
+          ticketQuery(contains('approvers_id', bia)),
+          anaToken,
+        ),
       403,
     ],
     [
       'does not query tickets by another field',
-      () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('watchers', ana)), anaToken),
+      () =>
+        rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('watchers', ana)), anaToken),
       403,
     ],
     [
       'does not query the approvers of a foreign ticket',
       () =>
-        rest(store, P, '/zanqo/data/tickets/foreign:runQuery', { structuredQuery: { from: [{ collectionId: 'approvers' }] } }, anaToken),
+        rest(
+          store,
+          P,
+          '/zanqo/data/tickets/foreign:runQuery',
+          { structuredQuery: { from: [{ collectionId: 'approvers' }] } },
+          anaToken,
+        ),
       403,
     ],
     [
       'does not query the users',
-      () => rest(store, P, ':runQuery', { structuredQuery: { from: [{ collectionId: 'users' }] } }, anaToken),
+      () =>
+        rest(
+          store,
+          P,
+          ':runQuery',
+          { structuredQuery: { from: [{ collectionId: 'users' }] } },
+          anaToken,
+        ),
       403,
     ],
     [
       'does not read a batch with one forbidden document',
       () =>
-        rest(store, P, ':batchGet', { documents: [docPath(P, `users/${anaUid}`), docPath(P, `users/${biaUid}`)] }, anaToken),
+        rest(
+          store,
+          P,
+          ':batchGet',
+          { documents: [docPath(P, `users/${anaUid}`), docPath(P, `users/${biaUid}`)] },
+          anaToken,
+        ),
       403,
     ],
   ])('%s', async (_label, call, status) => {
     const res = await call();
     expect(res.status).toBe(status);
-    if (status === 403) expect(res.body.error).toMatchObject({ code: 403, status: 'PERMISSION_DENIED' });
+    if (status === 403)
+      expect(res.body.error).toMatchObject({ code: 403, status: 'PERMISSION_DENIED' });
   });
 
   it('leaves a refused write undone', async () => {
@@ -137,7 +233,8 @@ describe('access of a signed-in user', () => {
   });
 });
 
-const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 
 function unsignedToken(claims: Record<string, unknown>): string {
@@ -150,37 +247,68 @@ describe('a user whose e-mail is not verified', () => {
 
   it.each<[string, () => Promise<RestAnswer>, number]>([
     ['does not read a ticket listing the e-mail', () => cleosTicket(() => cleoToken), 403],
-    ['does not read its approvers', () => get('zanqo/data/tickets/cleos/approvers/c1', cleoToken), 403],
+    [
+      'does not read its approvers',
+      () => get('zanqo/data/tickets/cleos/approvers/c1', cleoToken),
+      403,
+    ],
     [
       'does not query tickets narrowed to the e-mail',
-      () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('current_approver', cleo)), cleoToken),
+      () =>
+        rest(
+          store,
+          P,
+          '/zanqo/data:runQuery',
+          ticketQuery(contains('current_approver', cleo)),
+          cleoToken,
+        ),
       403,
     ],
     [
       'does not query the approvers of such a ticket',
       () =>
-        rest(store, P, '/zanqo/data/tickets/cleos:runQuery', { structuredQuery: { from: [{ collectionId: 'approvers' }] } }, cleoToken),
+        rest(
+          store,
+          P,
+          '/zanqo/data/tickets/cleos:runQuery',
+          { structuredQuery: { from: [{ collectionId: 'approvers' }] } },
+          cleoToken,
+        ),
       403,
     ],
     [
       'is not let in by a token claiming a verified e-mail',
       // iat moved: within the same second the emulator's own later token would be this very text
-      () => cleosTicket(() => unsignedToken({ ...claimsOf(cleoToken), email_verified: true, iat: Number(claimsOf(cleoToken).iat) - 1 })),
+      () =>
+        cleosTicket(() =>
+          unsignedToken({
+            ...claimsOf(cleoToken),
+            email_verified: true,
+            iat: Number(claimsOf(cleoToken).iat) - 1,
+          }),
+        ),
       403,
     ],
     ['reads the own user record', () => get(`users/${cleoUid}`, cleoToken), 200],
     ['writes the own user record', () => write(`users/${cleoUid}`, cleoToken), 200],
-    ['writes an own push token', () => write(`users/${cleoUid}/notification_tokens/tok`, cleoToken), 200],
+    [
+      'writes an own push token',
+      () => write(`users/${cleoUid}/notification_tokens/tok`, cleoToken),
+      200,
+    ],
   ])('%s', async (_label, call, status) => {
     expect((await call()).status).toBe(status);
   });
 
   it('reads the tickets with a token issued after the e-mail was verified', async () => {
-    const res = await fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${P}/accounts:update`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: cleoUid, emailVerified: true }),
-    });
+    const res = await fetch(
+      `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${P}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({ localId: cleoUid, emailVerified: true }),
+      },
+    );
     expect(res.status).toBe(200);
     // the token of before still says "not verified", as production rules would read it
     expect((await get('zanqo/data/tickets/cleos', cleoToken)).status).toBe(403);
@@ -193,7 +321,11 @@ describe('requests without a token', () => {
   it.each<[string, () => Promise<RestAnswer>]>([
     ['read', () => get(`users/${anaUid}`, null)],
     ['write', () => write(`users/${anaUid}`, null)],
-    ['query', () => rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('approvers_id', ana)), null)],
+    [
+      'query',
+      () =>
+        rest(store, P, '/zanqo/data:runQuery', ticketQuery(contains('approvers_id', ana)), null),
+    ],
   ])('may not %s', async (_label, call) => {
     expect((await call()).status).toBe(403);
   });
@@ -201,11 +333,24 @@ describe('requests without a token', () => {
 
 describe('ID tokens', () => {
   it.each<[string, () => Promise<string>]>([
-    ['an expired token', async () => unsignedToken({ ...claimsOf(anaToken), exp: Math.floor(Date.now() / 1000) - 10 })],
+    [
+      'an expired token',
+      async () => unsignedToken({ ...claimsOf(anaToken), exp: Math.floor(Date.now() / 1000) - 10 }),
+    ],
     ['a token of another project', () => signInToken(OTHER_PROJECT, ana, 'secret123')],
-    ['a token of an unknown account', async () => unsignedToken({ ...claimsOf(anaToken), sub: 'nobody', user_id: 'nobody', exp: inAnHour() })],
-    ["a token whose e-mail claim was changed to another user's", async () => unsignedToken({ ...claimsOf(anaToken), email: bia })],
-    ['a token whose e-mail claim was taken away', async () => unsignedToken({ ...claimsOf(anaToken), email: undefined })],
+    [
+      'a token of an unknown account',
+      async () =>
+        unsignedToken({ ...claimsOf(anaToken), sub: 'nobody', user_id: 'nobody', exp: inAnHour() }),
+    ],
+    [
+      "a token whose e-mail claim was changed to another user's",
+      async () => unsignedToken({ ...claimsOf(anaToken), email: bia }),
+    ],
+    [
+      'a token whose e-mail claim was taken away',
+      async () => unsignedToken({ ...claimsOf(anaToken), email: undefined }),
+    ],
     ['a malformed token', async () => 'not-a-jwt'],
     ['a token with broken claims', async () => 'eyJhbGciOiJub25lIn0.bm90IGpzb24.'],
   ])('refuses %s with 401', async (_label, makeToken) => {
@@ -215,11 +360,14 @@ describe('ID tokens', () => {
   });
 
   it('refuses another authorization scheme', async () => {
-    const res = await fetch(`${store.url}/v1/projects/${P}/databases/(default)/documents:batchGet`, {
-      method: 'POST',
-      headers: { authorization: 'Basic b3duZXI6' },
-      body: JSON.stringify({ documents: [docPath(P, `users/${anaUid}`)] }),
-    });
+    const res = await fetch(
+      `${store.url}/v1/projects/${P}/databases/(default)/documents:batchGet`,
+      {
+        method: 'POST',
+        headers: { authorization: 'Basic b3duZXI6' },
+        body: JSON.stringify({ documents: [docPath(P, `users/${anaUid}`)] }),
+      },
+    );
     expect(res.status).toBe(401);
   });
 

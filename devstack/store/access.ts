@@ -25,7 +25,8 @@ const CACHE_MAX = 5000;
 
 function decodeSegment(seg: string): Record<string, unknown> {
   const parsed: unknown = JSON.parse(Buffer.from(seg, 'base64url').toString('utf8'));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('not an object');
   return parsed as Record<string, unknown>;
 }
 
@@ -55,8 +56,10 @@ export class Authenticator {
       throw unauthenticated('The ID token is malformed.');
     }
     const uid = typeof claims.user_id === 'string' ? claims.user_id : claims.sub;
-    if (typeof uid !== 'string' || uid === '') throw unauthenticated('The ID token has no user id.');
-    if (claims.aud !== project) throw unauthenticated(`The ID token was issued for another project than "${project}".`);
+    if (typeof uid !== 'string' || uid === '')
+      throw unauthenticated('The ID token has no user id.');
+    if (claims.aud !== project)
+      throw unauthenticated(`The ID token was issued for another project than "${project}".`);
     const exp = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
     if (exp <= Date.now()) throw unauthenticated('The ID token has expired.');
 
@@ -67,7 +70,8 @@ export class Authenticator {
     const account = await this.account(project, uid);
     // The token is unsigned: its claims count only where the account record agrees with them.
     const claimedEmail = typeof claims.email === 'string' ? claims.email : null;
-    if (claimedEmail !== account.email) throw unauthenticated('The e-mail of the ID token is not the e-mail of its account.');
+    if (claimedEmail !== account.email)
+      throw unauthenticated('The e-mail of the ID token is not the e-mail of its account.');
     const principal: Principal = {
       kind: 'user',
       uid,
@@ -81,7 +85,10 @@ export class Authenticator {
   }
 
   // As administrator the emulator looks accounts up by id; it ignores an ID token in that case.
-  private async account(project: string, uid: string): Promise<{ email: string | null; emailVerified: boolean }> {
+  private async account(
+    project: string,
+    uid: string,
+  ): Promise<{ email: string | null; emailVerified: boolean }> {
     const url = `${this.authEmulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}/accounts:lookup`;
     let res: Response;
     try {
@@ -92,7 +99,11 @@ export class Authenticator {
         signal: AbortSignal.timeout(5000),
       });
     } catch {
-      throw new StoreError(503, 'UNAVAILABLE', 'The auth emulator cannot be reached to check the ID token.');
+      throw new StoreError(
+        503,
+        'UNAVAILABLE',
+        'The auth emulator cannot be reached to check the ID token.',
+      );
     }
     const body = (await res.json().catch(() => ({}))) as {
       users?: { disabled?: boolean; email?: unknown; emailVerified?: unknown }[];
@@ -102,7 +113,10 @@ export class Authenticator {
     }
     const user = body.users[0];
     if (user.disabled) throw unauthenticated('The account of the ID token is disabled.');
-    return { email: typeof user.email === 'string' ? user.email : null, emailVerified: user.emailVerified === true };
+    return {
+      email: typeof user.email === 'string' ? user.email : null,
+      emailVerified: user.emailVerified === true,
+    };
   }
 }
 
@@ -116,7 +130,8 @@ const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
 
 function isOwnUserDoc(p: { uid: string }, key: DocKey): boolean {
   return (
-    (key.collection === 'users' && key.id === p.uid) || key.collection === `users/${p.uid}/notification_tokens`
+    (key.collection === 'users' && key.id === p.uid) ||
+    key.collection === `users/${p.uid}/notification_tokens`
   );
 }
 
@@ -131,7 +146,11 @@ function takesPartIn(db: DocDb, project: string, ticketId: string, email: string
   if (!ticket) return false;
   return ['approvers_id', 'current_approver'].some((f) => {
     const v = ticket.fields[f];
-    return v !== undefined && 'arrayValue' in v && v.arrayValue.values.some((e) => 'stringValue' in e && e.stringValue === email);
+    return (
+      v !== undefined &&
+      'arrayValue' in v &&
+      v.arrayValue.values.some((e) => 'stringValue' in e && e.stringValue === email)
+    );
   });
 }
 

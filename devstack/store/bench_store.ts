@@ -16,7 +16,7 @@ const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const RUNS = 60;
 
 let seed = 42;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
 async function post(store: RunningStore, op: string, body: unknown): Promise<unknown[]> {
@@ -36,7 +36,9 @@ async function seedTickets(store: RunningStore, count: number): Promise<void> {
     for (let i = from; i < Math.min(count, from + 500); i++) {
       const approvers = [...new Set([pick(USERS), pick(USERS), pick(USERS)])];
       const status = random() < 0.5 ? 0 : random() < 0.7 ? 1 : 2;
-      const strs = (list: string[]) => ({ arrayValue: { values: list.map((s) => ({ stringValue: s })) } });
+      const strs = (list: string[]) => ({
+        arrayValue: { values: list.map((s) => ({ stringValue: s })) },
+      });
       writes.push({
         update: {
           name: `${ROOT}/zanqo/data/tickets/t${String(i).padStart(6, '0')}`,
@@ -46,7 +48,9 @@ async function seedTickets(store: RunningStore, count: number): Promise<void> {
             status: { integerValue: String(status) },
             approvers_id: strs(approvers),
             current_approver: strs(status === 0 ? [approvers[0]] : []),
-            updated_at: { timestampValue: new Date(start + Math.floor(random() * 3e10)).toISOString() },
+            updated_at: {
+              timestampValue: new Date(start + Math.floor(random() * 3e10)).toISOString(),
+            },
             infos: { mapValue: { fields: { cost: { doubleValue: random() * 1000 } } } },
           },
         },
@@ -66,14 +70,24 @@ const and = (...filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters 
 const queries: Record<string, (email: string) => Record<string, unknown>> = {
   'to approve': (email) => ({
     where: contains('current_approver', email),
-    orderBy: [{ field: field('updated_at'), direction: 'DESCENDING' }, { field: field('__name__'), direction: 'DESCENDING' }],
+    orderBy: [
+      { field: field('updated_at'), direction: 'DESCENDING' },
+      { field: field('__name__'), direction: 'DESCENDING' },
+    ],
   }),
   opened: (email) => ({
-    where: and(contains('approvers_id', email), { fieldFilter: { field: field('status'), op: 'EQUAL', value: { integerValue: '0' } } }),
-    orderBy: [{ field: field('updated_at'), direction: 'DESCENDING' }, { field: field('__name__'), direction: 'DESCENDING' }],
+    where: and(contains('approvers_id', email), {
+      fieldFilter: { field: field('status'), op: 'EQUAL', value: { integerValue: '0' } },
+    }),
+    orderBy: [
+      { field: field('updated_at'), direction: 'DESCENDING' },
+      { field: field('__name__'), direction: 'DESCENDING' },
+    ],
   }),
   closed: (email) => ({
-    where: and(contains('approvers_id', email), { fieldFilter: { field: field('status'), op: 'GREATER_THAN', value: { integerValue: '0' } } }),
+    where: and(contains('approvers_id', email), {
+      fieldFilter: { field: field('status'), op: 'GREATER_THAN', value: { integerValue: '0' } },
+    }),
     orderBy: [
       { field: field('status'), direction: 'ASCENDING' },
       { field: field('updated_at'), direction: 'DESCENDING' },
@@ -86,17 +100,28 @@ interface Row {
   document?: { name: string; fields: Record<string, unknown> };
 }
 
-async function pageQuery(store: RunningStore, q: Record<string, unknown>, after: Row | null): Promise<Row[]> {
+async function pageQuery(
+  store: RunningStore,
+  q: Record<string, unknown>,
+  after: Row | null,
+): Promise<Row[]> {
   const orderBy = q.orderBy as { field: { fieldPath: string } }[];
   const startAt = after?.document
     ? {
         before: false,
         values: orderBy.map((o) =>
-          o.field.fieldPath === '__name__' ? { referenceValue: after.document!.name } : after.document!.fields[o.field.fieldPath],
+          o.field.fieldPath === '__name__'
+            ? { referenceValue: after.document!.name }
+            : after.document!.fields[o.field.fieldPath],
         ),
       }
     : undefined;
-  const structuredQuery = { from: [{ collectionId: 'tickets' }], ...q, limit: 10, ...(startAt ? { startAt } : {}) };
+  const structuredQuery = {
+    from: [{ collectionId: 'tickets' }],
+    ...q,
+    limit: 10,
+    ...(startAt ? { startAt } : {}),
+  };
   return (await post(store, '/zanqo/data:runQuery', { structuredQuery })) as Row[];
 }
 
@@ -117,7 +142,9 @@ async function bench(count: number): Promise<void> {
       await post(store, ':batchGet', { documents: [`${ROOT}/zanqo/data/tickets/missing`] });
       trivial.push(performance.now() - t);
     }
-    console.log(`${count.toLocaleString('en').padStart(8)} tickets, seeded in ${seedS.toFixed(1)} s; a trivial request ${ms(median(trivial)).trim()}`);
+    console.log(
+      `${count.toLocaleString('en').padStart(8)} tickets, seeded in ${seedS.toFixed(1)} s; a trivial request ${ms(median(trivial)).trim()}`,
+    );
     for (const [label, build] of Object.entries(queries)) {
       // The first query of a shape builds its index from the stored tickets.
       let t = performance.now();
@@ -135,7 +162,9 @@ async function bench(count: number): Promise<void> {
         await pageQuery(store, q, page[page.length - 1]);
         next.push(performance.now() - t);
       }
-      console.log(`${''.padStart(8)}   ${label.padEnd(10)} first use ${ms(firstUse)}   median first page ${ms(median(first))}   startAfter page ${ms(median(next))}`);
+      console.log(
+        `${''.padStart(8)}   ${label.padEnd(10)} first use ${ms(firstUse)}   median first page ${ms(median(first))}   startAfter page ${ms(median(next))}`,
+      );
     }
   } finally {
     await store.close();
@@ -144,7 +173,10 @@ async function bench(count: number): Promise<void> {
 }
 
 async function main() {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   for (const n of sizes.length ? sizes : [1000, 10000, 100000]) await bench(n);
 }
 

@@ -30,8 +30,10 @@ export class IndexShape {
   private readonly segs: string[][];
 
   constructor(readonly parts: IndexPart[]) {
-    if (parts.length === 0 || parts[parts.length - 1].field !== NAME_FIELD) throw new Error('an index shape ends with __name__');
-    if (parts.filter((p) => p.kind === IndexKind.Element).length > 1) throw new Error('an index shape has at most one array part');
+    if (parts.length === 0 || parts[parts.length - 1].field !== NAME_FIELD)
+      throw new Error('an index shape ends with __name__');
+    if (parts.filter((p) => p.kind === IndexKind.Element).length > 1)
+      throw new Error('an index shape has at most one array part');
     this.id = JSON.stringify(parts.map((p) => [p.field, p.kind, p.desc ? 1 : 0]));
     this.segs = parts.map((p) => (p.field === NAME_FIELD ? [] : parseFieldPath(p.field)));
   }
@@ -85,7 +87,8 @@ export function complement(k: Buffer): Buffer {
   return out;
 }
 
-export const partKey = (v: Value, desc: boolean): Buffer => (desc ? complement(valueKey(v)) : valueKey(v));
+export const partKey = (v: Value, desc: boolean): Buffer =>
+  desc ? complement(valueKey(v)) : valueKey(v);
 
 /** Within one collection documents order by id exactly as their names order. */
 export const idKey = (id: string, desc: boolean): Buffer => partKey({ stringValue: id }, desc);

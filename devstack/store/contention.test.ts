@@ -16,7 +16,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const stores: RunningStore[] = [];
 async function open(extra: Partial<StoreOptions> = {}): Promise<RunningStore> {
-  const s = await startTestStore({ lockWaitMs: LOCK_WAIT, transactionTimeoutMs: IDLE, transactionLifetimeMs: LIFETIME, ...extra });
+  const s = await startTestStore({
+    lockWaitMs: LOCK_WAIT,
+    transactionTimeoutMs: IDLE,
+    transactionLifetimeMs: LIFETIME,
+    ...extra,
+  });
   stores.push(s);
   return s;
 }
@@ -48,16 +53,29 @@ function client(store: RunningStore) {
   return {
     /** Starts a read-write transaction by reading `path`; its id is in tx. */
     async begin(path: string, signal?: AbortSignal) {
-      const r = await call(':batchGet', { documents: [name(path)], newTransaction: { readWrite: {} } }, signal);
+      const r = await call(
+        ':batchGet',
+        { documents: [name(path)], newTransaction: { readWrite: {} } },
+        signal,
+      );
       return { ...r, tx: r.status === 200 ? (r.body[0].transaction as string) : '' };
     },
-    read: (tx: string, path: string, signal?: AbortSignal) => call(':batchGet', { documents: [name(path)], transaction: tx }, signal),
+    read: (tx: string, path: string, signal?: AbortSignal) =>
+      call(':batchGet', { documents: [name(path)], transaction: tx }, signal),
     plainRead: (path: string) => call(':batchGet', { documents: [name(path)] }),
-    readOnly: (path: string) => call(':batchGet', { documents: [name(path)], newTransaction: { readOnly: {} } }),
+    readOnly: (path: string) =>
+      call(':batchGet', { documents: [name(path)], newTransaction: { readOnly: {} } }),
     setN: (tx: string | null, path: string, n: number) =>
-      call(':commit', { writes: [{ update: { name: name(path), fields: { n: int(n) } } }], ...(tx ? { transaction: tx } : {}) }),
+      call(':commit', {
+        writes: [{ update: { name: name(path), fields: { n: int(n) } } }],
+        ...(tx ? { transaction: tx } : {}),
+      }),
     rollback: (tx: string) => call(':rollback', { transaction: tx }),
-    n: async (path: string) => Number((await call(':batchGet', { documents: [name(path)] })).body[0].found?.fields.n?.integerValue),
+    n: async (path: string) =>
+      Number(
+        (await call(':batchGet', { documents: [name(path)] })).body[0].found?.fields.n
+          ?.integerValue,
+      ),
   };
 }
 
@@ -71,13 +89,25 @@ describe('lock conflicts are settled by age', () => {
     await sleep(200);
     const olderCommit = await c.setN(older.tx, 'c/one', 1);
     const y = await younger;
-    const youngerCommit = await c.setN(y.tx, 'c/one', Number(y.body[1].found.fields.n.integerValue) + 1);
+    const youngerCommit = await c.setN(
+      y.tx,
+      'c/one',
+      Number(y.body[1].found.fields.n.integerValue) + 1,
+    );
     expect({
       olderCommit: olderCommit.status,
-      youngerRead: [y.status, y.ms >= 200 && y.ms < 450 ? 'when the older committed' : `after ${Math.round(y.ms)} ms`],
+      youngerRead: [
+        y.status,
+        y.ms >= 200 && y.ms < 450 ? 'when the older committed' : `after ${Math.round(y.ms)} ms`,
+      ],
       youngerCommit: youngerCommit.status,
       n: await c.n('c/one'),
-    }).toEqual({ olderCommit: 200, youngerRead: [200, 'when the older committed'], youngerCommit: 200, n: 2 });
+    }).toEqual({
+      olderCommit: 200,
+      youngerRead: [200, 'when the older committed'],
+      youngerCommit: 200,
+      n: 2,
+    });
   });
 
   it('an older transaction takes the lock of a younger one at once; the younger is aborted', async () => {
@@ -94,7 +124,12 @@ describe('lock conflicts are settled by age', () => {
       youngerCommit: [youngerCommit.status, youngerCommit.body.error?.status],
       olderCommit: olderCommit.status,
       n: await c.n('c/two'),
-    }).toEqual({ olderRead: [200, 'at once'], youngerCommit: [409, 'ABORTED'], olderCommit: 200, n: 1 });
+    }).toEqual({
+      olderRead: [200, 'at once'],
+      youngerCommit: [409, 'ABORTED'],
+      olderCommit: 200,
+      n: 1,
+    });
   });
 
   it("lets firebase-admin's two interleaved transactions finish with one retry, quickly", async () => {
@@ -116,7 +151,11 @@ describe('lock conflicts are settled by age', () => {
     await Promise.all([run(0, 'first'), run(1, 'second')]);
     // the lock wait, then the client's own pause (about a second) before its retry
     const took = performance.now() - t0;
-    expect({ attempts, data: (await ref.get()).data(), took: took < LOCK_WAIT + 2500 ? 'a lock wait and a retry' : `${Math.round(took)} ms` }).toEqual({
+    expect({
+      attempts,
+      data: (await ref.get()).data(),
+      took: took < LOCK_WAIT + 2500 ? 'a lock wait and a retry' : `${Math.round(took)} ms`,
+    }).toEqual({
       attempts: 3,
       data: { start: true, first: true, second: true },
       took: 'a lock wait and a retry',
@@ -141,7 +180,12 @@ describe('no transaction blocks the others for long', () => {
         waiterCommit: waiterCommit.status,
         holderCommit: [holderCommit.status, holderCommit.body.error?.status],
         n: await c.n('h/doc'),
-      }).toEqual({ waiter: [200, `after ${LOCK_WAIT} ms`], waiterCommit: 200, holderCommit: [409, 'ABORTED'], n: 1 });
+      }).toEqual({
+        waiter: [200, `after ${LOCK_WAIT} ms`],
+        waiterCommit: 200,
+        holderCommit: [409, 'ABORTED'],
+        n: 1,
+      });
     } finally {
       clearInterval(keepAlive);
     }
@@ -153,7 +197,9 @@ describe('no transaction blocks the others for long', () => {
     await putDocs(store, P, { 'w/doc': { n: int(0) } });
     const holder = await c.begin('w/doc');
     const gaveUp = new AbortController();
-    const quitter = c.begin('w/doc', gaveUp.signal).catch((e: Error) => ({ status: e.name, tx: '', ms: 0, body: null }));
+    const quitter = c
+      .begin('w/doc', gaveUp.signal)
+      .catch((e: Error) => ({ status: e.name, tx: '', ms: 0, body: null }));
     await sleep(100);
     gaveUp.abort();
     await quitter;
@@ -177,7 +223,9 @@ describe('no transaction blocks the others for long', () => {
     const holder = await c.begin('r/a');
     await c.read(holder.tx, 'r/b');
     let rolledBackAt = Infinity;
-    const waiters = ['r/a', 'r/b'].map((p) => c.begin(p).then((w) => [w.status, when(performance.now() - rolledBackAt, 10_000)]));
+    const waiters = ['r/a', 'r/b'].map((p) =>
+      c.begin(p).then((w) => [w.status, when(performance.now() - rolledBackAt, 10_000)]),
+    );
     await sleep(150);
     rolledBackAt = performance.now();
     await c.rollback(holder.tx);
@@ -189,35 +237,50 @@ describe('no transaction blocks the others for long', () => {
 
   it.each([
     ['idle', { transactionTimeoutMs: 300, transactionLifetimeMs: 60_000 }, false, 300],
-    ['past its lifetime, though busy', { transactionTimeoutMs: 60_000, transactionLifetimeMs: 1200 }, true, 1200],
-  ])('an expired transaction (%s) frees its locks and is refused', async (_label, limits, busy, lifeOrIdle) => {
-    const store = await open({ lockWaitMs: 10_000, ...limits });
-    const c = client(store);
-    await putDocs(store, P, { 'e/doc': { n: int(0) } });
-    const holder = await c.begin('e/doc');
-    const keepAlive = busy ? setInterval(() => void c.read(holder.tx, 'e/other'), 100) : undefined;
-    try {
-      // the waiter comes later, so that its own lifetime outlasts the holder's
-      await sleep(busy ? 400 : 0);
-      const waiter = await c.begin('e/doc');
-      const limit = lifeOrIdle - (busy ? 400 : 0);
-      const holderCommit = await c.setN(holder.tx, 'e/doc', 9);
-      const waiterCommit = await c.setN(waiter.tx, 'e/doc', 1);
-      expect({
-        waiter: [waiter.status, waiter.ms >= limit - 50 && waiter.ms < limit + 1100 ? 'when the holder expired' : `after ${Math.round(waiter.ms)} ms`],
-        holderCommit: [holderCommit.status, holderCommit.body.error?.message],
-        waiterCommit: waiterCommit.status,
-        n: await c.n('e/doc'),
-      }).toEqual({
-        waiter: [200, 'when the holder expired'],
-        holderCommit: [400, expect.stringMatching(/transaction has expired/)],
-        waiterCommit: 200,
-        n: 1,
-      });
-    } finally {
-      clearInterval(keepAlive);
-    }
-  });
+    [
+      'past its lifetime, though busy',
+      { transactionTimeoutMs: 60_000, transactionLifetimeMs: 1200 },
+      true,
+      1200,
+    ],
+  ])(
+    'an expired transaction (%s) frees its locks and is refused',
+    async (_label, limits, busy, lifeOrIdle) => {
+      const store = await open({ lockWaitMs: 10_000, ...limits });
+      const c = client(store);
+      await putDocs(store, P, { 'e/doc': { n: int(0) } });
+      const holder = await c.begin('e/doc');
+      const keepAlive = busy
+        ? setInterval(() => void c.read(holder.tx, 'e/other'), 100)
+        : undefined;
+      try {
+        // the waiter comes later, so that its own lifetime outlasts the holder's
+        await sleep(busy ? 400 : 0);
+        const waiter = await c.begin('e/doc');
+        const limit = lifeOrIdle - (busy ? 400 : 0);
+        const holderCommit = await c.setN(holder.tx, 'e/doc', 9);
+        const waiterCommit = await c.setN(waiter.tx, 'e/doc', 1);
+        expect({
+          waiter: [
+            waiter.status,
+            waiter.ms >= limit - 50 && waiter.ms < limit + 1100
+              ? 'when the holder expired'
+              : `after ${Math.round(waiter.ms)} ms`,
+          ],
+          holderCommit: [holderCommit.status, holderCommit.body.error?.message],
+          waiterCommit: waiterCommit.status,
+          n: await c.n('e/doc'),
+        }).toEqual({
+          waiter: [200, 'when the holder expired'],
+          holderCommit: [400, expect.stringMatching(/transaction has expired/)],
+          waiterCommit: 200,
+          n: 1,
+        });
+      } finally {
+        clearInterval(keepAlive);
+      }
+    },
+  );
 
   it('plain reads, read-only transactions and plain writes never wait for a lock', async () => {
     const store = await open({ lockWaitMs: 10_000 });
@@ -235,7 +298,13 @@ describe('no transaction blocks the others for long', () => {
       write: [write.status, when(write.ms, 10_000)],
       holderCommit: holderCommit.status,
       n: await c.n('p/doc'),
-    }).toEqual({ plain: [200, 'at once'], readOnly: [200, 'at once'], write: [200, 'at once'], holderCommit: 409, n: 7 });
+    }).toEqual({
+      plain: [200, 'at once'],
+      readOnly: [200, 'at once'],
+      write: [200, 'at once'],
+      holderCommit: 409,
+      n: 7,
+    });
   });
 });
 
@@ -253,7 +322,10 @@ describe('many answers on one document', () => {
         }),
       ),
     );
-    expect({ failed: outcomes.filter((o) => o.status === 'rejected').length, n: (await ref.get()).get('n') }).toEqual({ failed: 0, n: 200 });
+    expect({
+      failed: outcomes.filter((o) => o.status === 'rejected').length,
+      n: (await ref.get()).get('n'),
+    }).toEqual({ failed: 0, n: 200 });
   });
 });
 

@@ -23,7 +23,9 @@ const alive = (pid: number): boolean => {
 function readOwner(file: string): Owner | null {
   try {
     const o = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Owner>;
-    return typeof o.pid === 'number' ? { pid: o.pid, url: o.url, since: String(o.since ?? '') } : null;
+    return typeof o.pid === 'number'
+      ? { pid: o.pid, url: o.url, since: String(o.since ?? '') }
+      : null;
   } catch {
     return null;
   }
@@ -56,7 +58,9 @@ export class DataLock {
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         if (code !== 'EEXIST') {
-          throw new Error(`the data folder ${dataDir} cannot be written (${code ?? (e as Error).message})`);
+          throw new Error(
+            `the data folder ${dataDir} cannot be written (${code ?? (e as Error).message})`,
+          );
         }
       }
       const held = readOwner(file);
@@ -67,7 +71,10 @@ export class DataLock {
         );
       }
       // a lock of a process that has ended (or a half-written one): take it over, once
-      if (attempt > 0) throw new Error(`the data folder ${dataDir} could not be locked: ${file} keeps coming back`);
+      if (attempt > 0)
+        throw new Error(
+          `the data folder ${dataDir} could not be locked: ${file} keeps coming back`,
+        );
       fs.rmSync(file, { force: true });
     }
   }
@@ -80,6 +87,7 @@ export class DataLock {
 
   release(): void {
     const held = readOwner(this.file);
-    if (held?.pid === this.owner.pid && held.since === this.owner.since) fs.rmSync(this.file, { force: true });
+    if (held?.pid === this.owner.pid && held.since === this.owner.since)
+      fs.rmSync(this.file, { force: true });
   }
 }

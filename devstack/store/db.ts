@@ -75,15 +75,18 @@ CREATE TABLE IF NOT EXISTS cidx (
   sid INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (sid, key)
 ) WITHOUT ROWID;
 `;
-const DROP_ALL_INDEXES = 'DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS fidx; DROP TABLE IF EXISTS cidx; DROP TABLE IF EXISTS shapes; DROP TABLE IF EXISTS colls;';
+const DROP_ALL_INDEXES =
+  'DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS fidx; DROP TABLE IF EXISTS cidx; DROP TABLE IF EXISTS shapes; DROP TABLE IF EXISTS colls;';
 
 /** The single-field index entries of a document, keyed for comparing two versions. */
 function fieldEntries(fields: Fields): Map<string, FieldEntry> {
   const out = new Map<string, FieldEntry>();
-  const add = (field: string, kind: IndexKind, key: Buffer) => out.set(`${field}\u0000${kind}${key.toString('latin1')}`, { field, kind, key });
+  const add = (field: string, kind: IndexKind, key: Buffer) =>
+    out.set(`${field}\u0000${kind}${key.toString('latin1')}`, { field, kind, key });
   eachFieldPath(fields, (field, value) => {
     add(field, IndexKind.Value, valueKey(value));
-    if ('arrayValue' in value) for (const e of value.arrayValue.values) add(field, IndexKind.Element, valueKey(e));
+    if ('arrayValue' in value)
+      for (const e of value.arrayValue.values) add(field, IndexKind.Element, valueKey(e));
   });
   return out;
 }
@@ -147,7 +150,9 @@ export class DocDb {
     // an unwritable file opens without complaint; find out now, not at the first commit
     if (file !== ':memory:') {
       try {
-        this.db.exec("BEGIN; INSERT OR IGNORE INTO colls (project, cpath) VALUES ('', ''); ROLLBACK;");
+        this.db.exec(
+          "BEGIN; INSERT OR IGNORE INTO colls (project, cpath) VALUES ('', ''); ROLLBACK;",
+        );
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         this.db.close();
@@ -165,18 +170,28 @@ export class DocDb {
         'INSERT OR REPLACE INTO docs (project, cpath, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       del: db.prepare('DELETE FROM docs WHERE project = ? AND cpath = ? AND id = ?'),
-      cid: db.prepare<[string, string], { cid: number }>('SELECT cid FROM colls WHERE project = ? AND cpath = ?'),
+      cid: db.prepare<[string, string], { cid: number }>(
+        'SELECT cid FROM colls WHERE project = ? AND cpath = ?',
+      ),
       newCid: db.prepare('INSERT INTO colls (project, cpath) VALUES (?, ?)'),
-      count: db.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM docs WHERE project = ? AND cpath = ?'),
-      index: db.prepare('INSERT OR IGNORE INTO fidx (cid, field, kind, key, id) VALUES (?, ?, ?, ?, ?)'),
-      unindex: db.prepare('DELETE FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? AND id = ?'),
+      count: db.prepare<[string, string], { n: number }>(
+        'SELECT count(*) AS n FROM docs WHERE project = ? AND cpath = ?',
+      ),
+      index: db.prepare(
+        'INSERT OR IGNORE INTO fidx (cid, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
+      ),
+      unindex: db.prepare(
+        'DELETE FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
+      ),
       idsByKey: db.prepare<[number, string, number, Buffer, number], { id: string }>(
         'SELECT id FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? LIMIT ?',
       ),
       countByKey: db.prepare<[number, string, number, Buffer, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM fidx WHERE cid = ? AND field = ? AND kind = ? AND key = ? LIMIT ?)',
       ),
-      shapesOf: db.prepare<[number], { sid: number; shape: string }>('SELECT sid, shape FROM shapes WHERE cid = ? ORDER BY sid'),
+      shapesOf: db.prepare<[number], { sid: number; shape: string }>(
+        'SELECT sid, shape FROM shapes WHERE cid = ? ORDER BY sid',
+      ),
       newShape: db.prepare('INSERT INTO shapes (cid, shape) VALUES (?, ?)'),
       put2: db.prepare('INSERT OR REPLACE INTO cidx (sid, key, id) VALUES (?, ?, ?)'),
       del2: db.prepare('DELETE FROM cidx WHERE sid = ? AND key = ?'),
@@ -192,7 +207,9 @@ export class DocDb {
       idsDescFirst: db.prepare<[string, string, number], { id: string }>(
         'SELECT id FROM docs WHERE project = ? AND cpath = ? ORDER BY id DESC LIMIT ?',
       ),
-      allColls: db.prepare<[], { project: string; cpath: string }>('SELECT DISTINCT project, cpath FROM docs'),
+      allColls: db.prepare<[], { project: string; cpath: string }>(
+        'SELECT DISTINCT project, cpath FROM docs',
+      ),
     };
     if (upgrade) this.rebuildIndexes();
   }
@@ -221,7 +238,8 @@ export class DocDb {
       for (const { project, cpath } of this.stmts.allColls.all()) {
         const cid = this.cid(project, cpath, true) as number;
         this.scan(project, cpath, (doc) => {
-          for (const e of fieldEntries(doc.fields).values()) this.stmts.index.run(cid, e.field, e.kind, e.key, doc.key.id);
+          for (const e of fieldEntries(doc.fields).values())
+            this.stmts.index.run(cid, e.field, e.kind, e.key, doc.key.id);
         });
       }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -230,7 +248,7 @@ export class DocDb {
 
   /** Calls visit for every document of the collection, in id order, without caching them. */
   private scan(project: string, cpath: string, visit: (doc: StoredDoc) => void): void {
-    for (let after = ''; ; ) {
+    for (let after = ''; ;) {
       const rows = this.stmts.collAsc.all(project, cpath, after, SCAN_PAGE);
       for (const r of rows) visit(toDoc(project, cpath, r));
       if (rows.length < SCAN_PAGE) return;
@@ -254,7 +272,9 @@ export class DocDb {
   private shapesOf(cid: number): ShapeEntry[] {
     let list = this.shapes.get(cid);
     if (!list) {
-      list = this.stmts.shapesOf.all(cid).map((r) => ({ sid: r.sid, shape: IndexShape.parse(r.shape) }));
+      list = this.stmts.shapesOf
+        .all(cid)
+        .map((r) => ({ sid: r.sid, shape: IndexShape.parse(r.shape) }));
       this.shapes.set(cid, list);
     }
     return list;
@@ -280,7 +300,14 @@ export class DocDb {
     const old = this.get(doc.key);
     const cid = this.cid(project, collection, true) as number;
     this.wrote(project, collection);
-    this.stmts.put.run(project, collection, id, JSON.stringify(doc.fields), doc.createTime, doc.updateTime);
+    this.stmts.put.run(
+      project,
+      collection,
+      id,
+      JSON.stringify(doc.fields),
+      doc.createTime,
+      doc.updateTime,
+    );
     this.reindex(cid, id, old, doc);
     if (!old && this.counts.has(cid)) this.counts.set(cid, (this.counts.get(cid) as number) + 1);
     this.remember(`${project}\u0000${collection}\u0000${id}`, doc);
@@ -299,11 +326,18 @@ export class DocDb {
   }
 
   /** Replaces the index rows of version `old` of a document by those of `doc` (either may be absent). */
-  private reindex(cid: number, id: string, old: StoredDoc | undefined, doc: StoredDoc | undefined): void {
+  private reindex(
+    cid: number,
+    id: string,
+    old: StoredDoc | undefined,
+    doc: StoredDoc | undefined,
+  ): void {
     const before = old ? cachedEntries(old.fields) : new Map<string, FieldEntry>();
     const after = doc ? cachedEntries(doc.fields) : new Map<string, FieldEntry>();
-    for (const [k, e] of before) if (!after.has(k)) this.stmts.unindex.run(cid, e.field, e.kind, e.key, id);
-    for (const [k, e] of after) if (!before.has(k)) this.stmts.index.run(cid, e.field, e.kind, e.key, id);
+    for (const [k, e] of before)
+      if (!after.has(k)) this.stmts.unindex.run(cid, e.field, e.kind, e.key, id);
+    for (const [k, e] of after)
+      if (!before.has(k)) this.stmts.index.run(cid, e.field, e.kind, e.key, id);
     for (const { sid, shape } of this.shapesOf(cid)) {
       const was = old ? cachedShapeKeys(old, shape) : new Map<string, Buffer>();
       const now = doc ? cachedShapeKeys(doc, shape) : new Map<string, Buffer>();
@@ -332,7 +366,9 @@ export class DocDb {
       const made = Number(this.stmts.newShape.run(cid, shape.id).lastInsertRowid);
       // SQLite sorts the rows, then fills the index's pages one after the other.
       this.db.exec('DELETE FROM temp.build');
-      const bulk = this.walk(`INSERT INTO temp.build (key, id) VALUES ${Array.from({ length: BULK_ROWS }, () => '(?, ?)').join(', ')}`);
+      const bulk = this.walk(
+        `INSERT INTO temp.build (key, id) VALUES ${Array.from({ length: BULK_ROWS }, () => '(?, ?)').join(', ')}`,
+      );
       const one = this.walk('INSERT INTO temp.build (key, id) VALUES (?, ?)');
       let batch: unknown[] = [];
       this.scan(project, cpath, (doc) => {
@@ -345,7 +381,9 @@ export class DocDb {
         }
       });
       for (let i = 0; i < batch.length; i += 2) one.run(batch[i], batch[i + 1]);
-      this.walk('INSERT INTO cidx (sid, key, id) SELECT ?, key, id FROM temp.build ORDER BY key').run(made);
+      this.walk(
+        'INSERT INTO cidx (sid, key, id) SELECT ?, key, id FROM temp.build ORDER BY key',
+      ).run(made);
       this.db.exec('DELETE FROM temp.build');
       return made;
     });
@@ -354,9 +392,17 @@ export class DocDb {
   }
 
   /** Rows of a composite index with lower <= key < upper (or key > after), in key order. */
-  compositePage(sid: number, lower: Buffer, upper: Buffer | null, after: Buffer | null, limit: number): IndexRow[] {
+  compositePage(
+    sid: number,
+    lower: Buffer,
+    upper: Buffer | null,
+    after: Buffer | null,
+    limit: number,
+  ): IndexRow[] {
     const sql =
-      `SELECT key, id FROM cidx WHERE sid = ? AND key ${after ? '>' : '>='} ?` + (upper ? ' AND key < ?' : '') + ' ORDER BY key LIMIT ?';
+      `SELECT key, id FROM cidx WHERE sid = ? AND key ${after ? '>' : '>='} ?` +
+      (upper ? ' AND key < ?' : '') +
+      ' ORDER BY key LIMIT ?';
     const args: unknown[] = [sid, after ?? lower];
     if (upper) args.push(upper);
     args.push(limit);
@@ -385,20 +431,40 @@ export class DocDb {
   }
 
   /** Ids of the documents whose field (or an element of it) has exactly this key; at most `limit`. */
-  idsWithKey(project: string, cpath: string, field: string, kind: IndexKind, key: Buffer, limit: number): string[] {
+  idsWithKey(
+    project: string,
+    cpath: string,
+    field: string,
+    kind: IndexKind,
+    key: Buffer,
+    limit: number,
+  ): string[] {
     const cid = this.cid(project, cpath, false);
     if (cid === null) return [];
     return this.stmts.idsByKey.all(cid, field, kind, key, limit).map((r) => r.id);
   }
 
   /** Number of documents whose field (or an element of it) has exactly this key, counted up to `limit`. */
-  countWithKey(project: string, cpath: string, field: string, kind: IndexKind, key: Buffer, limit: number): number {
+  countWithKey(
+    project: string,
+    cpath: string,
+    field: string,
+    kind: IndexKind,
+    key: Buffer,
+    limit: number,
+  ): number {
     const cid = this.cid(project, cpath, false);
     return cid === null ? 0 : (this.stmts.countByKey.get(cid, field, kind, key, limit)?.n ?? 0);
   }
 
   /** A page of a collection in id order, after (or before, descending) the given id. */
-  collectionPage(project: string, cpath: string, desc: boolean, after: string | null, limit: number): StoredDoc[] {
+  collectionPage(
+    project: string,
+    cpath: string,
+    desc: boolean,
+    after: string | null,
+    limit: number,
+  ): StoredDoc[] {
     // ids only: the documents mostly come from the cache, without parsing them again
     const rows = desc
       ? after === null

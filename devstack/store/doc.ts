@@ -44,7 +44,11 @@ export function deleteField(fields: Fields, path: string[]): void {
 }
 
 /** Every field path of the document (maps descended into) with its value, for the index. */
-export function eachFieldPath(fields: Fields, visit: (path: string, value: Value) => void, prefix: string[] = []): void {
+export function eachFieldPath(
+  fields: Fields,
+  visit: (path: string, value: Value) => void,
+  prefix: string[] = [],
+): void {
   for (const [name, value] of Object.entries(fields)) {
     const path = [...prefix, name];
     visit(formatFieldPath(path), value);

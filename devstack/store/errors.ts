@@ -14,7 +14,8 @@ export class StoreError extends Error {
   }
 }
 
-export const invalid = (message: string): StoreError => new StoreError(400, 'INVALID_ARGUMENT', message);
+export const invalid = (message: string): StoreError =>
+  new StoreError(400, 'INVALID_ARGUMENT', message);
 export const notFound = (message: string): StoreError => new StoreError(404, 'NOT_FOUND', message);
 export const alreadyExists = (message: string): StoreError =>
   new StoreError(409, 'ALREADY_EXISTS', message);

@@ -20,8 +20,10 @@ export function checkSegments(segs: string[], what: string): void {
     if (s === '' || s === '.' || s === '..') {
       throw invalid(`Invalid ${what}: a path segment may not be empty, "." or "..".`);
     }
-    if (/^__.*__$/.test(s) && !(i % 2 === 1 && NUMERIC_ID.test(s))) throw invalid(`Invalid ${what}: "${s}" is a reserved id.`);
-    if (Buffer.byteLength(s, 'utf8') > 1500) throw invalid(`Invalid ${what}: a segment is longer than 1500 bytes.`);
+    if (/^__.*__$/.test(s) && !(i % 2 === 1 && NUMERIC_ID.test(s)))
+      throw invalid(`Invalid ${what}: "${s}" is a reserved id.`);
+    if (Buffer.byteLength(s, 'utf8') > 1500)
+      throw invalid(`Invalid ${what}: a segment is longer than 1500 bytes.`);
   }
 }
 
@@ -51,7 +53,9 @@ export function parseDocName(name: unknown, project: string): DocKey {
   }
   const segs = splitPath(name.slice(root.length), `document name "${name}"`);
   if (segs.length === 0 || segs.length % 2 !== 0) {
-    throw invalid(`Invalid document name "${name}": a document path has an even number of segments.`);
+    throw invalid(
+      `Invalid document name "${name}": a document path has an even number of segments.`,
+    );
   }
   return { project, collection: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] };
 }
@@ -70,7 +74,8 @@ export const NAME_FIELD = '__name__';
 const SIMPLE = /^[A-Za-z_][A-Za-z_0-9]*$/;
 
 export function parseFieldPath(raw: unknown): string[] {
-  if (typeof raw !== 'string' || raw === '') throw invalid('A field path must be a non-empty string.');
+  if (typeof raw !== 'string' || raw === '')
+    throw invalid('A field path must be a non-empty string.');
   const segs: string[] = [];
   let i = 0;
   while (i <= raw.length) {
@@ -97,7 +102,8 @@ export function parseFieldPath(raw: unknown): string[] {
     } else {
       const end = raw.indexOf('.', i);
       seg = raw.slice(i, end === -1 ? raw.length : end);
-      if (!SIMPLE.test(seg)) throw invalid(`Invalid field path "${raw}": "${seg}" must be backquoted.`);
+      if (!SIMPLE.test(seg))
+        throw invalid(`Invalid field path "${raw}": "${seg}" must be backquoted.`);
       i = end === -1 ? raw.length : end;
     }
     if (seg === '') throw invalid(`Invalid field path "${raw}": empty segment.`);

@@ -4,9 +4,25 @@ import type { StoredDoc } from './doc';
 import { getField } from './doc';
 import { invalid } from './errors';
 import type { DocKey } from './paths';
-import { NAME_FIELD, docName, formatFieldPath, parseDocName, parseFieldPath, splitPath } from './paths';
+import {
+  NAME_FIELD,
+  docName,
+  formatFieldPath,
+  parseDocName,
+  parseFieldPath,
+  splitPath,
+} from './paths';
 import type { Value } from './values';
-import { compareReferences, compareStrings, compareValues, containsValue, isNaNValue, parseValue, rank, valueKey } from './values';
+import {
+  compareReferences,
+  compareStrings,
+  compareValues,
+  containsValue,
+  isNaNValue,
+  parseValue,
+  rank,
+  valueKey,
+} from './values';
 
 type FieldOp =
   | 'LESS_THAN'
@@ -33,7 +49,12 @@ const FIELD_OPS: FieldOp[] = [
   'ARRAY_CONTAINS_ANY',
   'NOT_IN',
 ];
-const UNARY_OPS: Record<number, UnaryOp> = { 2: 'IS_NAN', 3: 'IS_NULL', 4: 'IS_NOT_NAN', 5: 'IS_NOT_NULL' };
+const UNARY_OPS: Record<number, UnaryOp> = {
+  2: 'IS_NAN',
+  3: 'IS_NULL',
+  4: 'IS_NOT_NAN',
+  5: 'IS_NOT_NULL',
+};
 const INEQUALITY = new Set<string>([
   'LESS_THAN',
   'LESS_THAN_OR_EQUAL',
@@ -84,7 +105,12 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** Reads an enum given as its name or its number. */
 export function enumValue<T extends string>(raw: unknown, names: T[], what: string, offset = 1): T {
-  if (typeof raw === 'number' && Number.isInteger(raw) && raw >= offset && raw - offset < names.length) {
+  if (
+    typeof raw === 'number' &&
+    Number.isInteger(raw) &&
+    raw >= offset &&
+    raw - offset < names.length
+  ) {
     return names[raw - offset];
   }
   if (typeof raw === 'string' && (names as string[]).includes(raw)) return raw as T;
@@ -101,7 +127,8 @@ function fieldRef(raw: unknown): FieldRef {
 function parseFilter(raw: unknown, q: { project: string; collection: string }, depth = 0): Filter {
   if (!isObject(raw) || depth > 10) throw invalid('Invalid filter.');
   const keys = Object.keys(raw);
-  if (keys.length !== 1) throw invalid('A filter must be exactly one of fieldFilter, unaryFilter, compositeFilter.');
+  if (keys.length !== 1)
+    throw invalid('A filter must be exactly one of fieldFilter, unaryFilter, compositeFilter.');
   if (isObject(raw.fieldFilter)) {
     const f = raw.fieldFilter;
     const field = fieldRef(f.field);
@@ -111,11 +138,16 @@ function parseFilter(raw: unknown, q: { project: string; collection: string }, d
       if (!('arrayValue' in value) || value.arrayValue.values.length === 0) {
         throw invalid(`A ${op} filter needs a non-empty array value.`);
       }
-      if (value.arrayValue.values.length > 30) throw invalid(`A ${op} filter allows at most 30 values.`);
+      if (value.arrayValue.values.length > 30)
+        throw invalid(`A ${op} filter allows at most 30 values.`);
     }
     if (field.name === NAME_FIELD) {
-      if (op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY') throw invalid(`${op} cannot be used on __name__.`);
-      const refs = 'arrayValue' in value && (op === 'IN' || op === 'NOT_IN') ? value.arrayValue.values : [value];
+      if (op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY')
+        throw invalid(`${op} cannot be used on __name__.`);
+      const refs =
+        'arrayValue' in value && (op === 'IN' || op === 'NOT_IN')
+          ? value.arrayValue.values
+          : [value];
       for (const r of refs) {
         if (!('referenceValue' in r)) throw invalid('A filter on __name__ needs reference values.');
         parseDocName(r.referenceValue, q.project);
@@ -134,7 +166,8 @@ function parseFilter(raw: unknown, q: { project: string; collection: string }, d
   if (isObject(raw.compositeFilter)) {
     const f = raw.compositeFilter;
     const op = enumValue(f.op, ['AND', 'OR'], 'composite filter operator');
-    if (!Array.isArray(f.filters) || f.filters.length === 0) throw invalid('A composite filter needs filters.');
+    if (!Array.isArray(f.filters) || f.filters.length === 0)
+      throw invalid('A composite filter needs filters.');
     return { kind: 'composite', op, filters: f.filters.map((e) => parseFilter(e, q, depth + 1)) };
   }
   throw invalid('A filter must be exactly one of fieldFilter, unaryFilter, compositeFilter.');
@@ -158,7 +191,8 @@ function parseCursor(raw: unknown, orders: number, before: boolean): Cursor | nu
   if (!isObject(raw)) throw invalid('A cursor must be an object.');
   const values = raw.values ?? [];
   if (!Array.isArray(values)) throw invalid('Cursor values must be an array.');
-  if (values.length > orders) throw invalid('Too many cursor values: a cursor has at most one value per order.');
+  if (values.length > orders)
+    throw invalid('Too many cursor values: a cursor has at most one value per order.');
   const b = raw.before === true;
   return { values: values.map((v) => parseValue(v)), inclusive: before ? b : !b };
 }
@@ -166,7 +200,8 @@ function parseCursor(raw: unknown, orders: number, before: boolean): Cursor | nu
 function nonNegativeInt(raw: unknown, what: string): number | null {
   if (raw === undefined || raw === null) return null;
   const n = typeof raw === 'string' ? Number(raw) : raw;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw invalid(`${what} must be a non-negative integer.`);
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+    throw invalid(`${what} must be a non-negative integer.`);
   return n;
 }
 
@@ -174,12 +209,14 @@ function nonNegativeInt(raw: unknown, what: string): number | null {
 export function parseQuery(project: string, parentPath: string, raw: unknown): Query {
   if (!isObject(raw)) throw invalid('structuredQuery must be an object.');
   const parentSegs = splitPath(parentPath, 'parent path');
-  if (parentSegs.length % 2 !== 0) throw invalid(`Invalid parent "${parentPath}": it must be a document path.`);
+  if (parentSegs.length % 2 !== 0)
+    throw invalid(`Invalid parent "${parentPath}": it must be a document path.`);
   if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isObject(raw.from[0])) {
     throw invalid('A query must select from exactly one collection.');
   }
   const from = raw.from[0];
-  if (from.allDescendants === true) throw invalid('Collection group queries (allDescendants) are not supported.');
+  if (from.allDescendants === true)
+    throw invalid('Collection group queries (allDescendants) are not supported.');
   if (typeof from.collectionId !== 'string') throw invalid('from.collectionId must be a string.');
   splitPath(from.collectionId, 'collection id');
   if (from.collectionId.includes('/')) throw invalid('from.collectionId must be a single segment.');
@@ -187,14 +224,20 @@ export function parseQuery(project: string, parentPath: string, raw: unknown): Q
     if (raw[unsupported] !== undefined) throw invalid(`${unsupported} is not supported.`);
   }
   const collection = parentPath ? `${parentPath}/${from.collectionId}` : from.collectionId;
-  const where = raw.where === undefined || raw.where === null ? null : parseFilter(raw.where, { project, collection });
+  const where =
+    raw.where === undefined || raw.where === null
+      ? null
+      : parseFilter(raw.where, { project, collection });
 
   const explicit: Order[] = [];
   if (raw.orderBy !== undefined) {
     if (!Array.isArray(raw.orderBy)) throw invalid('orderBy must be an array.');
     for (const o of raw.orderBy) {
       if (!isObject(o)) throw invalid('Invalid orderBy entry.');
-      const dir = o.direction === undefined ? 'ASCENDING' : enumValue(o.direction, ['ASCENDING', 'DESCENDING'], 'direction');
+      const dir =
+        o.direction === undefined
+          ? 'ASCENDING'
+          : enumValue(o.direction, ['ASCENDING', 'DESCENDING'], 'direction');
       explicit.push({ field: fieldRef(o.field), desc: dir === 'DESCENDING' });
     }
   }
@@ -245,12 +288,16 @@ function normalizeOrder(explicit: Order[], where: Filter | null): Order[] {
 // Evaluation
 
 function fieldOf(doc: StoredDoc, field: FieldRef): Value | undefined {
-  return field.name === NAME_FIELD ? { referenceValue: docName(doc.key) } : getField(doc.fields, field.segs);
+  return field.name === NAME_FIELD
+    ? { referenceValue: docName(doc.key) }
+    : getField(doc.fields, field.segs);
 }
 
 function matchesFilter(doc: StoredDoc, f: Filter): boolean {
   if (f.kind === 'composite') {
-    return f.op === 'AND' ? f.filters.every((g) => matchesFilter(doc, g)) : f.filters.some((g) => matchesFilter(doc, g));
+    return f.op === 'AND'
+      ? f.filters.every((g) => matchesFilter(doc, g))
+      : f.filters.some((g) => matchesFilter(doc, g));
   }
   const v = fieldOf(doc, f.field);
   if (v === undefined) return false;
@@ -305,7 +352,9 @@ function compareByOrder(orders: Order[], a: StoredDoc, b: StoredDoc): number {
 }
 
 function compareDocKeys(a: DocKey, b: DocKey): number {
-  return a.collection === b.collection ? compareStrings(a.id, b.id) : compareStrings(docName(a), docName(b));
+  return a.collection === b.collection
+    ? compareStrings(a.id, b.id)
+    : compareStrings(docName(a), docName(b));
 }
 
 /** Sign of (cursor position - document position) in query order. */
@@ -315,7 +364,8 @@ function cursorVsDoc(q: Query, c: Cursor, doc: StoredDoc): number {
     let cmp: number;
     if (o.field.name === NAME_FIELD) {
       const ref = c.values[i];
-      if (!('referenceValue' in ref)) throw invalid('A cursor value for __name__ must be a reference.');
+      if (!('referenceValue' in ref))
+        throw invalid('A cursor value for __name__ must be a reference.');
       cmp = compareReferences(ref.referenceValue, docName(doc.key));
     } else {
       cmp = compareValues(c.values[i], fieldOf(doc, o.field) as Value);
@@ -339,7 +389,8 @@ function withinCursors(q: Query, doc: StoredDoc): boolean {
 }
 
 function matches(q: Query, filters: Filter[], doc: StoredDoc): boolean {
-  for (const o of q.orderBy) if (o.field.name !== NAME_FIELD && fieldOf(doc, o.field) === undefined) return false;
+  for (const o of q.orderBy)
+    if (o.field.name !== NAME_FIELD && fieldOf(doc, o.field) === undefined) return false;
   return filters.every((f) => matchesFilter(doc, f));
 }
 
@@ -358,18 +409,37 @@ export const planLimits = { composite: true, narrowCap: 5000, smallSet: 20 };
 /** Loading one candidate document costs about as much as SQLite stepping over this many index entries. */
 const LOAD_VS_STEP = 30;
 
-function candidateIds(db: DocDb, q: Query, filters: Filter[]): { ids: Set<string> | null; narrowing: Narrowing | null } {
+function candidateIds(
+  db: DocDb,
+  q: Query,
+  filters: Filter[],
+): { ids: Set<string> | null; narrowing: Narrowing | null } {
   const lookups: { rankOrder: number; run: () => Set<string> | null; narrowing?: Narrowing }[] = [];
   const keyLookup = (field: string, kind: IndexKind, values: Value[]) => () => {
     // Counting in the index is cheaper than fetching ids that would be thrown away.
     let n = 0;
     for (const v of values) {
-      n += db.countWithKey(q.project, q.collection, field, kind, valueKey(v), planLimits.narrowCap + 1);
+      n += db.countWithKey(
+        q.project,
+        q.collection,
+        field,
+        kind,
+        valueKey(v),
+        planLimits.narrowCap + 1,
+      );
       if (n > planLimits.narrowCap) return null;
     }
     const out = new Set<string>();
     for (const v of values) {
-      for (const id of db.idsWithKey(q.project, q.collection, field, kind, valueKey(v), planLimits.narrowCap + 1)) out.add(id);
+      for (const id of db.idsWithKey(
+        q.project,
+        q.collection,
+        field,
+        kind,
+        valueKey(v),
+        planLimits.narrowCap + 1,
+      ))
+        out.add(id);
       if (out.size > planLimits.narrowCap) return null;
     }
     return out;
@@ -420,7 +490,10 @@ const maxBuf = (a: Buffer | null, b: Buffer): Buffer => (a && Buffer.compare(a, 
 const minBuf = (a: Buffer | null, b: Buffer): Buffer => (a && Buffer.compare(a, b) <= 0 ? a : b);
 
 /** Key range [lower, upper) of the first ordered field that any result must lie in. */
-function firstFieldRange(q: Query, filters: Filter[]): { lower: Buffer | null; upper: Buffer | null } {
+function firstFieldRange(
+  q: Query,
+  filters: Filter[],
+): { lower: Buffer | null; upper: Buffer | null } {
   const o = q.orderBy[0];
   let lower: Buffer | null = null;
   let upper: Buffer | null = null;
@@ -495,7 +568,9 @@ function compositePlan(q: Query, filters: Filter[]): CompositePlan | null {
     if (kind === IndexKind.Element) arrayPart = true;
     eq.set(k, { field: f.field.name, kind, value: f.value });
   }
-  const eqParts = [...eq.values()].sort((a, b) => compareStrings(a.field, b.field) || a.kind - b.kind);
+  const eqParts = [...eq.values()].sort(
+    (a, b) => compareStrings(a.field, b.field) || a.kind - b.kind,
+  );
   const orders = q.orderBy.slice(0, q.orderBy.findIndex((o) => o.field.name === NAME_FIELD) + 1);
   // An order alone is walked in the single-field index.
   if (eqParts.length === 0 && orders.length - 1 < 2) return null;
@@ -522,20 +597,49 @@ function compositePlan(q: Query, filters: Filter[]): CompositePlan | null {
       const r: number = rank(f.value);
       let lo: ValueBound | null = null;
       let hi: ValueBound | null = null;
-      if (f.op === 'EQUAL') [lo, hi] = [{ key: k, inclusive: true }, { key: k, inclusive: true }];
+      if (f.op === 'EQUAL')
+        [lo, hi] = [
+          { key: k, inclusive: true },
+          { key: k, inclusive: true },
+        ];
       else if (f.op === 'GREATER_THAN') [lo, hi] = [{ key: k, inclusive: false }, { rank: r }];
-      else if (f.op === 'GREATER_THAN_OR_EQUAL') [lo, hi] = [{ key: k, inclusive: true }, { rank: r }];
+      else if (f.op === 'GREATER_THAN_OR_EQUAL')
+        [lo, hi] = [{ key: k, inclusive: true }, { rank: r }];
       else if (f.op === 'LESS_THAN') [lo, hi] = [{ rank: r }, { key: k, inclusive: false }];
       else if (f.op === 'LESS_THAN_OR_EQUAL') [lo, hi] = [{ rank: r }, { key: k, inclusive: true }];
       else continue;
       // Ascending keys keep the value order; descending (complemented) keys reverse it.
       if (!first.desc) {
-        raise('rank' in lo ? cat(prefix, Buffer.from([lo.rank])) : lo.inclusive ? cat(prefix, lo.key) : prefixEnd(cat(prefix, lo.key)));
-        cap('rank' in hi ? cat(prefix, Buffer.from([hi.rank + 1])) : hi.inclusive ? prefixEnd(cat(prefix, hi.key)) : cat(prefix, hi.key));
+        raise(
+          'rank' in lo
+            ? cat(prefix, Buffer.from([lo.rank]))
+            : lo.inclusive
+              ? cat(prefix, lo.key)
+              : prefixEnd(cat(prefix, lo.key)),
+        );
+        cap(
+          'rank' in hi
+            ? cat(prefix, Buffer.from([hi.rank + 1]))
+            : hi.inclusive
+              ? prefixEnd(cat(prefix, hi.key))
+              : cat(prefix, hi.key),
+        );
       } else {
         const c = (b: Buffer) => cat(prefix, complement(b));
-        cap('rank' in lo ? cat(prefix, Buffer.from([(~lo.rank & 0xff) + 1])) : lo.inclusive ? prefixEnd(c(lo.key)) : c(lo.key));
-        raise('rank' in hi ? cat(prefix, Buffer.from([~hi.rank & 0xff])) : hi.inclusive ? c(hi.key) : prefixEnd(c(hi.key)));
+        cap(
+          'rank' in lo
+            ? cat(prefix, Buffer.from([(~lo.rank & 0xff) + 1]))
+            : lo.inclusive
+              ? prefixEnd(c(lo.key))
+              : c(lo.key),
+        );
+        raise(
+          'rank' in hi
+            ? cat(prefix, Buffer.from([~hi.rank & 0xff]))
+            : hi.inclusive
+              ? c(hi.key)
+              : prefixEnd(c(hi.key)),
+        );
       }
     }
   }
@@ -581,7 +685,11 @@ function compositeWalk(db: DocDb, q: Query, filters: Filter[], want: number): St
   if (sid === null) return null;
   const out: StoredDoc[] = [];
   let after: Buffer | null = null;
-  for (let size = want === Infinity ? 256 : Math.min(Math.max(2 * want, 16), 1024); ; size = Math.min(size * 4, 4096)) {
+  for (
+    let size = want === Infinity ? 256 : Math.min(Math.max(2 * want, 16), 1024);
+    ;
+    size = Math.min(size * 4, 4096)
+  ) {
     const rows = db.compositePage(sid, lower, upper, after, size);
     for (const row of rows) {
       const d = db.get({ project: q.project, collection: q.collection, id: row.id });
@@ -609,8 +717,16 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
   let out: StoredDoc[] = [];
   const first = q.orderBy[0];
 
-  const walkCost = () => (want === Infinity ? Infinity : (want * db.approximateCount(q.project, q.collection)) / Math.max(1, ids!.size));
-  if (ids && (ids.size <= planLimits.smallSet || first.field.name === NAME_FIELD || walkCost() > ids.size * LOAD_VS_STEP)) {
+  const walkCost = () =>
+    want === Infinity
+      ? Infinity
+      : (want * db.approximateCount(q.project, q.collection)) / Math.max(1, ids!.size);
+  if (
+    ids &&
+    (ids.size <= planLimits.smallSet ||
+      first.field.name === NAME_FIELD ||
+      walkCost() > ids.size * LOAD_VS_STEP)
+  ) {
     for (const id of ids) {
       const d = db.get({ project: q.project, collection: q.collection, id });
       if (d && keep(d)) out.push(d);
@@ -640,9 +756,21 @@ export function runQuery(db: DocDb, q: Query): StoredDoc[] {
       : lower && { key: lower, id: '' };
     let done = false;
     for (let size = 64; !done; size = Math.min(size * 4, 4096)) {
-      const page = db.indexPage(q.project, q.collection, first.field.name, first.desc, pos, size, narrowing);
+      const page = db.indexPage(
+        q.project,
+        q.collection,
+        first.field.name,
+        first.desc,
+        pos,
+        size,
+        narrowing,
+      );
       for (const row of page) {
-        if (first.desc ? lower && Buffer.compare(row.key, lower) < 0 : upper && Buffer.compare(row.key, upper) >= 0) {
+        if (
+          first.desc
+            ? lower && Buffer.compare(row.key, lower) < 0
+            : upper && Buffer.compare(row.key, upper) >= 0
+        ) {
           done = true;
           break;
         }
@@ -678,4 +806,3 @@ export function hasArrayContains(q: Query, fields: string[], text: string): bool
       f.value.stringValue === text,
   );
 }
-

@@ -31,7 +31,12 @@ describe('browser origins', () => {
       headers: {
         ...(origin ? { origin } : {}),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } : { 'content-type': 'text/plain' }),
+        ...(method === 'OPTIONS'
+          ? {
+              'access-control-request-method': 'POST',
+              'access-control-request-headers': 'authorization',
+            }
+          : { 'content-type': 'text/plain' }),
       },
       body: method === 'OPTIONS' ? undefined : JSON.stringify({ documents: [name('o/doc')] }),
     });
@@ -42,27 +47,66 @@ describe('browser origins', () => {
     ['another page', 'https://evil.example', null, 'POST', 403, null],
     ['another page, preflight', 'https://evil.example', null, 'OPTIONS', 403, null],
     ["the administrator token from the app's origin", APP, 'owner', 'POST', 403, APP],
-    ['the administrator token from another page', 'http://127.0.0.1:9999', 'owner', 'POST', 403, null],
+    [
+      'the administrator token from another page',
+      'http://127.0.0.1:9999',
+      'owner',
+      'POST',
+      403,
+      null,
+    ],
     ['the administrator token without an origin (the SDKs)', null, 'owner', 'POST', 200, null],
   ])('%s', async (_label, origin, token, method, status, allowOrigin) => {
     const res = await call(origin, token, method);
-    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([status, allowOrigin]);
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([
+      status,
+      allowOrigin,
+    ]);
   });
 
   it('names the refusal', async () => {
-    expect((await (await call('https://evil.example', null)).json()).error.message).toMatch(/origin https:\/\/evil.example are not allowed/);
-    expect((await (await call(APP, 'owner')).json()).error.message).toMatch(/administrator token is not accepted from a browser/);
+    expect((await (await call('https://evil.example', null)).json()).error.message).toMatch(
+      /origin https:\/\/evil.example are not allowed/,
+    );
+    expect((await (await call(APP, 'owner')).json()).error.message).toMatch(
+      /administrator token is not accepted from a browser/,
+    );
   });
 });
 
 describe('reserved field names', () => {
   it.each([
-    ['at the top level', { update: { name: name('r/a'), fields: { ok: int(1), ['__proto__']: int(1) } } }],
-    ['in a map', { update: { name: name('r/b'), fields: { m: { mapValue: { fields: { ['__proto__']: int(1) } } } } } }],
+    [
+      'at the top level',
+      { update: { name: name('r/a'), fields: { ok: int(1), ['__proto__']: int(1) } } },
+    ],
+    [
+      'in a map',
+      {
+        update: {
+          name: name('r/b'),
+          fields: { m: { mapValue: { fields: { ['__proto__']: int(1) } } } },
+        },
+      },
+    ],
     ['any __…__ name', { update: { name: name('r/c'), fields: { __meta__: int(1) } } }],
-    ['in an update mask', { update: { name: name('r/d'), fields: {} }, updateMask: { fieldPaths: ['`__proto__`'] } }],
-    ['in a nested update mask', { update: { name: name('r/e'), fields: {} }, updateMask: { fieldPaths: ['m.`__x__`'] } }],
-    ['in a transform', { transform: { document: name('r/f'), fieldTransforms: [{ fieldPath: '`__count__`', increment: int(1) }] } }],
+    [
+      'in an update mask',
+      { update: { name: name('r/d'), fields: {} }, updateMask: { fieldPaths: ['`__proto__`'] } },
+    ],
+    [
+      'in a nested update mask',
+      { update: { name: name('r/e'), fields: {} }, updateMask: { fieldPaths: ['m.`__x__`'] } },
+    ],
+    [
+      'in a transform',
+      {
+        transform: {
+          document: name('r/f'),
+          fieldTransforms: [{ fieldPath: '`__count__`', increment: int(1) }],
+        },
+      },
+    ],
   ])('are refused %s', async (_label, write) => {
     // a computed ['__proto__'] key is an own property, sent as a field like any other
     const res = await commit([write]);
@@ -70,26 +114,44 @@ describe('reserved field names', () => {
   });
 
   it('keeps names that an object prototype would hide', async () => {
-    const fields = { constructor: int(1), toString: int(2), hasOwnProperty: { mapValue: { fields: { valueOf: int(3) } } } };
+    const fields = {
+      constructor: int(1),
+      toString: int(2),
+      hasOwnProperty: { mapValue: { fields: { valueOf: int(3) } } },
+    };
     expect((await commit([{ update: { name: name('r/names'), fields } }])).status).toBe(200);
-    const found = (await rest(store, P, ':batchGet', { documents: [name('r/names'), name('r/absent')] })).body;
+    const found = (
+      await rest(store, P, ':batchGet', { documents: [name('r/names'), name('r/absent')] })
+    ).body;
     expect(found[0].found.fields).toEqual(fields);
     // a document without such fields does not seem to have them
     await putDocs(store, P, { 'r/plain': { n: int(1) } });
     const q = await rest(store, P, ':runQuery', {
-      structuredQuery: { from: [{ collectionId: 'r' }], where: { unaryFilter: { field: { fieldPath: 'constructor' }, op: 'IS_NOT_NULL' } } },
+      structuredQuery: {
+        from: [{ collectionId: 'r' }],
+        where: { unaryFilter: { field: { fieldPath: 'constructor' }, op: 'IS_NOT_NULL' } },
+      },
     });
-    expect(q.body.map((r: { document?: { name: string } }) => r.document?.name.split('/').pop())).toEqual(['names']);
+    expect(
+      q.body.map((r: { document?: { name: string } }) => r.document?.name.split('/').pop()),
+    ).toEqual(['names']);
   });
 });
 
 describe('fidelity', () => {
   it('number ranges never match NaN', async () => {
-    await putDocs(store, P, { 'nan/a': { v: dbl('NaN') }, 'nan/b': { v: int(1) }, 'nan/c': { v: dbl('-Infinity') } });
+    await putDocs(store, P, {
+      'nan/a': { v: dbl('NaN') },
+      'nan/b': { v: int(1) },
+      'nan/c': { v: dbl('-Infinity') },
+    });
     const ids = async (op: string, value: unknown) =>
       (
         await rest(store, P, ':runQuery', {
-          structuredQuery: { from: [{ collectionId: 'nan' }], where: { fieldFilter: { field: { fieldPath: 'v' }, op, value } } },
+          structuredQuery: {
+            from: [{ collectionId: 'nan' }],
+            where: { fieldFilter: { field: { fieldPath: 'v' }, op, value } },
+          },
         })
       ).body
         .filter((r: { document?: unknown }) => r.document)
@@ -104,21 +166,34 @@ describe('fidelity', () => {
   });
 
   it.each([
-    ['explainOptions', ':runQuery', { structuredQuery: { from: [{ collectionId: 'x' }] }, explainOptions: { analyze: true } }],
+    [
+      'explainOptions',
+      ':runQuery',
+      { structuredQuery: { from: [{ collectionId: 'x' }] }, explainOptions: { analyze: true } },
+    ],
     ['listCollectionIds', ':listCollectionIds', {}],
     ['listCollectionIds under a document', '/a/b:listCollectionIds', {}],
     ['listing a collection', '/zanqo', undefined],
     ['listing the root', '', undefined],
   ])('refuses %s clearly', async (_label, op, body) => {
     const res = await rest(store, P, op, body);
-    expect([res.status, res.body.error.message]).toEqual([400, expect.stringMatching(/not supported by the local store/)]);
+    expect([res.status, res.body.error.message]).toEqual([
+      400,
+      expect.stringMatching(/not supported by the local store/),
+    ]);
   });
 
   it('accepts document ids __id<integer>__ and no other reserved id', async () => {
-    expect((await commit([{ update: { name: name('ids/__id42__'), fields: { n: int(1) } } }])).status).toBe(200);
+    expect(
+      (await commit([{ update: { name: name('ids/__id42__'), fields: { n: int(1) } } }])).status,
+    ).toBe(200);
     expect((await rest(store, P, '/ids/__id42__', undefined)).body.fields).toEqual({ n: int(1) });
-    expect((await commit([{ update: { name: name('ids/__other__'), fields: {} } }])).status).toBe(400);
-    expect((await commit([{ update: { name: name('__id1__/doc'), fields: {} } }])).status).toBe(400);
+    expect((await commit([{ update: { name: name('ids/__other__'), fields: {} } }])).status).toBe(
+      400,
+    );
+    expect((await commit([{ update: { name: name('__id1__/doc'), fields: {} } }])).status).toBe(
+      400,
+    );
   });
 });
 
@@ -127,10 +202,13 @@ describe('idle connections', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const get = () =>
       new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
-        const req = http.request(`${store.url}/v1/projects/${P}/databases/(default)/documents/ids/__id42__`, {
-          agent,
-          headers: { authorization: 'Bearer owner' },
-        });
+        const req = http.request(
+          `${store.url}/v1/projects/${P}/databases/(default)/documents/ids/__id42__`,
+          {
+            agent,
+            headers: { authorization: 'Bearer owner' },
+          },
+        );
         req.on('response', (res) => {
           res.resume();
           res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
@@ -161,7 +239,8 @@ describe('one store per data folder', () => {
   afterAll(() => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
-  const open = (dataDir: string) => startStore({ port: 0, dataDir, authEmulatorUrl: authEmulatorUrl() });
+  const open = (dataDir: string) =>
+    startStore({ port: 0, dataDir, authEmulatorUrl: authEmulatorUrl() });
 
   it('refuses a second store on a folder in use, naming the folder and the running store', async () => {
     const dir = tempDir();
@@ -171,7 +250,9 @@ describe('one store per data folder', () => {
         (s) => s.close().then(() => 'started'),
         (e: Error) => e.message,
       );
-      expect(refused).toContain(`the data folder ${dir} is in use by the document store of process ${process.pid} at ${first.url}`);
+      expect(refused).toContain(
+        `the data folder ${dir} is in use by the document store of process ${process.pid} at ${first.url}`,
+      );
     } finally {
       await first.close();
     }
@@ -182,8 +263,13 @@ describe('one store per data folder', () => {
 
   it('takes over the lock of a store that has ended without releasing it', async () => {
     const dir = tempDir();
-    const ended = execFileSync(process.execPath, ['-e', 'console.log(process.pid)']).toString().trim();
-    fs.writeFileSync(path.join(dir, 'store.lock'), JSON.stringify({ pid: Number(ended), since: 'earlier' }));
+    const ended = execFileSync(process.execPath, ['-e', 'console.log(process.pid)'])
+      .toString()
+      .trim();
+    fs.writeFileSync(
+      path.join(dir, 'store.lock'),
+      JSON.stringify({ pid: Number(ended), since: 'earlier' }),
+    );
     const s = await open(dir);
     await s.close();
   });
@@ -221,7 +307,9 @@ describe('one store per data folder', () => {
       expect(messages).toEqual([
         expect.stringMatching(new RegExp(`^the data folder ${file}/store cannot be created`)),
         expect.stringMatching(new RegExp(`^the data folder ${locked} cannot be written`)),
-        expect.stringMatching(new RegExp(`^the data folder ${lockedDb} cannot be used: ${dbFile} cannot be written`)),
+        expect.stringMatching(
+          new RegExp(`^the data folder ${lockedDb} cannot be used: ${dbFile} cannot be written`),
+        ),
       ]);
       // a refused start leaves no lock behind
       expect(fs.existsSync(path.join(lockedDb, 'store.lock'))).toBe(false);

@@ -1,8 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import type { Firestore as LiteFirestore, Query, QueryDocumentSnapshot ,
-  Timestamp as LiteTimestamp} from 'firebase/firestore/lite';
+import type {
+  Firestore as LiteFirestore,
+  Query,
+  QueryDocumentSnapshot,
+  Timestamp as LiteTimestamp,
+} from 'firebase/firestore/lite';
 import {
   collection,
   connectFirestoreEmulator,
@@ -68,15 +72,28 @@ beforeAll(async () => {
       updated_at: at(n),
     });
   }
-  batch.set(admin.doc(`${TICKETS}/foreign`), { status: 0, approvers_id: [other], current_approver: [other], updated_at: at(99) });
+  batch.set(admin.doc(`${TICKETS}/foreign`), {
+    status: 0,
+    approvers_id: [other],
+    current_approver: [other],
+    updated_at: at(99),
+  });
   batch.set(admin.doc(`${TICKETS}/shouting`), {
     status: 0,
     approvers_id: [me.toUpperCase()],
     current_approver: [me.toUpperCase()],
     updated_at: at(98),
   });
-  batch.set(admin.doc(`${TICKETS}/cl1`), { status: 2, approvers_id: [closer], updated_at: at(120) });
-  batch.set(admin.doc(`${TICKETS}/cl2`), { status: 1, approvers_id: [closer], updated_at: at(180) });
+  batch.set(admin.doc(`${TICKETS}/cl1`), {
+    status: 2,
+    approvers_id: [closer],
+    updated_at: at(120),
+  });
+  batch.set(admin.doc(`${TICKETS}/cl2`), {
+    status: 1,
+    approvers_id: [closer],
+    updated_at: at(180),
+  });
   batch.set(admin.doc(`${TICKETS}/cl3`), { status: 1, approvers_id: [closer], updated_at: at(60) });
   for (const [aid, order] of [
     ['second', 2],
@@ -88,7 +105,10 @@ beforeAll(async () => {
   batch.set(admin.doc(`${TICKETS}/foreign/approvers/x`), { email: other, order: 0 });
   await batch.commit();
 
-  app = initializeClientApp({ projectId: project, apiKey: 'test-api-key', appId: '1:1:web:1' }, `sdk-${Date.now()}`);
+  app = initializeClientApp(
+    { projectId: project, apiKey: 'test-api-key', appId: '1:1:web:1' },
+    `sdk-${Date.now()}`,
+  );
   connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
   db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', store.port);
@@ -104,9 +124,18 @@ afterAll(async () => {
 
 const tickets = () => collection(db, 'zanqo', 'data', 'tickets');
 const toApprove = (email: string) =>
-  query(tickets(), where('current_approver', 'array-contains', email), orderBy('updated_at', 'desc'));
+  query(
+    tickets(),
+    where('current_approver', 'array-contains', email),
+    orderBy('updated_at', 'desc'),
+  );
 const opened = (email: string) =>
-  query(tickets(), where('approvers_id', 'array-contains', email), where('status', '==', 0), orderBy('updated_at', 'desc'));
+  query(
+    tickets(),
+    where('approvers_id', 'array-contains', email),
+    where('status', '==', 0),
+    orderBy('updated_at', 'desc'),
+  );
 const closed = (email: string) =>
   query(
     tickets(),
@@ -130,7 +159,8 @@ async function readPages(q: Query): Promise<{ sizes: number[]; ids: string[] }> 
   }
 }
 
-const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+const range = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => from - i);
 
 describe('ticket lists through the web SDK', () => {
   it.each([
@@ -163,12 +193,18 @@ describe('ticket lists through the web SDK', () => {
   it('matches e-mails exactly: another letter case is another address', async () => {
     const ids = (await getDocs(toApprove(me))).docs.map((d) => d.id);
     expect(ids).not.toContain('shouting');
-    await expect(getDocs(toApprove(me.toUpperCase()))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(getDoc(doc(tickets(), 'shouting'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(toApprove(me.toUpperCase()))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(getDoc(doc(tickets(), 'shouting'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('lists the approvers of a ticket in order, only for its approvers', async () => {
-    const snap = await getDocs(query(collection(doc(tickets(), id(0)), 'approvers'), orderBy('order', 'asc')));
+    const snap = await getDocs(
+      query(collection(doc(tickets(), id(0)), 'approvers'), orderBy('order', 'asc')),
+    );
     expect(snap.docs.map((d) => d.id)).toEqual(['zeroth', 'first', 'second']);
     await expect(
       getDocs(query(collection(doc(tickets(), 'foreign'), 'approvers'), orderBy('order', 'asc'))),

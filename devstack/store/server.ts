@@ -100,7 +100,11 @@ class Store {
     return formatTimestamp(this.clock.now());
   }
 
-  private document(doc: StoredDoc, intEnums: boolean, mask: string[][] | null): Record<string, unknown> {
+  private document(
+    doc: StoredDoc,
+    intEnums: boolean,
+    mask: string[][] | null,
+  ): Record<string, unknown> {
     return {
       name: docName(doc.key),
       fields: encodeFields(mask ? projectFields(doc.fields, mask) : doc.fields, intEnums),
@@ -120,17 +124,20 @@ class Store {
   /** The transaction a read runs in: an existing one, a new one, or none. */
   private readTransaction(r: Request): { tx: Tx | null; isNew: boolean } {
     const { transaction, newTransaction } = r.body;
-    if (r.body.readTime !== undefined) throw invalid('Reading at a past readTime is not supported.');
+    if (r.body.readTime !== undefined)
+      throw invalid('Reading at a past readTime is not supported.');
     if (transaction !== undefined && newTransaction !== undefined) {
       throw invalid('transaction and newTransaction cannot both be given.');
     }
-    if (transaction !== undefined) return { tx: this.txs.get(transaction, r.project, principalId(r.principal)), isNew: false };
+    if (transaction !== undefined)
+      return { tx: this.txs.get(transaction, r.project, principalId(r.principal)), isNew: false };
     if (newTransaction !== undefined) return { tx: this.beginFrom(r, newTransaction), isNew: true };
     return { tx: null, isNew: false };
   }
 
   private beginFrom(r: Request, options: unknown): Tx {
-    if (options !== undefined && !isObject(options)) throw invalid('Transaction options must be an object.');
+    if (options !== undefined && !isObject(options))
+      throw invalid('Transaction options must be an object.');
     const opts = options ?? {};
     if (opts.readOnly !== undefined && opts.readWrite !== undefined) {
       throw invalid('A transaction is either readOnly or readWrite.');
@@ -139,20 +146,29 @@ class Store {
       throw invalid('Read-only transactions at a past readTime are not supported.');
     }
     const retry = isObject(opts.readWrite) ? opts.readWrite.retryTransaction : undefined;
-    if (retry !== undefined && typeof retry !== 'string') throw invalid('retryTransaction must be a transaction id.');
-    const retryId = typeof retry === 'string' ? Buffer.from(retry, 'base64').toString('base64') : undefined;
-    return this.txs.begin(r.project, principalId(r.principal), opts.readOnly !== undefined, retryId);
+    if (retry !== undefined && typeof retry !== 'string')
+      throw invalid('retryTransaction must be a transaction id.');
+    const retryId =
+      typeof retry === 'string' ? Buffer.from(retry, 'base64').toString('base64') : undefined;
+    return this.txs.begin(
+      r.project,
+      principalId(r.principal),
+      opts.readOnly !== undefined,
+      retryId,
+    );
   }
 
   private parseMask(raw: unknown): string[][] | null {
     if (raw === undefined || raw === null) return null;
-    if (!isObject(raw) || !Array.isArray(raw.fieldPaths)) throw invalid('mask must be {"fieldPaths": [...]}.');
+    if (!isObject(raw) || !Array.isArray(raw.fieldPaths))
+      throw invalid('mask must be {"fieldPaths": [...]}.');
     return raw.fieldPaths.map(parseFieldPath);
   }
 
   async batchGet(r: Request): Promise<Answer> {
     const names = r.body.documents;
-    if (!Array.isArray(names) || names.length === 0) throw invalid('documents must be a non-empty array of names.');
+    if (!Array.isArray(names) || names.length === 0)
+      throw invalid('documents must be a non-empty array of names.');
     if (names.length > 1000) throw invalid('At most 1000 documents may be read at once.');
     const keys = names.map((n) => parseDocName(n, r.project));
     const mask = this.parseMask(r.body.mask);
@@ -206,7 +222,8 @@ class Store {
   }
 
   async runQuery(r: Request, parentPath: string): Promise<Answer> {
-    if (r.body.explainOptions !== undefined) throw invalid(`Query explain (explainOptions) ${NOT_LOCAL}.`);
+    if (r.body.explainOptions !== undefined)
+      throw invalid(`Query explain (explainOptions) ${NOT_LOCAL}.`);
     if (!isObject(r.body.structuredQuery)) throw invalid('runQuery needs a structuredQuery.');
     const q = parseQuery(r.project, parentPath, r.body.structuredQuery);
     if (!canQuery(this.db, r.principal, q)) throw permissionDenied();
@@ -219,14 +236,16 @@ class Store {
         for (const d of docs) if (await this.txs.lock(tx, d.key, r.closed)) waited = true;
         this.txs.checkActive(tx);
         // while it waited for a lock, the result may have changed
-        if (waited || this.db.writesTo(q.project, q.collection) !== before) docs = runQuery(this.db, q);
+        if (waited || this.db.writesTo(q.project, q.collection) !== before)
+          docs = runQuery(this.db, q);
         this.txs.recordQuery(tx, q, docs, this.db);
       }
       const readTime = this.readTime();
       const time = JSON.stringify(readTime);
       const out: string[] = [];
       if (tx && isNew) out.push(JSON.stringify({ transaction: tx.id, readTime }));
-      for (const d of docs) out.push(`{"document":${this.documentText(d, r.intEnums, q.select)},"readTime":${time}}`);
+      for (const d of docs)
+        out.push(`{"document":${this.documentText(d, r.intEnums, q.select)},"readTime":${time}}`);
       if (out.length === 0) out.push(JSON.stringify({ readTime }));
       return new JsonList(out);
     });
@@ -238,7 +257,10 @@ class Store {
     if (rawWrites.length > 10_000) throw invalid('Too many writes in one commit.');
     const writes = rawWrites.map((w) => parseWrite(w, r.project));
     for (const w of writes) if (!canWrite(r.principal, w.key)) throw permissionDenied();
-    const tx = r.body.transaction === undefined ? null : this.txs.get(r.body.transaction, r.project, principalId(r.principal));
+    const tx =
+      r.body.transaction === undefined
+        ? null
+        : this.txs.get(r.body.transaction, r.project, principalId(r.principal));
     if (tx?.readOnly && writes.length > 0) {
       throw invalid('Cannot modify entities in a read-only transaction.');
     }
@@ -249,7 +271,10 @@ class Store {
       return {
         writeResults: writeResults.map((w) =>
           w.transformResults
-            ? { updateTime: w.updateTime, transformResults: w.transformResults.map((v) => encodeFields({ v }, r.intEnums).v) }
+            ? {
+                updateTime: w.updateTime,
+                transformResults: w.transformResults.map((v) => encodeFields({ v }, r.intEnums).v),
+              }
             : { updateTime: w.updateTime },
         ),
         commitTime: formatTimestamp(commitTime),
@@ -276,8 +301,13 @@ class Store {
 
   getDocument(r: Request, path: string, intEnums: boolean): Answer {
     const segs = splitPath(path, 'document path');
-    if (segs.length % 2 !== 0) throw invalid(`Listing a collection (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
-    const key: DocKey = { project: r.project, collection: segs.slice(0, -1).join('/'), id: segs[segs.length - 1] };
+    if (segs.length % 2 !== 0)
+      throw invalid(`Listing a collection (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
+    const key: DocKey = {
+      project: r.project,
+      collection: segs.slice(0, -1).join('/'),
+      id: segs[segs.length - 1],
+    };
     if (!canRead(this.db, r.principal, key)) throw permissionDenied();
     const doc = this.db.get(key);
     if (!doc) throw notFound(`Document "${docName(key)}" not found.`);
@@ -285,7 +315,14 @@ class Store {
   }
 }
 
-const POST_OPS = ['batchGet', 'runQuery', 'commit', 'beginTransaction', 'rollback', 'listCollectionIds'] as const;
+const POST_OPS = [
+  'batchGet',
+  'runQuery',
+  'commit',
+  'beginTransaction',
+  'rollback',
+  'listCollectionIds',
+] as const;
 type PostOp = (typeof POST_OPS)[number];
 
 interface Route {
@@ -308,7 +345,8 @@ function route(pathname: string): Route {
   const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(.*)$/.exec(decoded);
   if (!m) throw notFound(`Unknown path ${pathname}.`);
   const [, project, database, rest] = m;
-  if (!/^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/.test(project)) throw invalid(`Invalid project id "${project}".`);
+  if (!/^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/.test(project))
+    throw invalid(`Invalid project id "${project}".`);
   if (database !== DEFAULT_DATABASE) throw notFound(`The database ${database} does not exist.`);
   let path = rest;
   let op: PostOp | null = null;
@@ -338,7 +376,11 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
 }
 
 /** Opens the data folder for this store alone; a folder in use or not writable is refused. */
-function openData(dataDir: string, reset: boolean, indexes: DeclaredIndex[]): { db: DocDb; lock: DataLock | null } {
+function openData(
+  dataDir: string,
+  reset: boolean,
+  indexes: DeclaredIndex[],
+): { db: DocDb; lock: DataLock | null } {
   if (dataDir === ':memory:') return { db: new DocDb(dataDir, reset, indexes), lock: null };
   const lock = DataLock.take(dataDir);
   try {
@@ -384,13 +426,16 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
     const url = new URL(req.url ?? '/', 'http://store.invalid');
     const origin = req.headers.origin;
     const cors: Record<string, string> =
-      origin !== undefined && allowed.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+      origin !== undefined && allowed.has(origin)
+        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+        : { Vary: 'Origin' };
     const gone = new AbortController();
     res.once('close', () => {
       if (!res.writableFinished) gone.abort();
     });
     const send = (status: number, body: unknown) => {
-      const text = body === undefined ? '' : body instanceof JsonList ? body.text : JSON.stringify(body);
+      const text =
+        body === undefined ? '' : body instanceof JsonList ? body.text : JSON.stringify(body);
       if (!res.headersSent) {
         res.writeHead(status, {
           ...cors,
@@ -405,13 +450,16 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       // a page of another origin gets nothing, not even an answer it could read
       if (origin !== undefined && !allowed.has(origin)) {
         req.resume();
-        throw permissionDenied(`Requests from the origin ${origin} are not allowed: only the app's own origins are.`);
+        throw permissionDenied(
+          `Requests from the origin ${origin} are not allowed: only the app's own origins are.`,
+        );
       }
       if (req.method === 'OPTIONS') {
         const asked = req.headers['access-control-request-headers'];
         Object.assign(cors, {
           'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : DEFAULT_ALLOWED_HEADERS,
+          'Access-Control-Allow-Headers':
+            typeof asked === 'string' && asked ? asked : DEFAULT_ALLOWED_HEADERS,
           'Access-Control-Max-Age': '3600',
         });
         req.resume();
@@ -419,7 +467,8 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
         return;
       }
       const text = await readBody(req);
-      if (text === null) throw invalid(`Request payload size exceeds the limit: ${MAX_BODY} bytes.`);
+      if (text === null)
+        throw invalid(`Request payload size exceeds the limit: ${MAX_BODY} bytes.`);
       const r = route(url.pathname);
       const alt = url.searchParams.get('$alt') ?? '';
       const intEnums = alt.includes('enum-encoding=int');
@@ -429,11 +478,20 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       }
       const principal = await store.auth.principal(req.headers.authorization, r.project);
       if (req.method === 'GET' && r.op === null) {
-        if (r.path === '') throw invalid(`Listing documents (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
-        send(200, store.getDocument({ project: r.project, principal, body: {}, intEnums }, r.path, intEnums));
+        if (r.path === '')
+          throw invalid(`Listing documents (GET on a collection path) ${NOT_LOCAL}; use runQuery.`);
+        send(
+          200,
+          store.getDocument(
+            { project: r.project, principal, body: {}, intEnums },
+            r.path,
+            intEnums,
+          ),
+        );
         return;
       }
-      if (req.method !== 'POST' || r.op === null) throw notFound(`Unknown operation ${req.method} ${url.pathname}.`);
+      if (req.method !== 'POST' || r.op === null)
+        throw notFound(`Unknown operation ${req.method} ${url.pathname}.`);
       let body: unknown = {};
       if (text.trim() !== '') {
         try {
@@ -443,8 +501,15 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
         }
       }
       if (!isObject(body)) throw invalid('The request body must be a JSON object.');
-      const request: Request = { project: r.project, principal, body, intEnums, closed: gone.signal };
-      if (r.op !== 'runQuery' && r.op !== 'listCollectionIds' && r.path !== '') throw notFound(`Unknown operation ${url.pathname}.`);
+      const request: Request = {
+        project: r.project,
+        principal,
+        body,
+        intEnums,
+        closed: gone.signal,
+      };
+      if (r.op !== 'runQuery' && r.op !== 'listCollectionIds' && r.path !== '')
+        throw notFound(`Unknown operation ${url.pathname}.`);
       if (r.op === 'listCollectionIds') throw invalid(`listCollectionIds ${NOT_LOCAL}.`);
       switch (r.op) {
         case 'batchGet':
@@ -466,12 +531,21 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       if (e instanceof StoreError) send(e.httpStatus, e.toJSON());
       else {
         log(`internal error: ${e instanceof Error ? e.message : String(e)}`);
-        send(500, { error: { code: 500, message: 'Internal error of the document store.', status: 'INTERNAL' } });
+        send(500, {
+          error: {
+            code: 500,
+            message: 'Internal error of the document store.',
+            status: 'INTERNAL',
+          },
+        });
       }
     }
   };
 
-  const server = http.createServer({ keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 1000 }, (req, res) => void handle(req, res));
+  const server = http.createServer(
+    { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 1000 },
+    (req, res) => void handle(req, res),
+  );
   return new Promise((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
       shutDown();

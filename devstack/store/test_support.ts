@@ -20,13 +20,19 @@ export const uniqueEmail = (name: string) => `${name}.${randomBytes(4).toString(
 export async function createAccount(
   project: string,
   email: string,
-  { password = 'secret123', emailVerified = true }: { password?: string; emailVerified?: boolean } = {},
+  {
+    password = 'secret123',
+    emailVerified = true,
+  }: { password?: string; emailVerified?: boolean } = {},
 ): Promise<string> {
-  const res = await fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, emailVerified }),
-  });
+  const res = await fetch(
+    `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, emailVerified }),
+    },
+  );
   const body = (await res.json()) as { localId?: string };
   if (!res.ok || !body.localId) throw new Error(`account ${email} not created: HTTP ${res.status}`);
   return body.localId;
@@ -51,20 +57,30 @@ export async function rest(
 ): Promise<RestAnswer> {
   const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' };
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${store.url}/v1/projects/${project}/databases/(default)/documents${op}`, {
-    method: body === undefined && rawBody === undefined ? 'GET' : 'POST',
-    headers,
-    body: rawBody ?? (body === undefined ? undefined : JSON.stringify(body)),
-  });
+  const res = await fetch(
+    `${store.url}/v1/projects/${project}/databases/(default)/documents${op}`,
+    {
+      method: body === undefined && rawBody === undefined ? 'GET' : 'POST',
+      headers,
+      body: rawBody ?? (body === undefined ? undefined : JSON.stringify(body)),
+    },
+  );
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-export const docPath = (project: string, path: string) => `projects/${project}/databases/(default)/documents/${path}`;
+export const docPath = (project: string, path: string) =>
+  `projects/${project}/databases/(default)/documents/${path}`;
 
 /** Writes documents as the owner: path → REST fields. */
-export async function putDocs(store: RunningStore, project: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
-  const writes = Object.entries(docs).map(([path, fields]) => ({ update: { name: docPath(project, path), fields } }));
+export async function putDocs(
+  store: RunningStore,
+  project: string,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
+  const writes = Object.entries(docs).map(([path, fields]) => ({
+    update: { name: docPath(project, path), fields },
+  }));
   const res = await rest(store, project, ':commit', { writes });
   if (res.status !== 200) throw new Error(`seeding failed: ${JSON.stringify(res.body)}`);
 }

@@ -46,7 +46,11 @@ export interface TransactionLimits {
   lockWaitMs: number;
 }
 
-export const DEFAULT_LIMITS: TransactionLimits = { idleMs: 60_000, lifetimeMs: 270_000, lockWaitMs: 2_000 };
+export const DEFAULT_LIMITS: TransactionLimits = {
+  idleMs: 60_000,
+  lifetimeMs: 270_000,
+  lockWaitMs: 2_000,
+};
 
 interface Waiter {
   tx: Tx;
@@ -93,7 +97,8 @@ export class Tx {
   ) {}
 }
 
-const signature = (docs: StoredDoc[]): string => docs.map((d) => `${d.key.id}@${d.updateTime}`).join('\n');
+const signature = (docs: StoredDoc[]): string =>
+  docs.map((d) => `${d.key.id}@${d.updateTime}`).join('\n');
 
 /**
  * Serializable read-write transactions. Reads take exclusive locks; conflicts are settled by age
@@ -141,7 +146,8 @@ export class Transactions {
 
   /** The active transaction for an id sent by a client. */
   get(id: unknown, project: string, principal: string): Tx {
-    if (typeof id !== 'string' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(id)) throw invalid('Invalid transaction id.');
+    if (typeof id !== 'string' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(id))
+      throw invalid('Invalid transaction id.');
     const tx = this.txs.get(Buffer.from(id, 'base64').toString('base64'));
     if (!tx || tx.project !== project || tx.principal !== principal) throw invalid(EXPIRED_MESSAGE);
     if (this.expired(tx, Date.now())) {
@@ -181,7 +187,8 @@ export class Transactions {
       }
       const turn = this.wait(tx, k, lock, signal);
       // the older one queues first, so that the lock passes to it and not to a younger waiter
-      if (tx.priority < lock.holder.priority) this.abort(lock.holder, 'an older transaction needed its documents');
+      if (tx.priority < lock.holder.priority)
+        this.abort(lock.holder, 'an older transaction needed its documents');
       await turn;
       return true;
     }
@@ -223,7 +230,10 @@ export class Transactions {
     lock.timer = setTimeout(() => {
       lock.timer = null;
       if (this.locks.get(k) === lock && lock.holder === holder && lock.queue.length > 0) {
-        this.abort(holder, `it kept a lock that others waited for over ${this.limits.lockWaitMs} ms`);
+        this.abort(
+          holder,
+          `it kept a lock that others waited for over ${this.limits.lockWaitMs} ms`,
+        );
       }
     }, this.limits.lockWaitMs);
     lock.timer.unref();
@@ -237,7 +247,11 @@ export class Transactions {
 
   recordQuery(tx: Tx, query: Query, docs: StoredDoc[], db: DocDb): void {
     if (tx.readOnly) return;
-    tx.queries.push({ query, signature: signature(docs), writes: db.writesTo(query.project, query.collection) });
+    tx.queries.push({
+      query,
+      signature: signature(docs),
+      writes: db.writesTo(query.project, query.collection),
+    });
     for (const d of docs) this.recordRead(tx, d.key, d);
   }
 

@@ -1,8 +1,17 @@
 import { canonicalFieldPath, parseFieldPath } from './paths';
 import type { Value } from './values';
-import { compareValues, formatTimestamp, fromPlain, parseTimestamp, parseValue, valueKey } from './values';
+import {
+  compareValues,
+  formatTimestamp,
+  fromPlain,
+  parseTimestamp,
+  parseValue,
+  valueKey,
+} from './values';
 
-const ref = (path: string) => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });
+const ref = (path: string) => ({
+  referenceValue: `projects/p/databases/(default)/documents/${path}`,
+});
 const arr = (...values: Value[]): Value => ({ arrayValue: { values } });
 const map = (fields: Record<string, Value>): Value => ({ mapValue: { fields } });
 
@@ -63,7 +72,10 @@ describe('value order', () => {
         const want = Math.sign(a.g - b.g) + 0;
         const label = `${JSON.stringify(a.v)} vs ${JSON.stringify(b.v)}`;
         expect([label, Math.sign(compareValues(a.v, b.v)) + 0]).toEqual([label, want]);
-        expect([label, Math.sign(Buffer.compare(valueKey(a.v), valueKey(b.v))) + 0]).toEqual([label, want]);
+        expect([label, Math.sign(Buffer.compare(valueKey(a.v), valueKey(b.v))) + 0]).toEqual([
+          label,
+          want,
+        ]);
       }
     }
   });
@@ -77,10 +89,22 @@ describe('value parsing', () => {
     [{ doubleValue: '-Infinity' }, { doubleValue: '-Infinity' }],
     [{ nullValue: 'NULL_VALUE' }, { nullValue: null }],
     [{ nullValue: 0 }, { nullValue: null }],
-    [{ timestampValue: '2024-05-01T12:00:00.123456789+02:00' }, { timestampValue: '2024-05-01T10:00:00.123456789Z' }],
-    [{ timestampValue: '0099-12-31T23:59:59Z' }, { timestampValue: '0099-12-31T23:59:59.000000000Z' }],
-    [{ timestampValue: '2024-05-01T10:00:00.12Z' }, { timestampValue: '2024-05-01T10:00:00.120000000Z' }],
-    [{ timestampValue: { seconds: '0', nanos: 5000 } }, { timestampValue: '1970-01-01T00:00:00.000005000Z' }],
+    [
+      { timestampValue: '2024-05-01T12:00:00.123456789+02:00' },
+      { timestampValue: '2024-05-01T10:00:00.123456789Z' },
+    ],
+    [
+      { timestampValue: '0099-12-31T23:59:59Z' },
+      { timestampValue: '0099-12-31T23:59:59.000000000Z' },
+    ],
+    [
+      { timestampValue: '2024-05-01T10:00:00.12Z' },
+      { timestampValue: '2024-05-01T10:00:00.120000000Z' },
+    ],
+    [
+      { timestampValue: { seconds: '0', nanos: 5000 } },
+      { timestampValue: '1970-01-01T00:00:00.000005000Z' },
+    ],
     [{ arrayValue: {} }, { arrayValue: { values: [] } }],
   ])('keeps %j as %j', (raw, want) => {
     expect(parseValue(raw)).toEqual(want);
@@ -102,8 +126,12 @@ describe('value parsing', () => {
   });
 
   it('formats timestamps with one width, so that the text sorts in time order', () => {
-    expect(formatTimestamp(parseTimestamp('0001-01-01T00:00:00Z'))).toBe('0001-01-01T00:00:00.000000000Z');
-    expect(formatTimestamp(parseTimestamp('9999-12-31T23:59:59.999999999Z'))).toBe('9999-12-31T23:59:59.999999999Z');
+    expect(formatTimestamp(parseTimestamp('0001-01-01T00:00:00Z'))).toBe(
+      '0001-01-01T00:00:00.000000000Z',
+    );
+    expect(formatTimestamp(parseTimestamp('9999-12-31T23:59:59.999999999Z'))).toBe(
+      '9999-12-31T23:59:59.999999999Z',
+    );
     expect(formatTimestamp({ seconds: 1, nanos: 100_000 })).toBe('1970-01-01T00:00:01.000100000Z');
   });
 });
@@ -113,8 +141,16 @@ describe('plain values', () => {
     ['a whole number as an integer', 7, { integerValue: '7' }],
     ['a whole double as an integer', 2.0, { integerValue: '2' }],
     ['a fraction as a double', 0.75, { doubleValue: 0.75 }],
-    ['a date as a timestamp', new Date(Date.UTC(2026, 11, 2, 14, 30)), { timestampValue: '2026-12-02T14:30:00.000Z' }],
-    ['nested lists and maps', { a: [null, true, 'x'] }, map({ a: arr({ nullValue: null }, { booleanValue: true }, { stringValue: 'x' }) })],
+    [
+      'a date as a timestamp',
+      new Date(Date.UTC(2026, 11, 2, 14, 30)),
+      { timestampValue: '2026-12-02T14:30:00.000Z' },
+    ],
+    [
+      'nested lists and maps',
+      { a: [null, true, 'x'] },
+      map({ a: arr({ nullValue: null }, { booleanValue: true }, { stringValue: 'x' }) }),
+    ],
   ])('%s', (_, plain, value) => {
     expect(fromPlain(plain)).toEqual(value);
     // and the store takes it as that value

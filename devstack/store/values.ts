@@ -65,7 +65,10 @@ export function parseTimestamp(text: unknown): Instant {
     throw invalid(`Invalid timestamp "${text}".`);
   }
   // Date.UTC reads years 0-99 as 1900-1999.
-  let seconds = Number(y) < 100 ? yearAdjust(Number(y), Number(mo), Number(d), h, mi, s) : Math.floor(ms / 1000);
+  let seconds =
+    Number(y) < 100
+      ? yearAdjust(Number(y), Number(mo), Number(d), h, mi, s)
+      : Math.floor(ms / 1000);
   if (sign) seconds -= (sign === '+' ? 1 : -1) * (Number(oh) * 3600 + Number(om) * 60);
   const nanos = frac ? Number(frac.padEnd(9, '0')) : 0;
   return checkRange({ seconds, nanos });
@@ -105,7 +108,8 @@ function parseDouble(raw: unknown): number {
   if (raw === 'NaN') return NaN;
   if (raw === 'Infinity') return Infinity;
   if (raw === '-Infinity') return -Infinity;
-  if (typeof raw === 'string' && raw.trim() !== '' && !Number.isNaN(Number(raw))) return Number(raw);
+  if (typeof raw === 'string' && raw.trim() !== '' && !Number.isNaN(Number(raw)))
+    return Number(raw);
   throw invalid(`Invalid doubleValue ${JSON.stringify(raw)}.`);
 }
 
@@ -129,17 +133,21 @@ export type SpecialValue = (v: object) => Value | undefined;
 export function fromPlain(v: Plain, special?: SpecialValue): Value {
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : doubleValue(v);
+  if (typeof v === 'number')
+    return Number.isInteger(v) ? { integerValue: String(v) } : doubleValue(v);
   if (typeof v === 'string') return { stringValue: v };
   if (v instanceof Date) return { timestampValue: v.toISOString() };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map((item) => fromPlain(item, special)) } };
+  if (Array.isArray(v))
+    return { arrayValue: { values: v.map((item) => fromPlain(item, special)) } };
   if (typeof v !== 'object') throw new TypeError(`no document value for ${typeof v}`);
   return special?.(v) ?? { mapValue: { fields: fieldsFromPlain(v, special) } };
 }
 
 /** The fields of plain values (see fromPlain). */
 export function fieldsFromPlain(fields: { [name: string]: Plain }, special?: SpecialValue): Fields {
-  return Object.fromEntries(Object.entries(fields).map(([name, v]) => [name, fromPlain(v, special)]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, v]) => [name, fromPlain(v, special)]),
+  );
 }
 
 export function parseInteger(raw: unknown): bigint {
@@ -158,7 +166,9 @@ export function parseValue(raw: unknown, depth = 0): Value {
   if (!isObject(raw)) throw invalid('A value must be a JSON object such as {"stringValue": "x"}.');
   const keys = Object.keys(raw);
   if (keys.length !== 1) {
-    throw invalid(`A value must have exactly one kind, got ${keys.length ? keys.join(', ') : 'none'}.`);
+    throw invalid(
+      `A value must have exactly one kind, got ${keys.length ? keys.join(', ') : 'none'}.`,
+    );
   }
   const kind = keys[0];
   const v = raw[kind];
@@ -183,7 +193,9 @@ export function parseValue(raw: unknown, depth = 0): Value {
       return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
     case 'referenceValue':
       if (typeof v !== 'string' || !isReferenceName(v)) {
-        throw invalid(`Invalid referenceValue ${JSON.stringify(v)}: expected a document resource name.`);
+        throw invalid(
+          `Invalid referenceValue ${JSON.stringify(v)}: expected a document resource name.`,
+        );
       }
       return { referenceValue: v };
     case 'geoPointValue': {
@@ -217,7 +229,12 @@ export const isReservedName = (name: string): boolean => /^__.*__$/.test(name);
 function isVectorMap(raw: Record<string, unknown>): boolean {
   const keys = Object.keys(raw);
   const type = raw.__type__;
-  return keys.length === 2 && keys.includes('value') && isObject(type) && type.stringValue === '__vector__';
+  return (
+    keys.length === 2 &&
+    keys.includes('value') &&
+    isObject(type) &&
+    type.stringValue === '__vector__'
+  );
 }
 
 /** An empty field map: no prototype, so that any name (toString, constructor…) is just a name. */
@@ -250,7 +267,8 @@ function withoutPrototypes(fields: Fields): Fields {
 
 function valueWithoutPrototypes(v: Value): Value {
   if ('mapValue' in v) return { mapValue: { fields: withoutPrototypes(v.mapValue.fields) } };
-  if ('arrayValue' in v) return { arrayValue: { values: v.arrayValue.values.map(valueWithoutPrototypes) } };
+  if ('arrayValue' in v)
+    return { arrayValue: { values: v.arrayValue.values.map(valueWithoutPrototypes) } };
   return v;
 }
 
@@ -272,7 +290,8 @@ export function isReferenceName(name: string): boolean {
 /** The value as the SDKs read it; with integer enums the null value is sent as 0. */
 export function encodeValue(v: Value, intEnums: boolean): unknown {
   if ('nullValue' in v) return { nullValue: intEnums ? 0 : 'NULL_VALUE' };
-  if ('arrayValue' in v) return { arrayValue: { values: v.arrayValue.values.map((e) => encodeValue(e, intEnums)) } };
+  if ('arrayValue' in v)
+    return { arrayValue: { values: v.arrayValue.values.map((e) => encodeValue(e, intEnums)) } };
   if ('mapValue' in v) return { mapValue: { fields: encodeFields(v.mapValue.fields, intEnums) } };
   return v;
 }
@@ -350,7 +369,8 @@ const BMP_BELOW_SURROGATES = /^[\u0000-\ud7ff]*$/;
 
 /** Strings compare in UTF-8 byte order (code point order), not in UTF-16 unit order. */
 export function compareStrings(a: string, b: string): number {
-  if (BMP_BELOW_SURROGATES.test(a) && BMP_BELOW_SURROGATES.test(b)) return a < b ? -1 : a > b ? 1 : 0;
+  if (BMP_BELOW_SURROGATES.test(a) && BMP_BELOW_SURROGATES.test(b))
+    return a < b ? -1 : a > b ? 1 : 0;
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
@@ -372,7 +392,10 @@ export function compareValues(a: Value, b: Value): number {
     case Rank.Null:
       return 0;
     case Rank.Boolean:
-      return Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue);
+      return (
+        Number((a as { booleanValue: boolean }).booleanValue) -
+        Number((b as { booleanValue: boolean }).booleanValue)
+      );
     case Rank.Number:
       return compareNumbers(a, b);
     case Rank.Timestamp: {
@@ -382,7 +405,10 @@ export function compareValues(a: Value, b: Value): number {
       return x < y ? -1 : x > y ? 1 : 0;
     }
     case Rank.String:
-      return compareStrings((a as { stringValue: string }).stringValue, (b as { stringValue: string }).stringValue);
+      return compareStrings(
+        (a as { stringValue: string }).stringValue,
+        (b as { stringValue: string }).stringValue,
+      );
     case Rank.Bytes:
       return Buffer.compare(
         Buffer.from((a as { bytesValue: string }).bytesValue, 'base64'),
@@ -396,7 +422,9 @@ export function compareValues(a: Value, b: Value): number {
     case Rank.GeoPoint: {
       const ga = (a as { geoPointValue: { latitude: number; longitude: number } }).geoPointValue;
       const gb = (b as { geoPointValue: { latitude: number; longitude: number } }).geoPointValue;
-      return ga.latitude !== gb.latitude ? Math.sign(ga.latitude - gb.latitude) : Math.sign(ga.longitude - gb.longitude);
+      return ga.latitude !== gb.latitude
+        ? Math.sign(ga.latitude - gb.latitude)
+        : Math.sign(ga.longitude - gb.longitude);
     }
     case Rank.Array: {
       const xa = (a as { arrayValue: { values: Value[] } }).arrayValue.values;
@@ -423,7 +451,8 @@ export function compareValues(a: Value, b: Value): number {
 
 export const valuesEqual = (a: Value, b: Value): boolean => compareValues(a, b) === 0;
 
-export const containsValue = (list: Value[], v: Value): boolean => list.some((e) => valuesEqual(e, v));
+export const containsValue = (list: Value[], v: Value): boolean =>
+  list.some((e) => valuesEqual(e, v));
 
 // ---------------------------------------------------------------------------------------------
 // Order-preserving byte keys: for any values a, b: compare(key(a), key(b)) has the sign of
@@ -481,7 +510,12 @@ function pushKey(out: number[], v: Value): void {
     case Rank.Timestamp: {
       const t = parseTimestamp((v as { timestampValue: string }).timestampValue);
       pushInt64(out, BigInt(t.seconds));
-      out.push((t.nanos >>> 24) & 0xff, (t.nanos >>> 16) & 0xff, (t.nanos >>> 8) & 0xff, t.nanos & 0xff);
+      out.push(
+        (t.nanos >>> 24) & 0xff,
+        (t.nanos >>> 16) & 0xff,
+        (t.nanos >>> 8) & 0xff,
+        t.nanos & 0xff,
+      );
       return;
     }
     case Rank.String:

@@ -109,7 +109,12 @@ export function parseWrite(raw: unknown, project: string): Write {
   const precondition = parsePrecondition(raw.currentDocument);
   const transforms = raw.updateTransforms === undefined ? [] : raw.updateTransforms;
   if (!Array.isArray(transforms)) throw invalid('updateTransforms must be an array.');
-  const base = { precondition, mask: null, fields: newFields(), transforms: transforms.map(parseTransform) };
+  const base = {
+    precondition,
+    mask: null,
+    fields: newFields(),
+    transforms: transforms.map(parseTransform),
+  };
   if (raw.update !== undefined) {
     if (!isObject(raw.update)) throw invalid('update must be a document.');
     const fields = parseFields(raw.update.fields ?? {});
@@ -133,7 +138,12 @@ export function parseWrite(raw: unknown, project: string): Write {
     if (!isObject(raw.transform)) throw invalid('transform must be an object.');
     const list = raw.transform.fieldTransforms ?? [];
     if (!Array.isArray(list)) throw invalid('transform.fieldTransforms must be an array.');
-    return { ...base, kind: 'transform', key: parseDocName(raw.transform.document, project), transforms: list.map(parseTransform) };
+    return {
+      ...base,
+      kind: 'transform',
+      key: parseDocName(raw.transform.document, project),
+      transforms: list.map(parseTransform),
+    };
   }
   throw invalid('A write must be one of update, delete, transform, verify.');
 }
@@ -158,7 +168,8 @@ function applyTransform(fields: Fields, t: Transform, commitTime: string): Value
         if (sum < INT64_MIN) sum = INT64_MIN;
         next = { integerValue: sum.toString() };
       } else {
-        const num = (v: Value) => ('integerValue' in v ? Number(v.integerValue) : toDouble(v as never));
+        const num = (v: Value) =>
+          'integerValue' in v ? Number(v.integerValue) : toDouble(v as never);
         next = doubleValue(num(current) + num(t.value));
       }
       result = next;
@@ -184,7 +195,10 @@ function applyTransform(fields: Fields, t: Transform, commitTime: string): Value
     }
     default: {
       const remove = (t.value as { arrayValue: { values: Value[] } }).arrayValue.values;
-      const values = current && 'arrayValue' in current ? current.arrayValue.values.filter((v) => !containsValue(remove, v)) : [];
+      const values =
+        current && 'arrayValue' in current
+          ? current.arrayValue.values.filter((v) => !containsValue(remove, v))
+          : [];
       next = { arrayValue: { values } };
       result = { nullValue: null };
     }

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, backOrLeave, expect, oobCodes, readDoc, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
+import {
+  appUrl,
+  backOrLeave,
+  expect,
+  oobCodes,
+  readDoc,
+  seed,
+  signInThroughUi,
+  test,
+  uniqueEmail,
+} from '../fixtures';
 
 const PASSWORD = 'segredo123';
 
@@ -20,7 +30,9 @@ function authCalls(page: Page): string[] {
 }
 
 test.describe('create account', () => {
-  test('a new account is created with its user record and the login screen comes back', async ({ page }) => {
+  test('a new account is created with its user record and the login screen comes back', async ({
+    page,
+  }) => {
     const email = uniqueEmail('nova');
     await openLogin(page);
     await page.getByText('Criar uma').click();
@@ -51,7 +63,9 @@ test.describe('create account', () => {
     });
   });
 
-  test('an e-mail already in use shows the failure in a dialog and keeps the values', async ({ page }) => {
+  test('an e-mail already in use shows the failure in a dialog and keeps the values', async ({
+    page,
+  }) => {
     const email = uniqueEmail('usado');
     await seed({ users: [{ email, password: PASSWORD, name: 'Usado Já' }], tickets: [] });
     await openLogin(page);
@@ -64,7 +78,9 @@ test.describe('create account', () => {
     await expect(page.getByText(/email-already-in-use/)).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(email);
-    await expect(page.getByRole('textbox', { name: 'Primeiro nome', exact: true })).toHaveValue('Outro');
+    await expect(page.getByRole('textbox', { name: 'Primeiro nome', exact: true })).toHaveValue(
+      'Outro',
+    );
   });
 
   test('all fields empty show every message at once and nothing is sent', async ({ page }) => {
@@ -79,15 +95,23 @@ test.describe('create account', () => {
 
 test.describe('sign in', () => {
   const cases = [
-    { name: 'a wrong password', email: 'known', password: 'errada99', message: 'Password must be wrong' },
+    {
+      name: 'a wrong password',
+      email: 'known',
+      password: 'errada99',
+      message: 'Password must be wrong',
+    },
     { name: 'an unknown e-mail', email: 'unknown', password: PASSWORD, message: 'Invalid e-mail' },
   ];
   for (const c of cases) {
     test(`${c.name} is reported in the snack bar`, async ({ page }) => {
       const email = uniqueEmail('login');
-      if (c.email === 'known') await seed({ users: [{ email, password: PASSWORD, name: 'Lia Lima' }], tickets: [] });
+      if (c.email === 'known')
+        await seed({ users: [{ email, password: PASSWORD, name: 'Lia Lima' }], tickets: [] });
       await openLogin(page);
-      await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(c.email === 'known' ? email : uniqueEmail('ninguem'));
+      await page
+        .getByRole('textbox', { name: 'E-mail', exact: true })
+        .fill(c.email === 'known' ? email : uniqueEmail('ninguem'));
       await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(c.password);
       await page.getByRole('button', { name: 'Login' }).click();
       await expect(page.getByText(c.message)).toBeVisible();
@@ -95,7 +119,9 @@ test.describe('sign in', () => {
     });
   }
 
-  test('empty, malformed and short values show their messages and no call is made', async ({ page }) => {
+  test('empty, malformed and short values show their messages and no call is made', async ({
+    page,
+  }) => {
     const calls = authCalls(page);
     await openLogin(page);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -137,10 +163,14 @@ test('forgot password sends the reset mail and returns to the login screen', asy
   await expect(page.getByText('Recuperar senha')).toBeVisible();
   await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
   await page.getByRole('button', { name: 'Resetar senha' }).click();
-  await expect(page.getByText('Um e-mail foi enviado, com as instruções para trocar de senha.')).toBeVisible();
+  await expect(
+    page.getByText('Um e-mail foi enviado, com as instruções para trocar de senha.'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
-  await expect.poll(async () => (await oobCodes(email)).map((c) => c.requestType)).toContain('PASSWORD_RESET');
+  await expect
+    .poll(async () => (await oobCodes(email)).map((c) => c.requestType))
+    .toContain('PASSWORD_RESET');
 });
 
 test.describe('start screen layouts', () => {

@@ -27,7 +27,9 @@ async function uidOf(email: string): Promise<string> {
   return users[0].localId;
 }
 
-test('Enter in the name fields moves on without a line break; the account gets the typed name', async ({ page }) => {
+test('Enter in the name fields moves on without a line break; the account gets the typed name', async ({
+  page,
+}) => {
   const email = uniqueEmail('enter');
   await openCreateAccount(page);
   await field(page, 'Primeiro nome').click();
@@ -48,27 +50,45 @@ test('Enter in the name fields moves on without a line break; the account gets t
 
   await page.getByRole('button', { name: 'Criar conta' }).click();
   await expect(page.getByText('Muito bem, sua conta foi criada')).toBeVisible();
-  expect(await readDoc(`users/${await uidOf(email)}`)).toMatchObject({ name: { stringValue: 'Alfa Beta' } });
+  expect(await readDoc(`users/${await uidOf(email)}`)).toMatchObject({
+    name: { stringValue: 'Alfa Beta' },
+  });
 });
 
-test('a name field grows with its text, and the labels of all four fields line up', async ({ page }) => {
+test('a name field grows with its text, and the labels of all four fields line up', async ({
+  page,
+}) => {
   await openCreateAccount(page);
   const first = field(page, 'Primeiro nome');
   const last = field(page, 'Sobrenome');
   const oneLine = (await first.boundingBox())!.height;
   // every field is the same height while empty, so the labels sit alike
   for (const name of ['Sobrenome', 'E-mail', 'Senha']) {
-    expect(Math.abs((await field(page, name).boundingBox())!.height - oneLine)).toBeLessThanOrEqual(1);
+    expect(Math.abs((await field(page, name).boundingBox())!.height - oneLine)).toBeLessThanOrEqual(
+      1,
+    );
   }
   // the login page beneath has labels of the same names
   const labelLeft = async (name: string) =>
-    (await page.getByTestId('decorated-input-label').filter({ hasText: new RegExp(`^${name}$`) }).last().boundingBox())!;
-  const labels = await Promise.all(['Primeiro nome', 'Sobrenome', 'E-mail', 'Senha'].map(labelLeft));
-  const inputs = await Promise.all(['Primeiro nome', 'Sobrenome', 'E-mail', 'Senha'].map(async (n) => (await field(page, n).boundingBox())!));
+    (await page
+      .getByTestId('decorated-input-label')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .last()
+      .boundingBox())!;
+  const labels = await Promise.all(
+    ['Primeiro nome', 'Sobrenome', 'E-mail', 'Senha'].map(labelLeft),
+  );
+  const inputs = await Promise.all(
+    ['Primeiro nome', 'Sobrenome', 'E-mail', 'Senha'].map(
+      async (n) => (await field(page, n).boundingBox())!,
+    ),
+  );
   labels.forEach((label, i) => {
     expect(Math.abs(label.x - inputs[i].x)).toBeLessThanOrEqual(1);
     // the resting label sits on the input's line
-    expect(Math.abs(label.y + label.height / 2 - (inputs[i].y + inputs[i].height / 2))).toBeLessThanOrEqual(4);
+    expect(
+      Math.abs(label.y + label.height / 2 - (inputs[i].y + inputs[i].height / 2)),
+    ).toBeLessThanOrEqual(4);
   });
 
   await first.fill('Maria Aparecida da Conceição Albuquerque de Oliveira');
@@ -79,7 +99,9 @@ test('a name field grows with its text, and the labels of all four fields line u
   await expect.poll(async () => (await first.boundingBox())!.height).toBeLessThan(oneLine + 2);
 });
 
-test('Enter on the forgot-password field does nothing: no blur, no message, no mail', async ({ page }) => {
+test('Enter on the forgot-password field does nothing: no blur, no message, no mail', async ({
+  page,
+}) => {
   const calls: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('accounts:sendOobCode')) calls.push(r.url());

@@ -19,7 +19,8 @@ const ERROR_TITLE = 'Não foi possível finalizar a ação.';
 const START_FAILED = 'Não foi possível carregar sua conta. Verifique a conexão e tente de novo.';
 
 /** The document store is unreachable for the page until `storeBack`. */
-const storeDown = (page: Page) => page.route(`${storeUrl()}/**`, (route) => route.abort('connectionrefused'));
+const storeDown = (page: Page) =>
+  page.route(`${storeUrl()}/**`, (route) => route.abort('connectionrefused'));
 const storeBack = (page: Page) => page.unroute(`${storeUrl()}/**`);
 
 async function uidOf(email: string): Promise<string> {
@@ -37,8 +38,12 @@ async function uidOf(email: string): Promise<string> {
 
 async function verificationLinks(email: string): Promise<string[]> {
   const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
-  return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').map((c) => c.oobLink);
+  const { oobCodes } = (await res.json()) as {
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  };
+  return oobCodes
+    .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+    .map((c) => c.oobLink);
 }
 
 async function createAccount(page: Page, email: string, first: string, last: string) {
@@ -53,7 +58,9 @@ async function createAccount(page: Page, email: string, first: string, last: str
 }
 
 test.describe('a new account', () => {
-  test('is signed out once created: a reload shows the start screen, not the main screen', async ({ page }) => {
+  test('is signed out once created: a reload shows the start screen, not the main screen', async ({
+    page,
+  }) => {
     await createAccount(page, uniqueEmail('nova'), 'Nina', 'Nunes');
     await expect(page.getByText('Muito bem, sua conta foi criada')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
@@ -80,10 +87,12 @@ test.describe('a new account', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     // a new account confirms its e-mail first; the start-up before that has written the record
     await expect(page.getByRole('heading', { name: 'Confirme seu e-mail' })).toBeVisible();
-    await expect.poll(() => readDoc(`users/${uid}`)).toEqual({
-      avatar: { stringValue: '' },
-      name: { stringValue: 'Otto Offline' },
-    });
+    await expect
+      .poll(() => readDoc(`users/${uid}`))
+      .toEqual({
+        avatar: { stringValue: '' },
+        name: { stringValue: 'Otto Offline' },
+      });
     const [link] = await verificationLinks(email);
     expect((await fetch(link)).ok).toBe(true);
     await page.getByRole('button', { name: 'Já confirmei' }).click();
@@ -131,7 +140,9 @@ test.describe('start-up failures', () => {
   });
 });
 
-test('a reload whose signed-in code cannot be fetched says so and tries again', async ({ page }) => {
+test('a reload whose signed-in code cannot be fetched says so and tries again', async ({
+  page,
+}) => {
   const email = uniqueEmail('codigo');
   await seed({ users: [{ email, password: PASSWORD, name: 'Caio Codigo' }], tickets: [] });
   await signInThroughUi(page, email, PASSWORD);
@@ -155,7 +166,9 @@ test('a password-change mail that cannot be sent says so', async ({ page }) => {
   await expect(page.getByText('Sara Senha')).toBeVisible();
   await page.route(/accounts:sendOobCode/, (route) => route.abort('connectionrefused'));
   await page.getByText('Alterar senha').click();
-  await expect(page.getByText('O e-mail para trocar a senha não foi enviado. Tente de novo em instantes.')).toBeVisible();
+  await expect(
+    page.getByText('O e-mail para trocar a senha não foi enviado. Tente de novo em instantes.'),
+  ).toBeVisible();
   await expect(page.getByText(ERROR_TITLE)).toBeVisible();
   await page.getByRole('button', { name: 'Fechar', exact: true }).click();
   await expect(page.getByText('Sara Senha')).toBeVisible();
@@ -164,13 +177,22 @@ test('a password-change mail that cannot be sent says so', async ({ page }) => {
 test.describe('lists with the store unreachable', () => {
   const tiles = (page: Page) => page.getByRole('button', { name: /^Ticket .*, .*, \d+\/\d+$/ });
 
-  test('a next page that fails says so under the rows, and the next scroll to the end reads it', async ({ page }) => {
+  test('a next page that fails says so under the rows, and the next scroll to the end reads it', async ({
+    page,
+  }) => {
     const me = uniqueEmail('pagina');
     const t = ticketFactory('OUT');
     for (let i = 1; i <= 16; i++) {
-      t.add(String(i).padStart(2, '0'), { approvers_id: [me], current_approver: [me], updated_at: at(i, 0) });
+      t.add(String(i).padStart(2, '0'), {
+        approvers_id: [me],
+        current_approver: [me],
+        updated_at: at(i, 0),
+      });
     }
-    await seed({ users: [{ email: me, password: PASSWORD, name: 'Paula Página' }], tickets: t.tickets });
+    await seed({
+      users: [{ email: me, password: PASSWORD, name: 'Paula Página' }],
+      tickets: t.tickets,
+    });
     await signInThroughUi(page, me, PASSWORD);
     await expect(tiles(page)).toHaveCount(10);
 
@@ -188,11 +210,16 @@ test.describe('lists with the store unreachable', () => {
     await expect(failed).toHaveCount(0);
   });
 
-  test('a first page that fails says the list could not be loaded, not "No Items"; pulling reads it', async ({ page }) => {
+  test('a first page that fails says the list could not be loaded, not "No Items"; pulling reads it', async ({
+    page,
+  }) => {
     const me = uniqueEmail('primeira');
     const t = ticketFactory('OUF');
     t.add('A', { approvers_id: [me], current_approver: [me], updated_at: at(5) });
-    await seed({ users: [{ email: me, password: PASSWORD, name: 'Pri Primeira' }], tickets: t.tickets });
+    await seed({
+      users: [{ email: me, password: PASSWORD, name: 'Pri Primeira' }],
+      tickets: t.tickets,
+    });
     await signInThroughUi(page, me, PASSWORD);
     const tile = page.getByRole('button', { name: /^Ticket A,/ });
     await expect(tile).toBeVisible();

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { backOrLeave, expect, oobCodes, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
+import {
+  backOrLeave,
+  expect,
+  oobCodes,
+  seed,
+  signInThroughUi,
+  test,
+  uniqueEmail,
+} from '../fixtures';
 import { at, ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
@@ -26,7 +34,11 @@ test('pulling one tab reloads it and the tab beside it; the tab further away rea
   const me = uniqueEmail('puxa');
   const t = ticketFactory('PUL');
   t.add('A', { approvers_id: [me], current_approver: [me], updated_at: at(5) });
-  t.add('B', { approvers_id: [me, 'z@kavu.test'], current_approver: ['z@kavu.test'], updated_at: at(6) });
+  t.add('B', {
+    approvers_id: [me, 'z@kavu.test'],
+    current_approver: ['z@kavu.test'],
+    updated_at: at(6),
+  });
   t.add('C', { approvers_id: [me], status: 1, updated_at: at(7) });
   await seed({ users: [{ email: me, password: PASSWORD, name: 'Puxa Puxa' }], tickets: t.tickets });
   await signInThroughUi(page, me, PASSWORD);
@@ -58,7 +70,9 @@ test('pulling one tab reloads it and the tab beside it; the tab further away rea
   expect(reads[2]).toContain('current_approver');
 });
 
-test('the profile shows the user, sends the password mail and signs out for good', async ({ page }) => {
+test('the profile shows the user, sends the password mail and signs out for good', async ({
+  page,
+}) => {
   const me = uniqueEmail('perfil');
   await seed({ users: [{ email: me, password: PASSWORD, name: 'Renata Prado' }], tickets: [] });
   await signInThroughUi(page, me, PASSWORD);
@@ -72,7 +86,9 @@ test('the profile shows the user, sends the password mail and signs out for good
   await page.getByText('Alterar senha').click();
   await expect(page.getByText('Acesse seu e-mail para atualizar sua senha.')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect.poll(async () => (await oobCodes(me)).map((c) => c.requestType)).toContain('PASSWORD_RESET');
+  await expect
+    .poll(async () => (await oobCodes(me)).map((c) => c.requestType))
+    .toContain('PASSWORD_RESET');
 
   await page.getByText('Sair da sua conta').click();
   await expect(page.getByText('Deseja mesmo sair da sua conta?')).toBeVisible();

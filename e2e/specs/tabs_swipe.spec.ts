@@ -7,8 +7,15 @@ test('a swipe between tabs draws the incoming page while it slides in', async ({
   const me = uniqueEmail('desliza');
   const t = ticketFactory('SWP');
   t.add('A', { approvers_id: [me], current_approver: [me], updated_at: at(5) });
-  t.add('B', { approvers_id: [me, 'z@kavu.test'], current_approver: ['z@kavu.test'], updated_at: at(6) });
-  await seed({ users: [{ email: me, password: PASSWORD, name: 'Davi Desliza' }], tickets: t.tickets });
+  t.add('B', {
+    approvers_id: [me, 'z@kavu.test'],
+    current_approver: ['z@kavu.test'],
+    updated_at: at(6),
+  });
+  await seed({
+    users: [{ email: me, password: PASSWORD, name: 'Davi Desliza' }],
+    tickets: t.tickets,
+  });
   await signInThroughUi(page, me, PASSWORD);
   const a = page.getByRole('button', { name: /^Ticket A,/ });
   await expect(a).toBeVisible();
@@ -25,7 +32,8 @@ test('a swipe between tabs draws the incoming page while it slides in', async ({
   const b = (await incoming.boundingBox())!;
   expect(b.x).toBeLessThan(width);
   expect(b.x).toBeGreaterThan(box.x);
-  if (process.env.KAVU_E2E_SHOTS) await page.screenshot({ path: `${process.env.KAVU_E2E_SHOTS}/mid_swipe.png` });
+  if (process.env.KAVU_E2E_SHOTS)
+    await page.screenshot({ path: `${process.env.KAVU_E2E_SHOTS}/mid_swipe.png` });
 
   for (let i = 11; i <= 20; i++) await page.mouse.move(width - 40 - i * 16, y);
   await page.mouse.up();

@@ -82,7 +82,9 @@ test('the comment field starts at five lines and grows with the text', async ({ 
   await expect(page.getByRole('button', { name: 'Continuar' })).toBeInViewport({ ratio: 1 });
 });
 
-test('a refused comment shows the back end sentence and is kept for the next try', async ({ page }) => {
+test('a refused comment shows the back end sentence and is kept for the next try', async ({
+  page,
+}) => {
   const id = await openOwnTicket(page, 'LIM', 'Contrato de manutenção');
   const tooLong = 'x'.repeat(1001);
   await writeComment(page, 'Aprovar', tooLong);
@@ -110,7 +112,9 @@ test('a successful answer is confirmed on the main screen', async ({ page }) => 
 
 // After a failure that says nothing of the answer's fate, the app reads the approver's record.
 test.describe('an answer whose outcome did not arrive', () => {
-  test('a timeout after the back end recorded it closes the ticket and says so', async ({ page }) => {
+  test('a timeout after the back end recorded it closes the ticket and says so', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const id = await openOwnTicket(page, 'TMO', 'Compra de projetor');
     const late: Promise<void>[] = [];
@@ -126,7 +130,9 @@ test.describe('an answer whose outcome did not arrive', () => {
     });
     await writeComment(page, 'Aprovar', 'Pode comprar');
     await expect.poll(async () => (await ownApprover(id))?.status).toEqual({ integerValue: '1' });
-    await expect(page.getByText('Sem retorno do servidor, mas a sua aprovação foi registrada.')).toBeVisible({
+    await expect(
+      page.getByText('Sem retorno do servidor, mas a sua aprovação foi registrada.'),
+    ).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
@@ -135,18 +141,24 @@ test.describe('an answer whose outcome did not arrive', () => {
     await Promise.all(late);
   });
 
-  test('a lost connection after the back end recorded it closes the ticket and says so', async ({ page }) => {
+  test('a lost connection after the back end recorded it closes the ticket and says so', async ({
+    page,
+  }) => {
     await openOwnTicket(page, 'NET', 'Troca de monitores');
     await page.route(ANSWER_ROUTE, async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
     });
     await writeComment(page, 'Rejeitar', 'Não agora');
-    await expect(page.getByText('Sem retorno do servidor, mas a sua rejeição foi registrada.')).toBeVisible();
+    await expect(
+      page.getByText('Sem retorno do servidor, mas a sua rejeição foi registrada.'),
+    ).toBeVisible();
     await expect(page.getByText('Identificador do ticket')).toHaveCount(0);
   });
 
-  test('a network failure before the back end shows the failure and keeps the comment', async ({ page }) => {
+  test('a network failure before the back end shows the failure and keeps the comment', async ({
+    page,
+  }) => {
     const id = await openOwnTicket(page, 'OFF', 'Curso de inglês');
     await page.route(ANSWER_ROUTE, (route) => route.abort('internetdisconnected'));
     await writeComment(page, 'Aprovar', 'Aprovo o curso');

@@ -5,7 +5,12 @@ import { at, ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
 
-async function signedIn(page: Page, tickets: ReturnType<typeof ticketFactory>, email: string, name = 'Ana Teste') {
+async function signedIn(
+  page: Page,
+  tickets: ReturnType<typeof ticketFactory>,
+  email: string,
+  name = 'Ana Teste',
+) {
   await seed({ users: [{ email, password: PASSWORD, name }], tickets: tickets.tickets });
   await signInThroughUi(page, email, PASSWORD);
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
@@ -14,7 +19,9 @@ async function signedIn(page: Page, tickets: ReturnType<typeof ticketFactory>, e
 const tiles = (page: Page) => page.getByRole('button', { name: /^Ticket .*, .*, \d+\/\d+$/ });
 
 async function tileTitles(page: Page): Promise<string[]> {
-  const labels = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  const labels = await tiles(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute('aria-label') ?? ''),
+  );
   return labels.map((l) => l.split(',')[0]);
 }
 
@@ -39,13 +46,19 @@ test('the three tabs show their tickets in order and page past 10', async ({ pag
   t.add('F1', { approvers_id: [me], status: 2, updated_at: at(10) });
   t.add('F2', { approvers_id: [me], status: 1, updated_at: at(11) });
   t.add('F3', { approvers_id: [me], status: 1, updated_at: at(9) });
-  t.add('X1', { approvers_id: [me.toUpperCase()], current_approver: [me.toUpperCase()], updated_at: at(20) });
+  t.add('X1', {
+    approvers_id: [me.toUpperCase()],
+    current_approver: [me.toUpperCase()],
+    updated_at: at(20),
+  });
   await signedIn(page, t, me);
 
   await expect(tiles(page).first()).toHaveAttribute('aria-label', /^Ticket 12,/);
-  await expect.poll(() => tileTitles(page)).toEqual(
-    ['12', '11', '10', '09', '08', '07', '06', '05', '04', '03'].map((n) => `Ticket ${n}`),
-  );
+  await expect
+    .poll(() => tileTitles(page))
+    .toEqual(
+      ['12', '11', '10', '09', '08', '07', '06', '05', '04', '03'].map((n) => `Ticket ${n}`),
+    );
   await scrollListToEnd(page);
   await expect(page.getByRole('button', { name: /^Ticket 01,/ })).toBeVisible();
 
@@ -57,14 +70,23 @@ test('the three tabs show their tickets in order and page past 10', async ({ pag
   await expect(page.getByRole('button', { name: /^Ticket X1/ })).toHaveCount(0);
 });
 
-test('tiles show the answer ring with its count, and a red cross for a rejected ticket', async ({ page }) => {
+test('tiles show the answer ring with its count, and a red cross for a rejected ticket', async ({
+  page,
+}) => {
   const me = uniqueEmail('tiles');
   const [b, c] = [uniqueEmail('b'), uniqueEmail('c')];
   const t = ticketFactory('TIL');
   t.add('R', { approvers_id: [me, b, c], current_approver: [me], answer_counter: [b] });
-  t.add('N', { approvers_id: [me, b, c], answer_counter: [me, b, c], status: 2, updated_at: at(8) });
+  t.add('N', {
+    approvers_id: [me, b, c],
+    answer_counter: [me, b, c],
+    status: 2,
+    updated_at: at(8),
+  });
   await signedIn(page, t, me);
-  await expect(page.getByRole('button', { name: 'Ticket R, Aguardando aprovações, 1/3' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Ticket R, Aguardando aprovações, 1/3' }),
+  ).toBeVisible();
   await page.getByRole('tab', { name: 'Fechados' }).click();
   const rejected = page.getByRole('button', { name: 'Ticket N, Rejeitado, 3/3' });
   await expect(rejected).toBeVisible();
@@ -95,7 +117,13 @@ test('a ticket shows its details, information rows, progress and approvers; the 
       ],
     },
     [
-      { email: 'carla@kavu.test', name: 'Carla Dias', desc: 'Gerente', status: 1, date: '2026-12-02T10:15:00Z' },
+      {
+        email: 'carla@kavu.test',
+        name: 'Carla Dias',
+        desc: 'Gerente',
+        status: 1,
+        date: '2026-12-02T10:15:00Z',
+      },
       { email: me, name: '', desc: 'Diretor', status: 0 },
       { email: 'davi@kavu.test', name: 'Davi Reis', desc: 'Financeiro', status: 3 },
     ],
@@ -103,7 +131,14 @@ test('a ticket shows its details, information rows, progress and approvers; the 
   await signedIn(page, t, me);
   await page.getByRole('button', { name: /^Compra de notebooks,/ }).click();
 
-  for (const text of ['Título', 'Compra de notebooks', 'Descrição', 'Informações', 'Valor', 'R$ 12.300,00']) {
+  for (const text of [
+    'Título',
+    'Compra de notebooks',
+    'Descrição',
+    'Informações',
+    'Valor',
+    'R$ 12.300,00',
+  ]) {
     // the main screen stays beneath, so the ticket screen's copy is the last one
     await expect(page.getByText(text, { exact: true }).last()).toBeVisible();
   }
@@ -125,18 +160,16 @@ test('a ticket shows its details, information rows, progress and approvers; the 
   await expect(page.getByText(/Nenhuma\s+atualização/).first()).toBeVisible();
 });
 
-test('approving with a comment closes the ticket, reloads the lists and records the comment', async ({ page }) => {
+test('approving with a comment closes the ticket, reloads the lists and records the comment', async ({
+  page,
+}) => {
   const me = uniqueEmail('aprova');
   const next = uniqueEmail('proximo');
   const t = ticketFactory('APR');
-  t.add(
-    'S',
-    { title: 'Viagem a Recife', approvers_id: [me, next], current_approver: [me] },
-    [
-      { email: me, name: 'Eu Mesmo', desc: 'Gerente', status: 0 },
-      { email: next, name: 'Próximo Aprovador', desc: 'Diretor', status: 3 },
-    ],
-  );
+  t.add('S', { title: 'Viagem a Recife', approvers_id: [me, next], current_approver: [me] }, [
+    { email: me, name: 'Eu Mesmo', desc: 'Gerente', status: 0 },
+    { email: next, name: 'Próximo Aprovador', desc: 'Diretor', status: 3 },
+  ]);
   await signedIn(page, t, me);
   await page.getByRole('button', { name: /^Viagem a Recife,/ }).click();
   await page.getByRole('button', { name: 'Aprovar' }).click();
@@ -159,31 +192,46 @@ test('approving with a comment closes the ticket, reloads the lists and records 
 test('rejecting decides the ticket', async ({ page }) => {
   const me = uniqueEmail('rejeita');
   const t = ticketFactory('REJ');
-  t.add('P', { title: 'Férias de janeiro', type: 'PARALLEL', approvers_id: [me, 'x@kavu.test'], current_approver: [me, 'x@kavu.test'] }, [
-    { email: me, name: 'Eu Mesmo', status: 0 },
-    { email: 'x@kavu.test', name: 'Xavier', status: 0 },
-  ]);
+  t.add(
+    'P',
+    {
+      title: 'Férias de janeiro',
+      type: 'PARALLEL',
+      approvers_id: [me, 'x@kavu.test'],
+      current_approver: [me, 'x@kavu.test'],
+    },
+    [
+      { email: me, name: 'Eu Mesmo', status: 0 },
+      { email: 'x@kavu.test', name: 'Xavier', status: 0 },
+    ],
+  );
   await signedIn(page, t, me);
   await page.getByRole('button', { name: /^Férias de janeiro,/ }).click();
   await page.getByRole('button', { name: 'Rejeitar' }).click();
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
   await page.getByRole('tab', { name: 'Fechados' }).click();
-  await expect(page.getByRole('button', { name: 'Férias de janeiro, Rejeitado, 1/2' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Férias de janeiro, Rejeitado, 1/2' }),
+  ).toBeVisible();
 });
 
 test('a refused answer shows the error dialog and keeps the ticket screen', async ({ page }) => {
   const me = uniqueEmail('recusa');
   const t = ticketFactory('REF');
-  const id = t.add('Q', { title: 'Contrato de limpeza', approvers_id: [me], current_approver: [me] }, [
-    { email: me, name: 'Eu Mesmo', status: 0 },
-  ]);
+  const id = t.add(
+    'Q',
+    { title: 'Contrato de limpeza', approvers_id: [me], current_approver: [me] },
+    [{ email: me, name: 'Eu Mesmo', status: 0 }],
+  );
   await signedIn(page, t, me);
   await page.getByRole('button', { name: /^Contrato de limpeza,/ }).click();
   // decided elsewhere while the screen is open
   await seed({
     users: [],
-    tickets: t.tickets.map((x) => (x.id === id ? { ...x, fields: { ...x.fields, status: 1, current_approver: [] } } : x)),
+    tickets: t.tickets.map((x) =>
+      x.id === id ? { ...x, fields: { ...x.fields, status: 1, current_approver: [] } } : x,
+    ),
   });
   await page.getByRole('button', { name: 'Aprovar' }).click();
   await page.getByRole('button', { name: 'Continuar' }).click();
@@ -196,8 +244,18 @@ test('a refused answer shows the error dialog and keeps the ticket screen', asyn
 test('no answer bar for another letter case or a decided ticket', async ({ page }) => {
   const me = uniqueEmail('sembarra');
   const t = ticketFactory('NOB');
-  t.add('C', { title: 'Acesso ao sistema', approvers_id: [me], current_approver: [me.toUpperCase()] });
-  t.add('D', { title: 'Compra decidida', approvers_id: [me], current_approver: [me], status: 1, updated_at: at(1) });
+  t.add('C', {
+    title: 'Acesso ao sistema',
+    approvers_id: [me],
+    current_approver: [me.toUpperCase()],
+  });
+  t.add('D', {
+    title: 'Compra decidida',
+    approvers_id: [me],
+    current_approver: [me],
+    status: 1,
+    updated_at: at(1),
+  });
   await signedIn(page, t, me.toLowerCase());
   await page.getByRole('tab', { name: 'Abertos' }).click();
   await page.getByRole('button', { name: /^Acesso ao sistema,/ }).click();

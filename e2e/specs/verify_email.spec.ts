@@ -5,12 +5,17 @@ import { ticketFactory } from '../ticket_data';
 
 const PASSWORD = 'segredo123';
 const CONFIRM_TITLE = 'Confirme seu e-mail';
-const NOT_YET = 'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.';
+const NOT_YET =
+  'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.';
 
 async function verificationLinks(email: string): Promise<string[]> {
   const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
-  return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').map((c) => c.oobLink);
+  const { oobCodes } = (await res.json()) as {
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  };
+  return oobCodes
+    .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+    .map((c) => c.oobLink);
 }
 
 async function signUp(page: Page, email: string) {
@@ -33,13 +38,15 @@ async function logIn(page: Page, email: string) {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-test('a new account with an approver\'s address waits on the confirm screen until the mail\'s link is followed', async ({
+test("a new account with an approver's address waits on the confirm screen until the mail's link is followed", async ({
   page,
 }) => {
   // the address is awaited on a ticket before its account exists
   const email = uniqueEmail('aprovadora');
   const t = ticketFactory('VRF');
-  t.add('1', { approvers_id: [email], current_approver: [email] }, [{ email, name: 'Nova Aprovadora' }]);
+  t.add('1', { approvers_id: [email], current_approver: [email] }, [
+    { email, name: 'Nova Aprovadora' },
+  ]);
   await seed({ tickets: t.tickets });
 
   await signUp(page, email);
@@ -58,7 +65,9 @@ test('a new account with an approver\'s address waits on the confirm screen unti
   await expect(page.getByRole('heading', { name: CONFIRM_TITLE })).toBeVisible();
 
   await page.getByRole('button', { name: 'Reenviar e-mail' }).click();
-  await expect(page.getByText(`Enviamos um novo e-mail de confirmação para ${email}.`)).toBeVisible();
+  await expect(
+    page.getByText(`Enviamos um novo e-mail de confirmação para ${email}.`),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   const links = await verificationLinks(email);
   expect(links).toHaveLength(2);
@@ -72,7 +81,9 @@ test('a new account with an approver\'s address waits on the confirm screen unti
 
 test('the confirm screen signs out to the start screen', async ({ page }) => {
   const email = uniqueEmail('naoconfirmada');
-  await seed({ users: [{ email, password: PASSWORD, name: 'Não Confirmada', emailVerified: false }] });
+  await seed({
+    users: [{ email, password: PASSWORD, name: 'Não Confirmada', emailVerified: false }],
+  });
   await page.goto(appUrl());
   await page.getByText('Iniciar com Nimbra-K').click();
   await logIn(page, email);
@@ -88,8 +99,13 @@ test('a link followed while the app was closed: the next start opens the tickets
 }) => {
   const email = uniqueEmail('confirmoufora');
   const t = ticketFactory('VRL');
-  t.add('1', { approvers_id: [email], current_approver: [email] }, [{ email, name: 'Confirmou Fora' }]);
-  await seed({ users: [{ email, password: PASSWORD, name: 'Confirmou Fora', emailVerified: false }], tickets: t.tickets });
+  t.add('1', { approvers_id: [email], current_approver: [email] }, [
+    { email, name: 'Confirmou Fora' },
+  ]);
+  await seed({
+    users: [{ email, password: PASSWORD, name: 'Confirmou Fora', emailVerified: false }],
+    tickets: t.tickets,
+  });
   await page.goto(appUrl());
   await page.getByText('Iniciar com Nimbra-K').click();
   await logIn(page, email);

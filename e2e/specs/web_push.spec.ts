@@ -243,7 +243,10 @@ test('a notification that opened the app signed out opens its ticket after the s
   const me = uniqueEmail('cliquefora');
   const t = ticketFactory('PSO');
   const mine = t.add('A', { title: 'Compra de cabos', approvers_id: [me], current_approver: [me] });
-  await seed({ users: [{ email: me, password: PASSWORD, name: 'Clique Fora' }], tickets: t.tickets });
+  await seed({
+    users: [{ email: me, password: PASSWORD, name: 'Clique Fora' }],
+    tickets: t.tickets,
+  });
 
   // the service worker opens the app's root naming the ticket; nobody is signed in there
   await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(mine)}`);

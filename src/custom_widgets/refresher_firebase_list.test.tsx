@@ -317,20 +317,23 @@ describe('resets', () => {
   test.each([
     ['reset', ['d00', 'd09'], 'd00'],
     ['reset2', ['d00', 'd09'], 'd00'],
-  ] as const)('a page in flight during %s is dropped for the first page', async (method, expected, shown) => {
-    const source = fakeSource(25);
-    await renderList(source);
-    await screen.findByText('d00');
-    source.holdNextRead();
-    await scrollToEnd();
-    expect(source.reads.at(-1)?.after).toBe('d09');
+  ] as const)(
+    'a page in flight during %s is dropped for the first page',
+    async (method, expected, shown) => {
+      const source = fakeSource(25);
+      await renderList(source);
+      await screen.findByText('d00');
+      source.holdNextRead();
+      await scrollToEnd();
+      expect(source.reads.at(-1)?.after).toBe('d09');
 
-    await act(async () => controller[method]());
-    await source.release();
+      await act(async () => controller[method]());
+      await source.release();
 
-    expect([ids()[0], ids()[9]].filter(Boolean)).toEqual(expected);
-    expect(ids()).not.toContain('d10');
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(controller.isLoading).toBe(false);
-  });
+      expect([ids()[0], ids()[9]].filter(Boolean)).toEqual(expected);
+      expect(ids()).not.toContain('d10');
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 });

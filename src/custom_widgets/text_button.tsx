@@ -1,4 +1,10 @@
-import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppText } from './app_text';
 
@@ -15,7 +21,12 @@ type Props = {
 /** A flat button whose label is its only content and its accessible name. */
 export function TextButton({ label, onPress, color, style, labelStyle }: Props) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={style}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={style}
+    >
       <AppText style={[styles.label, color ? { color } : null, labelStyle]}>{label}</AppText>
     </Pressable>
   );

@@ -187,7 +187,13 @@ const styles = StyleSheet.create({
   layer: { flex: 1 },
   barrier: { backgroundColor: BARRIER },
   avoider: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
   box: {
     backgroundColor: '#FFFFFF',
     minWidth: 280,
@@ -209,10 +215,21 @@ const styles = StyleSheet.create({
   centredMessage: { margin: 20, textAlign: 'center', fontSize: 16 },
   row: { flexDirection: 'row' },
   half: { flex: 1 },
-  wideButton: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  wideButton: {
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+  },
   buttonLabel: { margin: 8, textAlign: 'center' },
   errorTitle: { fontSize: 18 },
   gap10: { height: 10 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  flatButton: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  flatButton: {
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

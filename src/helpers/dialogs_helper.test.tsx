@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Platform, Pressable, Text, TextInput } from 'react-native';
+import {
+  BackHandler,
+  DeviceEventEmitter,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+} from 'react-native';
 
 import { renderInStack } from '../test_utils';
 import { DialogsHelper, ERROR_TITLE } from './dialogs_helper';
@@ -149,7 +156,9 @@ describe('a dialog with a text field and the keyboard', () => {
       ]),
     );
     const room = screen.getByTestId('dialog-keyboard-room');
-    await act(async () => fireEvent(room, 'layout', { persist: () => {}, nativeEvent: { layout: SCREEN } }));
+    await act(async () =>
+      fireEvent(room, 'layout', { persist: () => {}, nativeEvent: { layout: SCREEN } }),
+    );
     expect(room).toHaveStyle({ paddingBottom: 0 });
 
     await user.press(screen.getByLabelText('Comentário'));

@@ -42,7 +42,9 @@ function snackbarPage(routeId: string, host: StackHost | undefined): string | un
 }
 
 function afterClose(shown: Promise<unknown> | undefined, onDismiss?: () => void) {
-  shown?.then(() => onDismiss?.()).catch((e: unknown) => console.log(`dialog failed: ${errorText(e)}`));
+  shown
+    ?.then(() => onDismiss?.())
+    .catch((e: unknown) => console.log(`dialog failed: ${errorText(e)}`));
 }
 
 function open(ctx: ScreenContext | undefined, dialog: ReactElement, blocksBack = false) {
@@ -83,7 +85,11 @@ export const DialogsHelper = {
 
   text(
     ctx: ScreenContext,
-    { close = 'Close', message = '', onDismiss }: { close?: string; message?: string; onDismiss?: () => void } = {},
+    {
+      close = 'Close',
+      message = '',
+      onDismiss,
+    }: { close?: string; message?: string; onDismiss?: () => void } = {},
   ): void {
     afterClose(open(ctx, <TextDialog message={message} close={close} />), onDismiss);
   },
@@ -109,7 +115,13 @@ export const DialogsHelper = {
     afterClose(
       open(
         ctx,
-        <ConfirmDialog message={message} accept={accept} reject={reject} onAccept={onAccept} onReject={onReject} />,
+        <ConfirmDialog
+          message={message}
+          accept={accept}
+          reject={reject}
+          onAccept={onAccept}
+          onReject={onReject}
+        />,
       ),
       onDismiss,
     );

@@ -5,7 +5,10 @@ import {
   StackActions,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -65,7 +68,8 @@ export class StackHost {
     const id = newId();
     return new Promise<unknown>((resolve) => {
       this.entries.set(id, { kind, element, blocksBack, resolve });
-      const action = mode === 'push' ? StackActions.push(kind, { id }) : StackActions.replace(kind, { id });
+      const action =
+        mode === 'push' ? StackActions.push(kind, { id }) : StackActions.replace(kind, { id });
       this.nav.dispatch(action);
     });
   }

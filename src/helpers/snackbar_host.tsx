@@ -61,7 +61,10 @@ export function SnackbarHost({ routeId }: { routeId: string }) {
         aria-live="polite"
         style={[
           styles.bar,
-          { backgroundColor: current.color ?? DEFAULT_BACKGROUND, paddingBottom: 14 + insets.bottom },
+          {
+            backgroundColor: current.color ?? DEFAULT_BACKGROUND,
+            paddingBottom: 14 + insets.bottom,
+          },
         ]}
       >
         <AppText style={styles.text}>{current.message}</AppText>

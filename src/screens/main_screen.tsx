@@ -197,9 +197,7 @@ export function MainScreen() {
           const ticket = Ticket.fromJSON(doc.id, doc.data());
           return <TicketTile ticket={ticket} onTap={() => void openTicket(ticket)} />;
         } catch (e) {
-          console.log(
-            'ticket ' + doc.id + ' not shown: ' + errorText(e),
-          );
+          console.log('ticket ' + doc.id + ' not shown: ' + errorText(e));
           return <UnreadableTicket />;
         }
       }),

@@ -81,7 +81,9 @@ describe('answering', () => {
     const fetch = jest.spyOn(global, 'fetch').mockReturnValue(new Promise<Response>(() => {}));
     const undo = replaceServices({ apiTimeoutMs: 1 });
     try {
-      return await Api().apiPOST('ticket/approver/answer').catch((e: unknown) => e);
+      return await Api()
+        .apiPOST('ticket/approver/answer')
+        .catch((e: unknown) => e);
     } finally {
       undo();
       fetch.mockRestore();
@@ -163,8 +165,18 @@ describe('answering', () => {
   );
 
   test.each([
-    ['a timeout', timeoutFailure, true, 'Sem retorno do servidor, mas a sua aprovação foi registrada.'],
-    ['a network error', networkError, false, 'Sem retorno do servidor, mas a sua rejeição foi registrada.'],
+    [
+      'a timeout',
+      timeoutFailure,
+      true,
+      'Sem retorno do servidor, mas a sua aprovação foi registrada.',
+    ],
+    [
+      'a network error',
+      networkError,
+      false,
+      'Sem retorno do servidor, mas a sua rejeição foi registrada.',
+    ],
   ])(
     '%s after the answer was recorded closes the screen as a success and says so',
     async (_case, failure, approve, message) => {
@@ -191,7 +203,11 @@ describe('answering', () => {
     const field = screen.getByLabelText('Comentário');
     expect(field).toHaveStyle({ height: 125 });
     const grow = (height: number) =>
-      act(() => fireEvent(field, 'contentSizeChange', { nativeEvent: { contentSize: { width: 240, height } } }));
+      act(() =>
+        fireEvent(field, 'contentSizeChange', {
+          nativeEvent: { contentSize: { width: 240, height } },
+        }),
+      );
     await grow(410.5);
     expect(field).toHaveStyle({ height: 411 });
     await grow(40);

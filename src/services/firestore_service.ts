@@ -95,9 +95,7 @@ export class FirestoreService {
     after: QueryDocumentSnapshot<DocumentData> | undefined,
     length: number,
   ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
-    const page = after
-      ? query(list, startAfter(after), limit(length))
-      : query(list, limit(length));
+    const page = after ? query(list, startAfter(after), limit(length)) : query(list, limit(length));
     return (await getDocs(page)).docs;
   }
 

@@ -25,7 +25,9 @@ describe('faces in a browser', () => {
         <Probe label="other family" />
       </>,
     );
-    expect(mockLoadAsync.mock.calls.map(([faces]) => Object.keys(faces))).toEqual([['Nunito_800ExtraBold']]);
+    expect(mockLoadAsync.mock.calls.map(([faces]) => Object.keys(faces))).toEqual([
+      ['Nunito_800ExtraBold'],
+    ]);
     expect(screen.getByText('a: waiting')).toBeOnTheScreen();
     expect(screen.getByText('other family: ready')).toBeOnTheScreen();
     await act(async () => arrive());

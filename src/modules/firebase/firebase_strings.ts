@@ -7,7 +7,8 @@ const FIREBASE_TEXTS = {
     ERROR_USER_NOT_FOUND: 'Invalid e-mail',
     // Projects that hide which e-mails have accounts refuse a bad e-mail or password alike.
     ERROR_INVALID_CREDENTIAL: 'E-mail ou senha incorretos.',
-    ERROR_NETWORK_REQUEST_FAILED: 'Sem conexão com o serviço de contas. Verifique a internet e tente de novo.',
+    ERROR_NETWORK_REQUEST_FAILED:
+      'Sem conexão com o serviço de contas. Verifique a internet e tente de novo.',
   },
 } as const satisfies Catalogue;
 

@@ -64,7 +64,11 @@ describe('catalogues', () => {
     ],
     ['known sign-in error', firebase.getError('ERROR_WRONG_PASSWORD'), 'Password must be wrong'],
     ['unknown sign-in error', firebase.getError('ERROR_TOO_MANY_REQUESTS'), ''],
-    ['bad e-mail or password alike', firebase.getError('ERROR_INVALID_CREDENTIAL'), 'E-mail ou senha incorretos.'],
+    [
+      'bad e-mail or password alike',
+      firebase.getError('ERROR_INVALID_CREDENTIAL'),
+      'E-mail ou senha incorretos.',
+    ],
     ['validation unknown key', form.validation(unknown), ''],
     ['login unknown key', profile.login(unknown), ''],
     ['all: key of another section', profile.all('logout' as never), ''],

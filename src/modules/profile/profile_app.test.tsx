@@ -41,7 +41,9 @@ describe('ProfileApp', () => {
       .mockRejectedValueOnce(Object.assign(new Error('Failed to fetch'), { code: 'unavailable' }))
       .mockRejectedValueOnce(new Error('still offline'))
       .mockResolvedValueOnce(true);
-    const { user } = await renderWithProviders(<ProfileApp mainScreen={main} startScreen={start} />);
+    const { user } = await renderWithProviders(
+      <ProfileApp mainScreen={main} startScreen={start} />,
+    );
     expect(await screen.findByRole('alert')).toHaveTextContent(FAILED);
     expect(screen.queryByText('start')).not.toBeOnTheScreen();
 
@@ -55,7 +57,9 @@ describe('ProfileApp', () => {
   it('after a failed start-up the user may sign out instead, which shows the start screen', async () => {
     jest.spyOn(ProfileModule(), 'init').mockRejectedValue(new Error('user-token-expired'));
     const signOut = jest.spyOn(FirebaseAuthService, 'signOut').mockResolvedValue();
-    const { user } = await renderWithProviders(<ProfileApp mainScreen={main} startScreen={start} />);
+    const { user } = await renderWithProviders(
+      <ProfileApp mainScreen={main} startScreen={start} />,
+    );
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     expect(await screen.findByText('start')).toBeOnTheScreen();
     expect(signOut).toHaveBeenCalledTimes(1);

@@ -18,7 +18,8 @@ type Props = { mainScreen: ReactElement; startScreen: ReactElement };
 export type Gate = 'waiting' | 'signedIn' | 'signedOut' | 'failed';
 
 function errorCode(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  if (typeof e === 'object' && e !== null && 'code' in e)
+    return String((e as { code: unknown }).code);
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -91,15 +92,29 @@ function StartUpFailure({
     });
   };
   return (
-    <View style={[styles.page, styles.center, styles.failure, { backgroundColor: theme.colors.background }]}>
+    <View
+      style={[
+        styles.page,
+        styles.center,
+        styles.failure,
+        { backgroundColor: theme.colors.background },
+      ]}
+    >
       <AppText accessibilityRole="alert" style={styles.message}>
         {strings.failures('start_up')}
       </AppText>
       <View style={styles.wide}>
         <ProfileButtonLoading label={strings.failures('try_again')} onPressed={onRetry} />
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={strings.login('signout')} onPress={signOut} hitSlop={8}>
-        <AppText style={[styles.link, { color: theme.colors.primary }]}>{strings.login('signout')}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={strings.login('signout')}
+        onPress={signOut}
+        hitSlop={8}
+      >
+        <AppText style={[styles.link, { color: theme.colors.primary }]}>
+          {strings.login('signout')}
+        </AppText>
       </Pressable>
     </View>
   );

@@ -221,8 +221,17 @@ describe('the work started beside the start-up', () => {
   });
 
   it.each([
-    ['the record read fails', () => jest.spyOn(FirestoreService, 'read').mockRejectedValue(new Error('offline'))],
-    ['the push token is not saved', () => jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken').mockRejectedValue(new Error('denied'))],
+    [
+      'the record read fails',
+      () => jest.spyOn(FirestoreService, 'read').mockRejectedValue(new Error('offline')),
+    ],
+    [
+      'the push token is not saved',
+      () =>
+        jest
+          .spyOn(FirebaseCloudMessage, 'saveNotificationToken')
+          .mockRejectedValue(new Error('denied')),
+    ],
   ])('is discarded when %s', async (_case, fail) => {
     await FirebaseAuthService.signIn(ALICE);
     const calls = recorder();
@@ -249,20 +258,25 @@ describe('ProfileModule.createAccount', () => {
   it.each([
     ['Alfa', 'Beta', 'Alfa Beta'],
     [' Alfa ', 'Beta ', ' Alfa  Beta '],
-  ])('stores the record of %j %j under the new uid and signs the account out', async (first, last, name) => {
-    const email = newEmail();
-    await ProfileModule.createAccount(email, 'secret-123', first, last);
-    expect(await FirebaseAuthService.isLogged()).toBe(false);
-    const user = await FirebaseAuthService.signIn({ email, password: 'secret-123' });
-    expect(user?.displayName).toBe(name);
-    expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({ avatar: '', name });
-  });
+  ])(
+    'stores the record of %j %j under the new uid and signs the account out',
+    async (first, last, name) => {
+      const email = newEmail();
+      await ProfileModule.createAccount(email, 'secret-123', first, last);
+      expect(await FirebaseAuthService.isLogged()).toBe(false);
+      const user = await FirebaseAuthService.signIn({ email, password: 'secret-123' });
+      expect(user?.displayName).toBe(name);
+      expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({ avatar: '', name });
+    },
+  );
 
   it('keeps the name when the record cannot be written; the first start-up writes the record', async () => {
     const email = newEmail();
     const write = jest
       .spyOn(FirestoreService, 'write')
-      .mockRejectedValueOnce(Object.assign(new Error('store unreachable'), { code: 'unavailable' }));
+      .mockRejectedValueOnce(
+        Object.assign(new Error('store unreachable'), { code: 'unavailable' }),
+      );
     try {
       await ProfileModule.createAccount(email, 'secret-123', 'Dora', 'Dias');
     } finally {
@@ -274,15 +288,22 @@ describe('ProfileModule.createAccount', () => {
 
     await expect(ProfileModule().init()).resolves.toBe(true);
     expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Dora Dias' });
-    expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({ avatar: '', name: 'Dora Dias' });
+    expect((await admin().doc(`users/${user?.uid}`).get()).data()).toEqual({
+      avatar: '',
+      name: 'Dora Dias',
+    });
   });
 
   it('fails with the store error, signed out, when neither the display name nor the record is kept', async () => {
     const email = newEmail();
     jest.mocked(updateProfile).mockRejectedValueOnce(new Error('auth down'));
-    const write = jest.spyOn(FirestoreService, 'write').mockRejectedValueOnce(new Error('store down'));
+    const write = jest
+      .spyOn(FirestoreService, 'write')
+      .mockRejectedValueOnce(new Error('store down'));
     try {
-      await expect(ProfileModule.createAccount(email, 'secret-123', 'Eva', 'Elo')).rejects.toThrow('store down');
+      await expect(ProfileModule.createAccount(email, 'secret-123', 'Eva', 'Elo')).rejects.toThrow(
+        'store down',
+      );
     } finally {
       write.mockRestore();
     }
@@ -307,8 +328,12 @@ describe('ProfileModule.createAccount', () => {
 
 describe('an account whose e-mail is not verified', () => {
   const verifyMails = async (email: string) => {
-    const res = await fetch(`${process.env.KAVU_TEST_AUTH_URL}/emulator/v1/projects/${projectId}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+    const res = await fetch(
+      `${process.env.KAVU_TEST_AUTH_URL}/emulator/v1/projects/${projectId}/oobCodes`,
+    );
+    const { oobCodes } = (await res.json()) as {
+      oobCodes: { email: string; requestType: string; oobLink: string }[];
+    };
     return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
   };
 
@@ -320,7 +345,15 @@ describe('an account whose e-mail is not verified', () => {
       tickets: [
         {
           id: ticketId,
-          fields: { title: 'Notebook', status: 0, approvers_id: [email], current_approver: [email], answer_counter: [], created_at: at, updated_at: at },
+          fields: {
+            title: 'Notebook',
+            status: 0,
+            approvers_id: [email],
+            current_approver: [email],
+            answer_counter: [],
+            created_at: at,
+            updated_at: at,
+          },
         },
       ],
     });
@@ -335,8 +368,12 @@ describe('an account whose e-mail is not verified', () => {
     expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Nova Conta' });
     expect(ProfileModule().emailVerified()).toBe(false);
     const ticket = FirestoreService.document('zanqo/data/tickets', ticketId);
-    await expect(FirestoreService.read(ticket)).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(getDocs(FirestoreService.getToApproveTickets())).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(FirestoreService.read(ticket)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(getDocs(FirestoreService.getToApproveTickets())).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
 
     await FirebaseAuthService.sendEmailVerification();
     const mails = await verifyMails(email);
@@ -349,7 +386,9 @@ describe('an account whose e-mail is not verified', () => {
     await expect(ProfileModule().confirmEmail()).resolves.toBe(true);
     expect(ProfileModule().accessToken).not.toBe(tokenBefore);
     expect(await FirestoreService.read(ticket)).toMatchObject({ title: 'Notebook' });
-    expect((await getDocs(FirestoreService.getToApproveTickets())).docs.map((d) => d.id)).toEqual([ticketId]);
+    expect((await getDocs(FirestoreService.getToApproveTickets())).docs.map((d) => d.id)).toEqual([
+      ticketId,
+    ]);
   });
 });
 

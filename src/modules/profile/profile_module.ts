@@ -76,7 +76,10 @@ export class ProfileModuleState {
    * the store's rules read): only a verified e-mail names an approver.
    */
   emailVerified(): boolean {
-    return this.firebaseUser?.emailVerified === true && FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '');
+    return (
+      this.firebaseUser?.emailVerified === true &&
+      FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '')
+    );
   }
 
   /** Reloads the signed-in user; once the e-mail is verified, takes the fresh ID token. True when it is. */
@@ -100,7 +103,8 @@ export function ProfileModule(): ProfileModuleState {
 provideUserEmail(() => ProfileModule().firebaseUser?.email);
 
 function describe(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  if (typeof e === 'object' && e !== null && 'code' in e)
+    return String((e as { code: unknown }).code);
   return e instanceof Error ? e.message : String(e);
 }
 

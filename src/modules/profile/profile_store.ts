@@ -7,7 +7,8 @@ import { FirestoreService } from '../../services/firestore_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 
 function describe(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e) return String((e as { code: unknown }).code);
+  if (typeof e === 'object' && e !== null && 'code' in e)
+    return String((e as { code: unknown }).code);
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -34,6 +35,9 @@ export function saveNotificationToken(uid: string): Promise<void> {
 }
 
 /** Writes the record of a new account. */
-export function writeUserRecord(uid: string, data: { avatar: string; name: string }): Promise<void> {
+export function writeUserRecord(
+  uid: string,
+  data: { avatar: string; name: string },
+): Promise<void> {
   return FirestoreService.write(FirestoreService.document('users', uid), data);
 }

@@ -47,11 +47,13 @@ const PROFILE_TEXTS = {
   verify_email: {
     title: 'Confirme seu e-mail',
     sent_to: 'Enviamos um link de confirmação para',
-    instructions: 'Abra o e-mail e toque no link. Depois volte aqui e toque em “Já confirmei” para ver suas solicitações.',
+    instructions:
+      'Abra o e-mail e toque no link. Depois volte aqui e toque em “Já confirmei” para ver suas solicitações.',
     confirmed: 'Já confirmei',
     resend: 'Reenviar e-mail',
     resent: 'Enviamos um novo e-mail de confirmação para %s%.',
-    not_yet: 'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.',
+    not_yet:
+      'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.',
     signout: 'Sair da sua conta',
     too_many: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
     failed: 'Não foi possível concluir agora. Tente de novo em instantes.',

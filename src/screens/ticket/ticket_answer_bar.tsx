@@ -57,7 +57,15 @@ function CommentField({ controller }: { controller: TextController }) {
   );
 }
 
-function AnswerButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+function AnswerButton({
+  text,
+  color,
+  onPress,
+}: {
+  text: string;
+  color: string;
+  onPress: () => void;
+}) {
   // the app's column, which in a wide browser window is narrower than the window
   const { width } = useScreenSize();
   return (

@@ -65,7 +65,11 @@ function approverItem(doc: ListDocument): ReactElement {
 }
 
 /** The ticket's approvers in their order, read page by page by `controller`. */
-export function TicketApproversPage({ controller }: { controller: RefresherFirebaseListController }) {
+export function TicketApproversPage({
+  controller,
+}: {
+  controller: RefresherFirebaseListController;
+}) {
   return (
     <RefresherFirebaseList
       controller={controller}

@@ -3,7 +3,12 @@ import { useCallback, useState } from 'react';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { errorText } from '../../helpers/error_text';
 import { useSingleFlight } from '../../helpers/single_flight';
-import { NavHelper, useScreenContext, type PageKey, type ScreenContext } from '../../helpers/nav_helper';
+import {
+  NavHelper,
+  useScreenContext,
+  type PageKey,
+  type ScreenContext,
+} from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';
 import { ApiError, isTimeout } from '../../modules/api/api';

@@ -1,6 +1,12 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData, TextInputProps } from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  TextInputKeyPressEventData,
+  TextInputProps,
+} from 'react-native';
 
-type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { isComposing?: boolean; keyCode?: number }>;
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { isComposing?: boolean; keyCode?: number }
+>;
 
 /**
  * The keyboard's action key of a form field (Enter in a browser): it runs `onAction` and never

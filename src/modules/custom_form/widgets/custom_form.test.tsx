@@ -5,7 +5,11 @@ import { renderWithProviders } from '../../../test_utils';
 import { ProfileTheme } from '../../profile/profile_theme';
 import { actionKeyProps as webActionKeyProps } from './action_key.web';
 import { CustomForm } from './custom_form';
-import { EmailCustomFormField, PasswordCustomFormField, TextCustomFormField } from './custom_form_field';
+import {
+  EmailCustomFormField,
+  PasswordCustomFormField,
+  TextCustomFormField,
+} from './custom_form_field';
 
 const NO_EMPTY = 'Não pode estar em branco';
 const BAD_EMAIL = 'E-mail está incompleto';
@@ -17,17 +21,36 @@ const decoration = (labelText: string) => (message: string | undefined) =>
 type Kind = 'text' | 'email' | 'email+onSubmitted' | 'password';
 
 /** A form of the given field kinds, in order, labelled "f0", "f1", … */
-function Fields({ form, kinds, onSubmitted }: { form: CustomForm; kinds: Kind[]; onSubmitted?: () => void }) {
+function Fields({
+  form,
+  kinds,
+  onSubmitted,
+}: {
+  form: CustomForm;
+  kinds: Kind[];
+  onSubmitted?: () => void;
+}) {
   return (
     <>
       {kinds.map((kind, i) => {
         const props = { form, name: `f${i}`, decorationBuilder: decoration(`f${i}`) };
         if (kind === 'text') {
-          return <TextCustomFormField key={i} {...props} onValidate={(v) => (v ? undefined : NO_EMPTY)} />;
+          return (
+            <TextCustomFormField
+              key={i}
+              {...props}
+              onValidate={(v) => (v ? undefined : NO_EMPTY)}
+            />
+          );
         }
-        if (kind === 'password') return <PasswordCustomFormField key={i} {...props} minLength={6} showSwitch />;
+        if (kind === 'password')
+          return <PasswordCustomFormField key={i} {...props} minLength={6} showSwitch />;
         return (
-          <EmailCustomFormField key={i} {...props} onSubmitted={kind === 'email+onSubmitted' ? onSubmitted : undefined} />
+          <EmailCustomFormField
+            key={i}
+            {...props}
+            onSubmitted={kind === 'email+onSubmitted' ? onSubmitted : undefined}
+          />
         );
       })}
     </>
@@ -37,7 +60,9 @@ function Fields({ form, kinds, onSubmitted }: { form: CustomForm; kinds: Kind[];
 async function renderForm(kinds: Kind[], onSubmitted?: () => void) {
   const form = new CustomForm();
   kinds.forEach((_, i) => form.createController(`f${i}`));
-  const r = await renderWithProviders(<Fields form={form} kinds={kinds} onSubmitted={onSubmitted} />);
+  const r = await renderWithProviders(
+    <Fields form={form} kinds={kinds} onSubmitted={onSubmitted} />,
+  );
   const input = (i: number) => screen.getByLabelText(`f${i}`);
   return { ...r, form, input };
 }
@@ -63,18 +88,21 @@ describe('CustomForm fields', () => {
     { kind: 'password', keepsFocus: false, submitted: 0 },
   ];
 
-  it.each(lastField)('on the last field, the $kind action key keeps focus: $keepsFocus', async ({ kind, keepsFocus, submitted }) => {
-    const onSubmitted = jest.fn();
-    const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    const { form, input } = await renderForm(['text', kind], onSubmitted);
-    await fireEvent(input(1), 'focus');
-    await fireEvent(input(1), 'submitEditing');
-    expect(form.focusHandles[1].hasFocus).toBe(keepsFocus);
-    expect(form.focusHandles[0].hasFocus).toBe(false);
-    expect(onSubmitted).toHaveBeenCalledTimes(submitted);
-    expect(dismiss).toHaveBeenCalledTimes(keepsFocus ? 0 : 1);
-    dismiss.mockRestore();
-  });
+  it.each(lastField)(
+    'on the last field, the $kind action key keeps focus: $keepsFocus',
+    async ({ kind, keepsFocus, submitted }) => {
+      const onSubmitted = jest.fn();
+      const dismiss = jest.spyOn(Keyboard, 'dismiss');
+      const { form, input } = await renderForm(['text', kind], onSubmitted);
+      await fireEvent(input(1), 'focus');
+      await fireEvent(input(1), 'submitEditing');
+      expect(form.focusHandles[1].hasFocus).toBe(keepsFocus);
+      expect(form.focusHandles[0].hasFocus).toBe(false);
+      expect(onSubmitted).toHaveBeenCalledTimes(submitted);
+      expect(dismiss).toHaveBeenCalledTimes(keepsFocus ? 0 : 1);
+      dismiss.mockRestore();
+    },
+  );
 
   it.each(['text', 'email', 'password'] as const)(
     'the native action key of a %s field submits: no line break, no blur by the platform',
@@ -104,7 +132,9 @@ describe('CustomForm fields', () => {
 
   it('a field without a check takes no part in validation', async () => {
     const form = new CustomForm();
-    await renderWithProviders(<TextCustomFormField form={form} name="free" decorationBuilder={decoration('free')} />);
+    await renderWithProviders(
+      <TextCustomFormField form={form} name="free" decorationBuilder={decoration('free')} />,
+    );
     await fireEvent(screen.getByLabelText('free'), 'focus');
     await fireEvent(screen.getByLabelText('free'), 'blur');
     expect(form.validators).toHaveLength(0);
@@ -182,8 +212,16 @@ describe('the action key in a browser', () => {
   };
 
   it.each([
-    ['Enter runs the action instead of breaking the line or blurring', { key: 'Enter', keyCode: 13 }, 1],
-    ['an input method confirming its text with Enter is left alone', { key: 'Enter', isComposing: true }, 0],
+    [
+      'Enter runs the action instead of breaking the line or blurring',
+      { key: 'Enter', keyCode: 13 },
+      1,
+    ],
+    [
+      'an input method confirming its text with Enter is left alone',
+      { key: 'Enter', isComposing: true },
+      0,
+    ],
     ['Enter of an input method mid-composition is left alone', { key: 'Enter', keyCode: 229 }, 0],
     ['other keys are typed', { key: 'a', keyCode: 65 }, 0],
   ])('%s', (_case, event, times) => {

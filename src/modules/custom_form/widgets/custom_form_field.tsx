@@ -1,9 +1,19 @@
 import MaterialIcons from '../../../custom_widgets/material_icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useScreenContext } from '../../../helpers/nav_helper';
-import { DecoratedTextInput, type InputDecoration } from '../../custom_theme/custom_input_decoration';
+import {
+  DecoratedTextInput,
+  type InputDecoration,
+} from '../../custom_theme/custom_input_decoration';
 import { useFontsReady } from '../../custom_theme/fonts';
 import { Validations } from '../validations';
 import { actionKeyProps } from './action_key';
@@ -31,7 +41,13 @@ export type CustomFormFieldProps = {
  * Ties one input to its form: registers its check and focus handle the first time it is shown
  * (that order is the focus order), checks itself on blur and hides its message on focus.
  */
-export function CustomFormField({ form, name, onValidate, childBuilder, defaultValue }: CustomFormFieldProps) {
+export function CustomFormField({
+  form,
+  name,
+  onValidate,
+  childBuilder,
+  defaultValue,
+}: CustomFormFieldProps) {
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [field] = useState(() => new FieldState(form, name, defaultValue, onValidate, setMessage));
   useEffect(() => field.setCheck(onValidate));
@@ -84,7 +100,12 @@ class FieldState {
   }
 }
 
-const BARE: InputDecoration = { labelSize: 16, hintSize: 16, border: 'none', fillColor: 'transparent' };
+const BARE: InputDecoration = {
+  labelSize: 16,
+  hintSize: 16,
+  border: 'none',
+  fillColor: 'transparent',
+};
 
 type InputProps = {
   controller: TextController;
@@ -92,10 +113,21 @@ type InputProps = {
   decoration: InputDecoration;
   style?: StyleProp<TextStyle>;
   onSubmit: () => void;
-} & Pick<TextInputProps, 'keyboardType' | 'multiline' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'>;
+} & Pick<
+  TextInputProps,
+  'keyboardType' | 'multiline' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
+>;
 
 /** The input of a field kind, bound to its controller and focus handle. */
-function BoundInput({ controller, focus, decoration, style, onSubmit, multiline, ...rest }: InputProps) {
+function BoundInput({
+  controller,
+  focus,
+  decoration,
+  style,
+  onSubmit,
+  multiline,
+  ...rest
+}: InputProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(redraw), [controller]);
   const fontsReady = useFontsReady();
@@ -228,7 +260,10 @@ export function PasswordCustomFormField({
             onSubmit={() => form.activeFocus(ctx, next)}
           />
           {showSwitch && (
-            <View style={[styles.switchArea, { bottom: message ? ERROR_LINE_HEIGHT : 0 }]} pointerEvents="box-none">
+            <View
+              style={[styles.switchArea, { bottom: message ? ERROR_LINE_HEIGHT : 0 }]}
+              pointerEvents="box-none"
+            >
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={obscured ? 'Mostrar senha' : 'Ocultar senha'}
@@ -236,7 +271,11 @@ export function PasswordCustomFormField({
                 style={styles.switch}
                 onPress={() => setObscured((o) => !o)}
               >
-                <MaterialIcons name={obscured ? 'visibility-off' : 'visibility'} size={24} color="#757575" />
+                <MaterialIcons
+                  name={obscured ? 'visibility-off' : 'visibility'}
+                  size={24}
+                  color="#757575"
+                />
               </Pressable>
             </View>
           )}

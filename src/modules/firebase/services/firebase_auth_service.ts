@@ -105,7 +105,8 @@ export class FirebaseAuthService {
 
   /** Creates an account; the SDK signs it in at once. */
   static async createUser({ email, password }: { email: string; password: string }): Promise<User> {
-    return (await mapped(() => createUserWithEmailAndPassword(firebaseAuth(), email, password))).user;
+    return (await mapped(() => createUserWithEmailAndPassword(firebaseAuth(), email, password)))
+      .user;
   }
 
   /** Keeps `name` as the account's display name, held by the authentication service. */
@@ -154,7 +155,11 @@ export class FirebaseAuthService {
     try {
       const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
       const claims: unknown = JSON.parse(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)));
-      return typeof claims === 'object' && claims !== null && (claims as { email_verified?: unknown }).email_verified === true;
+      return (
+        typeof claims === 'object' &&
+        claims !== null &&
+        (claims as { email_verified?: unknown }).email_verified === true
+      );
     } catch {
       return false;
     }

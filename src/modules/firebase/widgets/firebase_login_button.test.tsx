@@ -99,14 +99,20 @@ describe('FirebaseLoginButton', () => {
   });
 
   it.each([
-    { code: 'ERROR_WRONG_PASSWORD', message: 'Firebase: Error (auth/wrong-password).', shown: 'Password must be wrong' },
+    {
+      code: 'ERROR_WRONG_PASSWORD',
+      message: 'Firebase: Error (auth/wrong-password).',
+      shown: 'Password must be wrong',
+    },
     {
       code: 'ERROR_TOO_MANY_REQUESTS',
       message: 'Firebase: Error (auth/too-many-requests).',
       shown: 'Firebase: Error (auth/too-many-requests). (ERROR_TOO_MANY_REQUESTS)',
     },
   ])('reports $code as "$shown" and is idle again', async ({ code, message, shown }) => {
-    jest.spyOn(FirebaseAuthService, 'signIn').mockRejectedValue(new AuthServiceError(code, message));
+    jest
+      .spyOn(FirebaseAuthService, 'signIn')
+      .mockRejectedValue(new AuthServiceError(code, message));
     await render();
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     const bar = await screen.findByRole('alert');

@@ -90,7 +90,11 @@ export function FirebaseLoginButton({
       accessibilityLabel={name}
       accessibilityState={{ busy }}
       onPress={press}
-      style={[raisedButton, styles.raised, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+      style={[
+        raisedButton,
+        styles.raised,
+        { backgroundColor: theme.button.fill, borderRadius: theme.button.radius },
+      ]}
     >
       {content}
     </Pressable>

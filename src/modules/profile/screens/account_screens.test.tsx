@@ -4,7 +4,10 @@ import { Text } from 'react-native';
 
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
 import { renderInStack } from '../../../test_utils';
-import { AuthServiceError, FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
+import {
+  AuthServiceError,
+  FirebaseAuthService,
+} from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { CreateAccountScreen } from './create_account_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -23,7 +26,11 @@ async function openOverHome(page: React.ReactElement) {
   await act(async () => {
     void NavHelper.push(r.ctx, page).then((v) => (closed = v ?? 'closed'));
   });
-  return { ...r, closed: () => closed, depth: () => (r.ctx as ScreenContext).host?.routeIds().length };
+  return {
+    ...r,
+    closed: () => closed,
+    depth: () => (r.ctx as ScreenContext).host?.routeIds().length,
+  };
 }
 
 describe('ProfileStartScreen', () => {
@@ -37,15 +44,21 @@ describe('ProfileStartScreen', () => {
   it.each([
     { height: 600, welcomeSize: 22 },
     { height: 600.5, welcomeSize: 30 },
-  ])('a body $height high gets the heading at $welcomeSize and logs its size', async ({ height, welcomeSize }) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await renderInStack(<ProfileStartScreen {...texts} />);
-    await fireEvent(screen.getByTestId('start-screen'), 'layout', { nativeEvent: { layout: { width: 360, height } } });
-    expect(log).toHaveBeenCalledWith(`h: ${height}`);
-    expect(log).toHaveBeenCalledWith('w: 360');
-    expect(screen.getByText('Bem-Vindo')).toHaveStyle({ fontSize: welcomeSize });
-    for (const t of Object.values(texts)) expect(screen.getAllByText(t).length).toBeGreaterThan(0);
-  });
+  ])(
+    'a body $height high gets the heading at $welcomeSize and logs its size',
+    async ({ height, welcomeSize }) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await renderInStack(<ProfileStartScreen {...texts} />);
+      await fireEvent(screen.getByTestId('start-screen'), 'layout', {
+        nativeEvent: { layout: { width: 360, height } },
+      });
+      expect(log).toHaveBeenCalledWith(`h: ${height}`);
+      expect(log).toHaveBeenCalledWith('w: 360');
+      expect(screen.getByText('Bem-Vindo')).toHaveStyle({ fontSize: welcomeSize });
+      for (const t of Object.values(texts))
+        expect(screen.getAllByText(t).length).toBeGreaterThan(0);
+    },
+  );
 
   it('opens the login over itself', async () => {
     const { user } = await renderInStack(<ProfileStartScreen {...texts} />);
@@ -68,7 +81,9 @@ describe('ProfileLoginScreen', () => {
   });
 
   it('after a sign-in the main screen is the only page', async () => {
-    const signIn = jest.spyOn(FirebaseAuthService, 'signIn').mockResolvedValue({ uid: 'u1' } as User);
+    const signIn = jest
+      .spyOn(FirebaseAuthService, 'signIn')
+      .mockResolvedValue({ uid: 'u1' } as User);
     const init = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(true);
     ProfileModule().mainScreen = <Text>main screen</Text>;
     const { depth } = await openOverHome(<ProfileLoginScreen />);
@@ -90,7 +105,9 @@ describe('ProfileLoginScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Senha'), 'secret1');
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(
-      await screen.findByText('Não foi possível carregar sua conta. Verifique a conexão e tente de novo.'),
+      await screen.findByText(
+        'Não foi possível carregar sua conta. Verifique a conexão e tente de novo.',
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
@@ -126,7 +143,12 @@ describe('CreateAccountScreen', () => {
   it('reports a refusal in a dialog and keeps the screen and its values', async () => {
     jest
       .spyOn(ProfileModule, 'createAccount')
-      .mockRejectedValue(new AuthServiceError('ERROR_EMAIL_ALREADY_IN_USE', 'Firebase: Error (auth/email-already-in-use).'));
+      .mockRejectedValue(
+        new AuthServiceError(
+          'ERROR_EMAIL_ALREADY_IN_USE',
+          'Firebase: Error (auth/email-already-in-use).',
+        ),
+      );
     const { user, depth } = await openOverHome(<CreateAccountScreen />);
     for (const [label, value] of [
       ['Primeiro nome', 'Ana'],
@@ -137,7 +159,9 @@ describe('CreateAccountScreen', () => {
       await fireEvent.changeText(screen.getByLabelText(label), value);
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
-    expect(await screen.findByText('Firebase: Error (auth/email-already-in-use).')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Firebase: Error (auth/email-already-in-use).'),
+    ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(depth()).toBe(2));
     expect(screen.getByLabelText('E-mail')).toHaveDisplayValue('ana@example.com');

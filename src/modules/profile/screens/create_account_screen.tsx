@@ -44,8 +44,16 @@ export function CreateAccountScreen() {
     if (!form.validate()) return;
     const text = (name: (typeof FIELDS)[number]) => form.getController(name).text;
     try {
-      await ProfileModule.createAccount(text('email'), text('password'), text('firstName'), text('lastName'));
-      DialogsHelper.text(ctx, { message: 'Muito bem, sua conta foi criada', onDismiss: () => NavHelper.pop(ctx) });
+      await ProfileModule.createAccount(
+        text('email'),
+        text('password'),
+        text('firstName'),
+        text('lastName'),
+      );
+      DialogsHelper.text(ctx, {
+        message: 'Muito bem, sua conta foi criada',
+        onDismiss: () => NavHelper.pop(ctx),
+      });
     } catch (e) {
       DialogsHelper.text(ctx, { message: errorText(e) });
     }

@@ -47,7 +47,10 @@ export function ForgotPasswordScreen() {
           name="email"
           style={ProfileTheme.normalFieldTextStyle()}
           decorationBuilder={(message) =>
-            ProfileTheme.normalField({ labelText: ProfileStrings().createAccountFields('email'), errorText: message })
+            ProfileTheme.normalField({
+              labelText: ProfileStrings().createAccountFields('email'),
+              errorText: message,
+            })
           }
           onSubmitted={ignoreActionKey}
         />

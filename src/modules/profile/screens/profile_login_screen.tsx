@@ -16,7 +16,10 @@ import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
-import { EmailCustomFormField, PasswordCustomFormField } from '../../custom_form/widgets/custom_form_field';
+import {
+  EmailCustomFormField,
+  PasswordCustomFormField,
+} from '../../custom_form/widgets/custom_form_field';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
 import { CustomTheme, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 import { FirebaseLoginButton } from '../../firebase/widgets/firebase_login_button';
@@ -70,11 +73,25 @@ export function ProfileLoginScreen() {
     ProfileTheme.normalField({ labelText: label, errorText: message });
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      edges={['bottom', 'left', 'right']}
+    >
       {ProfileAppBar.simple()}
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { minHeight: height - 90 }]}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo" accessibilityIgnoresInvertColors />
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { minHeight: height - 90 }]}
+        >
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            accessibilityLabel="Logo"
+            accessibilityIgnoresInvertColors
+          />
           <View>
             <AppText accessibilityRole="header" style={ProfileTheme.title()}>
               {strings.login('title')}
@@ -128,7 +145,11 @@ export function ProfileLoginScreen() {
                 onPress={() => {
                   if (!finishing.current) onPress();
                 }}
-                style={[raisedButton, styles.signIn, { backgroundColor: theme.button.fill, borderRadius: theme.button.radius }]}
+                style={[
+                  raisedButton,
+                  styles.signIn,
+                  { backgroundColor: theme.button.fill, borderRadius: theme.button.radius },
+                ]}
               >
                 {content}
               </Pressable>
@@ -141,7 +162,9 @@ export function ProfileLoginScreen() {
               accessibilityLabel={strings.login('signup')}
               onPress={() => void NavHelper.push(ctx, <CreateAccountScreen />)}
             >
-              <AppText style={{ color: CustomTheme.color('primary') }}>{strings.login('signup')}</AppText>
+              <AppText style={{ color: CustomTheme.color('primary') }}>
+                {strings.login('signup')}
+              </AppText>
             </Pressable>
           </View>
           <View style={styles.devLine}>

@@ -69,9 +69,7 @@ describe('ProfileScreen', () => {
       .mockRejectedValue(Object.assign(new Error('x'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }));
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Alterar senha' }));
-    expect(
-      await screen.findByText(FAILED_MAIL, {}, { timeout: 3000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(FAILED_MAIL, {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.getByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Carregando')).not.toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Fechar' }));
@@ -111,7 +109,9 @@ describe('ProfileScreen', () => {
   test('a failed sign-out says so and keeps the user on the profile screen', async () => {
     jest
       .spyOn(FirebaseAuthService, 'signOut')
-      .mockRejectedValue(Object.assign(new Error('offline'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }));
+      .mockRejectedValue(
+        Object.assign(new Error('offline'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }),
+      );
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     await user.press(screen.getByRole('button', { name: 'Sair' }));

@@ -129,7 +129,12 @@ function StartLayout({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.layer, logoPlace]}>
-        <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo" accessibilityIgnoresInvertColors />
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessibilityLabel="Logo"
+          accessibilityIgnoresInvertColors
+        />
       </View>
       <View style={[styles.layer, styles.nameBand, { top: m.nameTop }]}>
         <AppText accessibilityRole="header" style={[styles.bold, { fontSize: m.nameSize }]}>
@@ -140,7 +145,10 @@ function StartLayout({
         source={PICTURE}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
-        style={[styles.layer, { top: m.pictureTop, left: 0, width: size.width, height: size.height * m.pictureShare }]}
+        style={[
+          styles.layer,
+          { top: m.pictureTop, left: 0, width: size.width, height: size.height * m.pictureShare },
+        ]}
       />
       <View style={[styles.layer, styles.bottom, { paddingBottom: m.bottomMargin }]}>
         <AppText style={[styles.bold, { fontSize: m.welcomeSize }]}>{texts.welcome}</AppText>
@@ -153,10 +161,16 @@ function StartLayout({
           onPress={onPress}
           style={[
             styles.button,
-            { width: size.width * 0.8, height: m.buttonHeight, backgroundColor: theme.colors.primary },
+            {
+              width: size.width * 0.8,
+              height: m.buttonHeight,
+              backgroundColor: theme.colors.primary,
+            },
           ]}
         >
-          <AppText style={[styles.bold, { fontSize: m.buttonLabelSize, color: theme.colors.background }]}>
+          <AppText
+            style={[styles.bold, { fontSize: m.buttonLabelSize, color: theme.colors.background }]}
+          >
             {texts.siginWithProfile}
           </AppText>
         </Pressable>
@@ -173,6 +187,13 @@ const styles = StyleSheet.create({
   nameBand: { left: 10, right: 10, height: 50, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
-  bottom: { left: 0, right: 0, bottom: 0, paddingHorizontal: 40, paddingTop: 40, alignItems: 'center' },
+  bottom: {
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 40,
+    paddingTop: 40,
+    alignItems: 'center',
+  },
   button: { borderRadius: 25, alignItems: 'center', justifyContent: 'center', elevation: 0 },
 });

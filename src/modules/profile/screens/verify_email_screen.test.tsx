@@ -4,12 +4,16 @@ import { Text } from 'react-native';
 
 import { ERROR_TITLE } from '../../../helpers/dialogs_helper';
 import { renderInStack } from '../../../test_utils';
-import { AuthServiceError, FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
+import {
+  AuthServiceError,
+  FirebaseAuthService,
+} from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { EmailVerifiedGate } from '../widgets/email_verified_gate';
 
 const EMAIL = 'nova@kavu.test';
-const NOT_YET = 'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.';
+const NOT_YET =
+  'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.';
 const CONFIRMED = 'Já confirmei';
 
 /** An unsigned token with these claims: the app only reads its payload. */
@@ -61,7 +65,9 @@ describe('EmailVerifiedGate', () => {
     const send = jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockResolvedValue();
     const { user } = await openGate();
     await user.press(await screen.findByRole('button', { name: 'Reenviar e-mail' }));
-    expect(await screen.findByText(`Enviamos um novo e-mail de confirmação para ${EMAIL}.`)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(`Enviamos um novo e-mail de confirmação para ${EMAIL}.`),
+    ).toBeOnTheScreen();
     expect(send).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Carregando')).not.toBeOnTheScreen();
   });
@@ -76,9 +82,18 @@ describe('EmailVerifiedGate', () => {
   });
 
   // The service's own messages never reach the dialog.
-  const refused = new AuthServiceError('ERROR_TOO_MANY_REQUESTS', 'Firebase: Error (auth/too-many-requests).');
-  const offline = new AuthServiceError('ERROR_NETWORK_REQUEST_FAILED', 'Firebase: Error (auth/network-request-failed).');
-  const internal = new AuthServiceError('ERROR_INTERNAL_ERROR', 'Firebase: Error (auth/internal-error).');
+  const refused = new AuthServiceError(
+    'ERROR_TOO_MANY_REQUESTS',
+    'Firebase: Error (auth/too-many-requests).',
+  );
+  const offline = new AuthServiceError(
+    'ERROR_NETWORK_REQUEST_FAILED',
+    'Firebase: Error (auth/network-request-failed).',
+  );
+  const internal = new AuthServiceError(
+    'ERROR_INTERNAL_ERROR',
+    'Firebase: Error (auth/internal-error).',
+  );
   it.each([
     {
       what: '"Já confirmei" before the link was followed',
@@ -95,19 +110,24 @@ describe('EmailVerifiedGate', () => {
     {
       what: 'a resend refused',
       button: 'Reenviar e-mail',
-      fail: () => jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(refused),
+      fail: () =>
+        jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(refused),
       message: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
     },
     {
       what: 'a resend failing otherwise',
       button: 'Reenviar e-mail',
-      fail: () => jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(internal),
+      fail: () =>
+        jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(internal),
       message: 'Não foi possível concluir agora. Tente de novo em instantes.',
     },
     {
       what: 'a sign-out that fails',
       button: 'Sair da sua conta',
-      fail: () => jest.spyOn(FirebaseAuthService, 'signOut').mockRejectedValue(new Error('storage unavailable')),
+      fail: () =>
+        jest
+          .spyOn(FirebaseAuthService, 'signOut')
+          .mockRejectedValue(new Error('storage unavailable')),
       message: 'Não foi possível sair da sua conta. Tente de novo em instantes.',
     },
   ])('$what shows the error dialog and stays', async ({ button, fail, message }) => {

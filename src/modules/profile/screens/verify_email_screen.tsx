@@ -32,7 +32,11 @@ function failureText(e: unknown, otherwise: string): string {
 }
 
 /** Runs `work` behind the spinner dialog: true when it succeeded, else its failure is in the error dialog. */
-async function behindSpinner(ctx: ScreenContext, work: () => Promise<void>, failed: string): Promise<boolean> {
+async function behindSpinner(
+  ctx: ScreenContext,
+  work: () => Promise<void>,
+  failed: string,
+): Promise<boolean> {
   DialogsHelper.loading(true, { context: ctx });
   try {
     await work();
@@ -83,17 +87,27 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} edges={['bottom', 'left', 'right']}>
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      edges={['bottom', 'left', 'right']}
+    >
       {ProfileAppBar.simple()}
       <ScrollView contentContainerStyle={[styles.content, { minHeight: height - 90 }]}>
-        <Image source={LOGO} style={styles.logo} accessibilityLabel="Logo" accessibilityIgnoresInvertColors />
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessibilityLabel="Logo"
+          accessibilityIgnoresInvertColors
+        />
         <View>
           <AppText accessibilityRole="header" style={ProfileTheme.title()}>
             {strings.verifyEmail('title')}
           </AppText>
           <View style={styles.gap10} />
           <AppText style={CustomTextStyle.subtitle()}>{strings.verifyEmail('sent_to')}</AppText>
-          <AppText style={[CustomTextStyle.subtitle(theme.colors.primary), styles.email]}>{email}</AppText>
+          <AppText style={[CustomTextStyle.subtitle(theme.colors.primary), styles.email]}>
+            {email}
+          </AppText>
           <View style={styles.gap10} />
           <AppText style={styles.instructions}>{strings.verifyEmail('instructions')}</AppText>
         </View>
@@ -124,7 +138,12 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 20, justifyContent: 'space-between', flexGrow: 1 },
+  content: {
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    justifyContent: 'space-between',
+    flexGrow: 1,
+  },
   logo: { width: 50, height: 50, borderRadius: 8 },
   gap10: { height: 10 },
   gap20: { height: 20 },

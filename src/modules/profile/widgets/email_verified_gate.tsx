@@ -4,7 +4,9 @@ import { lazyScreen } from '../../../helpers/lazy_screen';
 import { ProfileModule } from '../profile_module';
 
 // Met only by new accounts: fetched when first shown, with the other account screens.
-const VerifyEmailScreen = lazyScreen(() => import('../../../signed_in_screens').then((m) => m.VerifyEmailScreen));
+const VerifyEmailScreen = lazyScreen(() =>
+  import('../../../signed_in_screens').then((m) => m.VerifyEmailScreen),
+);
 
 /**
  * The signed-in user's screen: `children` once the e-mail is verified, else the screen that asks

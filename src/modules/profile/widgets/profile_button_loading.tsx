@@ -39,7 +39,11 @@ export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: P
       style={({ pressed }) => [
         raisedButton,
         styles.button,
-        { backgroundColor: theme.button.fill, borderRadius: theme.button.radius, opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: theme.button.fill,
+          borderRadius: theme.button.radius,
+          opacity: pressed ? 0.85 : 1,
+        },
       ]}
     >
       {busy ? (
