@@ -21,6 +21,8 @@ export interface Services {
   pushPlatform: PushPlatform;
   /** Where the push token comes from. */
   pushTokenSource: PushTokenSource;
+  /** How long the start-up waits for the push token before it goes on without one, in milliseconds. */
+  pushTokenWaitMs: number;
 }
 
 let replaced: Partial<Services> = {};

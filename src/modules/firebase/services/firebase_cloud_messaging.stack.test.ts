@@ -131,3 +131,22 @@ describe('a push token replaced while the app runs', () => {
     expect(await tokenIds(FLOR.email)).toEqual([]);
   });
 });
+
+describe('a push service that never answers', () => {
+  it('lets the start-up go on without a token and writes no record', async () => {
+    const before = await tokenIds(EVA.email);
+    const silent: PushPlatform = {
+      ...nowhere,
+      platformName: 'web',
+      getToken: () => new Promise<string | null>(() => {}),
+    };
+    replaceServices({ pushPlatform: silent, pushTokenSource: silent, pushTokenWaitMs: 50 });
+    await FirebaseAuthService.signIn(EVA);
+
+    await expect(ProfileModule().init()).resolves.toBe(true);
+    expect(console.log).toHaveBeenCalledWith(
+      'push token not registered: no answer from the push service',
+    );
+    expect(await tokenIds(EVA.email)).toEqual(before);
+  });
+});

@@ -17,6 +17,10 @@ interface Registration {
   token: string;
 }
 
+// The token may come from a push service far away (the web's asks Google): a service that never
+// answers must not hold the start-up.
+const TOKEN_WAIT_MS = 10_000;
+
 const tokenRecord = (uid: string, token: string) =>
   FirestoreService.document('users', uid, 'notification_tokens', token);
 
@@ -43,10 +47,28 @@ export class FirebaseCloudMessage {
     return FirebaseCloudMessage.tokenSource.getToken();
   }
 
+  /** The device's token, or null ("no token") when the push service has not answered in `ms`. */
+  private static async getTokenWithin(ms: number): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        console.log('push token not registered: no answer from the push service');
+        resolve(null);
+      }, ms);
+    });
+    try {
+      return await Promise.race([FirebaseCloudMessage.getToken(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Writes users/<uid>/notification_tokens/<token>; nothing when the device has no token. */
   static async saveNotificationToken(uid: string): Promise<void> {
     FirebaseCloudMessage.uid = uid;
-    const token = await FirebaseCloudMessage.getToken();
+    const token = await FirebaseCloudMessage.getTokenWithin(
+      service('pushTokenWaitMs', TOKEN_WAIT_MS),
+    );
     if (token === null) return;
     await FirebaseCloudMessage.writeRecord(uid, token);
     FirebaseCloudMessage.followTokenChanges();
