@@ -23,4 +23,13 @@ config.cacheVersion = [
   createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
 ].join('-');
 
+// Build output and test artefacts inside the checkout are no source: a dev server must not crawl
+// or watch them while a test writes and removes them.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(
+    `^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/(dist-[^/]*|e2e-results|\\.tmp|bench/out|devstack/data)/`,
+  ),
+];
+
 module.exports = config;

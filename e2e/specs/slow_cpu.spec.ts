@@ -168,6 +168,8 @@ async function startDevStack(seedData: SeedData) {
       cwd: root,
       env: {
         ...process.env,
+        // a temp folder of its own: Metro keeps its cache there, out of reach of other builds
+        TMPDIR: dir,
         ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -96,7 +96,9 @@ test.describe('with a web push key set at export', () => {
       EXPO_PUBLIC_API_BASE_URL: process.env.KAVU_E2E_BACKEND_URL ?? '',
       EXPO_PUBLIC_FIREBASE_WEB_PUSH_KEY: vapidKey(),
     };
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear'], {
+    // no --clear: Metro's cache is keyed by the settings, and clearing it would pull the cache from
+    // under a dev server another journey runs at the same time
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT], {
       cwd: path.join(__dirname, '..', '..'),
       env: { ...process.env, ...env, CI: '1' },
       stdio: 'pipe',
