@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { Circle, Svg } from './svg_shapes';
+import { SpinnerArc } from './spinner_arc';
 
 export type CircularSpinnerProps = {
   /** CSS colour of the turning arc. */
@@ -36,8 +36,6 @@ export function CircularSpinner({
     return () => loop.stop();
   }, [turn]);
 
-  const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
@@ -49,18 +47,7 @@ export function CircularSpinner({
       style={{ width: size, height: size }}
     >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
-        <Svg width={size} height={size}>
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            stroke={color}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * 0.7} ${circumference}`}
-            fill="none"
-          />
-        </Svg>
+        <SpinnerArc color={color} size={size} strokeWidth={strokeWidth} />
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import type { CircularSpinnerProps } from './circular_spinner';
-import { Circle, Svg } from './svg_shapes';
+import { SpinnerArc } from './spinner_arc';
 
 // The browser turns the arc itself (a CSS animation on the compositor): nothing runs in
 // JavaScript per frame, so a screen rendering behind the spinner is never interrupted by it.
@@ -15,8 +15,6 @@ export function CircularSpinner({
   strokeWidth = 4,
   label = 'Carregando',
 }: CircularSpinnerProps) {
-  const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
     <View
       accessible
@@ -33,18 +31,7 @@ export function CircularSpinner({
         data-testid="spinner-arc"
         style={{ width: size, height: size, animation: `${TURN} 1s linear infinite` }}
       >
-        <Svg width={size} height={size}>
-          <Circle
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            stroke={color}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * 0.7} ${circumference}`}
-            fill="none"
-          />
-        </Svg>
+        <SpinnerArc color={color} size={size} strokeWidth={strokeWidth} />
       </div>
     </View>
   );
