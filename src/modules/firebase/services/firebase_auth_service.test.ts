@@ -40,3 +40,19 @@ describe('toServiceError', () => {
     expect(toServiceError(own)).toBe(own);
   });
 });
+
+describe('the sign-in code', () => {
+  it('loads no document-store code (every start loads it, signed in or not)', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      for (const name of ['firebase/firestore/lite', 'firebase/firestore', 'firebase/messaging'])
+        jest.doMock(name, () => {
+          loaded.push(name);
+          return {};
+        });
+      require('./firebase_auth_service');
+      require('./firebase_cloud_messaging_platform');
+    });
+    expect(loaded).toEqual([]);
+  });
+});

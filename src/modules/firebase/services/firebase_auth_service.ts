@@ -12,7 +12,6 @@ import {
 
 import { startHint } from '../../../helpers/start_hint';
 import { firebaseAuth } from '../firebase_app';
-import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
 export class AuthServiceError extends Error {
@@ -66,6 +65,13 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Work a sign-out does first, while the user may still write: the push module, once loaded, deletes
+ * the token record it wrote. Registered by that module so that the sign-in code (loaded at every
+ * start) carries no document-store code; before it loads, this device has written no record.
+ */
+let beforeSignOut: (() => Promise<void>) | undefined;
+
 function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
@@ -88,11 +94,16 @@ export class FirebaseAuthService {
    */
   static async signOut(): Promise<void> {
     try {
-      await withTimeLimit(FirebaseCloudMessage.deleteNotificationToken(), TOKEN_DELETE_LIMIT_MS);
+      if (beforeSignOut) await withTimeLimit(beforeSignOut(), TOKEN_DELETE_LIMIT_MS);
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
     }
     return mapped(() => signOut(firebaseAuth()));
+  }
+
+  /** Sets the work each sign-out does before it signs out (see `beforeSignOut`). */
+  static setBeforeSignOut(step: () => Promise<void>): void {
+    beforeSignOut = step;
   }
 
   /**

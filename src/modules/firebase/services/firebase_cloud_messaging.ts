@@ -1,5 +1,6 @@
 import { FirestoreService } from '../../../services/firestore_service';
 import { service } from '../../../services/services_context';
+import { FirebaseAuthService } from './firebase_auth_service';
 import {
   pushPlatform,
   type PushCallback,
@@ -142,6 +143,9 @@ export class FirebaseCloudMessage {
     });
   }
 }
+
+// Whatever this run registered goes before the sign-out does.
+FirebaseAuthService.setBeforeSignOut(() => FirebaseCloudMessage.deleteNotificationToken());
 
 function errorName(e: unknown): string {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
