@@ -10,6 +10,8 @@ import { settings, SettingsError } from './helpers/settings';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
 import { useAppFonts } from './modules/custom_theme/fonts';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
+// Evaluated at start: takes a notification's ticket out of the address before a route copies it.
+import './modules/firebase/services/firebase_cloud_messaging_platform';
 import { ProfileApp } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
 import { ProfileModule } from './modules/profile/profile_module';
