@@ -12,7 +12,7 @@ import { useAppFonts } from './modules/custom_theme/fonts';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
 import './modules/firebase/services/firebase_cloud_messaging_platform';
-import { ProfileApp } from './modules/profile/profile_app';
+import { ProfileApp, StartUpRun } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
 import { ProfileModule } from './modules/profile/profile_module';
 import { provideProfileStore } from './modules/profile/profile_store_loader';
@@ -58,12 +58,14 @@ export function MyApp() {
     return { problem: found, fontsAfter };
   });
   const { problem } = start;
-  // Nunito is applied once loaded; on a signed-in start it is fetched after the start-up, whose
-  // requests the first ticket waits for. The platform font stands in meanwhile.
+  // Nunito is applied once loaded; it is fetched after the start-up (whose requests the first
+  // ticket waits for) once the first screen it leads to is drawn. The platform font stands in.
   useAppFonts(start.fontsAfter);
   const [theme] = useState(() => CustomTheme.mainTheme());
+  const [startUpRun] = useState(() => new StartUpRun());
   const [home] = useState(() => (
     <ProfileApp
+      run={startUpRun}
       mainScreen={<SignedInHome />}
       startScreen={
         <ProfileStartScreen

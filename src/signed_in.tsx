@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { lazyScreen } from './helpers/lazy_screen';
+import { loadNavStack } from './helpers/nav_stack_loader';
 import { startHint } from './helpers/start_hint';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
 
@@ -25,23 +26,29 @@ export function loadSignedInScreens(): Promise<Screens> {
 }
 
 /**
- * At start, when the last run ended signed in, fetches the signed-in code at once, beside the
- * restore of the sign-in (which asks the service before it says who is signed in). Settles when
- * the first start-up has (what the first ticket waits for: this code, the user's record, the first
- * page), at once when nothing is fetched.
+ * At start, when the last run ended signed in, fetches the signed-in code and the stack's at once,
+ * beside the restore of the sign-in (which asks the service before it says who is signed in).
+ * Settles when the first start-up has (on a signed-in start what the first ticket waits for: this
+ * code, the user's record, the first page; on a signed-out one the restore).
  */
 export function preloadSignedInScreens(): Promise<void> {
-  if (!startHint.wasSignedIn()) return Promise.resolve();
-  loadSignedInScreens().catch(() => undefined);
+  if (startHint.wasSignedIn()) {
+    loadSignedInScreens().catch(() => undefined);
+    loadNavStack().catch(() => undefined);
+  }
   return ProfileModule().firstStartUp;
 }
 
 /** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
 export const signedInStart: SignedInStart = {
   async begin(user: User) {
+    // the main screen is drawn inside the stack: the stack's code (apart on the web) is needed too
+    const stack = loadNavStack();
+    stack.catch(() => undefined);
     const screens = await loadSignedInScreens();
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
     if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
+    await stack;
   },
   discard() {
     loaded?.discardFirstPage();

@@ -1,26 +1,19 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  type Theme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 
 import { attachBrowserBack, type BrowserBack } from './browser_back';
-import { SnackbarHost } from './snackbar_host';
-
-/** Every route of the stack carries only the id of its registry entry. */
-type StackParams = { page: { id: string }; dialog: { id: string } };
+import {
+  HostContext,
+  RoutePage,
+  ScreenContextValue,
+  StackPendingContext,
+  type StackParams,
+} from './nav_route';
+import { loadNavStack, navStackNow, onNavStack, type NavStackModule } from './nav_stack_loader';
 
 type RouteKind = 'page' | 'dialog';
 
-interface RouteEntry {
+export interface RouteEntry {
   readonly kind: RouteKind;
   readonly element: ReactElement;
   /** Set for routes that system back actions must not close (the loading dialog). */
@@ -32,9 +25,21 @@ interface RouteEntry {
 let nextId = 0;
 const newId = () => `r${++nextId}`;
 
+/** The stack's actions, from the code that draws it (fetched apart on the web). */
+export interface StackNavigation {
+  createRef(): NavigationContainerRefWithCurrent<StackParams>;
+  push(kind: RouteKind, id: string): NavigationAction;
+  replace(kind: RouteKind, id: string): NavigationAction;
+  pop(): NavigationAction;
+}
+
 /** One navigation stack: its container ref and the elements and futures of its routes. */
 export class StackHost {
-  readonly nav = createNavigationContainerRef<StackParams>();
+  /** Set once the stack's code is there. */
+  nav?: NavigationContainerRefWithCurrent<StackParams>;
+  private navigation?: StackNavigation;
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
   browserBack?: BrowserBack;
   readonly entries = new Map<string, RouteEntry>();
   readonly homeId: string;
@@ -44,9 +49,18 @@ export class StackHost {
     this.entries.set(this.homeId, { kind: 'page', element: home, blocksBack: false });
   }
 
+  /** Takes the stack's code as it arrives (before the stack is drawn). */
+  useStack(stack: NavStackModule) {
+    this.navigation ??= stack.stackNavigation;
+    this.nav ??= this.navigation.createRef();
+  }
+
+  /** Called by the stack's container once it can take actions. */
+  stackReady = () => this.markReady();
+
   /** Route ids of the stack, bottom to top. */
   routeIds(): string[] {
-    if (!this.nav.isReady()) return [this.homeId];
+    if (!this.nav?.isReady()) return [this.homeId];
     const state = this.nav.getRootState();
     if (!state) return [this.homeId];
     return state.routes.map((r) => (r.params as { id: string } | undefined)?.id ?? '');
@@ -61,16 +75,27 @@ export class StackHost {
     return this.entries.get(ids[ids.length - 1])?.blocksBack ?? false;
   }
 
-  open(kind: RouteKind, element: ReactElement, mode: 'push' | 'replace', blocksBack = false) {
-    if (!this.nav.isReady()) {
-      return Promise.reject(new Error('navigation is not ready'));
+  /**
+   * Opens a route. Before the stack is drawn (its code still on the way, the home page shown
+   * meanwhile) the route opens once it is; a failed fetch of that code fails the opening.
+   */
+  open(
+    kind: RouteKind,
+    element: ReactElement,
+    mode: 'push' | 'replace',
+    blocksBack = false,
+  ): Promise<unknown> {
+    const nav = this.nav;
+    const navigation = this.navigation;
+    if (!nav?.isReady() || !navigation) {
+      return loadNavStack()
+        .then(() => this.ready)
+        .then(() => this.open(kind, element, mode, blocksBack));
     }
     const id = newId();
     return new Promise<unknown>((resolve) => {
       this.entries.set(id, { kind, element, blocksBack, resolve });
-      const action =
-        mode === 'push' ? StackActions.push(kind, { id }) : StackActions.replace(kind, { id });
-      this.nav.dispatch(action);
+      nav.dispatch(mode === 'push' ? navigation.push(kind, id) : navigation.replace(kind, id));
     });
   }
 
@@ -80,7 +105,7 @@ export class StackHost {
     if (ids.length <= 1) return;
     const entry = this.entries.get(ids[ids.length - 1]);
     if (entry) entry.returnValue = returnValue;
-    this.nav.dispatch(StackActions.pop());
+    if (this.nav && this.navigation) this.nav.dispatch(this.navigation.pop());
   }
 
   /** Makes this the stack of context-less calls and follows the browser's back; returns the undo. */
@@ -123,8 +148,6 @@ let activeHost: StackHost | undefined;
 export function currentHost(): StackHost | undefined {
   return activeHost;
 }
-
-const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);
 
 /** The context of the route this component is rendered in. */
 export function useScreenContext(): ScreenContext {
@@ -176,80 +199,56 @@ export function showDialogRoute(
   return hostOf(ctx).open('dialog', dialog, 'push', blocksBack);
 }
 
-const HostContext = createContext<StackHost | undefined>(undefined);
-
-function RouteScreen({ route }: NativeStackScreenProps<StackParams, keyof StackParams>) {
-  const host = useContext(HostContext);
-  const id = (route.params as { id: string }).id;
-  // Captured once: the entry leaves the registry when the route leaves the stack, while the
-  // screen may still be drawn during its exit transition.
-  const [entry] = useState(() => host?.entries.get(id));
-  const [ctx] = useState<ScreenContext>(() => ({ routeId: id, host }));
-  if (!entry) return null;
-  return (
-    <ScreenContextValue.Provider value={ctx}>
-      {entry.kind === 'page' ? (
-        <View style={styles.page}>
-          {entry.element}
-          <SnackbarHost routeId={id} />
-        </View>
-      ) : (
-        entry.element
-      )}
-    </ScreenContextValue.Provider>
-  );
+/**
+ * Fetches the stack's code once the frame being drawn is on screen, so that its bytes do not hold
+ * that frame up. A failed fetch: the next opening of a page tries again.
+ */
+export function fetchStackAfterPaint(): void {
+  if (navStackNow()) return;
+  requestAnimationFrame(() => setTimeout(() => void loadNavStack().catch(() => undefined), 0));
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
+/** Whether the stack's code is still on the way (the home page is drawn meanwhile). */
+export function useStackPending(): boolean {
+  return useContext(StackPendingContext);
+}
 
-const navTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
-};
-
-/** Hosts the one stack of pages and dialogs, starting with `home` as its only page. */
+/**
+ * Hosts the one stack of pages and dialogs, starting with `home` as its only page. Until the
+ * stack's code is there (on the web it is fetched apart: see fetchStackAfterPaint), `home` is
+ * drawn alone.
+ */
 export function NavRoot({ home }: { home: ReactElement }) {
   const [host] = useState(() => {
     const h = new StackHost(home);
     activeHost = h;
     return h;
   });
+  const [stack, setStack] = useState(() => {
+    const now = navStackNow();
+    if (now) host.useStack(now);
+    return now;
+  });
 
   useEffect(() => host.attach(), [host]);
 
-  // The host is a plain object made once; its container ref is handed over, not read, here.
-  /* eslint-disable react-hooks/refs */
+  useEffect(() => {
+    if (stack) return;
+    return onNavStack((m) => {
+      host.useStack(m);
+      setStack(m);
+    });
+  }, [host, stack]);
+
   return (
     <HostContext.Provider value={host}>
-      <NavigationContainer
-        ref={host.nav}
-        theme={navTheme}
-        documentTitle={{ formatter: () => '.KAVU' }}
-        onStateChange={() => {
-          host.settleRemoved();
-          host.browserBack?.sync();
-        }}
-      >
-        <Stack.Navigator initialRouteName="page" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="page" component={RouteScreen} initialParams={{ id: host.homeId }} />
-          <Stack.Screen
-            name="dialog"
-            component={RouteScreen}
-            options={{
-              presentation: 'transparentModal',
-              animation: 'fade',
-              gestureEnabled: false,
-              contentStyle: styles.transparent,
-            }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {stack ? (
+        <stack.NavStack host={host} />
+      ) : (
+        <StackPendingContext.Provider value={true}>
+          <RoutePage id={host.homeId} />
+        </StackPendingContext.Provider>
+      )}
     </HostContext.Provider>
   );
-  /* eslint-enable react-hooks/refs */
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  transparent: { backgroundColor: 'transparent' },
-});

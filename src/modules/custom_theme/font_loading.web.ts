@@ -4,7 +4,6 @@ import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
-import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 
 // A browser fetches Nunito at run time; Android and iOS carry it in the app (font_loading.ts).
@@ -31,14 +30,17 @@ const listeners = new Set<() => void>();
 function loadFace(face: Face): Promise<void> {
   let pending = loading.get(face);
   if (pending === undefined) {
-    pending = loadAsync({ [face]: FACES[face] }).then(
-      () => {
-        loaded.add(face);
-        listeners.forEach((l) => l());
-      },
-      (e: unknown) =>
-        console.log(`font ${face} not loaded: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    // the loader's own code comes apart too: the first screen is drawn before any face is there
+    pending = import('expo-font')
+      .then(({ loadAsync }) => loadAsync({ [face]: FACES[face] }))
+      .then(
+        () => {
+          loaded.add(face);
+          listeners.forEach((l) => l());
+        },
+        (e: unknown) =>
+          console.log(`font ${face} not loaded: ${e instanceof Error ? e.message : String(e)}`),
+      );
     loading.set(face, pending);
   }
   return pending;
@@ -52,12 +54,15 @@ const subscribe = (listener: () => void) => {
 };
 
 /**
- * Starts loading the faces of the first screens (once, at the root) when `after` settles: what
- * the first screen needs more than its faces goes first on a slow network. Never blocks rendering.
+ * Starts loading the faces of the first screens (once, at the root) when `after` settles and the
+ * next frame is drawn: what the first screen needs more than its faces goes first on a slow
+ * network. Never blocks rendering.
  */
 export function useAppFonts(after: Promise<unknown> = Promise.resolve()): boolean {
   useEffect(() => {
-    const start = () => START_FACES.forEach((f) => void loadFace(f));
+    // once the frame drawn after `after` is on screen: the faces' bytes never hold it up
+    const start = () =>
+      requestAnimationFrame(() => setTimeout(() => START_FACES.forEach((f) => void loadFace(f))));
     after.then(start, start);
   }, [after]);
   return useFontsReady();

@@ -1,15 +1,41 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
+import { fetchStackAfterPaint, useStackPending } from '../../helpers/nav_helper';
 import { useAppTheme } from '../custom_theme/custom_theme';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileModule } from './profile_module';
 import { ProfileStrings } from './profile_strings';
 import { ProfileButtonLoading } from './widgets/profile_button_loading';
 
-type Props = { mainScreen: ReactElement; startScreen: ReactElement };
+/**
+ * The start-up's latest run and its outcome, kept by the app beside the root page: the page is
+ * drawn again when the stack's code arrives (web), and must not run the start-up twice.
+ */
+export class StartUpRun {
+  private running?: Promise<Gate>;
+  /** The latest run's outcome, once it has one. */
+  outcome?: Gate;
+
+  /** The latest run, or a first one started now. */
+  current(): Promise<Gate> {
+    return this.running ?? startUp();
+  }
+
+  /** Follows `running`, which replaces any earlier run; `heard` gets its outcome unless replaced. */
+  follow(running: Promise<Gate>, heard: (outcome: Gate) => void): Promise<void> {
+    this.running = running;
+    return running.then((outcome) => {
+      if (this.running !== running) return;
+      this.outcome = outcome;
+      heard(outcome);
+    });
+  }
+}
+
+type Props = { mainScreen: ReactElement; startScreen: ReactElement; run?: StartUpRun };
 
 /**
  * Outcome of the start-up: still running, a user signed in, nobody signed in, or a failure (the
@@ -34,21 +60,39 @@ async function startUp(): Promise<Gate> {
 }
 
 /** The root page: a spinner while the sign-in is restored, then the main or the start screen. */
-export function ProfileApp({ mainScreen, startScreen }: Props) {
+export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
   const theme = useAppTheme();
-  const [gate, setGate] = useState<Gate>('waiting');
+  const [run] = useState(() => kept ?? new StartUpRun());
+  const [gate, setGate] = useState<Gate>(run.outcome ?? 'waiting');
+  const mounted = useRef(true);
+  // The main screen is drawn inside the stack, never before it (it would be drawn twice).
+  const stackPending = useStackPending();
+
+  const follow = (running: Promise<Gate>) =>
+    run.follow(running, (outcome) => {
+      if (mounted.current) setGate(outcome);
+    });
 
   useEffect(() => {
+    mounted.current = true;
     const module = ProfileModule();
-    const started = startUp();
+    const started = run.current();
     module.mainScreen = mainScreen;
     module.startScreen = startScreen;
-    void started.then(setGate);
+    void follow(started);
+    return () => {
+      mounted.current = false;
+    };
     // The check runs once, when the root page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  switch (gate) {
+  // The start screen (or the failure) is drawn without the stack's code, fetched after it.
+  useEffect(() => {
+    if (gate === 'signedOut' || gate === 'failed') fetchStackAfterPaint();
+  }, [gate]);
+
+  switch (gate === 'signedIn' && stackPending ? 'waiting' : gate) {
     case 'waiting':
       return (
         <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>
@@ -62,10 +106,10 @@ export function ProfileApp({ mainScreen, startScreen }: Props) {
     case 'failed':
       return (
         <StartUpFailure
-          onRetry={async () => setGate(await startUp())}
+          onRetry={() => follow(startUp())}
           onSignOut={async () => {
             await FirebaseAuthService.signOut();
-            setGate('signedOut');
+            await follow(Promise.resolve('signedOut'));
           }}
         />
       );

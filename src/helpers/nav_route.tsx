@@ -1,0 +1,37 @@
+import { createContext, useContext, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ScreenContext, StackHost } from './nav_helper';
+import { SnackbarHost } from './snackbar_host';
+
+/** Every route of the stack carries only the id of its registry entry. */
+export type StackParams = { page: { id: string }; dialog: { id: string } };
+
+export const HostContext = createContext<StackHost | undefined>(undefined);
+export const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);
+/** True while the stack's own code is still being fetched (the home page is drawn meanwhile). */
+export const StackPendingContext = createContext(false);
+
+/** One route of the stack: its element with its context; a page also gets its snack bar host. */
+export function RoutePage({ id }: { id: string }) {
+  const host = useContext(HostContext);
+  // Captured once: the entry leaves the registry when the route leaves the stack, while the
+  // screen may still be drawn during its exit transition.
+  const [entry] = useState(() => host?.entries.get(id));
+  const [ctx] = useState<ScreenContext>(() => ({ routeId: id, host }));
+  if (!entry) return null;
+  return (
+    <ScreenContextValue.Provider value={ctx}>
+      {entry.kind === 'page' ? (
+        <View style={styles.page}>
+          {entry.element}
+          <SnackbarHost routeId={id} />
+        </View>
+      ) : (
+        entry.element
+      )}
+    </ScreenContextValue.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

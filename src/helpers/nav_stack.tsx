@@ -1,0 +1,69 @@
+// The stack itself: React Navigation's container and native stack, with the app's two routes.
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+
+import type { StackHost, StackNavigation } from './nav_helper';
+import { RoutePage, type StackParams } from './nav_route';
+
+export const stackNavigation: StackNavigation = {
+  createRef: () => createNavigationContainerRef<StackParams>(),
+  push: (kind, id) => StackActions.push(kind, { id }),
+  replace: (kind, id) => StackActions.replace(kind, { id }),
+  pop: () => StackActions.pop(),
+};
+
+function RouteScreen({ route }: NativeStackScreenProps<StackParams, keyof StackParams>) {
+  return <RoutePage id={(route.params as { id: string }).id} />;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const navTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+};
+
+/** The navigation container and its stack of pages and dialogs, starting with the host's home. */
+export function NavStack({ host }: { host: StackHost }) {
+  // The host is a plain object made once; its container ref is handed over, not read, here.
+  /* eslint-disable react-hooks/refs */
+  return (
+    <NavigationContainer
+      ref={host.nav}
+      theme={navTheme}
+      documentTitle={{ formatter: () => '.KAVU' }}
+      onReady={host.stackReady}
+      onStateChange={() => {
+        host.settleRemoved();
+        host.browserBack?.sync();
+      }}
+    >
+      <Stack.Navigator initialRouteName="page" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="page" component={RouteScreen} initialParams={{ id: host.homeId }} />
+        <Stack.Screen
+          name="dialog"
+          component={RouteScreen}
+          options={{
+            presentation: 'transparentModal',
+            animation: 'fade',
+            gestureEnabled: false,
+            contentStyle: styles.transparent,
+          }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+  /* eslint-enable react-hooks/refs */
+}
+
+const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent' } });

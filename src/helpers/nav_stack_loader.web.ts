@@ -1,0 +1,40 @@
+import type * as stack from './nav_stack';
+
+export type NavStackModule = typeof stack;
+
+// On the web React Navigation comes in a chunk of its own, fetched at start while the first
+// screen is drawn: a signed-out start shows its start screen before that code is there.
+let loaded: NavStackModule | undefined;
+let loading: Promise<NavStackModule> | undefined;
+const waiting = new Set<(m: NavStackModule) => void>();
+
+export function navStackNow(): NavStackModule | undefined {
+  return loaded;
+}
+
+/** Fetches the stack's code once; a failed fetch is tried again next time. */
+export function loadNavStack(): Promise<NavStackModule> {
+  loading ??= import('./nav_stack').then(
+    (m) => {
+      loaded = m;
+      for (const cb of [...waiting]) cb(m);
+      waiting.clear();
+      return m;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Calls `cb` once the stack's code is there (at once when it is); returns the undo. */
+export function onNavStack(cb: (m: NavStackModule) => void): () => void {
+  if (loaded) {
+    cb(loaded);
+    return () => undefined;
+  }
+  waiting.add(cb);
+  return () => waiting.delete(cb);
+}
