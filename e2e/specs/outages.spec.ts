@@ -140,23 +140,26 @@ test.describe('start-up failures', () => {
   });
 });
 
-test('a reload whose signed-in code cannot be fetched says so and tries again', async ({
-  page,
-}) => {
-  const email = uniqueEmail('codigo');
-  await seed({ users: [{ email, password: PASSWORD, name: 'Caio Codigo' }], tickets: [] });
-  await signInThroughUi(page, email, PASSWORD);
-  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+for (const [what, chunk] of [
+  ['signed-in code', /signed_in_screens.*\.js$/],
+  ["stack's code", /nav_stack.*\.js$/],
+] as const) {
+  test(`a reload whose ${what} cannot be fetched says so and tries again`, async ({ page }) => {
+    const email = uniqueEmail('codigo');
+    await seed({ users: [{ email, password: PASSWORD, name: 'Caio Codigo' }], tickets: [] });
+    await signInThroughUi(page, email, PASSWORD);
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 
-  await page.route(/signed_in_screens.*\.js$/, (route) => route.abort('connectionrefused'));
-  await page.reload();
-  await expect(page.getByText(START_FAILED)).toBeVisible();
-  await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
+    await page.route(chunk, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.getByText(START_FAILED)).toBeVisible();
+    await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
 
-  await page.unroute(/signed_in_screens.*\.js$/);
-  await page.getByRole('button', { name: 'Tentar de novo' }).click();
-  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
-});
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+  });
+}
 
 test('a password-change mail that cannot be sent says so', async ({ page }) => {
   const email = uniqueEmail('senha');

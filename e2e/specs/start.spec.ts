@@ -28,3 +28,36 @@ test('a screen whose code cannot be fetched says so, and opens on the next try',
   await page.getByText('Iniciar com Nimbra-K').click();
   await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
 });
+
+test('the start screen is drawn before the stack has its code; a tap meanwhile opens the login once it is there', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(/nav_stack.*\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl());
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await expect.poll(() => asked).toBe(true);
+  await expect(page.getByText('Bem-Vindo')).toBeVisible();
+  await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toHaveCount(0);
+  release();
+  await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
+});
+
+test('a stack whose code cannot be fetched opens nothing; the next tap fetches it again', async ({
+  page,
+}) => {
+  await page.route(/nav_stack.*\.js$/, (route) => route.abort('connectionrefused'));
+  await page.goto(appUrl());
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await expect(page.getByText('Bem-Vindo')).toBeVisible();
+
+  await page.unroute(/nav_stack.*\.js$/);
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
+});

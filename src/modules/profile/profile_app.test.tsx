@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { StackPendingContext } from '../../helpers/nav_route';
 import { renderWithProviders } from '../../test_utils';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
-import { ProfileApp } from './profile_app';
+import { ProfileApp, StartUpRun } from './profile_app';
 import { ProfileModule } from './profile_module';
 
 beforeEach(() => {
@@ -63,5 +64,47 @@ describe('ProfileApp', () => {
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     expect(await screen.findByText('start')).toBeOnTheScreen();
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  // On the web the root page is drawn again inside the stack once the stack's code is there.
+  it.each([
+    { outcome: 'nobody signed in', init: false, shows: 'start' },
+    { outcome: 'a signed-in user', init: true, shows: 'main' },
+  ])(
+    'drawn again, it shows the outcome for $outcome at once and does not start up again',
+    async ({ init, shows }) => {
+      const spy = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(init);
+      const run = new StartUpRun();
+      const app = <ProfileApp mainScreen={main} startScreen={start} run={run} />;
+      const first = await renderWithProviders(app);
+      expect(await screen.findByText(shows)).toBeOnTheScreen();
+      await first.unmount();
+
+      await renderWithProviders(app);
+      expect(screen.getByText(shows)).toBeOnTheScreen();
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(spy).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the spinner for a signed-in user until the stack is there, the start screen not', async () => {
+    const init = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(true);
+    const page = (pending: boolean) => (
+      <StackPendingContext.Provider value={pending}>
+        <ProfileApp mainScreen={main} startScreen={start} />
+      </StackPendingContext.Provider>
+    );
+    const { rerender } = await renderWithProviders(page(true));
+    await act(async () => undefined);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText('main')).not.toBeOnTheScreen();
+    await rerender(page(false));
+    expect(screen.getByText('main')).toBeOnTheScreen();
+
+    init.mockResolvedValue(false);
+    await renderWithProviders(page(true));
+    expect(await screen.findByText('start')).toBeOnTheScreen();
   });
 });
