@@ -337,11 +337,20 @@ export class BrowserBench {
     const origin = new URL(url).origin;
     const scripts: { path: string; start: number }[] = [];
     const all: Request[] = [];
+    // When each request was sent (wall clock, ms), as the browser says: Playwright's timing of a
+    // request is known only once its response has come, so a script still in flight when the
+    // figure is read (one fetched after the paint) would otherwise count as fetched before it.
+    const sent = new Map<string, number>();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!sent.has(e.request.url)) sent.set(e.request.url, e.wallTime * 1000);
+      const u = new URL(e.request.url);
+      if (u.origin === origin && u.pathname.endsWith('.js'))
+        scripts.push({ path: u.pathname, start: e.wallTime * 1000 });
+    });
     const onRequest = (req: Request) => {
       all.push(req);
-      const u = new URL(req.url());
-      if (u.origin === origin && u.pathname.endsWith('.js'))
-        scripts.push({ path: u.pathname, start: req.timing().startTime });
     };
     page.on('request', onRequest);
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
@@ -359,6 +368,7 @@ export class BrowserBench {
       )
       .catch(() => undefined);
     page.off('request', onRequest);
+    await cdp.detach().catch(() => undefined);
     const got = await page.evaluate((t) => {
       const b = (window as unknown as BenchWindow).__bench;
       return {
@@ -375,8 +385,15 @@ export class BrowserBench {
     const requests = all
       .map((req) => {
         const t = req.timing();
-        // no timing yet: still in flight when the figure was read
-        if (!(t.startTime > 0)) return { what: requestName(req), start: -1, end: -1 };
+        // no timing yet: still in flight when the figure was read (its start as the browser sent it)
+        if (!(t.startTime > 0)) {
+          const at = sent.get(req.url());
+          return {
+            what: requestName(req),
+            start: at === undefined ? -1 : Math.round(at - got.origin),
+            end: -1,
+          };
+        }
         const start = t.startTime - got.origin;
         return {
           what: requestName(req),
@@ -391,7 +408,7 @@ export class BrowserBench {
       ms: got.ms,
       paintMs,
       paintedBy: byElement ? 'element timing' : 'next frame',
-      scripts: scripts.filter((s) => !(s.start > got.origin + paintMs)).map((s) => s.path),
+      scripts: scripts.filter((s) => s.start <= got.origin + paintMs).map((s) => s.path),
     };
   }
 
