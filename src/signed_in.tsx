@@ -26,29 +26,30 @@ export function loadSignedInScreens(): Promise<Screens> {
 }
 
 /**
- * At start, when the last run ended signed in, fetches the signed-in code and the stack's at once,
+ * At start, when the last run ended signed in, fetches the signed-in code and then the stack's,
  * beside the restore of the sign-in (which asks the service before it says who is signed in).
- * Settles when the first start-up has (on a signed-in start what the first ticket waits for: this
- * code, the user's record, the first page; on a signed-out one the restore).
+ * Settles when the root page has drawn the first start-up's outcome (on a signed-in start after
+ * what the first ticket waits for: this code, the user's record, the first page).
  */
 export function preloadSignedInScreens(): Promise<void> {
   if (startHint.wasSignedIn()) {
-    loadSignedInScreens().catch(() => undefined);
-    loadNavStack().catch(() => undefined);
+    // the signed-in code first: the start-up's reads wait for it, the stack only the drawing
+    loadSignedInScreens()
+      .catch(() => undefined)
+      .then(() => loadNavStack())
+      .catch(() => undefined);
   }
-  return ProfileModule().firstStartUp;
+  return ProfileModule().firstOutcomeDrawn;
 }
 
 /** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
 export const signedInStart: SignedInStart = {
   async begin(user: User) {
-    // the main screen is drawn inside the stack: the stack's code (apart on the web) is needed too
-    const stack = loadNavStack();
-    stack.catch(() => undefined);
     const screens = await loadSignedInScreens();
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
     if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
-    await stack;
+    // the main screen is drawn inside the stack: the stack's code (apart on the web) is needed too
+    await loadNavStack();
   },
   discard() {
     loaded?.discardFirstPage();

@@ -1,5 +1,5 @@
 import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
 import { attachBrowserBack, type BrowserBack } from './browser_back';
 import {
@@ -236,7 +236,8 @@ export function NavRoot({ home }: { home: ReactElement }) {
     if (stack) return;
     return onNavStack((m) => {
       host.useStack(m);
-      setStack(m);
+      // drawn in slices: the page shown meanwhile stays responsive while the stack is drawn
+      startTransition(() => setStack(m));
     });
   }, [host, stack]);
 

@@ -87,12 +87,15 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The start screen (or the failure) is drawn without the stack's code, fetched after it.
+  const shown = gate === 'signedIn' && stackPending ? 'waiting' : gate;
   useEffect(() => {
-    if (gate === 'signedOut' || gate === 'failed') fetchStackAfterPaint();
-  }, [gate]);
+    if (shown === 'waiting') return;
+    ProfileModule().outcomeDrawn();
+    // The start screen (or the failure) is drawn without the stack's code, fetched after it.
+    if (shown !== 'signedIn') fetchStackAfterPaint();
+  }, [shown]);
 
-  switch (gate === 'signedIn' && stackPending ? 'waiting' : gate) {
+  switch (shown) {
     case 'waiting':
       return (
         <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>

@@ -28,6 +28,10 @@ export class ProfileModuleState {
   private firstStartUpSettled!: () => void;
   /** Settles once the first start-up has, whatever its outcome. */
   readonly firstStartUp = new Promise<void>((resolve) => (this.firstStartUpSettled = resolve));
+  /** Settles once the root page has drawn the first start-up's outcome (start or main screen). */
+  readonly firstOutcomeDrawn = new Promise<void>((resolve) => (this.outcomeDrawn = resolve));
+  /** Called by the root page once it has drawn an outcome of the start-up. */
+  outcomeDrawn!: () => void;
 
   /**
    * Restores the sign-in: true when a user is signed in and every step succeeded, false when
