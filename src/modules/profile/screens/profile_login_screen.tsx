@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorText } from '../../../helpers/error_text';
-import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
+import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import {
@@ -39,14 +39,12 @@ function makeForm(): CustomForm {
   return form;
 }
 
-/** Sign-in with e-mail and password; leads to account creation and password recovery. */
-export function ProfileLoginScreen() {
-  const ctx = useScreenContext();
-  const theme = useAppTheme();
-  const { height } = useScreenSize();
-  const [form] = useState(makeForm);
+/**
+ * The start-up of the account module after a sign-in, then the main screen in place of the
+ * sign-in; `finishing` is set while it runs (presses are ignored meanwhile).
+ */
+function useFinishSignIn(ctx: ScreenContext) {
   const strings = ProfileStrings();
-  // Set while the account module starts up after a sign-in: presses are ignored meanwhile.
   const finishing = useRef(false);
 
   const onSignedIn = () => {
@@ -68,6 +66,18 @@ export function ProfileLoginScreen() {
         finishing.current = false;
       });
   };
+
+  return { finishing, onSignedIn };
+}
+
+/** Sign-in with e-mail and password; leads to account creation and password recovery. */
+export function ProfileLoginScreen() {
+  const ctx = useScreenContext();
+  const theme = useAppTheme();
+  const { height } = useScreenSize();
+  const [form] = useState(makeForm);
+  const strings = ProfileStrings();
+  const { finishing, onSignedIn } = useFinishSignIn(ctx);
 
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });
