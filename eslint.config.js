@@ -40,6 +40,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Size limits: a file of src (tests too) fits on a few screens, a component or hook of the app
+    // on one. Every line counts, blank lines and comments too, as `wc -l` counts them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts?(x)', 'src/**/*.testutil.ts?(x)'],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 120, skipBlankLines: false, skipComments: false, IIFEs: true },
+      ],
+    },
+  },
+  {
     // Node-side code reads its settings at run time, not through Expo's inlining.
     files: ['backend/**', 'devstack/**', 'e2e/**', 'bench/**', 'jest/**', '*.config.js'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
