@@ -7,7 +7,7 @@ import { NavHelper, useScreenContext } from './nav_helper';
 function ClosingPage({ value }: { value: string }) {
   const ctx = useScreenContext();
   return (
-    <Text accessibilityRole="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
+    <Text role="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
       close with {value}
     </Text>
   );
