@@ -78,11 +78,12 @@ export function RefresherFirebaseList({
             onScroll={trackOffset}
             scrollEventThrottle={16}
             style={styles.list}
-            aria-label={label}
+            // native scroll views read only the accessibility* form
+            accessibilityLabel={label}
           >
             <View style={[styles.empty, { height: Math.max(0, height - 150) }]}>
               {failed ? (
-                <AppText accessibilityRole="alert" style={styles.failure}>
+                <AppText role="alert" style={styles.failure}>
                   {AppStrings().lists('load_failed')}
                 </AppText>
               ) : (
@@ -108,7 +109,7 @@ export function RefresherFirebaseList({
           onScroll={_checkEndScroll}
           scrollEventThrottle={16}
           style={styles.list}
-          aria-label={label}
+          accessibilityLabel={label}
           // Rows of a page that arrives are drawn in the next frame, not after FlatList's 50 ms
           // batching pause; rows further than two screens from the visible ones are unmounted.
           updateCellsBatchingPeriod={0}
@@ -118,7 +119,7 @@ export function RefresherFirebaseList({
             controller.isLoading ? (
               progress(primary)
             ) : controller.loadFailed ? (
-              <AppText accessibilityRole="alert" style={[styles.failure, styles.failureRow]}>
+              <AppText role="alert" style={[styles.failure, styles.failureRow]}>
                 {AppStrings().lists('more_failed')}
               </AppText>
             ) : (

@@ -8,7 +8,7 @@ import { NavHelper, showDialogRoute, useScreenContext, type ScreenContext } from
 function ClosingPage({ value }: { value: string }) {
   const ctx = useScreenContext();
   return (
-    <Text accessibilityRole="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
+    <Text role="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
       close with {value}
     </Text>
   );

@@ -99,11 +99,11 @@ export function ProfileLoginScreen() {
           <Image
             source={LOGO}
             style={styles.logo}
-            accessibilityLabel="Logo"
+            aria-label="Logo"
             accessibilityIgnoresInvertColors
           />
           <View>
-            <AppText accessibilityRole="header" style={ProfileTheme.title()}>
+            <AppText role="heading" style={ProfileTheme.title()}>
               {strings.login('title')}
             </AppText>
             <AppText style={CustomTextStyle.subtitle()}>{strings.login('subtitle')}</AppText>
@@ -127,8 +127,8 @@ export function ProfileLoginScreen() {
           </View>
           <View style={styles.right}>
             <Pressable
-              accessibilityRole="link"
-              accessibilityLabel={strings.login('forgotpass')}
+              role="link"
+              aria-label={strings.login('forgotpass')}
               onPress={() => void NavHelper.push(ctx, <ForgotPasswordScreen />)}
             >
               <AppText style={ProfileTheme.link()}>{strings.login('forgotpass')}</AppText>
@@ -142,7 +142,7 @@ export function ProfileLoginScreen() {
                 {strings.login('login')}
               </AppText>
             }
-            accessibilityLabel={strings.login('login')}
+            aria-label={strings.login('login')}
             onBeginRequest={() => {
               form.clearFocus(ctx);
               return form.validate();
@@ -150,8 +150,8 @@ export function ProfileLoginScreen() {
             onSuccess={onSignedIn}
             layoutBuilder={(_ctx, content, onPress) => (
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={strings.login('login')}
+                role="button"
+                aria-label={strings.login('login')}
                 onPress={() => {
                   if (!finishing.current) onPress();
                 }}
@@ -168,8 +168,8 @@ export function ProfileLoginScreen() {
           <View style={[styles.right, styles.row]}>
             <AppText>{strings.login('newaccount')} </AppText>
             <Pressable
-              accessibilityRole="link"
-              accessibilityLabel={strings.login('signup')}
+              role="link"
+              aria-label={strings.login('signup')}
               onPress={() => void NavHelper.push(ctx, <CreateAccountScreen />)}
             >
               <AppText style={{ color: CustomTheme.color('primary') }}>
