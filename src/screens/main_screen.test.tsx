@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { User } from 'firebase/auth';
 import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import {
@@ -8,7 +7,6 @@ import {
   type PageReader,
 } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
-import { parseSettings, provideSettings } from '../helpers/settings';
 import { Api } from '../modules/api/api';
 import {
   FirebaseCloudMessage,
@@ -17,6 +15,7 @@ import {
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
+import { setUpScreenTests } from '../test_screens';
 import { renderInStack } from '../test_utils';
 import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
@@ -34,21 +33,9 @@ let push: Record<'message' | 'resume' | 'launch' | 'settings', PushCallback | un
 const tile = (id: string, title: string) =>
   snapshot(`zanqo/data/tickets/${id}`, ticketData({ title })) as unknown as ListDocument;
 
-beforeAll(() => {
-  provideSettings(
-    parseSettings({
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
-      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
-      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
-    }),
-  );
-});
+setUpScreenTests();
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   reads = [];
   resets = [];
   docs = { toApprove: [tile('t1', 'Compra de notebooks')], opened: [], closed: [], approvers: [] };
@@ -82,14 +69,11 @@ beforeEach(() => {
   jest
     .spyOn(FirebaseCloudMessage, 'requestPermission')
     .mockImplementation((cb) => ((push.settings = cb as PushCallback), unsubscribe));
-  ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
   ProfileModule().accessToken = 'id-token';
 });
 
 afterEach(() => {
-  ProfileModule().firebaseUser = undefined;
   ProfileModule().accessToken = undefined;
-  jest.restoreAllMocks();
 });
 
 async function pullDown(tab: string) {
