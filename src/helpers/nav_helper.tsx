@@ -1,6 +1,7 @@
 import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
+import { afterPaint } from './after_paint';
 import { attachBrowserBack, type BrowserBack } from './browser_back';
 import {
   HostContext,
@@ -9,7 +10,7 @@ import {
   StackPendingContext,
   type StackParams,
 } from './nav_route';
-import { loadNavStack, navStackNow, onNavStack, type NavStackModule } from './nav_stack_loader';
+import { loadNavStack, navStackNow, type NavStackModule } from './nav_stack_loader';
 
 type RouteKind = 'page' | 'dialog';
 
@@ -58,6 +59,26 @@ export class StackHost {
   /** Called by the stack's container once it can take actions. */
   stackReady = () => this.markReady();
 
+  private wanted?: NavStackModule;
+  private drawStack?: (stack: NavStackModule) => void;
+
+  /** Has the stack drawn once its code is there (the home page moves into it). */
+  wantStack = (): Promise<void> =>
+    loadNavStack().then((stack) => {
+      this.useStack(stack);
+      this.wanted = stack;
+      this.drawStack?.(stack);
+    });
+
+  /** How NavRoot draws the stack when it is wanted; returns the undo. */
+  drawStackWith(draw: (stack: NavStackModule) => void): () => void {
+    this.drawStack = draw;
+    if (this.wanted) draw(this.wanted);
+    return () => {
+      if (this.drawStack === draw) this.drawStack = undefined;
+    };
+  }
+
   /** The routes of the stack, bottom to top: each one's id and kind (its name in the navigator). */
   routes(): { id: string; kind: RouteKind }[] {
     const state = this.nav?.isReady() ? this.nav.getRootState() : undefined;
@@ -91,7 +112,7 @@ export class StackHost {
     const nav = this.nav;
     const navigation = this.navigation;
     if (!nav?.isReady() || !navigation) {
-      return loadNavStack()
+      return this.wantStack()
         .then(() => this.ready)
         .then(() => this.open(kind, element, mode, blocksBack));
     }
@@ -215,22 +236,28 @@ export function showDialogRoute(
 
 /**
  * Fetches the stack's code once the frame being drawn is on screen, so that its bytes do not hold
- * that frame up. A failed fetch: the next opening of a page tries again.
+ * that frame up; the stack is drawn when first needed. A failed fetch: the next opening of a page
+ * tries again.
  */
 export function fetchStackAfterPaint(): void {
   if (navStackNow()) return;
-  requestAnimationFrame(() => setTimeout(() => void loadNavStack().catch(() => undefined), 0));
+  afterPaint(() => void loadNavStack().catch(() => undefined));
 }
 
-/** Whether the stack's code is still on the way (the home page is drawn meanwhile). */
+/** Whether the home page is drawn without the stack (its code fetched apart, on the web). */
 export function useStackPending(): boolean {
+  return useContext(StackPendingContext) !== undefined;
+}
+
+/** Asks for the stack to be drawn, when the home page is drawn without it; else undefined. */
+export function useWantStack(): (() => Promise<void>) | undefined {
   return useContext(StackPendingContext);
 }
 
 /**
- * Hosts the one stack of pages and dialogs, starting with `home` as its only page. Until the
- * stack's code is there (on the web it is fetched apart: see fetchStackAfterPaint), `home` is
- * drawn alone.
+ * Hosts the one stack of pages and dialogs, starting with `home` as its only page. On the web the
+ * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, or
+ * the home page asking for it), and then moves into it (drawn again there).
  */
 export function NavRoot({ home }: { home: ReactElement }) {
   const [host] = useState(() => {
@@ -246,21 +273,21 @@ export function NavRoot({ home }: { home: ReactElement }) {
 
   useEffect(() => host.attach(), [host]);
 
-  useEffect(() => {
-    if (stack) return;
-    return onNavStack((m) => {
-      host.useStack(m);
-      // drawn in slices: the page shown meanwhile stays responsive while the stack is drawn
-      startTransition(() => setStack(m));
-    });
-  }, [host, stack]);
+  useEffect(
+    () =>
+      host.drawStackWith((m) => {
+        // drawn in slices: the page shown meanwhile stays responsive while the stack is drawn
+        startTransition(() => setStack(m));
+      }),
+    [host],
+  );
 
   return (
     <HostContext.Provider value={host}>
       {stack ? (
         <stack.NavStack host={host} />
       ) : (
-        <StackPendingContext.Provider value={true}>
+        <StackPendingContext.Provider value={host.wantStack}>
           <RoutePage id={host.homeId} />
         </StackPendingContext.Provider>
       )}

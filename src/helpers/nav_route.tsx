@@ -9,8 +9,11 @@ export type StackParams = { page: { id: string }; dialog: { id: string } };
 
 export const HostContext = createContext<StackHost | undefined>(undefined);
 export const ScreenContextValue = createContext<ScreenContext | undefined>(undefined);
-/** True while the stack's own code is still being fetched (the home page is drawn meanwhile). */
-export const StackPendingContext = createContext(false);
+/**
+ * Set while the home page is drawn without the stack (its code is fetched apart on the web): asks
+ * for the stack to be drawn, the home page moving into it.
+ */
+export const StackPendingContext = createContext<(() => Promise<void>) | undefined>(undefined);
 
 /** One route of the stack: its element with its context; a page also gets its snack bar host. */
 export function RoutePage({ id }: { id: string }) {

@@ -10,8 +10,3 @@ export function navStackNow(): NavStackModule | undefined {
 export function loadNavStack(): Promise<NavStackModule> {
   return Promise.resolve(stack);
 }
-
-export function onNavStack(cb: (m: NavStackModule) => void): () => void {
-  cb(stack);
-  return () => undefined;
-}

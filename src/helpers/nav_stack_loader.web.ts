@@ -6,7 +6,6 @@ export type NavStackModule = typeof stack;
 // screen is drawn: a signed-out start shows its start screen before that code is there.
 let loaded: NavStackModule | undefined;
 let loading: Promise<NavStackModule> | undefined;
-const waiting = new Set<(m: NavStackModule) => void>();
 
 export function navStackNow(): NavStackModule | undefined {
   return loaded;
@@ -15,26 +14,11 @@ export function navStackNow(): NavStackModule | undefined {
 /** Fetches the stack's code once; a failed fetch is tried again next time. */
 export function loadNavStack(): Promise<NavStackModule> {
   loading ??= import('./nav_stack').then(
-    (m) => {
-      loaded = m;
-      for (const cb of [...waiting]) cb(m);
-      waiting.clear();
-      return m;
-    },
+    (m) => (loaded = m),
     (e: unknown) => {
       loading = undefined;
       throw e;
     },
   );
   return loading;
-}
-
-/** Calls `cb` once the stack's code is there (at once when it is); returns the undo. */
-export function onNavStack(cb: (m: NavStackModule) => void): () => void {
-  if (loaded) {
-    cb(loaded);
-    return () => undefined;
-  }
-  waiting.add(cb);
-  return () => waiting.delete(cb);
 }

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { renderInStack } from '../test_utils';
 import { NavHelper, useStackPending } from './nav_helper';
+import { loadNavStack } from './nav_stack_loader';
 
 // The browser's loader: there the stack's code comes in a chunk of its own, fetched on demand.
 jest.mock('./nav_stack_loader', () => jest.requireActual('./nav_stack_loader.web'));
@@ -14,6 +15,9 @@ function Home() {
 describe('a stack whose code is not there yet', () => {
   it('draws the home page alone, and a page opened meanwhile opens once the stack is there', async () => {
     const { ctx } = await renderInStack(<Home />);
+    expect(screen.getByText('home, stack on the way')).toBeOnTheScreen();
+    // fetched ahead, the stack is still drawn only when needed: the home page stays as it is
+    await act(async () => void (await loadNavStack()));
     expect(screen.getByText('home, stack on the way')).toBeOnTheScreen();
 
     let result: unknown = 'pending';

@@ -88,23 +88,27 @@ describe('ProfileApp', () => {
     },
   );
 
-  it('keeps the spinner for a signed-in user until the stack is there, the start screen not', async () => {
+  it('keeps the spinner for a signed-in user until the stack is drawn, and asks for it; the start screen not', async () => {
     const init = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(true);
+    const wantStack = jest.fn(() => Promise.resolve());
     const page = (pending: boolean) => (
-      <StackPendingContext.Provider value={pending}>
+      <StackPendingContext.Provider value={pending ? wantStack : undefined}>
         <ProfileApp mainScreen={main} startScreen={start} />
       </StackPendingContext.Provider>
     );
     const { rerender } = await renderWithProviders(page(true));
     await act(async () => undefined);
     expect(init).toHaveBeenCalledTimes(1);
+    expect(wantStack).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('main')).not.toBeOnTheScreen();
     await rerender(page(false));
     expect(screen.getByText('main')).toBeOnTheScreen();
 
     init.mockResolvedValue(false);
+    wantStack.mockClear();
     await renderWithProviders(page(true));
     expect(await screen.findByText('start')).toBeOnTheScreen();
+    expect(wantStack).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
-import { fetchStackAfterPaint, useStackPending } from '../../helpers/nav_helper';
+import { fetchStackAfterPaint, useWantStack } from '../../helpers/nav_helper';
 import { useAppTheme } from '../custom_theme/custom_theme';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileModule } from './profile_module';
@@ -66,7 +66,7 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
   const [gate, setGate] = useState<Gate>(run.outcome ?? 'waiting');
   const mounted = useRef(true);
   // The main screen is drawn inside the stack, never before it (it would be drawn twice).
-  const stackPending = useStackPending();
+  const wantStack = useWantStack();
 
   const follow = (running: Promise<Gate>) =>
     run.follow(running, (outcome) => {
@@ -87,7 +87,10 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const shown = gate === 'signedIn' && stackPending ? 'waiting' : gate;
+  const shown = gate === 'signedIn' && wantStack ? 'waiting' : gate;
+  useEffect(() => {
+    if (gate === 'signedIn' && wantStack) wantStack().catch(() => undefined);
+  }, [gate, wantStack]);
   useEffect(() => {
     if (shown === 'waiting') return;
     ProfileModule().outcomeDrawn();
