@@ -50,8 +50,8 @@ describe('the sign-in code', () => {
           loaded.push(name);
           return {};
         });
-      require('./firebase_auth_service');
-      require('./firebase_cloud_messaging_platform');
+      jest.requireActual('./firebase_auth_service');
+      jest.requireActual('./firebase_cloud_messaging_platform');
     });
     expect(loaded).toEqual([]);
   });
