@@ -36,12 +36,16 @@ export function preloadSignedInScreens(): Promise<void> {
   return ProfileModule().firstStartUp;
 }
 
-/** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
+/**
+ * Start-up work beside the account's reads: the main screen's code, then its first page's read.
+ * The start-up waits for that read too (it travels beside the user's record), so that the main
+ * screen is drawn once, with its first tiles, instead of a spinner first.
+ */
 export const signedInStart: SignedInStart = {
   async begin(user: User) {
     const screens = await loadSignedInScreens();
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
-    if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
+    if (user.emailVerified && ProfileModule().emailVerified()) await screens.readFirstPageEarly();
   },
   discard() {
     loaded?.discardFirstPage();
