@@ -81,6 +81,8 @@ export function TTabBarView({
         renderTabBar={(props) => (
           <TabBar
             {...props}
+            // its height is fixed: measuring it finds this size, and no second drawing follows
+            layout={{ width: props.layout.width, height: TAB_BAR_HEIGHT }}
             scrollEnabled={isScrollable}
             activeColor={theme.colors.primary}
             inactiveColor="#000000"
