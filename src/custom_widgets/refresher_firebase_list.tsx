@@ -37,6 +37,11 @@ export type RefresherFirebaseListProps = {
   onRefresh?: () => void;
   /** Accessible name of the scrolling list. */
   label?: string;
+  /**
+   * The least height of a row, when known: the first drawing then holds only the rows that can
+   * fill the screen, and the rest of the page follows in the next frame.
+   */
+  minRowHeight?: number;
 };
 
 /** True when the scroll position is at its very end and not beyond it (no overscroll). */
@@ -75,6 +80,7 @@ export function RefresherFirebaseList({
   emptyText,
   onRefresh,
   label,
+  minRowHeight,
 }: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
@@ -186,6 +192,9 @@ export function RefresherFirebaseList({
           // batching pause; rows further than two screens from the visible ones are unmounted.
           updateCellsBatchingPeriod={0}
           maxToRenderPerBatch={PAGE_ROWS}
+          initialNumToRender={
+            minRowHeight ? Math.min(PAGE_ROWS, Math.ceil(height / minRowHeight)) : PAGE_ROWS
+          }
           windowSize={5}
           ListFooterComponent={
             controller.isLoading ? (

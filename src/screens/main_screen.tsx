@@ -36,6 +36,8 @@ import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_til
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
+// A tile with a one-line description: its margin, paddings and three lines of text.
+const TILE_MIN_HEIGHT = 110;
 
 // Screens opened from here are fetched when first opened, not with the first paint.
 const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
@@ -235,6 +237,7 @@ export function MainScreen() {
       emptyText="No Items"
       onRefresh={onRefresh}
       item={ticketRow}
+      minRowHeight={TILE_MIN_HEIGHT}
     />
   );
 
