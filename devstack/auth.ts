@@ -50,8 +50,36 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     await ensurePortFree('auth emulator hub', host, opts.hubPort, 'KAVU_AUTH_HUB_PORT');
   if (opts.loggingPort)
     await ensurePortFree('auth emulator logging', host, opts.loggingPort, 'KAVU_AUTH_LOGGING_PORT');
-  const hubPort = opts.hubPort || (await freePort(host));
-  const loggingPort = opts.loggingPort || (await freePort(host));
+  // A port picked here can be taken by another process before the emulator binds it: pick again.
+  for (let attempt = 1; ; attempt++) {
+    const hubPort = opts.hubPort || (await freePort(host));
+    const loggingPort = opts.loggingPort || (await freePort(host));
+    try {
+      return await launch(opts, host, hubPort, loggingPort);
+    } catch (e) {
+      const picked = [opts.hubPort ? 0 : hubPort, opts.loggingPort ? 0 : loggingPort];
+      if (attempt >= 3 || !(e instanceof PortTakenError) || !picked.includes(e.port)) throw e;
+      opts.log?.(`port ${e.port} was taken before the auth emulator bound it; trying other ports`);
+    }
+  }
+}
+
+/** The emulator found a port of its configuration taken. */
+class PortTakenError extends Error {
+  constructor(
+    message: string,
+    readonly port: number,
+  ) {
+    super(message);
+  }
+}
+
+async function launch(
+  opts: AuthEmulatorOptions,
+  host: string,
+  hubPort: number,
+  loggingPort: number,
+): Promise<AuthEmulator> {
   const workDir = opts.workDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-auth-'));
   fs.mkdirSync(workDir, { recursive: true });
   const configPath = path.join(workDir, 'firebase.json');
@@ -150,7 +178,9 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
     );
   } catch (e) {
     await close();
-    throw new Error(`${(e as Error).message}\n${recent.slice(-15).join('\n')}`);
+    const message = `${(e as Error).message}\n${recent.slice(-15).join('\n')}`;
+    const taken = /Port (\d+) is not open on/.exec(recent.join('\n'));
+    throw taken ? new PortTakenError(message, Number(taken[1])) : new Error(message);
   }
 
   return {

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { startAuthEmulator } from './auth';
 import { appOrigins } from './env';
+import * as netHelpers from './net';
 import { ensurePortFree, freePort, waitUntil } from './net';
 import { loadSeed } from './seed';
 import type { Stack, StackOptions } from './stack';
@@ -17,7 +18,13 @@ jest.setTimeout(60000);
 const host = '127.0.0.1';
 const projectId = 'demo-kavu-restart';
 
-async function ports() {
+async function ports(): Promise<
+  Required<Pick<StackOptions, 'authPort' | 'storePort' | 'authHubPort' | 'authLoggingPort'>>
+>;
+async function ports(opts: {
+  auxiliary: false;
+}): Promise<Pick<StackOptions, 'authPort' | 'storePort'>>;
+async function ports({ auxiliary = true }: { auxiliary?: boolean } = {}) {
   const taken = new Set<number>();
   const another = async () => {
     for (;;) {
@@ -25,12 +32,9 @@ async function ports() {
       if (!taken.has(p)) return taken.add(p) && p;
     }
   };
-  return {
-    authPort: await another(),
-    storePort: await another(),
-    authHubPort: await another(),
-    authLoggingPort: await another(),
-  };
+  const main = { authPort: await another(), storePort: await another() };
+  if (!auxiliary) return main;
+  return { ...main, authHubPort: await another(), authLoggingPort: await another() };
 }
 
 async function signIn(stack: Stack, email: string, password: string) {
@@ -76,7 +80,8 @@ describe('local stack', () => {
       host,
       backendPort: null,
       dataDir,
-      ...(await ports()),
+      // the hub and logging ports are left to the stack unless a case is about them
+      ...(await ports({ auxiliary: false })),
       ...opts,
     });
     open.push(stack);
@@ -177,6 +182,30 @@ describe('local stack', () => {
       );
     } finally {
       busy.close();
+    }
+  });
+
+  it('picks other hub and logging ports when one it picked is taken before the emulator binds it', async () => {
+    const taken = await listen(0);
+    const takenPort = (taken.address() as net.AddressInfo).port;
+    const port = await freePort(host);
+    // the hub's pick: a port that another process holds by the time the emulator binds it
+    const pick = jest.spyOn(netHelpers, 'freePort').mockResolvedValueOnce(takenPort);
+    const lines: string[] = [];
+    try {
+      const auth = await startAuthEmulator({
+        projectId,
+        port,
+        log: (line) => lines.push(line),
+      });
+      await auth.close();
+      expect(auth.hubUrl).not.toBe(`http://${host}:${takenPort}`);
+      expect(lines).toContain(
+        `port ${takenPort} was taken before the auth emulator bound it; trying other ports`,
+      );
+    } finally {
+      pick.mockRestore();
+      taken.close();
     }
   });
 

@@ -34,7 +34,7 @@ function settingsProblem(): string | undefined {
 
 function SettingsProblem({ message }: { message: string }) {
   return (
-    <View style={styles.problem} accessibilityRole="alert">
+    <View style={styles.problem} role="alert">
       <Text style={styles.problemText}>{message}</Text>
     </View>
   );

@@ -1,20 +1,12 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
-import {
-  FlatList,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
 import { AppStrings } from '../modules/lang/app_strings';
 import { AppText } from './app_text';
 import { CircularSpinner } from './circular_spinner';
 import { PullToRefresh } from './pull_to_refresh';
+import { useRefresherList } from './use_refresher_list';
 import type {
   ListDocument,
   RefresherFirebaseListController,
@@ -44,22 +36,6 @@ export type RefresherFirebaseListProps = {
   minRowHeight?: number;
 };
 
-/** True when the scroll position is at its very end and not beyond it (no overscroll). */
-export function isAtScrollEnd({
-  contentOffset,
-  contentSize,
-  layoutMeasurement,
-}: NativeScrollEvent): boolean {
-  const offset = contentOffset.y;
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-  // Offsets may be fractional on dense screens; whole pixels are compared.
-  return (
-    Math.ceil(offset) >= Math.floor(maxExtent) &&
-    offset >= 0 &&
-    Math.floor(offset) <= Math.ceil(maxExtent)
-  );
-}
-
 /** The spinner of a loading list: stroke 4, transparent track, primary colour, centred in a row. */
 export function progress(color: string): ReactElement {
   return (
@@ -84,59 +60,10 @@ export function RefresherFirebaseList({
 }: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const offset = useRef(0);
-  // The controller reports finished reads; the start of a read is drawn here (the spinner).
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  const load = useCallback(() => {
-    const wasLoading = controller.isLoading;
-    void controller.getItems();
-    if (controller.isLoading !== wasLoading) redraw();
-  }, [controller]);
-
-  // A shown list whose controller was reset without a read (the owner reset it for a list that
-  // was not shown) reads its first page again, rather than show itself as empty.
-  useLayoutEffect(
-    () =>
-      controller.subscribe(() => {
-        redraw();
-        if (controller.isUnread) load();
-      }),
-    [controller, load],
-  );
-
-  useLayoutEffect(() => {
-    // Each newly created view asks its controller for the next page once (unless its owner
-    // already started that read for it).
-    if (!controller.takeReadAhead()) load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _refreshItems = useCallback(() => {
-    if (controller.isLoading) return;
-    onRefresh?.();
-    controller.reset();
-    load();
-  }, [controller, onRefresh, load]);
-
-  const _checkEndScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = e.nativeEvent.contentOffset.y;
-      if (isAtScrollEnd(e.nativeEvent)) load();
-    },
-    [load],
-  );
-
-  const trackOffset = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-  }, []);
-
-  const atTop = useCallback(() => offset.current <= 0, []);
-
-  const renderRow = useCallback(
-    ({ item: doc, index }: ListRenderItemInfo<ListDocument>) =>
-      index < controller.items.length ? item(doc) : null,
-    [controller, item],
+  const { _refreshItems, _checkEndScroll, trackOffset, atTop, renderRow } = useRefresherList(
+    controller,
+    item,
+    onRefresh,
   );
 
   const items = controller.items;
@@ -157,11 +84,12 @@ export function RefresherFirebaseList({
             onScroll={trackOffset}
             scrollEventThrottle={16}
             style={styles.list}
-            aria-label={label}
+            // native scroll views read only the accessibility* form
+            accessibilityLabel={label}
           >
             <View style={[styles.empty, { height: Math.max(0, height - 150) }]}>
               {failed ? (
-                <AppText accessibilityRole="alert" style={styles.failure}>
+                <AppText role="alert" style={styles.failure}>
                   {AppStrings().lists('load_failed')}
                 </AppText>
               ) : (
@@ -187,7 +115,7 @@ export function RefresherFirebaseList({
           onScroll={_checkEndScroll}
           scrollEventThrottle={16}
           style={styles.list}
-          aria-label={label}
+          accessibilityLabel={label}
           // Rows of a page that arrives are drawn in the next frame, not after FlatList's 50 ms
           // batching pause; rows further than two screens from the visible ones are unmounted.
           updateCellsBatchingPeriod={0}
@@ -200,7 +128,7 @@ export function RefresherFirebaseList({
             controller.isLoading ? (
               progress(primary)
             ) : controller.loadFailed ? (
-              <AppText accessibilityRole="alert" style={[styles.failure, styles.failureRow]}>
+              <AppText role="alert" style={[styles.failure, styles.failureRow]}>
                 {AppStrings().lists('more_failed')}
               </AppText>
             ) : (

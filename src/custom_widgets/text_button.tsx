@@ -21,12 +21,7 @@ type Props = {
 /** A flat button whose label is its only content and its accessible name. */
 export function TextButton({ label, onPress, color, style, labelStyle }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={style}
-    >
+    <Pressable role="button" aria-label={label} onPress={onPress} style={style}>
       <AppText style={[styles.label, color ? { color } : null, labelStyle]}>{label}</AppText>
     </Pressable>
   );

@@ -38,8 +38,8 @@ function DialogFrame({
       {dismissible ? (
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
-          accessibilityRole="button"
-          accessibilityLabel="Fechar diálogo"
+          role="button"
+          aria-label="Fechar diálogo"
           onPress={() => NavHelper.pop(ctx)}
         />
       ) : (
@@ -55,9 +55,10 @@ function DialogFrame({
         testID="dialog-keyboard-room"
       >
         <View style={styles.center} pointerEvents="box-none">
+          {/* A View hands `aria-modal` to the browser only; iOS reads `accessibilityViewIsModal`. */}
           <View
             accessibilityViewIsModal
-            accessibilityLabel={label}
+            aria-label={label}
             role="dialog"
             aria-modal
             style={[styles.box, boxStyle]}

@@ -1,16 +1,24 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 
 import { renderInStack } from '../test_utils';
-import { NavHelper, useScreenContext } from './nav_helper';
+import { NavHelper, showDialogRoute, useScreenContext, type ScreenContext } from './nav_helper';
 
 function ClosingPage({ value }: { value: string }) {
   const ctx = useScreenContext();
   return (
-    <Text accessibilityRole="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
+    <Text role="button" onPress={() => NavHelper.pop(ctx, { returnValue: value })}>
       close with {value}
     </Text>
   );
+}
+
+/** Hands over the context of the route it is drawn in. */
+function Probe({ name, seen }: { name: string; seen: (ctx: ScreenContext) => void }) {
+  const ctx = useScreenContext();
+  useEffect(() => seen(ctx), [ctx, seen]);
+  return <Text>{name}</Text>;
 }
 
 describe('NavHelper', () => {
@@ -55,5 +63,26 @@ describe('NavHelper', () => {
     expect(screen.queryByText('home')).not.toBeOnTheScreen();
     expect(screen.queryByText('login')).not.toBeOnTheScreen();
     expect(NavHelper.canPop(ctx)).toBe(false);
+  });
+
+  it('finds the nearest page beneath a route, passing over dialogs', async () => {
+    const { ctx } = await renderInStack(<Text>home</Text>);
+    const contexts: Record<string, ScreenContext> = {};
+    const probe = (name: string) => <Probe name={name} seen={(c) => void (contexts[name] = c)} />;
+    await act(async () => {
+      void NavHelper.push(ctx, probe('list'));
+    });
+    await act(async () => {
+      void showDialogRoute(ctx, probe('dialog'));
+    });
+    await act(async () => {
+      void NavHelper.push(ctx, probe('ticket'));
+    });
+    expect(NavHelper.pageBeneath(contexts.ticket)).toEqual({ routeId: contexts.list.routeId });
+    expect(NavHelper.pageBeneath(contexts.dialog)).toEqual({ routeId: contexts.list.routeId });
+    expect(NavHelper.pageBeneath(contexts.list)).toEqual({ routeId: ctx.routeId });
+    expect(NavHelper.pageBeneath(ctx)).toBeUndefined();
+    // a context that is not on the stack has nothing beneath it
+    expect(NavHelper.pageBeneath({ routeId: 'gone', host: ctx.host })).toBeUndefined();
   });
 });

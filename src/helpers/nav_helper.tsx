@@ -44,16 +44,19 @@ export class StackHost {
     this.entries.set(this.homeId, { kind: 'page', element: home, blocksBack: false });
   }
 
-  /** Route ids of the stack, bottom to top. */
-  routeIds(): string[] {
-    if (!this.nav.isReady()) return [this.homeId];
-    const state = this.nav.getRootState();
-    if (!state) return [this.homeId];
-    return state.routes.map((r) => (r.params as { id: string } | undefined)?.id ?? '');
+  /** The routes of the stack, bottom to top: each one's id and kind (its name in the navigator). */
+  routes(): { id: string; kind: RouteKind }[] {
+    const state = this.nav.isReady() ? this.nav.getRootState() : undefined;
+    if (!state) return [{ id: this.homeId, kind: 'page' }];
+    return state.routes.map((r) => ({
+      id: (r.params as { id: string } | undefined)?.id ?? '',
+      kind: r.name as RouteKind,
+    }));
   }
 
-  kindOf(routeId: string): RouteKind | undefined {
-    return this.entries.get(routeId)?.kind;
+  /** Route ids of the stack, bottom to top. */
+  routeIds(): string[] {
+    return this.routes().map((r) => r.id);
   }
 
   topBlocksBack(): boolean {
@@ -164,6 +167,17 @@ export const NavHelper = {
     const ids = host.routeIds();
     const index = ids.indexOf(ctx.routeId);
     return index >= 0 ? index > 0 : ids.length > 1;
+  },
+
+  /** The nearest page beneath the route of `ctx`, passing over dialogs (none for a context off the stack). */
+  pageBeneath(ctx: ScreenContext): PageKey | undefined {
+    const routes = ctx.host?.routes() ?? [];
+    const index = routes.findIndex((r) => r.id === ctx.routeId);
+    const page = routes
+      .slice(0, Math.max(index, 0))
+      .reverse()
+      .find((r) => r.kind === 'page');
+    return page && { routeId: page.id };
   },
 };
 

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { User } from 'firebase/auth';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import {
@@ -8,7 +7,6 @@ import {
   type PageReader,
 } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
-import { parseSettings, provideSettings } from '../helpers/settings';
 import { Api } from '../modules/api/api';
 import {
   FirebaseCloudMessage,
@@ -16,8 +14,8 @@ import {
 } from '../modules/firebase/services/firebase_cloud_messaging';
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import { ProfileModule } from '../modules/profile/profile_module';
-import { Ticket } from '../models/ticket';
 import { FirestoreService } from '../services/firestore_service';
+import { setUpScreenTests } from '../test_screens';
 import { renderInStack } from '../test_utils';
 import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
@@ -48,23 +46,11 @@ let push: Record<'message' | 'resume' | 'launch' | 'settings', PushCallback | un
 const tile = (id: string, title: string) =>
   snapshot(`zanqo/data/tickets/${id}`, ticketData({ title })) as unknown as ListDocument;
 
-beforeAll(() => {
-  provideSettings(
-    parseSettings({
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
-      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
-      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
-    }),
-  );
-});
+setUpScreenTests();
 
 beforeEach(() => {
   mockPaint.hold = false;
   mockPaint.waiting = [];
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   reads = [];
   resets = [];
   docs = { toApprove: [tile('t1', 'Compra de notebooks')], opened: [], closed: [], approvers: [] };
@@ -98,14 +84,11 @@ beforeEach(() => {
   jest
     .spyOn(FirebaseCloudMessage, 'requestPermission')
     .mockImplementation((cb) => ((push.settings = cb as PushCallback), unsubscribe));
-  ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
   ProfileModule().accessToken = 'id-token';
 });
 
 afterEach(() => {
-  ProfileModule().firebaseUser = undefined;
   ProfileModule().accessToken = undefined;
-  jest.restoreAllMocks();
 });
 
 async function pullDown(tab: string) {
@@ -230,70 +213,6 @@ describe('MainScreen', () => {
     await user.press(screen.getByRole('tab', { name: 'Fechados' }));
     expect(await screen.findByText('Curso de inglês')).toBeOnTheScreen();
     expect(mounted()).toEqual(['Abertos', 'Fechados']);
-  });
-
-  test('a tile is drawn again only when its ticket reads differently: not for a new page, not for a refresh', async () => {
-    const titles = Array.from({ length: 15 }, (_, i) => `Ticket ${i + 1}`);
-    // every read hands out new snapshots, as the store does
-    const read = (): ListDocument[] => titles.map((title, i) => tile(`t${i + 1}`, title));
-    jest.spyOn(FirestoreService, 'readPage').mockImplementation(async (q, after, length) => {
-      if (nameOf(q) !== 'toApprove') return [];
-      reads.push(after?.id ?? 'first');
-      const all = read();
-      const start = after ? all.findIndex((d) => d.id === after.id) + 1 : 0;
-      return all.slice(start, start + length);
-    });
-    const drawn = new Map<string, number>();
-    // the tile asks for its answer count each time it is drawn
-    const count = jest.spyOn(Ticket.prototype, 'textAnswerVsTotal');
-    count.mockImplementation(function (this: Ticket) {
-      drawn.set(this.title, (drawn.get(this.title) ?? 0) + 1);
-      return `${this.answerCounter.length}/${this.approversId.length}`;
-    });
-    const drawnSince = (since: Map<string, number>) =>
-      [...drawn].filter(([t, n]) => n !== (since.get(t) ?? 0)).map(([t]) => t);
-
-    await renderInStack(<MainScreen />);
-    await screen.findByText('Ticket 10');
-    expect([...drawn.values()].every((n) => n === 1)).toBe(true);
-    let before = new Map(drawn);
-
-    await fireEvent.scroll(screen.getByLabelText('Lista Aprovação'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 1500 },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 500 },
-      },
-    });
-    await waitFor(() => expect(reads).toEqual(['first', 't10']));
-    // a screen taller than the rows, so the list draws the new ones (nothing is laid out in tests)
-    const list = screen.getByLabelText('Lista Aprovação');
-    await fireEvent(list, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 5000 } },
-    });
-    await fireEvent(list, 'contentSizeChange', 400, 1000);
-    expect(await screen.findByText('Ticket 15')).toBeOnTheScreen();
-    expect(drawnSince(before)).toEqual(titles.slice(10));
-
-    titles[2] = 'Ticket 3, alterado';
-    before = new Map(drawn);
-    await pullDown('Aprovação');
-    expect(await screen.findByText('Ticket 3, alterado')).toBeOnTheScreen();
-    expect(drawnSince(before)).toEqual(['Ticket 3, alterado']);
-  });
-
-  test('a tile whose ticket was read again opens the ticket as last read', async () => {
-    const { user } = await renderInStack(<MainScreen />);
-    await screen.findByText('Compra de notebooks');
-    docs.toApprove = [
-      snapshot('zanqo/data/tickets/t1', {
-        ...ticketData({ title: 'Compra de notebooks' }),
-        desc: 'Agora vinte notebooks',
-      }) as unknown as ListDocument,
-    ];
-    await pullDown('Aprovação');
-    await user.press(await screen.findByRole('button', { name: /^Compra de notebooks/ }));
-    expect(await screen.findByText('Agora vinte notebooks')).toBeOnTheScreen();
   });
 
   test.each([

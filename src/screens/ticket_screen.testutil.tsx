@@ -1,22 +1,20 @@
 import { act } from '@testing-library/react-native';
-import type { User } from 'firebase/auth';
 import type { DocumentData, Query } from 'firebase/firestore/lite';
 import { Text } from 'react-native';
 
 import type { ListDocument, PageReader } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
-import { parseSettings, provideSettings } from '../helpers/settings';
 import type { Ticket } from '../models/ticket';
-import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
+import { setUpScreenTests, TEST_USER } from '../test_screens';
 import { renderInStack } from '../test_utils';
 import { TicketScreen } from './ticket_screen';
 
 /** The signed-in user of the ticket screen tests. */
-export const USER = 'bia@kavu.test';
+export const USER = TEST_USER;
 
 /**
- * Settings, a signed-in USER, and approver pages served from `approverDocs()` for every test of
+ * The screen tests' set-up (settings, a signed-in USER), and approver pages served from `approverDocs()` for every test of
  * the file; a spy on the read of the user's own approver record (nothing found) is handed to
  * `onReadOwnApprover` before each test.
  */
@@ -27,32 +25,14 @@ export function setUpTicketScreenTests({
   approverDocs?: () => ListDocument[];
   onReadOwnApprover?: (spy: jest.SpyInstance) => void;
 } = {}): void {
-  beforeAll(() => {
-    provideSettings(
-      parseSettings({
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
-        EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-        EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
-        EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
-        EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-        EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
-      }),
-    );
-  });
+  setUpScreenTests();
 
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue({} as Query<DocumentData>);
     const own = jest.spyOn(FirestoreService, 'readOwnApprover').mockResolvedValue(undefined);
     onReadOwnApprover?.(own);
     const reader: PageReader = async (_q, after) => (after ? [] : approverDocs());
     jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
-    ProfileModule().firebaseUser = { email: USER } as User;
-  });
-
-  afterEach(() => {
-    ProfileModule().firebaseUser = undefined;
-    jest.restoreAllMocks();
   });
 }
 

@@ -21,7 +21,7 @@ export function CSection({ child, icon, text, hideHeader = false }: CSectionProp
   return (
     <View>
       {!hideHeader && (
-        <View style={styles.header} accessibilityRole="header">
+        <View style={styles.header} role="heading">
           {icon}
           <View style={styles.iconGap} />
           <AppText

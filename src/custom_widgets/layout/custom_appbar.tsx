@@ -38,7 +38,7 @@ export function AppBar({
     typeof title === 'string' ? (
       <AppText
         numberOfLines={1}
-        accessibilityRole="header"
+        role="heading"
         style={{
           color: theme.appBar.titleColor,
           fontSize: theme.appBar.titleSize,
@@ -61,8 +61,8 @@ export function AppBar({
       <View style={styles.bar}>
         {canGoBack ? (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Voltar"
+            role="button"
+            aria-label="Voltar"
             android_ripple={{ borderless: true, radius: 20 }}
             hitSlop={8}
             onPress={() => NavHelper.pop(ctx)}

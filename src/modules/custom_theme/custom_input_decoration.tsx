@@ -104,7 +104,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
           {hasLabel && <View style={{ height: floatedHeight }} />}
           <TextInput
             ref={ref}
-            accessibilityLabel={labelText ?? hintText}
+            aria-label={labelText ?? hintText}
             {...inputProps}
             placeholder={showHint ? hintText : undefined}
             placeholderTextColor={LABEL_GREY}

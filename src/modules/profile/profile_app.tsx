@@ -100,18 +100,13 @@ function StartUpFailure({
         { backgroundColor: theme.colors.background },
       ]}
     >
-      <AppText accessibilityRole="alert" style={styles.message}>
+      <AppText role="alert" style={styles.message}>
         {strings.failures('start_up')}
       </AppText>
       <View style={styles.wide}>
         <ProfileButtonLoading label={strings.failures('try_again')} onPressed={onRetry} />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={strings.login('signout')}
-        onPress={signOut}
-        hitSlop={8}
-      >
+      <Pressable role="button" aria-label={strings.login('signout')} onPress={signOut} hitSlop={8}>
         <AppText style={[styles.link, { color: theme.colors.primary }]}>
           {strings.login('signout')}
         </AppText>

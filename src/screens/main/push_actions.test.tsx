@@ -1,16 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
-import type { User } from 'firebase/auth';
 import type { DocumentData, DocumentReference, Query } from 'firebase/firestore/lite';
 
 import type { ListDocument } from '../../custom_widgets/refresher_firebase_list';
-import { parseSettings, provideSettings } from '../../helpers/settings';
 import type {
   PushCallback,
   PushPlatform,
 } from '../../modules/firebase/services/firebase_cloud_messaging';
-import { ProfileModule } from '../../modules/profile/profile_module';
 import { FirestoreService } from '../../services/firestore_service';
 import { replaceServices } from '../../test_services';
+import { setUpScreenTests } from '../../test_screens';
 import { renderInStack } from '../../test_utils';
 import { MainScreen } from '../main_screen';
 import { snapshot, ticketData } from '../ticket_fixtures';
@@ -53,21 +51,9 @@ const stored: Record<string, DocumentData | Error> = {
   'T-odd': { title: 'sem datas' },
 };
 
-beforeAll(() => {
-  provideSettings(
-    parseSettings({
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kavu',
-      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-      EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
-      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-kavu.firebaseapp.com',
-      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
-      EXPO_PUBLIC_API_BASE_URL: 'https://api.kavu.test/kavu/',
-    }),
-  );
-});
+setUpScreenTests();
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   device = fakeDevice();
   replaceServices({ pushPlatform: device.platform });
   reads = [];
@@ -91,12 +77,6 @@ beforeEach(() => {
     reads.push(nameOf(q));
     return after || nameOf(q) !== 'toApprove' ? [] : toApprove;
   });
-  ProfileModule().firebaseUser = { email: 'bia@kavu.test' } as User;
-});
-
-afterEach(() => {
-  ProfileModule().firebaseUser = undefined;
-  jest.restoreAllMocks();
 });
 
 describe('a tapped notification', () => {

@@ -3,12 +3,7 @@ import { useCallback, useState } from 'react';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { errorText } from '../../helpers/error_text';
 import { useSingleFlight } from '../../helpers/single_flight';
-import {
-  NavHelper,
-  useScreenContext,
-  type PageKey,
-  type ScreenContext,
-} from '../../helpers/nav_helper';
+import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';
 import { ApiError, isTimeout } from '../../modules/api/api';
@@ -49,16 +44,6 @@ async function answerRecorded(ticketId: string, answer: boolean): Promise<boolea
   }
 }
 
-/** The nearest page under the screen of `ctx`: a snack bar shown there outlives that screen. */
-function pageBeneath(ctx: ScreenContext): PageKey | undefined {
-  const host = ctx.host;
-  if (!host) return undefined;
-  const ids = host.routeIds();
-  const below = ids.slice(0, Math.max(ids.indexOf(ctx.routeId), 0));
-  const found = below.reverse().find((id) => host.kindOf(id) === 'page');
-  return found === undefined ? undefined : { routeId: found };
-}
-
 /**
  * The answer to a ticket: the comment typed for it, `cancel` to drop the comment dialog and
  * `submit` to send the answer from it. The screen closes once the answer is recorded; a
@@ -79,7 +64,7 @@ export function useAnswerTicket(ticket: Ticket) {
       const recorded = (confirmed: boolean) => {
         comment.clear();
         DialogsHelper.loading(false);
-        const beneath = pageBeneath(ctx);
+        const beneath = NavHelper.pageBeneath(ctx);
         NavHelper.pop(ctx, { returnValue: 'refresh' });
         const key = answer ? 'approved' : 'rejected';
         const text = TicketStrings().answer(confirmed ? key : `${key}_unconfirmed`);

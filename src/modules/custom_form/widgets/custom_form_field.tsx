@@ -265,8 +265,8 @@ export function PasswordCustomFormField({
               pointerEvents="box-none"
             >
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={obscured ? 'Mostrar senha' : 'Ocultar senha'}
+                role="button"
+                aria-label={obscured ? 'Mostrar senha' : 'Ocultar senha'}
                 hitSlop={8}
                 style={styles.switch}
                 onPress={() => setObscured((o) => !o)}

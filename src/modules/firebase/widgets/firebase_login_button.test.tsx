@@ -57,8 +57,8 @@ describe('FirebaseLoginButton', () => {
       email: () => 'typed@example.com',
       layoutBuilder: (_ctx, content, onPress) => (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Login"
+          role="button"
+          aria-label="Login"
           onPress={() => {
             onPress();
             onPress();

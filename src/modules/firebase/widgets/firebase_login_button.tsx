@@ -26,7 +26,8 @@ type Props = {
   onSuccess?: (user: User | null) => void;
   /** Asked first on each press: true when the sign-in may go ahead. */
   onBeginRequest?: () => boolean;
-  accessibilityLabel?: string;
+  /** Name for screen readers when `label` is not a text. */
+  'aria-label'?: string;
 };
 
 /** The message shown for a refused sign-in: the catalogue's text for the code, else the service's own. */
@@ -43,7 +44,7 @@ export function FirebaseLoginButton({
   layoutBuilder,
   onSuccess,
   onBeginRequest,
-  accessibilityLabel,
+  'aria-label': ariaLabel,
 }: Props) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
@@ -83,12 +84,12 @@ export function FirebaseLoginButton({
   );
   // The builder attaches `press` to its control; it does not call it while drawing.
   if (layoutBuilder) return layoutBuilder(ctx, content, press);
-  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  const name = ariaLabel ?? (typeof label === 'string' ? label : undefined);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ busy }}
+      role="button"
+      aria-label={name}
+      aria-busy={busy}
       onPress={press}
       style={[
         raisedButton,

@@ -2,9 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
-import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
-import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
+import { useScreenContext } from '../../../helpers/nav_helper';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import {
   EmailCustomFormField,
@@ -12,12 +10,10 @@ import {
   TextCustomFormField,
 } from '../../custom_form/widgets/custom_form_field';
 import { Validations } from '../../custom_form/validations';
-import { useAppTheme } from '../../custom_theme/custom_theme';
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
-import { ProfileAppBar } from '../widgets/profile_appbar';
-import { ProfileButtonLoading } from '../widgets/profile_button_loading';
+import { ProfileFormPage, submitAndClose } from '../widgets/profile_form_page';
 
 const FIELDS = ['firstName', 'lastName', 'email', 'password'] as const;
 
@@ -30,7 +26,6 @@ const nonEmpty = (value: string) => {
 /** New account from first name, last name, e-mail and password. */
 export function CreateAccountScreen() {
   const ctx = useScreenContext();
-  const theme = useAppTheme();
   const [form] = useState(() => {
     const f = new CustomForm();
     FIELDS.forEach((name) => f.createController(name));
@@ -40,72 +35,64 @@ export function CreateAccountScreen() {
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });
 
-  const createAccount = async () => {
-    if (!form.validate()) return;
+  const createAccount = () => {
     const text = (name: (typeof FIELDS)[number]) => form.getController(name).text;
-    try {
-      await ProfileModule.createAccount(
-        text('email'),
-        text('password'),
-        text('firstName'),
-        text('lastName'),
-      );
-      DialogsHelper.text(ctx, {
-        message: 'Muito bem, sua conta foi criada',
-        onDismiss: () => NavHelper.pop(ctx),
-      });
-    } catch (e) {
-      DialogsHelper.text(ctx, { message: errorText(e) });
-    }
+    return submitAndClose(
+      ctx,
+      form,
+      () =>
+        ProfileModule.createAccount(
+          text('email'),
+          text('password'),
+          text('firstName'),
+          text('lastName'),
+        ),
+      'Muito bem, sua conta foi criada',
+    );
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {ProfileAppBar.simple({ title: 'Criar uma conta' })}
-      <View style={styles.column}>
-        <TextCustomFormField
-          form={form}
-          name="firstName"
-          onValidate={nonEmpty}
-          decorationBuilder={field(labels.createAccountFields('first_name'))}
-        />
-        <TextCustomFormField
-          form={form}
-          name="lastName"
-          onValidate={nonEmpty}
-          decorationBuilder={field(labels.createAccountFields('last_name'))}
-        />
-        <EmailCustomFormField
-          form={form}
-          name="email"
-          style={ProfileTheme.normalFieldTextStyle()}
-          decorationBuilder={field(labels.createAccountFields('email'))}
-        />
-        <PasswordCustomFormField
-          form={form}
-          name="password"
-          style={ProfileTheme.normalFieldTextStyle()}
-          decorationBuilder={field(labels.createAccountFields('password'))}
-          minLength={6}
-          showSwitch
-        />
-        <View style={styles.gap15} />
-        <View style={styles.wide}>
-          <ProfileButtonLoading label="Criar conta" onPressed={createAccount} />
-        </View>
+    <ProfileFormPage
+      title="Criar uma conta"
+      submitLabel="Criar conta"
+      onSubmit={createAccount}
+      footer={
         <View style={styles.disclaimer}>
           <AppText style={styles.centred}>create account disclamer</AppText>
         </View>
-      </View>
-    </View>
+      }
+    >
+      <TextCustomFormField
+        form={form}
+        name="firstName"
+        onValidate={nonEmpty}
+        decorationBuilder={field(labels.createAccountFields('first_name'))}
+      />
+      <TextCustomFormField
+        form={form}
+        name="lastName"
+        onValidate={nonEmpty}
+        decorationBuilder={field(labels.createAccountFields('last_name'))}
+      />
+      <EmailCustomFormField
+        form={form}
+        name="email"
+        style={ProfileTheme.normalFieldTextStyle()}
+        decorationBuilder={field(labels.createAccountFields('email'))}
+      />
+      <PasswordCustomFormField
+        form={form}
+        name="password"
+        style={ProfileTheme.normalFieldTextStyle()}
+        decorationBuilder={field(labels.createAccountFields('password'))}
+        minLength={6}
+        showSwitch
+      />
+    </ProfileFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { flex: 1, paddingLeft: 25, paddingTop: 50, paddingRight: 25, paddingBottom: 25 },
-  gap15: { height: 15 },
-  wide: { alignSelf: 'stretch' },
   disclaimer: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorText } from '../../../helpers/error_text';
-import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
+import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import {
@@ -39,14 +39,12 @@ function makeForm(): CustomForm {
   return form;
 }
 
-/** Sign-in with e-mail and password; leads to account creation and password recovery. */
-export function ProfileLoginScreen() {
-  const ctx = useScreenContext();
-  const theme = useAppTheme();
-  const { height } = useScreenSize();
-  const [form] = useState(makeForm);
+/**
+ * The start-up of the account module after a sign-in, then the main screen in place of the
+ * sign-in; `finishing` is set while it runs (presses are ignored meanwhile).
+ */
+function useFinishSignIn(ctx: ScreenContext) {
   const strings = ProfileStrings();
-  // Set while the account module starts up after a sign-in: presses are ignored meanwhile.
   const finishing = useRef(false);
 
   const onSignedIn = () => {
@@ -69,6 +67,18 @@ export function ProfileLoginScreen() {
       });
   };
 
+  return { finishing, onSignedIn };
+}
+
+/** Sign-in with e-mail and password; leads to account creation and password recovery. */
+export function ProfileLoginScreen() {
+  const ctx = useScreenContext();
+  const theme = useAppTheme();
+  const { height } = useScreenSize();
+  const [form] = useState(makeForm);
+  const strings = ProfileStrings();
+  const { finishing, onSignedIn } = useFinishSignIn(ctx);
+
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });
 
@@ -89,11 +99,11 @@ export function ProfileLoginScreen() {
           <Image
             source={LOGO}
             style={styles.logo}
-            accessibilityLabel="Logo"
+            aria-label="Logo"
             accessibilityIgnoresInvertColors
           />
           <View>
-            <AppText accessibilityRole="header" style={ProfileTheme.title()}>
+            <AppText role="heading" style={ProfileTheme.title()}>
               {strings.login('title')}
             </AppText>
             <AppText style={CustomTextStyle.subtitle()}>{strings.login('subtitle')}</AppText>
@@ -117,8 +127,8 @@ export function ProfileLoginScreen() {
           </View>
           <View style={styles.right}>
             <Pressable
-              accessibilityRole="link"
-              accessibilityLabel={strings.login('forgotpass')}
+              role="link"
+              aria-label={strings.login('forgotpass')}
               onPress={() => void NavHelper.push(ctx, <ForgotPasswordScreen />)}
             >
               <AppText style={ProfileTheme.link()}>{strings.login('forgotpass')}</AppText>
@@ -132,7 +142,7 @@ export function ProfileLoginScreen() {
                 {strings.login('login')}
               </AppText>
             }
-            accessibilityLabel={strings.login('login')}
+            aria-label={strings.login('login')}
             onBeginRequest={() => {
               form.clearFocus(ctx);
               return form.validate();
@@ -140,8 +150,8 @@ export function ProfileLoginScreen() {
             onSuccess={onSignedIn}
             layoutBuilder={(_ctx, content, onPress) => (
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={strings.login('login')}
+                role="button"
+                aria-label={strings.login('login')}
                 onPress={() => {
                   if (!finishing.current) onPress();
                 }}
@@ -158,8 +168,8 @@ export function ProfileLoginScreen() {
           <View style={[styles.right, styles.row]}>
             <AppText>{strings.login('newaccount')} </AppText>
             <Pressable
-              accessibilityRole="link"
-              accessibilityLabel={strings.login('signup')}
+              role="link"
+              aria-label={strings.login('signup')}
               onPress={() => void NavHelper.push(ctx, <CreateAccountScreen />)}
             >
               <AppText style={{ color: CustomTheme.color('primary') }}>

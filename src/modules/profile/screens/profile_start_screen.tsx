@@ -132,12 +132,12 @@ function StartLayout({
         <Image
           source={LOGO}
           style={styles.logo}
-          accessibilityLabel="Logo"
+          aria-label="Logo"
           accessibilityIgnoresInvertColors
         />
       </View>
       <View style={[styles.layer, styles.nameBand, { top: m.nameTop }]}>
-        <AppText accessibilityRole="header" style={[styles.bold, { fontSize: m.nameSize }]}>
+        <AppText role="heading" style={[styles.bold, { fontSize: m.nameSize }]}>
           {texts.appname}
         </AppText>
       </View>
@@ -156,8 +156,8 @@ function StartLayout({
         <AppText style={[styles.centred, { fontSize: m.introSize }]}>{texts.intro}</AppText>
         <View style={{ height: m.gapAfterIntro }} />
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={texts.siginWithProfile}
+          role="button"
+          aria-label={texts.siginWithProfile}
           onPress={onPress}
           style={[
             styles.button,

@@ -96,11 +96,11 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
         <Image
           source={LOGO}
           style={styles.logo}
-          accessibilityLabel="Logo"
+          aria-label="Logo"
           accessibilityIgnoresInvertColors
         />
         <View>
-          <AppText accessibilityRole="header" style={ProfileTheme.title()}>
+          <AppText role="heading" style={ProfileTheme.title()}>
             {strings.verifyEmail('title')}
           </AppText>
           <View style={styles.gap10} />
@@ -115,8 +115,8 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
           <ProfileButtonLoading label={strings.verifyEmail('confirmed')} onPressed={confirm} />
           <View style={styles.gap20} />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={strings.verifyEmail('resend')}
+            role="button"
+            aria-label={strings.verifyEmail('resend')}
             onPress={() => void resend()}
             style={styles.link}
           >
@@ -124,8 +124,8 @@ export function VerifyEmailScreen({ onConfirmed }: Props) {
           </Pressable>
         </View>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={strings.verifyEmail('signout')}
+          role="button"
+          aria-label={strings.verifyEmail('signout')}
           onPress={() => void signOut()}
           style={styles.link}
         >

@@ -31,8 +31,8 @@ export const ProfileAppBar = {
         title={title}
         actions={
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Perfil"
+            role="button"
+            aria-label="Perfil"
             android_ripple={{ borderless: true, radius: 22 }}
             hitSlop={10}
             onPress={onActionLogo}

@@ -12,11 +12,11 @@ type Props = {
   label: ReactNode;
   onPressed: () => Promise<void>;
   /** Name for screen readers when `label` is not a text. */
-  accessibilityLabel?: string;
+  'aria-label'?: string;
 };
 
 /** A raised button that runs its action once at a time, with a spinner while it runs. */
-export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: Props) {
+export function ProfileButtonLoading({ label, onPressed, 'aria-label': ariaLabel }: Props) {
   const theme = useAppTheme();
   const { busy, run } = useSingleFlight();
 
@@ -29,12 +29,12 @@ export function ProfileButtonLoading({ label, onPressed, accessibilityLabel }: P
       }
     });
 
-  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  const name = ariaLabel ?? (typeof label === 'string' ? label : undefined);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ busy }}
+      role="button"
+      aria-label={name}
+      aria-busy={busy}
       onPress={() => void start()}
       style={({ pressed }) => [
         raisedButton,
