@@ -5,7 +5,7 @@ import type { ListDocument } from './custom_widgets/refresher_firebase_list';
 import { ProfileModule } from './modules/profile/profile_module';
 import { takeFirstPage } from './screens/main/first_page';
 import { FirestoreService } from './services/firestore_service';
-import { signedInStart } from './signed_in';
+import { FIRST_PAGE_WAIT_MS, signedInStart } from './signed_in';
 
 const claims = (c: object) => `h.${btoa(JSON.stringify(c))}.s`;
 
@@ -54,6 +54,28 @@ describe('signedInStart.begin', () => {
     answer(result);
     expect(await settled(begun)).toBe(true);
     expect(takeFirstPage()?.loadFailed).toBe(result instanceof Error);
+  });
+
+  test('a first page slower than the bound: settles without it, the read goes on for the list', async () => {
+    jest.useFakeTimers();
+    try {
+      const user = { email: 'ana@kavu.test', emailVerified: true } as User;
+      ProfileModule().firebaseUser = user;
+      ProfileModule().accessToken = claims({ email_verified: true });
+      const begun = signedInStart.begin(user);
+      await jest.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1);
+      expect(reads).toBe(1);
+      expect(await settled(begun)).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await settled(begun)).toBe(true);
+      const list = takeFirstPage()!;
+      expect(list.items).toHaveLength(0);
+      answer([{ id: 't1' } as unknown as ListDocument]);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(list.items).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an unverified e-mail: reads nothing and does not wait', async () => {
