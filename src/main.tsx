@@ -42,21 +42,26 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
+/**
+ * Start-up work begun as this module is evaluated, before the first render (which takes a while on
+ * a slow phone): the kept sign-in's restore, and on a signed-in start the main screen's code.
+ */
+function beginStart(): { problem: string | undefined; fontsAfter: Promise<void> } {
+  const found = settingsProblem();
+  let fontsAfter: Promise<void> = Promise.resolve();
+  if (found === undefined) {
+    FirebaseAuthService.startRestoring();
+    // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
+    ProfileModule().signedInStart = signedInStart;
+    provideProfileStore(loadSignedInScreens);
+    fontsAfter = preloadSignedInScreens();
+  }
+  return { problem: found, fontsAfter };
+}
+const start = beginStart();
+
 /** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
 export function MyApp() {
-  const [start] = useState(() => {
-    const found = settingsProblem();
-    let fontsAfter: Promise<void> = Promise.resolve();
-    // The kept sign-in is restored while the first frame is drawn; ProfileApp then awaits it.
-    if (found === undefined) {
-      FirebaseAuthService.startRestoring();
-      // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
-      ProfileModule().signedInStart = signedInStart;
-      provideProfileStore(loadSignedInScreens);
-      fontsAfter = preloadSignedInScreens();
-    }
-    return { problem: found, fontsAfter };
-  });
   const { problem } = start;
   // Nunito is applied once loaded; it is fetched after the start-up (whose requests the first
   // ticket waits for) once the first screen it leads to is drawn. The platform font stands in.

@@ -42,14 +42,33 @@ export function preloadSignedInScreens(): Promise<void> {
   return ProfileModule().firstOutcomeDrawn;
 }
 
-/** Start-up work beside the account's reads: the main screen's code, then its first page's read. */
+/** How long the start-up waits for the first page before the main screen is drawn without it. */
+export const FIRST_PAGE_WAIT_MS = 3000;
+
+/**
+ * Start-up work beside the account's reads: the main screen's code, then its first page's read.
+ * The start-up waits for that read too (it travels beside the user's record), so that the main
+ * screen is drawn once, with its first tiles, instead of a spinner first — for a while only.
+ */
 export const signedInStart: SignedInStart = {
   async begin(user: User) {
     const screens = await loadSignedInScreens();
-    // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
-    if (user.emailVerified && ProfileModule().emailVerified()) screens.readFirstPageEarly();
     // the main screen is drawn inside the stack: the stack's code (apart on the web) is needed too
-    await loadNavStack();
+    const stack = loadNavStack();
+    // awaited below; a failure before that must not go unhandled meanwhile
+    stack.catch(() => undefined);
+    // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
+    if (user.emailVerified && ProfileModule().emailVerified()) {
+      // a slow store does not hold the start spinner: past the bound the list shows its own
+      // spinner and takes the read over when it arrives
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        screens.readFirstPageEarly(),
+        new Promise<void>((resolve) => (bound = setTimeout(resolve, FIRST_PAGE_WAIT_MS))),
+      ]);
+      clearTimeout(bound);
+    }
+    await stack;
   },
   discard() {
     loaded?.discardFirstPage();

@@ -1,4 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { AppText } from './app_text';
+import {
+  RefresherFirebaseList,
+  RefresherFirebaseListController,
+  type ListQuery,
+} from './refresher_firebase_list';
 
 import {
   controller,
@@ -102,5 +110,35 @@ describe('paging', () => {
     expect(screen.getByText('d00')).toBeOnTheScreen();
     await source.release();
     expect(ids()).toHaveLength(20);
+  });
+});
+
+describe('first drawing', () => {
+  test('with the least row height given, it holds the rows that fill the screen; the rest follow', async () => {
+    const source = fakeSource(10);
+    const c = new RefresherFirebaseListController({
+      query: {} as ListQuery,
+      onUpdate: () => undefined,
+      readPage: source.readPage,
+    });
+    const { height } = Dimensions.get('window');
+    await render(
+      <RefresherFirebaseList
+        controller={c}
+        label="Tickets"
+        emptyText="No Items"
+        item={(doc) => <AppText>{doc.id}</AppText>}
+        minRowHeight={height / 3}
+      />,
+    );
+    expect(await screen.findByText('d02')).toBeOnTheScreen();
+    expect(screen.queryByText('d03')).not.toBeOnTheScreen();
+
+    // once laid out, the list draws the rest of the page
+    await fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+    });
+    await fireEvent(list(), 'contentSizeChange', 400, height);
+    expect(await screen.findByText('d09')).toBeOnTheScreen();
   });
 });

@@ -29,6 +29,11 @@ export type RefresherFirebaseListProps = {
   onRefresh?: () => void;
   /** Accessible name of the scrolling list. */
   label?: string;
+  /**
+   * The least height of a row, when known: the first drawing then holds only the rows that can
+   * fill the screen, and the rest of the page follows in the next frame.
+   */
+  minRowHeight?: number;
 };
 
 /** The spinner of a loading list: stroke 4, transparent track, primary colour, centred in a row. */
@@ -51,6 +56,7 @@ export function RefresherFirebaseList({
   emptyText,
   onRefresh,
   label,
+  minRowHeight,
 }: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
@@ -114,6 +120,9 @@ export function RefresherFirebaseList({
           // batching pause; rows further than two screens from the visible ones are unmounted.
           updateCellsBatchingPeriod={0}
           maxToRenderPerBatch={PAGE_ROWS}
+          initialNumToRender={
+            minRowHeight ? Math.min(PAGE_ROWS, Math.ceil(height / minRowHeight)) : PAGE_ROWS
+          }
           windowSize={5}
           ListFooterComponent={
             controller.isLoading ? (

@@ -101,10 +101,11 @@ export class RefresherFirebaseListController {
   /**
    * Starts the read that the next newly shown view of this controller would start, ahead of it
    * (its owner knows the view is about to be shown); that view then does not ask again.
+   * Settles when that read has (it never fails: a failed read is the list's state).
    */
-  readAhead(): void {
+  readAhead(): Promise<void> {
     this.readForNextView = true;
-    void this.getItems();
+    return this.getItems();
   }
 
   /** For a newly shown view: true once after `readAhead`, when its read was started for it. */

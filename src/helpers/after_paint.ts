@@ -1,7 +1,20 @@
 /**
- * Runs `fn` once the frame being drawn now is on screen: two animation frames, then a task. For
- * work whose bytes or time must not hold up the first screen.
+ * Runs `work` once the frame now being drawn has been painted and the app is idle (at the latest
+ * `timeoutMs` after that frame). Returns a function that cancels it.
  */
-export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
+export function afterPaint(work: () => void, timeoutMs = 1000): () => void {
+  let idle: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(work, { timeout: timeoutMs });
+      idle = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(work, 0);
+      idle = () => clearTimeout(handle);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    idle?.();
+  };
 }

@@ -21,6 +21,19 @@ import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
 import { snapshot, ticketData } from './ticket_fixtures';
 
+// The tab view draws the neighbour tabs once the first frame is painted: held here when a test says so.
+const mockPaint = { hold: false, waiting: [] as (() => void)[] };
+jest.mock('../helpers/after_paint', () => ({
+  afterPaint: (work: () => void) => {
+    if (mockPaint.hold) {
+      mockPaint.waiting.push(work);
+      return () => undefined;
+    }
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  },
+}));
+
 type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
 const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
 const nameOf = (q: unknown) => (q as { name: ListName }).name;
@@ -36,6 +49,8 @@ const tile = (id: string, title: string) =>
 setUpScreenTests();
 
 beforeEach(() => {
+  mockPaint.hold = false;
+  mockPaint.waiting = [];
   reads = [];
   resets = [];
   docs = { toApprove: [tile('t1', 'Compra de notebooks')], opened: [], closed: [], approvers: [] };
@@ -198,6 +213,32 @@ describe('MainScreen', () => {
     await user.press(screen.getByRole('tab', { name: 'Fechados' }));
     expect(await screen.findByText('Curso de inglês')).toBeOnTheScreen();
     expect(mounted()).toEqual(['Abertos', 'Fechados']);
+  });
+
+  test.each([
+    ['once the first page has been painted', 'painted'],
+    ['at once when a swipe starts before that', 'swipe'],
+  ])('the neighbour tab is drawn and read %s', async (_case, how) => {
+    docs.opened = [tile('t3', 'Reforma da sala')];
+    mockPaint.hold = true;
+    await renderInStack(<MainScreen />);
+    expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
+    const opened = () => screen.queryByLabelText('Lista Abertos', { includeHiddenElements: true });
+    expect(opened()).toBeNull();
+    expect(reads).toEqual(['toApprove']);
+
+    if (how === 'painted') {
+      await act(async () => mockPaint.waiting.forEach((work) => work()));
+    } else {
+      const [pager] = screen.container.queryAll((n) => n.type === 'RNCViewPager');
+      await fireEvent(pager, 'pageScrollStateChanged', {
+        nativeEvent: { pageScrollState: 'dragging' },
+      });
+    }
+    expect(
+      await screen.findByText('Reforma da sala', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(reads).toEqual(['toApprove', 'opened']);
   });
 
   test('the logo opens the profile screen', async () => {

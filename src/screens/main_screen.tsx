@@ -7,6 +7,7 @@ import {
   type ReactElement,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { dequal } from 'dequal';
 
 import { AppText } from '../custom_widgets/app_text';
 import {
@@ -31,10 +32,12 @@ import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
-import { TicketTile } from './main/ticket_tile';
+import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
+// A tile with a one-line description: its margin, paddings and three lines of text.
+const TILE_MIN_HEIGHT = 110;
 
 // Screens opened from here are fetched when first opened, not with the first paint.
 const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
@@ -49,6 +52,9 @@ class TicketLists {
   readonly firstPageStarted: boolean;
   // A row is built once per document read; redraws of the screen reuse it.
   private readonly rows = new WeakMap<ListDocument, ReactElement>();
+  // Per document path, across reads: the ticket a tile shows and its tap action. A ticket that
+  // reads the same again (a refresh) keeps its record, so its memoised tile is not drawn again.
+  private readonly tiles = new Map<string, TileProps>();
 
   constructor(onUpdate: () => void) {
     const early = takeFirstPage();
@@ -78,6 +84,18 @@ class TicketLists {
     const row = build(doc);
     this.rows.set(doc, row);
     return row;
+  }
+
+  /** The tile's ticket and tap action for `ticket` read at `path`, the same as last time when it reads the same. */
+  tileOf(path: string, ticket: Ticket, open: (ticket: Ticket) => void): TileProps {
+    const kept = this.tiles.get(path);
+    if (kept && dequal(kept.ticket, ticket)) return kept;
+    const tile: TileProps = {
+      ticket,
+      onTap: kept?.onTap ?? (() => open(this.tiles.get(path)!.ticket)),
+    };
+    this.tiles.set(path, tile);
+    return tile;
   }
 
   reloadAll(): void {
@@ -194,8 +212,12 @@ export function MainScreen() {
     (doc: ListDocument): ReactElement =>
       lists.rowOf(doc, () => {
         try {
-          const ticket = Ticket.fromJSON(doc.id, doc.data());
-          return <TicketTile ticket={ticket} onTap={() => void openTicket(ticket)} />;
+          const tile = lists.tileOf(
+            doc.ref.path,
+            Ticket.fromJSON(doc.id, doc.data()),
+            (ticket) => void openTicket(ticket),
+          );
+          return <TicketTile ticket={tile.ticket} onTap={tile.onTap} />;
         } catch (e) {
           console.log('ticket ' + doc.id + ' not shown: ' + errorText(e));
           return <UnreadableTicket />;
@@ -215,6 +237,7 @@ export function MainScreen() {
       emptyText="No Items"
       onRefresh={onRefresh}
       item={ticketRow}
+      minRowHeight={TILE_MIN_HEIGHT}
     />
   );
 

@@ -4,14 +4,17 @@ import { FirestoreService } from '../../services/firestore_service';
 // The first tab's list, made and set reading during the start-up, before the main screen exists.
 let early: RefresherFirebaseListController | undefined;
 
-/** Starts reading the first page of the to-approve list now; the main screen adopts it. */
-export function readFirstPageEarly(): void {
+/**
+ * Starts reading the first page of the to-approve list now; the main screen adopts it. Settles
+ * when the read has, whatever its outcome.
+ */
+export function readFirstPageEarly(): Promise<void> {
   early = new RefresherFirebaseListController({
     query: FirestoreService.getToApproveTickets(),
     readPage: FirestoreService.readPage,
     onUpdate: () => undefined,
   });
-  early.readAhead();
+  return early.readAhead();
 }
 
 /** Drops an early read nobody will show (the start-up failed). */

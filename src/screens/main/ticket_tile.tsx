@@ -41,18 +41,15 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
       >
         <View style={styles.row}>
           <AppText style={styles.title}>{ticket.title}</AppText>
-          <View style={styles.gap} />
-          <AppText style={styles.subtitle} numberOfLines={3}>
+          <AppText style={[styles.subtitle, styles.gap]} numberOfLines={3}>
             {ticket.desc}
           </AppText>
-          <View style={styles.gap} />
-          <AppText style={[styles.subtitle, styles.updated]}>
+          <AppText style={[styles.subtitle, styles.updated, styles.gap]}>
             {'Atualizado às ' + ticket.textLastUpdate()}
           </AppText>
         </View>
         <View style={styles.corner}>
           <StatusMark ticket={ticket} />
-          <View style={styles.markGap} />
           <AppText style={styles.count}>{progress}</AppText>
         </View>
       </Pressable>
@@ -71,8 +68,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: argb(0xde000000), paddingRight: 56 },
   subtitle: { fontSize: 14, color: argb(0x8a000000) },
   updated: { fontSize: 13 },
-  gap: { height: 8 },
+  // the space above each line after the title (margins: fewer views to draw per tile)
+  gap: { marginTop: 8 },
   corner: { position: 'absolute', top: 8, right: 10, flexDirection: 'row', alignItems: 'center' },
-  markGap: { width: 4 },
-  count: { fontSize: 14, color: argb(0x8a000000) },
+  count: { marginLeft: 4, fontSize: 14, color: argb(0x8a000000) },
 });

@@ -1,8 +1,9 @@
-import { type ReactElement, useMemo, useState } from 'react';
+import { type ReactElement, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { AppText } from '../../custom_widgets/app_text';
+import { afterPaint } from '../../helpers/after_paint';
 import { useScreenSize } from '../../helpers/screen_size';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 
@@ -27,7 +28,8 @@ const PAGE_BACKGROUND = '#f3f3f3';
 /**
  * Tabs over swipeable pages. The visible page and its two neighbours are mounted, so that the
  * page a swipe brings in is drawn while it slides; a page further away is discarded and built
- * anew when it comes near again.
+ * anew when it comes near again. When first shown, only the visible page is drawn; its neighbours
+ * follow once it has been painted (at once when a swipe starts before that).
  */
 export function TTabBarView({
   tabs,
@@ -42,6 +44,8 @@ export function TTabBarView({
   // sized by the tabs present when first shown
   const [routes] = useState(() => tabs.map((title, i) => ({ key: `tab-${i}`, title })));
   const current = Math.min(index, routes.length - 1);
+  const [neighbours, setNeighbours] = useState(0);
+  useEffect(() => afterPaint(() => setNeighbours(NEIGHBOURS)), []);
 
   const commonOptions = useMemo(
     () => ({
@@ -63,12 +67,13 @@ export function TTabBarView({
         style={styles.pager}
         navigationState={{ index: current, routes }}
         onIndexChange={setIndex}
+        onSwipeStart={() => setNeighbours(NEIGHBOURS)}
         // the app's column, so the tab widths are right from the first frame on a wide window too
         initialLayout={{ width: layout.width }}
         commonOptions={commonOptions}
         renderScene={({ route }) => {
           const i = routes.indexOf(route);
-          if (Math.abs(i - current) > NEIGHBOURS) return null;
+          if (Math.abs(i - current) > neighbours) return null;
           const page = pages[i];
           if (page === undefined) return null;
           return typeof page === 'function' ? page() : page;
@@ -76,6 +81,8 @@ export function TTabBarView({
         renderTabBar={(props) => (
           <TabBar
             {...props}
+            // its height is fixed: measuring it finds this size, and no second drawing follows
+            layout={{ width: props.layout.width, height: TAB_BAR_HEIGHT }}
             scrollEnabled={isScrollable}
             activeColor={theme.colors.primary}
             inactiveColor="#000000"
