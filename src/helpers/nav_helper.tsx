@@ -241,7 +241,8 @@ export function showDialogRoute(
  */
 export function fetchStackAfterPaint(): void {
   if (navStackNow()) return;
-  afterPaint(() => void loadNavStack().catch(() => undefined));
+  // a frame more: the frame drawn now is on screen, not only painted, when the fetch starts
+  requestAnimationFrame(() => afterPaint(() => void loadNavStack().catch(() => undefined)));
 }
 
 /** Whether the home page is drawn without the stack (its code fetched apart, on the web). */

@@ -63,7 +63,9 @@ const subscribe = (listener: () => void) => {
 export function useAppFonts(after: Promise<unknown> = Promise.resolve()): boolean {
   useEffect(() => {
     // once the frame drawn after `after` is on screen: the faces' bytes never hold it up
-    const start = () => afterPaint(() => START_FACES.forEach((f) => void loadFace(f)));
+    // (a frame more: on screen, not only painted)
+    const start = () =>
+      requestAnimationFrame(() => afterPaint(() => START_FACES.forEach((f) => void loadFace(f))));
     after.then(start, start);
   }, [after]);
   return useFontsReady();
