@@ -18,3 +18,11 @@ export function afterPaint(work: () => void, timeoutMs = 1000): () => void {
     idle?.();
   };
 }
+
+/**
+ * Runs `work` as `afterPaint` does, a frame later: the frame drawn now is then on screen, not only
+ * painted. For fetches whose bytes must not hold up the first screen.
+ */
+export function afterShown(work: () => void): void {
+  requestAnimationFrame(() => afterPaint(work));
+}

@@ -1,7 +1,7 @@
 import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
-import { afterPaint } from './after_paint';
+import { afterShown } from './after_paint';
 import { attachBrowserBack, type BrowserBack } from './browser_back';
 import {
   HostContext,
@@ -241,8 +241,7 @@ export function showDialogRoute(
  */
 export function fetchStackAfterPaint(): void {
   if (navStackNow()) return;
-  // a frame more: the frame drawn now is on screen, not only painted, when the fetch starts
-  requestAnimationFrame(() => afterPaint(() => void loadNavStack().catch(() => undefined)));
+  afterShown(() => void loadNavStack().catch(() => undefined));
 }
 
 /** Whether the home page is drawn without the stack (its code fetched apart, on the web). */

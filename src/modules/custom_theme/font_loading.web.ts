@@ -6,7 +6,7 @@ import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { afterPaint } from '../../helpers/after_paint';
+import { afterShown } from '../../helpers/after_paint';
 
 // A browser fetches Nunito at run time; Android and iOS carry it in the app (font_loading.ts).
 const FACES = {
@@ -63,9 +63,7 @@ const subscribe = (listener: () => void) => {
 export function useAppFonts(after: Promise<unknown> = Promise.resolve()): boolean {
   useEffect(() => {
     // once the frame drawn after `after` is on screen: the faces' bytes never hold it up
-    // (a frame more: on screen, not only painted)
-    const start = () =>
-      requestAnimationFrame(() => afterPaint(() => START_FACES.forEach((f) => void loadFace(f))));
+    const start = () => afterShown(() => START_FACES.forEach((f) => void loadFace(f)));
     after.then(start, start);
   }, [after]);
   return useFontsReady();
