@@ -105,7 +105,7 @@ beforeAll(async () => {
   for (const email of [A, B, C]) {
     await db()
       .doc(`users/${uids[email]}/notification_tokens/device-${tag}-${email}`)
-      .set({ token: `device-${tag}-${email}` });
+      .set({ token: `device-${tag}-${email}`, createdAt: new Date() });
   }
   const settings = loadSettings({
     KAVU_PROJECT_ID: projectId,
