@@ -125,6 +125,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
         db: api.firebase.firestore,
         keys: settings.intake.keys,
         notifier: api.notifier,
+        retry: deps.retry,
       });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
