@@ -76,6 +76,8 @@ const refusals = {
   403: errorSchema,
   404: errorSchema,
   409: errorSchema,
+  414: errorSchema,
+  431: errorSchema,
   500: errorSchema,
   503: errorSchema,
 };

@@ -458,6 +458,21 @@ describe('refused requests write nothing', () => {
       Messages.wrongType('external_id', 'um texto'),
     ],
     ['a blank external_id', ticketBody({ external_id: ' ' }), Messages.intake.blank('external_id')],
+    // a lone UTF-16 surrogate is no text: JSON carries it, no store or receiver keeps it
+    ...(
+      [
+        ['title', ticketBody({ title: 'Compra \ud800' })],
+        ['desc', ticketBody({ desc: '\udfff' })],
+        ['infos[0].desc', ticketBody({ infos: [{ title: 'Valor', desc: 'R$ \ud83d' }] })],
+        ['approvers[1].name', ticketBody({ approvers: [approver(A), approver(B, 'Bru\udc00no')] })],
+        ['approvers[0].email', ticketBody({ approvers: [approver(`ana\ud800${tag}@kavu.test`)] })],
+        ['external_id', ticketBody({ external_id: `PC-\udbff-${tag}` })],
+      ] as [string, unknown][]
+    ).map(([member, body]): [string, unknown, string] => [
+      `a lone surrogate in ${member}`,
+      body,
+      Messages.intake.invalidCharacters(member),
+    ]),
   ];
 
   it.each(cases)('%s: 400 naming the member', async (_case, body, description) => {
