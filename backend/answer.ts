@@ -7,6 +7,9 @@ import {
 } from 'firebase-admin/firestore';
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
+import { DEFAULT_RETRY, withStoreRetry, type RetryPolicy } from './store_retry';
+
+export { BUSY_RETRY_AFTER_S, DEFAULT_RETRY, isRetryable, type RetryPolicy } from './store_retry';
 
 export const TICKETS = 'zanqo/data/tickets';
 
@@ -22,6 +25,8 @@ export interface AnswerResult {
   ticketTitle: string;
   /** Approvers whose turn begins with this answer. */
   newlyCurrent: { email: string }[];
+  /** The same answer was recorded before (its reply was lost): nothing was written now. */
+  repeated: boolean;
 }
 
 /** A ticket that this answer approves or rejects, as it will be once the transaction commits. */
@@ -36,15 +41,6 @@ export interface DecidedTicket {
   email: string;
 }
 
-export interface RetryPolicy {
-  /** Attempts inside one runTransaction() call; the library waits a second or more between later ones. */
-  attemptsPerRun: number;
-  /** No new runTransaction() starts after this long. */
-  budgetMs: number;
-  baseDelayMs: number;
-  maxDelayMs: number;
-}
-
 export interface AnswerOptions {
   retry?: RetryPolicy;
   /**
@@ -53,47 +49,6 @@ export interface AnswerOptions {
    */
   onDecided?: (tx: Transaction, ticket: DecidedTicket) => void;
 }
-
-// The library retries at once and then after about 1 s, 1.5 s, 2.25 s…; on a busy ticket that would
-// push an answer past the app's 10 s limit, so each runTransaction() makes two attempts and the
-// loop below retries after short jittered pauses.
-export const DEFAULT_RETRY: RetryPolicy = {
-  attemptsPerRun: 2,
-  budgetMs: 7000,
-  baseDelayMs: 5,
-  maxDelayMs: 200,
-};
-
-/** Seconds the app is told to wait before sending an answer again after contention. */
-export const BUSY_RETRY_AFTER_S = 1;
-
-/** gRPC codes the client library retries a transaction on (its own list). */
-const RETRYABLE = new Set([
-  1, // CANCELLED
-  2, // UNKNOWN
-  4, // DEADLINE_EXCEEDED
-  8, // RESOURCE_EXHAUSTED
-  10, // ABORTED
-  13, // INTERNAL
-  14, // UNAVAILABLE
-  16, // UNAUTHENTICATED
-]);
-const INVALID_ARGUMENT = 3;
-const ABORTED = 10;
-
-export function isRetryable(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || err instanceof ApiError) return false;
-  const { code, message } = err as { code?: unknown; message?: unknown };
-  if (typeof code !== 'number') return false;
-  if (RETRYABLE.has(code)) return true;
-  return (
-    code === INVALID_ARGUMENT &&
-    typeof message === 'string' &&
-    /transaction has expired/.test(message)
-  );
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Records one approver's answer in a single read-write transaction: the ticket is read (starting
@@ -117,7 +72,7 @@ export async function answerTicket(
     // count, and a parallel ticket may have hundreds of approvers that would all be read and
     // locked by every answer.
     const approversRef = ticketRef.collection('approvers');
-    const fields = ['email', 'status', 'order'];
+    const fields = ['email', 'status', 'order', 'ticket_status'];
     const approvers = await tx.get(
       stored.type === 'SEQUENCE'
         ? approversRef.select(...fields)
@@ -130,6 +85,12 @@ export async function answerTicket(
       approved: request.approved,
     });
     if (!outcome.ok) throw refusalError(outcome.refusal);
+    const title: unknown = stored.title;
+    const ticketTitle = title === undefined || title === null ? '' : String(title);
+    if ('repeat' in outcome) {
+      const { status } = outcome;
+      return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
+    }
     write(tx, ticketRef, outcome, request.desc);
     if (outcome.ticket.status !== TICKET_OPEN) {
       options.onDecided?.(tx, {
@@ -140,31 +101,22 @@ export async function answerTicket(
         email,
       });
     }
-    const title: unknown = stored.title;
     return {
       ticketId: request.ticketId,
       status: outcome.ticket.status,
-      ticketTitle: title === undefined || title === null ? '' : String(title),
+      ticketTitle,
       newlyCurrent: outcome.activate.map((a) => ({ email: a.email })),
+      repeated: false,
     };
   };
 
-  const started = Date.now();
-  for (let n = 1; ; n++) {
-    try {
-      return await db.runTransaction(inTransaction, { maxAttempts: retry.attemptsPerRun });
-    } catch (err) {
-      if (!isRetryable(err)) throw err;
-      if (Date.now() - started > retry.budgetMs) {
-        const busy = (err as { code?: unknown }).code === ABORTED;
-        throw new ApiError(503, busy ? Messages.busy : Messages.unavailable, {
-          'retry-after': String(BUSY_RETRY_AFTER_S),
-        });
-      }
-      const cap = Math.min(retry.maxDelayMs, retry.baseDelayMs * 2 ** Math.min(n, 16));
-      await sleep(Math.random() * cap);
-    }
-  }
+  // A lost store connection is retried like contention: the same answer, if it did commit, then
+  // finds itself recorded and gets the reply it would have had.
+  return withStoreRetry(
+    retry,
+    () => db.runTransaction(inTransaction, { maxAttempts: retry.attemptsPerRun }),
+    (busy) => (busy ? Messages.busy : Messages.unavailable),
+  );
 }
 
 /** The caller's approver document, the approvers whose turn begins, and the ticket. */
@@ -172,6 +124,8 @@ function write(tx: Transaction, ticketRef: DocumentReference, decision: Decision
   const approver = (id: string) => ticketRef.collection('approvers').doc(id);
   tx.update(approver(decision.approverId), {
     status: decision.approverStatus,
+    // what a repeat of this answer is told
+    ticket_status: decision.ticket.status,
     ...(desc !== '' ? { desc } : {}),
     date: FieldValue.serverTimestamp(),
   });

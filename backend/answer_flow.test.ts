@@ -422,11 +422,16 @@ describe('parallel tickets', () => {
     });
   });
 
-  it('counts the same answer sent twice once', async () => {
-    expect((await answer(tokens[A], yes('par-twice'))).statusCode).toBe(200);
+  it('counts the same answer sent twice once, and tells the resend what the first was told', async () => {
+    const first = await answer(tokens[A], yes('par-twice'));
+    expect(first.statusCode).toBe(200);
     const again = await answer(tokens[A], yes('par-twice'));
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ error: { description: Messages.refusals.already_answered } });
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+    const other = await answer(tokens[A], no('par-twice'));
+    expect([other.statusCode, other.json()]).toEqual([
+      409,
+      { error: { description: Messages.refusals.already_answered } },
+    ]);
     expect(await ticketData('par-twice')).toMatchObject({
       status: 0,
       current_approver: [B],

@@ -179,11 +179,11 @@ const refused: Case[] = [
     { ok: false, refusal: 'ticket_closed' },
   ],
   [
-    'a closed ticket already answered by the caller is reported as closed',
+    'the other decision on a closed ticket the caller answered',
     { ...sequenceLast, ticket: { ...sequenceLast.ticket, status: 1 } },
     A,
-    true,
-    { ok: false, refusal: 'ticket_closed' },
+    false,
+    { ok: false, refusal: 'already_answered' },
   ],
   [
     'the caller is already in answer_counter (even if still awaited)',
@@ -203,7 +203,7 @@ const refused: Case[] = [
     'an answered caller no longer awaited gets "already answered", not "not your turn"',
     sequenceLast,
     A,
-    true,
+    false,
     { ok: false, refusal: 'already_answered' },
   ],
   [
@@ -282,7 +282,59 @@ const refused: Case[] = [
   ],
 ];
 
+/** The caller's approver document as an earlier answer left it, with the status its reply gave. */
+const answeredBy = (approvers: StoredApprover[], index: number, ticketStatus?: number) =>
+  approvers.map((a, i) =>
+    i === index && ticketStatus !== undefined
+      ? { ...a, data: { ...a.data, ticket_status: ticketStatus } }
+      : a,
+  );
+
+// The same decision sent again (its reply was lost): the first reply's status, nothing written.
+const repeats: Case[] = [
+  [
+    'an approval that handed a sequence on, after the next approver approved too',
+    {
+      ...sequenceLast,
+      ticket: { ...sequenceLast.ticket, status: 1, current_approver: [] },
+      approvers: answeredBy(chain([1, 1, 1]), 0, 0),
+    },
+    A,
+    true,
+    { ok: true, repeat: true, status: 0 },
+  ],
+  [
+    'the rejection that closed the ticket',
+    {
+      ...parallel,
+      ticket: { ...parallel.ticket, status: 2, current_approver: [], answer_counter: [B] },
+      approvers: answeredBy(chain([0, 2, 0]), 1, 2),
+    },
+    B,
+    false,
+    { ok: true, repeat: true, status: 2 },
+  ],
+  [
+    'a rejection recorded without the status: rejected',
+    { ...parallel, ticket: { ...parallel.ticket, status: 2 }, approvers: chain([2, 0, 0]) },
+    A,
+    false,
+    { ok: true, repeat: true, status: 2 },
+  ],
+  [
+    "an approval recorded without the status: the ticket's present status",
+    sequenceLast,
+    B,
+    true,
+    { ok: true, repeat: true, status: 0 },
+  ],
+];
+
 describe('decideAnswer', () => {
+  it.each(repeats)('repeats: %s', (_name, input, email, approved, expected) => {
+    expect(decideAnswer({ ...input, email, approved })).toEqual(expected);
+  });
+
   it.each(accepted)('accepts: %s', (_name, input, email, approved, expected) => {
     expect(decideAnswer({ ...input, email, approved })).toEqual(expected);
   });

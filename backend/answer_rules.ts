@@ -22,7 +22,7 @@ export interface StoredTicket {
 
 export interface StoredApprover {
   id: string;
-  data: { email?: unknown; status?: unknown; order?: unknown };
+  data: { email?: unknown; status?: unknown; order?: unknown; ticket_status?: unknown };
 }
 
 export interface AnswerInput {
@@ -46,7 +46,15 @@ export interface Decision {
   ticket: { status: number; current_approver: string[]; answer_counter: string[] };
 }
 
-export type Outcome = Decision | { ok: false; refusal: Refusal };
+/** The same answer again (its reply was lost): nothing to write, the first reply's status. */
+export interface Repeat {
+  ok: true;
+  repeat: true;
+  /** The ticket's status right after the recorded answer. */
+  status: number;
+}
+
+export type Outcome = Decision | Repeat | { ok: false; refusal: Refusal };
 
 function textList(value: unknown): string[] | undefined {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return undefined;
@@ -66,7 +74,25 @@ export function inAnswerOrder(approvers: StoredApprover[]): StoredApprover[] {
 
 const refuse = (refusal: Refusal): Outcome => ({ ok: false, refusal });
 
+/**
+ * What the first reply to a recorded answer said: the status kept with it, or (an answer recorded
+ * before that was kept) rejected for a rejection and the ticket's present status for an approval.
+ */
+function recordedStatus(approver: StoredApprover, ticket: StoredTicket): number {
+  const kept = approver.data.ticket_status;
+  if (isWhole(kept)) return kept;
+  if (approver.data.status === APPROVER_REJECTED) return TICKET_REJECTED;
+  return isWhole(ticket.status) ? ticket.status : TICKET_OPEN;
+}
+
 export function decideAnswer({ ticket, approvers, email, approved }: AnswerInput): Outcome {
+  const own = approvers.filter((a) => a.data.email === email);
+  const ownStatus = own.length === 1 ? own[0].data.status : undefined;
+  // a resend after a lost reply gets that reply again, also once the answer closed the ticket
+  if (ownStatus === APPROVER_APPROVED || ownStatus === APPROVER_REJECTED) {
+    if ((ownStatus === APPROVER_APPROVED) !== approved) return refuse('already_answered');
+    return { ok: true, repeat: true, status: recordedStatus(own[0], ticket) };
+  }
   if (ticket.status !== TICKET_OPEN) return refuse('ticket_closed');
 
   const current = textList(ticket.current_approver ?? []);
@@ -74,15 +100,7 @@ export function decideAnswer({ ticket, approvers, email, approved }: AnswerInput
   const approversId = textList(ticket.approvers_id);
   if (!current || !answered || !approversId) return refuse('inconsistent');
 
-  const own = approvers.filter((a) => a.data.email === email);
-  const ownStatus = own.length === 1 ? own[0].data.status : undefined;
-  if (
-    answered.includes(email) ||
-    ownStatus === APPROVER_APPROVED ||
-    ownStatus === APPROVER_REJECTED
-  ) {
-    return refuse('already_answered');
-  }
+  if (answered.includes(email)) return refuse('already_answered');
   if (!current.includes(email)) return refuse('not_current_approver');
 
   if (ticket.type !== 'SEQUENCE' && ticket.type !== 'PARALLEL') return refuse('unknown_type');

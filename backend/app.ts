@@ -2,7 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { RetryPolicy } from './answer';
@@ -42,19 +47,40 @@ export interface AppDeps {
   deliveries?: Partial<DeliveryPolicy> | false;
 }
 
+/** What Node's HTTP parser refuses, by its error code: status line and sentence. */
+function clientFault(code: string | undefined): [string, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return ['408 Request Timeout', Messages.requestTimeout];
+  // the request line counts towards the header limit: a very long URL ends here too
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return ['431 Request Header Fields Too Large', Messages.headersTooLarge];
+  }
+  return ['400 Bad Request', Messages.badRequest];
+}
+
 /** A request Node cut off before it reached a route (slow, malformed), in our error shape. */
 function refuseClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  const body = JSON.stringify(errorBody(timeout ? Messages.requestTimeout : Messages.invalidJson));
+  const [statusLine, description] = clientFault(err.code);
+  const body = JSON.stringify(errorBody(description));
   socket.end(
-    `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${statusLine}\r\n` +
       `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+}
+
+/** Faults Fastify finds in the URL before routing (bad percent-encoding, a too long id). */
+function refuseFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const [status, description] =
+    err.code === 'FST_ERR_BAD_URL'
+      ? [400, Messages.badUrl]
+      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, Messages.uriTooLong]
+        : [400, Messages.badRequest];
+  void reply.code(status).type('application/json; charset=utf-8').send(errorBody(description));
 }
 
 /** Builds the answer service; nothing listens until the caller does. */
@@ -80,6 +106,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       requestTimeout: settings.requestTimeoutMs,
     },
     clientErrorHandler: refuseClientError,
+    frameworkErrors: refuseFrameworkError,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
     // a body is taken as sent: "true" is not a boolean
@@ -125,6 +152,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
         db: api.firebase.firestore,
         keys: settings.intake.keys,
         notifier: api.notifier,
+        retry: deps.retry,
       });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

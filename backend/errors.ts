@@ -21,6 +21,10 @@ export const errorBody = (description: string): ErrorBody => ({ error: { descrip
 
 export const Messages = {
   invalidJson: 'O conteúdo enviado não é um JSON válido.',
+  badRequest: 'O pedido HTTP é inválido.',
+  badUrl: 'O endereço pedido não é válido.',
+  uriTooLong: 'O endereço pedido é longo demais.',
+  headersTooLarge: 'O endereço ou os cabeçalhos do pedido são grandes demais.',
   notAnObject: 'O conteúdo enviado deve ser um objeto JSON.',
   missingMember: (name: string) => `Falta o campo "${name}".`,
   wrongType: (name: string, kind: string) => `O campo "${name}" deve ser ${kind}.`,
@@ -48,6 +52,7 @@ export const Messages = {
     keyOnAnswer: 'Chaves de integração não podem responder tickets.',
     unknownMember: (name: string) => `O campo "${name}" não é aceito.`,
     invalidMember: (name: string) => `O campo "${name}" é inválido.`,
+    invalidCharacters: (name: string) => `O campo "${name}" contém caracteres inválidos.`,
     wrongType: 'O campo "type" deve ser SEQUENCE ou PARALLEL.',
     approverCount: (max: number) => `O campo "approvers" deve ter de 1 a ${max} aprovadores.`,
     tooMany: (name: string, max: number) => `O campo "${name}" pode ter no máximo ${max} itens.`,

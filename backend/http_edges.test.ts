@@ -249,3 +249,68 @@ describe('slow and idle connections', () => {
     await allClosed;
   });
 });
+
+describe('faults in the request line and headers, over HTTP', () => {
+  let server: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    server = buildApp(
+      { ...settings, intake: { ...settings.intake, keys: [] } },
+      { auth, deliveries: false },
+    );
+    base = await server.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => server.close());
+
+  /** Sends the raw request and resolves with its status and parsed body once the server replied. */
+  const raw = (request: string) =>
+    new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(base).port), '127.0.0.1', () =>
+        socket.end(request),
+      );
+      let got = '';
+      socket.on('data', (chunk) => (got += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body] = got.split('\r\n\r\n');
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]),
+          type: /content-type: ([^\r\n]+)/i.exec(head)?.[1] ?? '',
+          body: JSON.parse(body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1)),
+        });
+      });
+    });
+  const get = (path: string, headers = '') =>
+    raw(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}\r\n`);
+
+  it.each<[string, () => ReturnType<typeof raw>, number, string]>([
+    ['a malformed percent-encoding', () => get('/kavu/tickets/%E0%A4%A'), 400, Messages.badUrl],
+    ['a lone % in the path', () => get('/kavu/%zz'), 400, Messages.badUrl],
+    [
+      'an id of 2,000 characters',
+      () => get(`/kavu/tickets/${'x'.repeat(2000)}`),
+      414,
+      Messages.uriTooLong,
+    ],
+    [
+      'a header over the limit',
+      () => get('/kavu/health', `X-Big: ${'y'.repeat(20_000)}\r\n`),
+      431,
+      Messages.headersTooLarge,
+    ],
+    [
+      'a URL over the header limit',
+      () => get(`/kavu/${'x'.repeat(20_000)}`),
+      431,
+      Messages.headersTooLarge,
+    ],
+    ['a request line that is no HTTP', () => raw('HELLO\r\n\r\n'), 400, Messages.badRequest],
+  ])('%s, in the error shape', async (_label, send, status, description) => {
+    const res = await send();
+    expect(res).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { error: { description } },
+    });
+  });
+});

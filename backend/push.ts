@@ -61,8 +61,15 @@ export interface TicketForPush {
   title: string;
 }
 
-/** Finds a user's uid by e-mail; undefined when there is no such user. */
-export type UidLookup = (email: string) => Promise<string | undefined>;
+/** Finds the account of an e-mail; undefined when there is none. */
+export type UidLookup = (email: string) => Promise<{ uid: string; verified: boolean } | undefined>;
+
+/**
+ * Devices of one user that get a message: the newest token records by `createdAt`. Each start-up
+ * rewrites its device's record, so a device in use stays among them; stale records beyond them
+ * are left to the push services' own refusals.
+ */
+export const MAX_DEVICES_PER_USER = 10;
 
 export function pushText(ticket: TicketForPush) {
   return {
@@ -104,12 +111,22 @@ export class Notifier {
   }
 
   private async notifyOne(ticket: TicketForPush, { email }: Recipient): Promise<void> {
-    const uid = await this.uidOf(email);
-    if (uid === undefined) {
+    const account = await this.uidOf(email);
+    if (account === undefined) {
       this.log.warn({ email, ticketId: ticket.id }, 'push skipped: no user with this e-mail');
       return;
     }
-    const tokens = await this.db.collection(`users/${uid}/notification_tokens`).get();
+    const { uid } = account;
+    // Anyone may sign up with an approver's address; only its confirmed owner is told of tickets.
+    if (!account.verified) {
+      this.log.warn({ uid, ticketId: ticket.id }, 'push skipped: e-mail not verified');
+      return;
+    }
+    const tokens = await this.db
+      .collection(`users/${uid}/notification_tokens`)
+      .orderBy('createdAt', 'desc')
+      .limit(MAX_DEVICES_PER_USER)
+      .get();
     const text = pushText(ticket);
     await Promise.all(
       tokens.docs.map(async (doc) => {

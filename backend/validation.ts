@@ -5,7 +5,7 @@ import { ApiError, Messages } from './errors';
 const MAX_ID_BYTES = 1500;
 
 /** A lone UTF-16 surrogate: JSON lets it through, the store cannot keep it. */
-const LONE_SURROGATE = /\p{Cs}/u;
+export const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A usable Firestore document id: not empty, no "/", not "." or "..", not __reserved__, ≤ 1500 bytes. */
 export function isValidDocumentId(id: string): boolean {

@@ -11,6 +11,7 @@ import { loadSeed } from '../devstack/seed';
 import type { LevelResult, ParallelResult } from './lib/answer';
 import type { ContentionResult, HeldResult } from './lib/contention';
 import {
+  acrossRestart,
   CONTENTION_APPROVERS,
   contentionSeed,
   contentionTicketId,
@@ -19,6 +20,9 @@ import {
   heldLock,
   heldTicketId,
   manyAtOnce,
+  RESTART_APPROVERS,
+  RESTART_DOWN_MS,
+  restartTicketId,
 } from './lib/contention';
 import { answerLevel, parallelTicket, storeReader, storeRoundTrip } from './lib/answer';
 import type { IntakeLevel } from './lib/intake';
@@ -702,6 +706,7 @@ async function contentionSection(
   stackReason: string,
 ) {
   const manyGoal = `all ${CONTENTION_APPROVERS} counted once, no 5xx, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
+  const restartGoal = `0 × 500 (no 5xx), all ${RESTART_APPROVERS} counted once, p99 ≤ ${ANSWER_LIMIT_MS / 1000} s`;
   const heldGoal = `answers delayed ≤ lock wait (${LOCK_WAIT_MS / 1000} s) + 1 s`;
   const res = await attempt('contention', async () => {
     if (!stack) throw new Error(stackReason);
@@ -720,6 +725,7 @@ async function contentionSection(
     }
     const many: ContentionResult[] = [];
     const held: HeldResult[] = [];
+    const restarted: ContentionResult[] = [];
     for (let r = 0; r < CONTENTION_RUNS; r++) {
       say(`contention run ${r + 1}/${CONTENTION_RUNS}`);
       many[r] = await manyAtOnce(
@@ -737,7 +743,19 @@ async function contentionSection(
         tokens.slice(0, HELD_APPROVERS),
       );
     }
-    return { many, held };
+    // last: it takes the store down, and every back end must find it again
+    for (let r = 0; r < CONTENTION_RUNS; r++) {
+      say(`answers across a store restart, run ${r + 1}/${CONTENTION_RUNS}`);
+      restarted[r] = await acrossRestart(
+        stack.backendUrl,
+        stack.storeUrl,
+        PROJECT,
+        restartTicketId(r),
+        tokens.slice(0, RESTART_APPROVERS),
+        () => stack.restartStore(RESTART_DOWN_MS),
+      );
+    }
+    return { many, held, restarted };
   });
   if (!res.ok) {
     rows.push(
@@ -751,10 +769,18 @@ async function contentionSection(
     rows.push(
       naRow('Contention', 'answers on a ticket whose transaction is held', res.reason, heldGoal),
     );
+    rows.push(
+      naRow(
+        'Contention',
+        `${RESTART_APPROVERS} answers at once across a store restart`,
+        res.reason,
+        restartGoal,
+      ),
+    );
     return;
   }
   raw.contention = res.value;
-  const { many, held } = res.value;
+  const { many, held, restarted } = res.value;
   const sum = (list: ContentionResult[], f: (x: ContentionResult) => number) =>
     list.reduce((a, x) => a + f(x), 0);
   const statuses = (list: ContentionResult[]) => {
@@ -789,6 +815,19 @@ async function contentionSection(
     against: `counted ${sum(held, (x) => x.countedOnce)} of ${CONTENTION_RUNS * HELD_APPROVERS}; statuses ${statuses(held)}; the holder's commit then: ${[...new Set(held.map((x) => x.holderCommit))].join('/')}`,
     goal: heldGoal,
     met: heldWhole && heldMax <= LOCK_WAIT_MS + 1000,
+  });
+  const restartP99 = median(restarted.map((x) => x.p99));
+  const restartWhole =
+    sum(restarted, (x) => x.countedOnce) === CONTENTION_RUNS * RESTART_APPROVERS &&
+    sum(restarted, (x) => x.serverErrors) === 0;
+  const firstRestart = restarted.find((x) => x.firstError)?.firstError;
+  rows.push({
+    section: 'Contention',
+    figure: `${RESTART_APPROVERS} answers at once on one parallel ticket, the store killed after the first reply and back ${RESTART_DOWN_MS / 1000} s later: p50 / p99 / max`,
+    value: `${ms(median(restarted.map((x) => x.p50)))} / ${ms(restartP99)} / ${ms(median(restarted.map((x) => x.max)))}`,
+    against: `${CONTENTION_RUNS} runs; counted once ${sum(restarted, (x) => x.countedOnce)}, twice ${sum(restarted, (x) => x.duplicates)}, lost ${sum(restarted, (x) => x.lost)}; statuses ${statuses(restarted)}${firstRestart ? `; first refusal: ${firstRestart}` : ''}`,
+    goal: restartGoal,
+    met: restartWhole && restartP99 <= ANSWER_LIMIT_MS,
   });
 }
 

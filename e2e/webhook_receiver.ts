@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { judgeDelivery } from '../backend/outbox/signing';
+
 /** Signing secret of the journeys' webhook (local, not a secret). */
 export const WEBHOOK_SECRET = 'e2e-webhook-secret-0123456789';
 
@@ -9,12 +11,17 @@ export interface ReceivedHook {
   body: string;
 }
 
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
 /**
- * A decision-webhook receiver for the journeys: POST /hook records a delivery and answers 204;
- * GET /received lists what came, so that specs in other processes can read it.
+ * A decision-webhook receiver for the journeys, with the check backend/README.md gives receivers:
+ * POST /hook takes a delivery whose signature holds (401 otherwise) once per delivery id of the
+ * signed body (a repeat is answered 204 and not recorded again); GET /received lists what was
+ * taken, so that specs in other processes can read it.
  */
 export async function startWebhookReceiver(): Promise<{ url: string; close(): Promise<void> }> {
   const received: ReceivedHook[] = [];
+  const handled = new Set<string>();
   const server = http.createServer((req, res) => {
     if (req.method === 'GET' && req.url === '/received') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(received));
@@ -23,7 +30,21 @@ export async function startWebhookReceiver(): Promise<{ url: string; close(): Pr
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const body = Buffer.concat(chunks).toString('utf8');
+      const verdict = judgeDelivery(
+        WEBHOOK_SECRET,
+        body,
+        {
+          signature: header(req.headers['kavu-signature']),
+          delivery: header(req.headers['kavu-delivery']),
+        },
+        handled,
+      );
+      if (verdict === 'refused') {
+        res.writeHead(401).end();
+        return;
+      }
+      if (verdict === 'new') received.push({ headers: req.headers, body });
       res.writeHead(204).end();
     });
   });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import Ajv, { type ErrorObject } from 'ajv';
 import { ApiError, Messages } from '../errors';
+import { LONE_SURROGATE } from '../validation';
 
 export const MAX_APPROVERS = 100;
 const LIMITS = {
@@ -142,6 +143,24 @@ export function parseTicketBody(body: unknown): TicketBody {
     throw new ApiError(400, Messages.notAnObject);
   }
   if (!validate(body)) throw new ApiError(400, describeSchemaError(validate.errors![0]));
+  // JSON lets a lone UTF-16 surrogate through; it is no text, and no store or receiver keeps it
+  const texts: [string, string][] = [
+    ['title', body.title],
+    ['desc', body.desc],
+    ...body.infos.flatMap((info, i): [string, string][] => [
+      [`infos[${i}].title`, info.title],
+      [`infos[${i}].desc`, info.desc],
+    ]),
+    ...body.approvers.flatMap((a, i): [string, string][] => [
+      [`approvers[${i}].email`, a.email],
+      [`approvers[${i}].name`, a.name],
+    ]),
+    ...(body.external_id !== undefined
+      ? [['external_id', body.external_id] as [string, string]]
+      : []),
+  ];
+  const broken = texts.find(([, value]) => LONE_SURROGATE.test(value));
+  if (broken) throw new ApiError(400, Messages.intake.invalidCharacters(broken[0]));
   const seen = new Set<string>();
   const approvers = body.approvers.map((a, i) => {
     const email = normalEmail(a.email);

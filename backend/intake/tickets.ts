@@ -3,6 +3,7 @@ import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore'
 import { TICKETS } from '../answer';
 import { ApiError, Messages } from '../errors';
 import { INTAKE_REQUESTS, INTAKE_TICKETS } from '../outbox/events';
+import { DEFAULT_RETRY, withStoreRetry, type RetryPolicy } from '../store_retry';
 import type { IntakeKey } from './keys';
 import { approverStatusText, ticketStatusText } from './status';
 import { bodyHash, type TicketBody } from './ticket_body';
@@ -33,6 +34,7 @@ export async function openTicket(
   db: Firestore,
   key: IntakeKey,
   body: TicketBody,
+  retry: RetryPolicy = DEFAULT_RETRY,
 ): Promise<OpenedTicket> {
   const hash = bodyHash(body);
   const externalId = body.external_id;
@@ -43,70 +45,91 @@ export async function openTicket(
   const emails = body.approvers.map((a) => a.email);
   const current = body.type === 'SEQUENCE' ? emails.slice(0, 1) : emails;
 
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.runTransaction(async (tx): Promise<OpenedTicket> => {
-        if (requestRef) {
-          const seen = await tx.get(requestRef);
-          if (seen.exists) {
-            if (seen.get('body_hash') !== hash) {
-              throw new ApiError(409, Messages.intake.externalIdReused);
-            }
-            return {
-              ticketId: String(seen.get('ticket_id')),
-              created: false,
-              title: body.title,
-              current: [],
-            };
+  // Ids fixed before the first attempt: an attempt whose commit went through although its reply
+  // was lost (the store connection broke) is then found, not opened twice.
+  const ticketRef = db.collection(TICKETS).doc();
+  const approverRefs = body.approvers.map(() => ticketRef.collection('approvers').doc());
+
+  const attempt = () =>
+    db.runTransaction(async (tx): Promise<OpenedTicket> => {
+      const opened: OpenedTicket = {
+        ticketId: ticketRef.id,
+        created: true,
+        title: body.title,
+        current,
+      };
+      if (requestRef) {
+        const seen = await tx.get(requestRef);
+        if (seen.exists) {
+          if (seen.get('ticket_id') === ticketRef.id) return opened;
+          if (seen.get('body_hash') !== hash) {
+            throw new ApiError(409, Messages.intake.externalIdReused);
           }
+          return {
+            ticketId: String(seen.get('ticket_id')),
+            created: false,
+            title: body.title,
+            current: [],
+          };
         }
-        const now = FieldValue.serverTimestamp();
-        const ticketRef = db.collection(TICKETS).doc();
-        tx.create(ticketRef, {
-          status: 0,
-          type: body.type,
-          title: body.title,
-          desc: body.desc,
-          infos: body.infos,
-          approvers_id: emails,
-          current_approver: current,
-          answer_counter: [],
-          created_at: now,
-          updated_at: now,
-          // creation order; carried, never shown
-          position: Date.now(),
-        });
-        body.approvers.forEach((a, i) => {
-          tx.create(ticketRef.collection('approvers').doc(), {
-            order: i + 1,
-            status: current.includes(a.email) ? APPROVER_AWAITED : APPROVER_QUEUED,
-            name: a.name,
-            email: a.email,
-            desc: '',
-          });
-        });
-        tx.create(db.doc(`${INTAKE_TICKETS}/${ticketRef.id}`), {
-          key: key.name,
-          external_id: externalId ?? null,
-          created_at: now,
-        });
-        if (requestRef) {
-          tx.create(requestRef, {
-            key: key.name,
-            external_id: externalId,
-            ticket_id: ticketRef.id,
-            body_hash: hash,
-            created_at: now,
-          });
-        }
-        return { ticketId: ticketRef.id, created: true, title: body.title, current };
+      }
+      if ((await tx.get(ticketRef)).exists) return opened;
+      const now = FieldValue.serverTimestamp();
+      tx.create(ticketRef, {
+        status: 0,
+        type: body.type,
+        title: body.title,
+        desc: body.desc,
+        infos: body.infos,
+        approvers_id: emails,
+        current_approver: current,
+        answer_counter: [],
+        created_at: now,
+        updated_at: now,
+        // creation order; carried, never shown
+        position: Date.now(),
       });
-    } catch (err) {
-      // a repeat that committed first: read its record on the next round
-      if ((err as { code?: unknown }).code === ALREADY_EXISTS && attempt < 3) continue;
-      throw err;
-    }
-  }
+      body.approvers.forEach((a, i) => {
+        tx.create(approverRefs[i], {
+          order: i + 1,
+          status: current.includes(a.email) ? APPROVER_AWAITED : APPROVER_QUEUED,
+          name: a.name,
+          email: a.email,
+          desc: '',
+        });
+      });
+      tx.create(db.doc(`${INTAKE_TICKETS}/${ticketRef.id}`), {
+        key: key.name,
+        external_id: externalId ?? null,
+        created_at: now,
+      });
+      if (requestRef) {
+        tx.create(requestRef, {
+          key: key.name,
+          external_id: externalId,
+          ticket_id: ticketRef.id,
+          body_hash: hash,
+          created_at: now,
+        });
+      }
+      return opened;
+    });
+
+  return withStoreRetry(
+    retry,
+    async () => {
+      for (let round = 1; ; round++) {
+        try {
+          return await attempt();
+        } catch (err) {
+          // a repeat that committed first: read its record on the next round
+          if ((err as { code?: unknown }).code === ALREADY_EXISTS && round < 3) continue;
+          throw err;
+        }
+      }
+    },
+    () => Messages.intake.unavailable,
+  );
 }
 
 const iso = (v: unknown): string | null =>

@@ -4,6 +4,7 @@
  * workers see its outbox.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { adminFirestore, newTestProject, signInToken } from '../../devstack/testing';
@@ -11,7 +12,7 @@ import { buildApp } from '../app';
 import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/testing';
 import { loadSettings } from '../settings';
 import { decisionOutbox, WEBHOOK_OUTBOX } from './events';
-import { verifySignature } from './signing';
+import { judgeDelivery, verifySignature } from './signing';
 import type { DeliveryPolicy } from './worker';
 
 const password = 'senha-de-teste-1';
@@ -262,6 +263,99 @@ describe('several back ends on one store', () => {
     expect(ids.map((id) => s.receiver.of(id).length)).toEqual(ids.map(() => 1));
     for (const id of ids)
       expect(await outbox(s, id)).toMatchObject({ state: 'delivered', attempts: 1 });
+  });
+});
+
+describe('a rolling deploy: two revisions on one store, only the new one with the webhook', () => {
+  let s: Setup;
+  let old: FastifyInstance;
+  let fresh: FastifyInstance | undefined;
+
+  beforeAll(async () => {
+    s = await setup();
+    // the key is known, its webhook setting not yet
+    const { KAVU_WEBHOOK_URLS: _url, KAVU_WEBHOOK_SECRETS: _secret, ...before } = s.env;
+    old = buildApp(loadSettings(before), { deliveries: { baseDelayMs: 200, maxDelayMs: 400 } });
+    await old.ready();
+  }, 60_000);
+  afterAll(async () => {
+    await old?.close();
+    await fresh?.close();
+    await s?.receiver.stop();
+  });
+
+  it('delivers the decisions answered on the old one through the new one', async () => {
+    const id = await decide(s, injector(old));
+    // the old revision has looked at the event and left it
+    const left = await eventually(
+      () => outbox(s, id),
+      (o) => o.last_error !== undefined,
+    );
+    expect(left).toMatchObject({ state: 'pending', attempts: 0 });
+    fresh = inProcess(s, { baseDelayMs: 100, maxDelayMs: 300 });
+    await fresh.ready();
+    const done = await eventually(
+      () => outbox(s, id),
+      (o) => o.state !== 'pending',
+    );
+    expect(done).toMatchObject({ state: 'delivered', attempts: 1 });
+    expect(s.receiver.of(id)).toHaveLength(1);
+  });
+
+  it('keeps an event no instance could send for long as skipped', async () => {
+    const { KAVU_WEBHOOK_URLS: _url, KAVU_WEBHOOK_SECRETS: _secret, ...before } = s.env;
+    const alone = buildApp(loadSettings({ ...before, KAVU_WEBHOOK_POLL_MS: '50' }), {
+      deliveries: { baseDelayMs: 50, maxDelayMs: 100, giveUpAfterMs: 300 },
+    });
+    await fresh?.close();
+    fresh = undefined;
+    await old.close();
+    await alone.ready();
+    try {
+      const id = await decide(s, injector(alone));
+      const done = await eventually(
+        () => outbox(s, id),
+        (o) => o.state !== 'pending',
+      );
+      expect(done).toMatchObject({ state: 'skipped', attempts: 0 });
+      expect(s.receiver.of(id)).toEqual([]);
+    } finally {
+      await alone.close();
+    }
+  });
+});
+
+describe('the delivery id', () => {
+  let s: Setup;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    s = await setup();
+    app = inProcess(s, { baseDelayMs: 100, maxDelayMs: 300 });
+    await app.ready();
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await s?.receiver.stop();
+  });
+
+  it('is signed with the body, so a replay under another Kavu-Delivery is seen as a repeat', async () => {
+    const id = await decide(s, injector(app));
+    await s.receiver.until(() => s.receiver.of(id).length === 1);
+    const [got] = s.receiver.of(id);
+    const delivery = got.headers['kavu-delivery'] as string;
+    expect(JSON.parse(got.body)).toMatchObject({ delivery_id: delivery, ticket_id: id });
+
+    const handled = new Set<string>();
+    const signature = got.headers['kavu-signature'] as string;
+    expect(judgeDelivery(SECRET, got.body, { signature, delivery }, handled)).toBe('new');
+    expect(judgeDelivery(SECRET, got.body, { signature, delivery }, handled)).toBe('repeat');
+    // the same body and signature under a new header: not a new delivery
+    expect(judgeDelivery(SECRET, got.body, { signature, delivery: randomUUID() }, new Set())).toBe(
+      'refused',
+    );
+    const edited = got.body.replace(delivery, randomUUID());
+    expect(judgeDelivery(SECRET, edited, { signature, delivery }, new Set())).toBe('refused');
   });
 });
 

@@ -35,3 +35,32 @@ export function verifySignature(
   const expected = createHmac('sha256', secret).update(`${t}.${rawBody}`, 'utf8').digest();
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
+
+/** What a receiver makes of one request: a new delivery, one it has handled, or a forgery. */
+export type DeliveryVerdict = 'new' | 'repeat' | 'refused';
+
+/**
+ * The receiver's whole check: the signature over the raw body (recent), then the delivery id
+ * inside that signed body, which the Kavu-Delivery header must repeat; each id is handled once
+ * (`handled` keeps the ids seen). An id taken from the header alone could be changed by anyone who
+ * replays a body with its signature.
+ */
+export function judgeDelivery(
+  secret: string,
+  rawBody: string,
+  headers: { signature?: string; delivery?: string },
+  handled: Set<string>,
+  nowS = Math.floor(Date.now() / 1000),
+): DeliveryVerdict {
+  if (!verifySignature(secret, rawBody, headers.signature, nowS)) return 'refused';
+  let id: unknown;
+  try {
+    id = (JSON.parse(rawBody) as { delivery_id?: unknown }).delivery_id;
+  } catch {
+    return 'refused';
+  }
+  if (typeof id !== 'string' || id === '' || headers.delivery !== id) return 'refused';
+  if (handled.has(id)) return 'repeat';
+  handled.add(id);
+  return 'new';
+}

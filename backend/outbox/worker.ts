@@ -3,9 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   FieldValue,
   Timestamp,
+  type DocumentData,
   type DocumentReference,
   type Firestore,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase-admin/firestore';
 import { TICKETS } from '../answer';
 import type { IntakeKey } from '../intake/keys';
@@ -243,6 +245,7 @@ export class DeliveryWorker {
       const ticketId = String(event.ticket_id);
       let body = typeof event.body === 'string' ? event.body : undefined;
       let keyName = typeof event.key === 'string' ? event.key : undefined;
+      const deliveryId = typeof event.delivery_id === 'string' ? event.delivery_id : randomUUID();
       const ticketRef = db.doc(`${TICKETS}/${ticketId}`);
       if (body === undefined) {
         // the payload is made once, from the ticket as decided, and sent unchanged on every attempt
@@ -258,6 +261,9 @@ export class DeliveryWorker {
         keyName = String(link.get('key'));
         body = JSON.stringify({
           event: 'ticket.decided',
+          // signed with the rest: a receiver that keeps what it handled by this id cannot be
+          // fooled by the same body sent again under another Kavu-Delivery header
+          delivery_id: deliveryId,
           ticket_id: ticketId,
           external_id: link.get('external_id') ?? null,
           status: ticketStatusText(event.status),
@@ -274,10 +280,9 @@ export class DeliveryWorker {
       }
       const key = this.opts.keys.find((k) => k.name === keyName);
       if (!key?.webhookUrl || !key.signingSecret) {
-        tx.update(ref, closed('skipped', `no webhook set for key "${keyName}"`));
+        this.leaveForOthers(tx, ref, event, keyName, { body, delivery_id: deliveryId });
         return undefined;
       }
-      const deliveryId = typeof event.delivery_id === 'string' ? event.delivery_id : randomUUID();
       const firstAttemptAt = millis(event.first_attempt_at) ?? Date.now();
       tx.update(ref, {
         body,
@@ -297,6 +302,37 @@ export class DeliveryWorker {
         attempts: Number(event.attempts) || 0,
         firstAttemptAt,
       };
+    });
+  }
+
+  /**
+   * An event of a key this instance has no webhook for. Another instance may have one (a newer
+   * revision during a rolling deploy, where settings change one instance at a time), so the event
+   * stays pending for it: this instance looks again after as long as the event has waited (at
+   * least baseDelayMs, at most maxDelayMs). Only an event that no instance took for
+   * giveUpAfterMs after its decision is kept as skipped.
+   */
+  private leaveForOthers(
+    tx: Transaction,
+    ref: DocumentReference,
+    event: DocumentData,
+    keyName: string | undefined,
+    made: { body: string; delivery_id: string },
+  ): void {
+    const note = `no webhook set for key "${keyName}" on this instance`;
+    // the payload and its id are kept, so that the instance that sends it sends the same
+    if (keyName !== undefined) Object.assign(made, { key: keyName });
+    const now = Date.now();
+    const waited = now - (millis(event.decided_at) ?? now);
+    if (waited > this.policy.giveUpAfterMs) {
+      tx.update(ref, { ...made, ...closed('skipped', note) });
+      return;
+    }
+    const pause = Math.min(this.policy.maxDelayMs, Math.max(this.policy.baseDelayMs, waited));
+    tx.update(ref, {
+      ...made,
+      next_attempt_at: Timestamp.fromMillis(now + pause),
+      last_error: note,
     });
   }
 

@@ -45,7 +45,8 @@ export default fp(
       });
     const uidOf = async (email: string) => {
       try {
-        return (await auth.getUserByEmail(email)).uid;
+        const user = await auth.getUserByEmail(email);
+        return { uid: user.uid, verified: user.emailVerified };
       } catch (err) {
         if ((err as { code?: unknown }).code === 'auth/user-not-found') return undefined;
         throw err;

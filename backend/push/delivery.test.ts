@@ -14,7 +14,7 @@ import {
   type SeedData,
 } from '../../devstack/testing';
 import { buildApp } from '../app';
-import { pushText } from '../push';
+import { MAX_DEVICES_PER_USER, pushText } from '../push';
 import { loadSettings } from '../settings';
 import { apnsKey, selfSignedTls, startFakeApns, startFakeFcm, type Gate } from './test_servers';
 
@@ -25,20 +25,23 @@ const B = 'bruno@kavu.test';
 const C = 'carla@kavu.test';
 const when = { timestamp: '2024-05-02T09:00:00Z' };
 
-const sequence = (id: string): NonNullable<SeedData['tickets']>[number] => ({
+// took a ticket's approver address at sign-up and never confirmed it
+const D = 'diego@kavu.test';
+
+const sequence = (id: string, chain = [A, B, C]): NonNullable<SeedData['tickets']>[number] => ({
   id,
   fields: {
     title: `Pedido ${id}`,
     desc: 'Compra de material',
     type: 'SEQUENCE',
     status: 0,
-    approvers_id: [A, B, C],
+    approvers_id: chain,
     current_approver: [A],
     answer_counter: [],
     created_at: when,
     updated_at: when,
   } as NonNullable<SeedData['tickets']>[number]['fields'],
-  approvers: [A, B, C].map((email, i) => ({
+  approvers: chain.map((email, i) => ({
     id: `ap${i + 1}`,
     fields: { email, name: email, order: i + 1, status: i === 0 ? 0 : 3, desc: '' },
   })),
@@ -87,8 +90,17 @@ beforeAll(async () => {
   fcm = await startFakeFcm(tlsFiles, gate);
   apns = await startFakeApns(tlsFiles, key.publicKey, gate);
   ({ uids } = await seedProject(projectId, {
-    users: [A, B, C].map((email) => ({ email, password, name: email })),
-    tickets: [sequence('to-every-device'), sequence('busy-services'), sequence('no-apns')],
+    users: [
+      ...[A, B, C].map((email) => ({ email, password, name: email })),
+      { email: D, password, name: D, emailVerified: false },
+    ],
+    tickets: [
+      sequence('to-every-device'),
+      sequence('busy-services'),
+      sequence('no-apns'),
+      sequence('to-unverified', [A, D, C]),
+      sequence('to-many-devices'),
+    ],
   }));
   tokenOfA = await signInToken(projectId, A, password);
   messagingApp = initializeApp(
@@ -194,6 +206,41 @@ describe('push to the next approver', () => {
     // only the approver whose turn begins is told
     expect(fcm.requests.some((r) => r.message.token === 'android-carla')).toBe(false);
     expect(logLines.join('\n')).not.toMatch(/android-1|ios-1|web-1/);
+  });
+
+  it('sends nothing to an account whose e-mail is not verified', async () => {
+    // written past the rules, as by an older app
+    await devices(D, [['android-diego', 'android']]);
+    expect((await answer('to-unverified')).statusCode).toBe(200);
+    await app.pushIdle();
+    expect(fcm.requests.some((r) => r.message.token === 'android-diego')).toBe(false);
+    expect(logLines.join('\n')).toMatch(/push skipped: e-mail not verified/);
+  });
+
+  it(`sends to the newest ${MAX_DEVICES_PER_USER} devices of an approver only`, async () => {
+    const records = Array.from({ length: MAX_DEVICES_PER_USER + 4 }, (_, i) => `many-${i}`);
+    const existing = await tokensOf(B).get();
+    await Promise.all(existing.docs.map((d) => d.ref.delete()));
+    await Promise.all(
+      records.map((token, i) =>
+        tokensOf(B)
+          .doc(token)
+          .set({
+            token,
+            createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)),
+            platform: 'android',
+            app: 'zanqo',
+          }),
+      ),
+    );
+    expect((await answer('to-many-devices')).statusCode).toBe(200);
+    await app.pushIdle();
+    expect(
+      forTicket('to-many-devices')
+        .fcm()
+        .map((r) => r.message.token)
+        .sort(),
+    ).toEqual(records.slice(-MAX_DEVICES_PER_USER).sort());
   });
 
   it('answers at once, tries a busy service again and gives up after the budget', async () => {

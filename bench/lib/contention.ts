@@ -9,6 +9,10 @@ import { nowMs, percentile, sleep } from './stats';
 
 export const CONTENTION_APPROVERS = 500;
 export const HELD_APPROVERS = 8;
+/** Approvers of the ticket answered across a store restart. */
+export const RESTART_APPROVERS = 200;
+/** How long the store stays down in that run. */
+export const RESTART_DOWN_MS = 1700;
 
 export const contentionUser = (i: number) => ({
   email: `bench.c${String(i + 1).padStart(3, '0')}@kavu.test`,
@@ -17,6 +21,7 @@ export const contentionUser = (i: number) => ({
 });
 export const contentionTicketId = (run: number) => `BENCH-C-${run}`;
 export const heldTicketId = (run: number) => `BENCH-H-${run}`;
+export const restartTicketId = (run: number) => `BENCH-R-${run}`;
 
 const at = (iso: string) => ({ timestamp: iso });
 
@@ -55,6 +60,7 @@ export function contentionSeed(runs: number): SeedData {
   for (let r = 0; r < runs; r++) {
     tickets.push(parallelTicket(contentionTicketId(r), emails));
     tickets.push(parallelTicket(heldTicketId(r), emails.slice(0, HELD_APPROVERS)));
+    tickets.push(parallelTicket(restartTicketId(r), emails.slice(0, RESTART_APPROVERS)));
   }
   return { users, tickets };
 }
@@ -179,5 +185,39 @@ export async function heldLock(
       tokens.map((t) => t.email),
     )),
     holderCommit,
+  };
+}
+
+/**
+ * Every approver of the ticket answers at once; once the first reply is in, the store is killed
+ * (SIGKILL, its connections cut mid-request) and started again on its data (`restart`). Then the
+ * ticket is read back.
+ */
+export async function acrossRestart(
+  backendUrl: string,
+  storeUrl: string,
+  projectId: string,
+  ticketId: string,
+  tokens: { email: string; token: string }[],
+  restart: () => Promise<void>,
+): Promise<ContentionResult> {
+  let firstReply!: () => void;
+  const oneIn = new Promise<void>((resolve) => (firstReply = resolve));
+  const t0 = nowMs();
+  const all = Promise.all(
+    tokens.map((t) => answer(backendUrl, t.token, ticketId).finally(firstReply)),
+  );
+  await oneIn;
+  await restart();
+  const results = await all;
+  const wallMs = nowMs() - t0;
+  return {
+    ...summarize(results, wallMs),
+    ...(await counted(
+      storeUrl,
+      projectId,
+      ticketId,
+      tokens.map((t) => t.email),
+    )),
   };
 }

@@ -47,6 +47,8 @@ export function tail(file: string, lines = 12): string {
 export interface ChildPart {
   url: string;
   close(): Promise<void>;
+  /** kill -9 of the whole group: connections are cut where they stand. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -81,6 +83,11 @@ export function startPart(
       running.delete(proc);
       log.end();
     })());
+  const kill = async () => {
+    await proc.stop({ signal: 'SIGKILL' });
+    running.delete(proc);
+    log.end();
+  };
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
@@ -95,7 +102,7 @@ export function startPart(
       if (m) {
         clearTimeout(timer);
         out = '';
-        resolve({ url: m[1], close });
+        resolve({ url: m[1], close, kill });
       }
     });
     void proc.ended.then((end) => {

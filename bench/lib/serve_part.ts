@@ -3,7 +3,7 @@
  * from what it measures. Prints "READY <url>" once listening; stops on SIGTERM/SIGINT or when its
  * parent goes away (stdin closes).
  *
- *   tsx bench/lib/serve_part.ts store <port> <dataDir> <authEmulatorUrl>
+ *   tsx bench/lib/serve_part.ts store <port> <dataDir> <authEmulatorUrl> [keep]   (keep: the data)
  *   tsx bench/lib/serve_part.ts backend <port>      (settings from the environment)
  *   tsx bench/lib/serve_part.ts proxy <port> <targetUrl> <delayMs>
  */
@@ -13,7 +13,7 @@ import { readIndexFile, startStore } from '../../devstack/store/server';
 import { startDelayProxy } from './delay_proxy';
 
 async function main(): Promise<void> {
-  const [role, port, dataDir, authEmulatorUrl] = process.argv.slice(2);
+  const [role, port, dataDir, authEmulatorUrl, keep] = process.argv.slice(2);
   let part: { url: string; close(): Promise<void> };
   if (role === 'store') {
     // the browser origins of the app under test (comma list), as the back end takes them
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
       host: '127.0.0.1',
       port: Number(port),
       dataDir,
-      reset: true,
+      reset: keep !== 'keep',
       authEmulatorUrl,
       allowedOrigins,
       indexes: readIndexFile(INDEX_FILE),

@@ -21,6 +21,8 @@ export interface BenchStack {
   /** The delaying proxy in front of the store. */
   proxyUrl?: string;
   storeDelayMs: number;
+  /** Kills the store (SIGKILL) and starts it again on the same port and data after `downMs`. */
+  restartStore(downMs: number): Promise<void>;
 }
 
 export interface BenchPorts {
@@ -62,21 +64,42 @@ export async function startBenchStack(opts: {
   });
   onCleanup(() => auth.close());
 
-  const store: ChildPart = await startPart(
-    ['store', String(ports.storePort), path.join(temp, 'store'), auth.url],
-    {
-      cwd: repo,
-      env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
-      logFile: path.join(logDir, 'store.log'),
-    },
-  );
+  let restarts = 0;
+  const startStorePart = (keep: boolean) =>
+    startPart(
+      [
+        'store',
+        String(ports.storePort),
+        path.join(temp, 'store'),
+        auth.url,
+        ...(keep ? ['keep'] : []),
+      ],
+      {
+        cwd: repo,
+        env: { ...process.env, KAVU_CORS_ORIGINS: `http://127.0.0.1:${ports.appPort}` },
+        logFile: path.join(logDir, restarts === 0 ? 'store.log' : `store-${restarts}.log`),
+      },
+    );
+  let store: ChildPart = await startStorePart(false);
   onCleanup(() => store.close());
+  const restartStore = async (downMs: number) => {
+    await store.kill();
+    await new Promise((r) => setTimeout(r, downMs));
+    restarts++;
+    store = await startStorePart(true);
+  };
   await loadSeed(
     { projectId, authUrl: auth.url, storeUrl: store.url },
     readSeedFile(DEMO_SEED_FILE),
   );
 
-  const stack: BenchStack = { projectId, authUrl: auth.url, storeUrl: store.url, storeDelayMs };
+  const stack: BenchStack = {
+    projectId,
+    authUrl: auth.url,
+    storeUrl: store.url,
+    storeDelayMs,
+    restartStore,
+  };
   const backendEnv = (port: number, storePort: number) => ({
     ...process.env,
     ...opts.backendEnv,

@@ -54,12 +54,28 @@ afterAll(() => store.close());
 
 const get = (path: string, token: string | null) =>
   rest(store, P, ':batchGet', { documents: [docPath(P, path)] }, token);
-const write = (path: string, token: string | null) =>
+const write = (path: string, token: string | null, fields: unknown = { x: str('y') }) =>
+  rest(store, P, ':commit', { writes: [{ update: { name: docPath(P, path), fields } }] }, token);
+/** A user record as the app writes it. */
+const writeRecord = (path: string, token: string | null) =>
+  write(path, token, { avatar: str(''), name: str('Ana') });
+/** A push token record as the app writes it: its id is the token, createdAt the server's time. */
+const writeToken = (path: string, token: string | null) =>
   rest(
     store,
     P,
     ':commit',
-    { writes: [{ update: { name: docPath(P, path), fields: { x: str('y') } } }] },
+    {
+      writes: [
+        {
+          update: {
+            name: docPath(P, path),
+            fields: { token: str(path.split('/').pop()!), platform: str('web'), app: str('zanqo') },
+          },
+          updateTransforms: [{ fieldPath: 'createdAt', setToServerValue: 'REQUEST_TIME' }],
+        },
+      ],
+    },
     token,
   );
 const ticketQuery = (where?: unknown) => ({
@@ -87,11 +103,21 @@ describe('access of a signed-in user', () => {
       200,
     ],
     ['reads the own user record', () => get(`users/${anaUid}`, anaToken), 200],
-    ['writes the own user record', () => write(`users/${anaUid}`, anaToken), 200],
+    ['writes the own user record', () => writeRecord(`users/${anaUid}`, anaToken), 200],
     [
       'writes an own push token',
-      () => write(`users/${anaUid}/notification_tokens/tok`, anaToken),
+      () => writeToken(`users/${anaUid}/notification_tokens/tok`, anaToken),
       200,
+    ],
+    [
+      'does not write other fields into the own user record',
+      () => write(`users/${anaUid}`, anaToken),
+      403,
+    ],
+    [
+      'does not write a push token of another shape',
+      () => write(`users/${anaUid}/notification_tokens/tok`, anaToken),
+      403,
     ],
     [
       'queries tickets narrowed to the own e-mail',
@@ -290,11 +316,11 @@ describe('a user whose e-mail is not verified', () => {
       403,
     ],
     ['reads the own user record', () => get(`users/${cleoUid}`, cleoToken), 200],
-    ['writes the own user record', () => write(`users/${cleoUid}`, cleoToken), 200],
+    ['writes the own user record', () => writeRecord(`users/${cleoUid}`, cleoToken), 200],
     [
-      'writes an own push token',
-      () => write(`users/${cleoUid}/notification_tokens/tok`, cleoToken),
-      200,
+      'does not write a push token: pushes reach only a verified e-mail',
+      () => writeToken(`users/${cleoUid}/notification_tokens/tok`, cleoToken),
+      403,
     ],
   ])('%s', async (_label, call, status) => {
     expect((await call()).status).toBe(status);

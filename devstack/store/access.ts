@@ -4,6 +4,7 @@ import type { DocDb } from './db';
 import { StoreError, unauthenticated } from './errors';
 import type { DocKey } from './paths';
 import type { Query } from './query';
+import type { Fields, Value } from './values';
 import { hasArrayContains } from './query';
 
 export type Principal =
@@ -123,7 +124,8 @@ export class Authenticator {
 // ---------------------------------------------------------------------------------------------
 // The production access policy, evaluated for signed-in users. firestore.rules says the same:
 // a ticket and its approvers are read only with a verified e-mail listed on the ticket; the user's
-// own record and push tokens need no verified e-mail. A change here goes there too.
+// own record needs no verified e-mail, a push token record does; both are written only in the
+// shape the app writes them. A change here goes there too.
 
 const TICKETS = 'zanqo/data/tickets';
 const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
@@ -163,9 +165,64 @@ export function canRead(db: DocDb, p: Principal, key: DocKey): boolean {
   return m !== null && takesPartIn(db, key.project, m[1], approverEmail(p));
 }
 
-export function canWrite(p: Principal, key: DocKey): boolean {
+/** Whether the caller may write (or delete) the document at all; its content is checked apart. */
+export function canWrite(p: Principal, key: DocKey, kind: 'set' | 'delete' = 'set'): boolean {
   if (p.kind === 'owner') return true;
-  return p.kind === 'user' && isOwnUserDoc(p, key);
+  if (p.kind !== 'user' || !isOwnUserDoc(p, key)) return false;
+  // signing out deletes the device's record, verified or not
+  if (kind === 'delete' || key.collection === 'users') return true;
+  return approverEmail(p) !== null;
+}
+
+const textOf = (v: Value | undefined): string | undefined =>
+  v !== undefined && 'stringValue' in v ? v.stringValue : undefined;
+/** Length in characters (code points), as the rules' size() counts a string. */
+const chars = (text: string) => [...text].length;
+const onlyFields = (fields: Fields, allowed: string[]) =>
+  Object.keys(fields).every((f) => allowed.includes(f));
+
+/** A user record: a name and a picture's address, nothing more. */
+function isUserRecord(fields: Fields): boolean {
+  const short = (name: string, max: number) => {
+    if (fields[name] === undefined) return true;
+    const text = textOf(fields[name]);
+    return text !== undefined && chars(text) <= max;
+  };
+  return onlyFields(fields, ['avatar', 'name']) && short('avatar', 2048) && short('name', 200);
+}
+
+const TOKEN_FIELDS = ['token', 'createdAt', 'platform', 'app'];
+
+/** A push token record as the app writes it, `createdAt` the commit's own time. */
+function isTokenRecord(id: string, fields: Fields, commitTime: string): boolean {
+  const token = textOf(fields.token);
+  const platform = textOf(fields.platform);
+  const createdAt = fields.createdAt;
+  return (
+    onlyFields(fields, TOKEN_FIELDS) &&
+    TOKEN_FIELDS.every((f) => fields[f] !== undefined) &&
+    token === id &&
+    chars(token) >= 1 &&
+    chars(token) <= 1024 &&
+    createdAt !== undefined &&
+    'timestampValue' in createdAt &&
+    createdAt.timestampValue === commitTime &&
+    platform !== undefined &&
+    chars(platform) >= 1 &&
+    chars(platform) <= 20 &&
+    textOf(fields.app) === 'zanqo'
+  );
+}
+
+/** Whether the document as the write leaves it may be stored by the caller (request.resource.data). */
+export function canStore(p: Principal, key: DocKey, fields: Fields, commitTime: string): boolean {
+  if (p.kind === 'owner') return true;
+  if (p.kind !== 'user') return false;
+  if (key.collection === 'users') return isUserRecord(fields);
+  if (key.collection === `users/${p.uid}/notification_tokens`) {
+    return isTokenRecord(key.id, fields, commitTime);
+  }
+  return false;
 }
 
 /** Whether every document the query could return is readable by the caller. */

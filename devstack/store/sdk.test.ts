@@ -243,20 +243,20 @@ describe('documents through the web SDK', () => {
 
   it('runs read-modify-write transactions of the web SDK without losing one', async () => {
     const ref = doc(db, 'users', myUid);
-    await setDoc(ref, { name: 'Ana', avatar: '', visits: 0 });
+    await setDoc(ref, { name: '', avatar: '' });
     await Promise.all(
       Array.from({ length: 4 }, () =>
         liteRunTransaction(
           db,
           async (t) => {
             const snap = await t.get(ref);
-            t.update(ref, { visits: (snap.get('visits') as number) + 1 });
+            t.update(ref, { name: `${snap.get('name') as string}+` });
           },
           { maxAttempts: 25 },
         ),
       ),
     );
-    expect((await getDoc(ref)).get('visits')).toBe(4);
+    expect((await getDoc(ref)).get('name')).toBe('++++');
   });
 });
 

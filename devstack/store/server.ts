@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Authenticator, canQuery, canRead, canWrite, principalId } from './access';
+import { Authenticator, canQuery, canRead, canStore, canWrite, principalId } from './access';
 import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
 import { DataLock } from './data_lock';
@@ -15,6 +15,7 @@ import { DEFAULT_DATABASE, docName, parseDocName, parseFieldPath, splitPath } fr
 import { parseQuery, runQuery } from './query';
 import type { TransactionLimits, Tx } from './transactions';
 import { Clock, Transactions } from './transactions';
+import type { Fields } from './values';
 import { encodeFields, formatTimestamp } from './values';
 import { applyWrites, parseWrite } from './writes';
 
@@ -256,7 +257,15 @@ class Store {
     if (!Array.isArray(rawWrites)) throw invalid('writes must be an array.');
     if (rawWrites.length > 10_000) throw invalid('Too many writes in one commit.');
     const writes = rawWrites.map((w) => parseWrite(w, r.project));
-    for (const w of writes) if (!canWrite(r.principal, w.key)) throw permissionDenied();
+    for (const w of writes) {
+      if (!canWrite(r.principal, w.key, w.kind === 'delete' ? 'delete' : 'set')) {
+        throw permissionDenied();
+      }
+    }
+    const principal = r.principal;
+    const check = (key: DocKey, fields: Fields, time: string) => {
+      if (!canStore(principal, key, fields, time)) throw permissionDenied();
+    };
     const tx =
       r.body.transaction === undefined
         ? null
@@ -267,7 +276,9 @@ class Store {
     try {
       if (tx) this.txs.validate(tx, this.db);
       const commitTime = this.clock.next();
-      const writeResults = this.db.atomically(() => applyWrites(this.db, writes, commitTime));
+      const writeResults = this.db.atomically(() =>
+        applyWrites(this.db, writes, commitTime, principal.kind === 'owner' ? undefined : check),
+      );
       return {
         writeResults: writeResults.map((w) =>
           w.transformResults

@@ -226,7 +226,13 @@ const clone = copyFields;
  * Applies the writes in order within the caller's SQLite transaction; the first failing
  * precondition throws, which rolls the whole commit back.
  */
-export function applyWrites(db: DocDb, writes: Write[], commitTime: Instant): WriteResult[] {
+export function applyWrites(
+  db: DocDb,
+  writes: Write[],
+  commitTime: Instant,
+  /** Called with each document as a write leaves it, before it is stored; may throw. */
+  check?: (key: DocKey, fields: Fields, commitTime: string) => void,
+): WriteResult[] {
   const time = formatTimestamp(commitTime);
   return writes.map((w) => {
     const existing = db.get(w.key);
@@ -250,6 +256,7 @@ export function applyWrites(db: DocDb, writes: Write[], commitTime: Instant): Wr
     if (Buffer.byteLength(JSON.stringify(fields), 'utf8') > MAX_DOC_BYTES) {
       throw invalid(`Document ${docName(w.key)} exceeds the maximum size of 1 MiB.`);
     }
+    check?.(w.key, fields, time);
     db.put({ key: w.key, fields, createTime: existing?.createTime ?? time, updateTime: time });
     return transformResults.length ? { updateTime: time, transformResults } : { updateTime: time };
   });

@@ -6,12 +6,15 @@ import { identifyKey, type IntakeKey } from '../../intake/keys';
 import { describeSchemaError, parseTicketBody, ticketBodySchema } from '../../intake/ticket_body';
 import { openTicket, readTicket } from '../../intake/tickets';
 import type { Notifier } from '../../push';
+import type { RetryPolicy } from '../../store_retry';
 import { isValidDocumentId } from '../../validation';
 
 export interface TicketRoutesOptions {
   db: Firestore;
   keys: IntakeKey[];
   notifier: Notifier;
+  /** How long a store that fails for a passing reason is tried again. */
+  retry?: RetryPolicy;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,8 @@ const refusals = {
   403: errorSchema,
   404: errorSchema,
   409: errorSchema,
+  414: errorSchema,
+  431: errorSchema,
   500: errorSchema,
   503: errorSchema,
 };
@@ -84,7 +89,7 @@ const looksLikeIdToken = (token: string) => /^[\w-]+\.[\w-]+\.[\w-]*$/.test(toke
 
 /** POST tickets (open one) and GET tickets/:id (its state), for an organisation's systems. */
 export async function ticketRoutes(app: FastifyInstance, opts: TicketRoutesOptions): Promise<void> {
-  const { db, keys, notifier } = opts;
+  const { db, keys, notifier, retry } = opts;
   app.decorateRequest('intakeKey', null);
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
@@ -126,7 +131,7 @@ export async function ticketRoutes(app: FastifyInstance, opts: TicketRoutesOptio
       }
       const body = parseTicketBody(req.body);
       const key = req.intakeKey!;
-      const opened = await openTicket(db, key, body);
+      const opened = await openTicket(db, key, body, retry);
       req.outcome = {
         event: opened.created ? 'ticket opened' : 'ticket already opened',
         ticketId: opened.ticketId,

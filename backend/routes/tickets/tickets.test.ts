@@ -105,7 +105,7 @@ beforeAll(async () => {
   for (const email of [A, B, C]) {
     await db()
       .doc(`users/${uids[email]}/notification_tokens/device-${tag}-${email}`)
-      .set({ token: `device-${tag}-${email}` });
+      .set({ token: `device-${tag}-${email}`, createdAt: new Date() });
   }
   const settings = loadSettings({
     KAVU_PROJECT_ID: projectId,
@@ -314,7 +314,7 @@ describe('a ticket opened through the intake', () => {
   });
 });
 
-it('keeps a decision of a key without webhook as skipped, and drops one that no system waits for', async () => {
+it('leaves a decision of a key without webhook here to an instance that has one, and drops one that no system waits for', async () => {
   const res = await open(
     ticketBody({ type: 'PARALLEL', approvers: [{ email: A, name: 'Ana' }] }),
     rh.key,
@@ -343,11 +343,22 @@ it('keeps a decision of a key without webhook as skipped, and drops one that no 
   for (const id of [viaRh, seeded]) expect((await answer(A, id, true)).statusCode).toBe(200);
   const event = (id: string) => db().doc(`${WEBHOOK_OUTBOX}/${id}`).get();
   const deadline = Date.now() + 10_000;
-  while ((await event(viaRh)).get('state') === 'pending' || (await event(seeded)).exists) {
+  while ((await event(viaRh)).get('last_error') === undefined || (await event(seeded)).exists) {
     if (Date.now() > deadline) throw new Error('the events were not handled in time');
     await new Promise((r) => setTimeout(r, 100));
   }
-  expect((await event(viaRh)).data()).toMatchObject({ state: 'skipped', attempts: 0 });
+  const left = (await event(viaRh)).data()!;
+  expect(left).toMatchObject({
+    state: 'pending',
+    attempts: 0,
+    key: rh.name,
+    last_error: `no webhook set for key "${rh.name}" on this instance`,
+  });
+  // made once, so that the instance that sends it sends this very payload
+  expect(JSON.parse(left.body as string)).toMatchObject({
+    delivery_id: left.delivery_id,
+    ticket_id: viaRh,
+  });
   expect(receiver.of(viaRh)).toEqual([]);
 });
 
@@ -447,6 +458,21 @@ describe('refused requests write nothing', () => {
       Messages.wrongType('external_id', 'um texto'),
     ],
     ['a blank external_id', ticketBody({ external_id: ' ' }), Messages.intake.blank('external_id')],
+    // a lone UTF-16 surrogate is no text: JSON carries it, no store or receiver keeps it
+    ...(
+      [
+        ['title', ticketBody({ title: 'Compra \ud800' })],
+        ['desc', ticketBody({ desc: '\udfff' })],
+        ['infos[0].desc', ticketBody({ infos: [{ title: 'Valor', desc: 'R$ \ud83d' }] })],
+        ['approvers[1].name', ticketBody({ approvers: [approver(A), approver(B, 'Bru\udc00no')] })],
+        ['approvers[0].email', ticketBody({ approvers: [approver(`ana\ud800${tag}@kavu.test`)] })],
+        ['external_id', ticketBody({ external_id: `PC-\udbff-${tag}` })],
+      ] as [string, unknown][]
+    ).map(([member, body]): [string, unknown, string] => [
+      `a lone surrogate in ${member}`,
+      body,
+      Messages.intake.invalidCharacters(member),
+    ]),
   ];
 
   it.each(cases)('%s: 400 naming the member', async (_case, body, description) => {

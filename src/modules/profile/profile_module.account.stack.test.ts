@@ -129,11 +129,18 @@ describe('an account whose e-mail is not verified', () => {
 
     await FirebaseAuthService.signOut();
     await FirebaseAuthService.signIn({ email, password: 'secret-123' });
-    // the own record and push token need no verified e-mail
+    // the own record needs no verified e-mail; the push token waits for it
     replaceServices({ pushTokenSource: fixedToken('push-token-new') });
     await expect(ProfileModule().init()).resolves.toBe(true);
     expect(ProfileModule().userData).toEqual({ avatar: '', name: 'Nova Conta' });
     expect(ProfileModule().emailVerified()).toBe(false);
+    const device = FirestoreService.document(
+      'users',
+      ProfileModule().firebaseUser!.uid,
+      'notification_tokens',
+      'push-token-new',
+    );
+    await expect(FirestoreService.read(device)).resolves.toBeUndefined();
     const ticket = FirestoreService.document('zanqo/data/tickets', ticketId);
     await expect(FirestoreService.read(ticket)).rejects.toMatchObject({
       code: 'permission-denied',
@@ -152,6 +159,12 @@ describe('an account whose e-mail is not verified', () => {
     expect((await fetch(mails[1].oobLink)).ok).toBe(true);
     await expect(ProfileModule().confirmEmail()).resolves.toBe(true);
     expect(ProfileModule().accessToken).not.toBe(tokenBefore);
+    // registered once the e-mail is verified, beside the screen's change
+    let registered: Record<string, unknown> | undefined;
+    while (!(registered = await FirestoreService.read(device))) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(registered).toMatchObject({ token: 'push-token-new', app: 'zanqo' });
     expect(await FirestoreService.read(ticket)).toMatchObject({ title: 'Notebook' });
     expect((await getDocs(FirestoreService.getToApproveTickets())).docs.map((d) => d.id)).toEqual([
       ticketId,

@@ -66,7 +66,8 @@ export class ProfileModuleState {
       early?.catch(() => undefined);
       const { userRecord, saveNotificationToken } = await store;
       this.userData = await userRecord(user);
-      await saveNotificationToken(user.uid);
+      // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
+      if (this.emailVerified()) await saveNotificationToken(user.uid);
       await early;
     } catch (e) {
       this.signedInStart?.discard();
@@ -91,7 +92,15 @@ export class ProfileModuleState {
     const { user, token } = await FirebaseAuthService.reloadUser();
     this.firebaseUser = user;
     if (token !== undefined) this.accessToken = token;
-    return this.emailVerified();
+    const verified = this.emailVerified();
+    if (verified) {
+      // the device's push token, held back until now; a failure leaves only the pushes out
+      const { saveNotificationToken } = await loadProfileStore();
+      saveNotificationToken(user.uid).catch((e: unknown) =>
+        console.log('push token not registered: ' + (e instanceof Error ? e.name : String(e))),
+      );
+    }
+    return verified;
   }
 }
 

@@ -33,9 +33,14 @@ export default async function answerRoute(app: FastifyInstance, opts: AnswerRout
         onDecided: decisionOutbox(app.firebase.firestore),
       };
       const result = await answerTicket(app.firebase.firestore, req.caller!.email, answer, options);
-      req.outcome = { ticketId: result.ticketId, status: result.status, approved: answer.approved };
+      req.outcome = {
+        ticketId: result.ticketId,
+        status: result.status,
+        approved: answer.approved,
+        ...(result.repeated ? { repeated: true } : {}),
+      };
       app.notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
-      if (result.status !== 0) app.webhooks.kick();
+      if (result.status !== 0 && !result.repeated) app.webhooks.kick();
       return reply.code(200).send({ ok: true, ticket_id: result.ticketId, status: result.status });
     },
   );
