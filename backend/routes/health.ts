@@ -1,11 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, Messages } from '../errors';
 
 const HEALTH_TIMEOUT_MS = 3000;
 
-/** 200 when the store answers a read, else 503. */
+// probes come every few seconds: only failures reach the log
+const quiet = { logLevel: 'warn' as const };
+
+/**
+ * Liveness and readiness. `health/live` answers as long as the process serves requests and reads
+ * nothing: a platform restarts an instance that fails it, and a store outage must not restart them
+ * all. `health/ready` (and `health`, for monitors set up before) answers 200 only when the store
+ * answers a read.
+ */
 export default async function healthRoute(app: FastifyInstance) {
-  app.get('/health', async (req, reply) => {
+  app.get('/health/live', quiet, async () => ({ ok: true }));
+
+  const ready = async (req: FastifyRequest, reply: FastifyReply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -24,5 +34,7 @@ export default async function healthRoute(app: FastifyInstance) {
     } finally {
       clearTimeout(timer);
     }
-  });
+  };
+  app.get('/health/ready', quiet, ready);
+  app.get('/health', quiet, ready);
 }
