@@ -5,8 +5,10 @@
 import type { RunningStore } from '../../devstack/store/server';
 import { startTestStore } from '../../devstack/store/test_support';
 import { newTestProject } from '../../devstack/testing';
+import { buildApp } from '../app';
 import { Messages } from '../errors';
 import { startBackend, type RunningBackend } from '../server';
+import { loadSettings } from '../settings';
 
 const projectId = newTestProject();
 const logLines: string[] = [];
@@ -69,4 +71,25 @@ it('stays live while the store is down, is not ready, and is ready again once it
     status: 200,
     body: { ok: true },
   });
+});
+
+it('writes no line for a failed probe when the service logs nothing', async () => {
+  const gone = await startTestStore();
+  await gone.close();
+  const lines: string[] = [];
+  const silent = buildApp(
+    loadSettings({
+      KAVU_PROJECT_ID: projectId,
+      FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${gone.port}`,
+      KAVU_LOG_LEVEL: 'silent',
+    }),
+    { deliveries: false, logStream: { write: (line) => lines.push(line) } },
+  );
+  try {
+    const res = await silent.inject({ method: 'GET', url: '/kavu/health/ready' });
+    expect({ status: res.statusCode, lines }).toEqual({ status: 503, lines: [] });
+  } finally {
+    await silent.close();
+  }
 });

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, Messages } from '../errors';
+import type { LogLevel } from '../settings';
 
 const HEALTH_TIMEOUT_MS = 3000;
 
-// probes come every few seconds: only failures reach the log
-const quiet = { logLevel: 'warn' as const };
+const LEVELS: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
 
 /**
  * Liveness and readiness. `health/live` answers as long as the process serves requests and reads
@@ -13,6 +13,10 @@ const quiet = { logLevel: 'warn' as const };
  * answers a read.
  */
 export default async function healthRoute(app: FastifyInstance) {
+  // probes come every few seconds: only failures reach the log, and never more than the service logs
+  const quiet = {
+    logLevel: LEVELS[Math.max(LEVELS.indexOf(app.settings.logLevel), LEVELS.indexOf('warn'))],
+  };
   app.get('/health/live', quiet, async () => ({ ok: true }));
 
   const ready = async (req: FastifyRequest, reply: FastifyReply) => {
