@@ -7,7 +7,7 @@ import {
   SimpleDialog,
   TextDialog,
 } from './dialog_views';
-import { errorText } from './error_text';
+import { errorDetail } from './error_text';
 import { Global } from './global';
 import {
   currentHost,
@@ -44,7 +44,7 @@ function snackbarPage(routeId: string, host: StackHost | undefined): string | un
 function afterClose(shown: Promise<unknown> | undefined, onDismiss?: () => void) {
   shown
     ?.then(() => onDismiss?.())
-    .catch((e: unknown) => console.log(`dialog failed: ${errorText(e)}`));
+    .catch((e: unknown) => console.log(`dialog failed: ${errorDetail(e)}`));
 }
 
 function open(ctx: ScreenContext | undefined, dialog: ReactElement, blocksBack = false) {

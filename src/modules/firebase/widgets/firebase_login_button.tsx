@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { useSingleFlight } from '../../../helpers/single_flight';
 import { usePageKey, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { argb, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
@@ -30,10 +31,10 @@ type Props = {
   'aria-label'?: string;
 };
 
-/** The message shown for a refused sign-in: the catalogue's text for the code, else the service's own. */
+/** The message shown for a refused sign-in: the sign-in catalogue's text for the code, else the app's. */
 export function signInErrorText(e: unknown): string {
-  const { code, message } = toServiceError(e);
-  return FirebaseStrings().getError(code) || `${message} (${code})`;
+  const error = toServiceError(e);
+  return FirebaseStrings().getError(error.code) || errorText(error);
 }
 
 /** Signs in with the e-mail and password current at the press; reports failures in a snack bar. */

@@ -160,7 +160,7 @@ describe('CreateAccountScreen', () => {
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
     expect(
-      await screen.findByText('Firebase: Error (auth/email-already-in-use).'),
+      await screen.findByText('Este email já está cadastrado. Por favor coloque outro email'),
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(depth()).toBe(2));

@@ -48,6 +48,7 @@ export function CreateAccountScreen() {
           text('lastName'),
         ),
       'Muito bem, sua conta foi criada',
+      labels.get('create_account_errors', 'error'),
     );
   };
 

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
+import { errorDetail } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -58,7 +58,7 @@ function useFinishSignIn(ctx: ScreenContext) {
           if (main) void NavHelper.pushReplacement(ctx, main);
         },
         (e: unknown) => {
-          console.log('start-up after sign-in failed: ' + errorText(e));
+          console.log('start-up after sign-in failed: ' + errorDetail(e));
           DialogsHelper.error({ message: strings.failures('start_up') });
         },
       )

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
-import { errorText } from '../../../helpers/error_text';
+import { errorDetail } from '../../../helpers/error_text';
 import { useSingleFlight } from '../../../helpers/single_flight';
 import { raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 
@@ -25,7 +25,7 @@ export function ProfileButtonLoading({ label, onPressed, 'aria-label': ariaLabel
       try {
         await onPressed();
       } catch (e) {
-        console.log(`button action failed: ${errorText(e)}`);
+        console.log(`button action failed: ${errorDetail(e)}`);
       }
     });
 

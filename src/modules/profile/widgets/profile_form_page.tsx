@@ -11,20 +11,22 @@ import { ProfileButtonLoading } from './profile_button_loading';
 
 /**
  * Sends a valid `form` with `send`: on success says `done` and closes the screen once that is
- * dismissed; a failure is said and the screen stays, with what was typed, for another try.
+ * dismissed; a failure is said (`failed` for one the app has no words of its own for) and the
+ * screen stays, with what was typed, for another try.
  */
 export async function submitAndClose(
   ctx: ScreenContext,
   form: CustomForm,
   send: () => Promise<void>,
   done: string,
+  failed?: string,
 ): Promise<void> {
   if (!form.validate()) return;
   try {
     await send();
     DialogsHelper.text(ctx, { message: done, onDismiss: () => NavHelper.pop(ctx) });
   } catch (e) {
-    DialogsHelper.text(ctx, { message: errorText(e) });
+    DialogsHelper.text(ctx, { message: errorText(e, failed) });
   }
 }
 
