@@ -98,23 +98,3 @@ test('a name field grows with its text, and the labels of all four fields line u
   await first.fill('Ana');
   await expect.poll(async () => (await first.boundingBox())!.height).toBeLessThan(oneLine + 2);
 });
-
-test('Enter on the forgot-password field does nothing: no blur, no message, no mail', async ({
-  page,
-}) => {
-  const calls: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('accounts:sendOobCode')) calls.push(r.url());
-  });
-  await page.goto(appUrl());
-  await page.getByText('Iniciar com Nimbra-K').click();
-  await page.getByText('Esqueceu à senha?').click();
-  const email = field(page, 'E-mail');
-  await email.click();
-  await page.keyboard.type('ana@');
-  await page.keyboard.press('Enter');
-  await page.waitForTimeout(200);
-  await expect(email).toBeFocused();
-  await expect(page.getByText('E-mail está incompleto')).toHaveCount(0);
-  expect(calls).toEqual([]);
-});

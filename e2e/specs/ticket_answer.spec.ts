@@ -163,7 +163,10 @@ test.describe('an answer whose outcome did not arrive', () => {
     await page.route(ANSWER_ROUTE, (route) => route.abort('internetdisconnected'));
     await writeComment(page, 'Aprovar', 'Aprovo o curso');
     await expect(page.getByText('Não foi possível finalizar a ação.')).toBeVisible();
-    await expect(page.getByText('TypeError: Failed to fetch')).toBeVisible();
+    await expect(
+      page.getByText('Sem conexão com o servidor. Verifique a internet e tente de novo.'),
+    ).toBeVisible();
+    await expect(page.getByText(/TypeError|Failed to fetch/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Fechar', exact: true }).click();
     expect((await ownApprover(id))?.status).toEqual({ integerValue: '0' });
 

@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import type { ReactElement, ReactNode } from 'react';
+import { useImperativeHandle, type ReactElement, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
@@ -29,6 +29,8 @@ type Props = {
   onBeginRequest?: () => boolean;
   /** Name for screen readers when `label` is not a text. */
   'aria-label'?: string;
+  /** Lets the owner press the button from elsewhere (the action key of the password field). */
+  ref?: Ref<{ press: () => void }>;
 };
 
 /** The message shown for a refused sign-in: the sign-in catalogue's text for the code, else the app's. */
@@ -46,6 +48,7 @@ export function FirebaseLoginButton({
   onSuccess,
   onBeginRequest,
   'aria-label': ariaLabel,
+  ref,
 }: Props) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
@@ -74,6 +77,7 @@ export function FirebaseLoginButton({
   };
 
   const press = () => void run(login);
+  useImperativeHandle(ref, () => ({ press }));
   const content = busy ? (
     <View style={styles.spinnerBox}>
       <CircularSpinner color={theme.colors.accent} size={15} strokeWidth={2} />
