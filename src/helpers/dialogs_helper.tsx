@@ -131,7 +131,30 @@ export const DialogsHelper = {
     afterClose(open(fallbackContext(), <ErrorDialog message={message} />), onDismiss);
   },
 
-  simple(childrens: ReactElement[], { onDismiss }: { onDismiss?: () => void } = {}): void {
-    afterClose(open(fallbackContext(), <SimpleDialog childrens={childrens} />), onDismiss);
+  /**
+   * `actions` stay on screen under the content, which scrolls; `label` names the dialog (its
+   * heading); `onCancel` is what Escape does (else it closes the dialog).
+   */
+  simple(
+    childrens: ReactElement[],
+    {
+      onDismiss,
+      actions,
+      label,
+      onCancel,
+    }: {
+      onDismiss?: () => void;
+      actions?: ReactElement;
+      label?: string;
+      onCancel?: () => void;
+    } = {},
+  ): void {
+    afterClose(
+      open(
+        fallbackContext(),
+        <SimpleDialog childrens={childrens} actions={actions} label={label} onCancel={onCancel} />,
+      ),
+      onDismiss,
+    );
   },
 };
