@@ -237,3 +237,23 @@ describe('answering', () => {
     expect(steps).toContain('answer T-100 false ""');
   });
 });
+
+describe('the comment length', () => {
+  // [case, comment, count shown (null: none)]
+  test.each<[string, string, string | null]>([
+    ['a short comment', 'Tudo certo', null],
+    ['just below the count', 'x'.repeat(799), null],
+    ['nearing the limit', 'x'.repeat(800), '800/1000 caracteres'],
+    ['at the limit', 'x'.repeat(1000), '1000/1000 caracteres'],
+    ['past the limit', 'x'.repeat(1001), '1001/1000 caracteres: encurte o comentário'],
+    // characters, as the back end counts them, not UTF-16 units
+    ['in characters', '😀'.repeat(900), '900/1000 caracteres'],
+  ])('%s', async (_case, comment, shown) => {
+    const { user } = await openTicket(ticket());
+    await user.press(screen.getByRole('button', { name: 'Rejeitar' }));
+    await fireEvent.changeText(screen.getByLabelText('Comentário'), comment);
+    if (shown === null) expect(screen.queryByText(/caracteres/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeOnTheScreen();
+  });
+});
