@@ -43,13 +43,12 @@ test('Enter in the name fields moves on without a line break; the account gets t
   await page.keyboard.press('Enter');
   await expect(field(page, 'Senha')).toBeFocused();
   await page.keyboard.type('segredo123');
-  await page.keyboard.press('Enter');
-  await expect(field(page, 'Senha')).not.toBeFocused();
   await expect(field(page, 'Primeiro nome')).toHaveValue('Alfa');
   await expect(field(page, 'Sobrenome')).toHaveValue('Beta');
-
-  await page.getByRole('button', { name: 'Criar conta' }).click();
+  // Enter in the last field sends the form
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Muito bem, sua conta foi criada')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
   expect(await readDoc(`users/${await uidOf(email)}`)).toMatchObject({
     name: { stringValue: 'Alfa Beta' },
   });
