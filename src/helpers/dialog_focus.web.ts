@@ -123,9 +123,14 @@ export function useFocusHeading(page: RefObject<View | null>, enabled: boolean):
       if (open.length > 0) return true;
       const now = document.activeElement;
       // focus the user put somewhere on this screen stays there
-      if (now && now !== document.body && el.contains(now)) return true;
+      if (now && now !== el && el.contains(now)) return true;
       const heading = el.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
-      if (!heading) return false;
+      if (!heading) {
+        // meanwhile the screen itself, so that Tab does not walk the screen beneath
+        el.setAttribute('tabindex', '-1');
+        el.focus({ preventScroll: true });
+        return false;
+      }
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
       return true;

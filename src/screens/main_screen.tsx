@@ -262,7 +262,11 @@ export function MainScreen() {
   return (
     <View style={styles.page}>
       {ProfileAppBar.primary({
-        title: <AppText style={styles.title}>.KAVU</AppText>,
+        title: (
+          <AppText role="heading" style={styles.title}>
+            .KAVU
+          </AppText>
+        ),
         onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
       })}
       {tabsShown ? (
