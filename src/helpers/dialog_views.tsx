@@ -206,6 +206,7 @@ export function SimpleDialog({
       {/* Content taller than the room (a long comment, the keyboard up) scrolls; a tap on a
           button while the keyboard is up presses it instead of only hiding the keyboard. */}
       <ScrollView
+        testID="dialog-content"
         style={styles.scroll}
         contentContainerStyle={styles.plainContent}
         keyboardShouldPersistTaps="handled"
