@@ -128,6 +128,18 @@ describe('demo data', () => {
     expect(tickets.some((t) => t.fields.infos === undefined)).toBe(true);
   });
 
+  it('opens each demo user\'s "Aprovação" with a ticket that can be answered', () => {
+    const time = (t: SeedTicket) => (t.fields.updated_at as { timestamp: string }).timestamp;
+    for (const email of DEMO_USERS) {
+      const waiting = tickets
+        .filter((t) => list(t.fields.current_approver).includes(email))
+        .sort((a, b) => time(b).localeCompare(time(a)));
+      expect({ email, first: waiting[0]?.fields.status }).toEqual({ email, first: 0 });
+    }
+    // the ticket without a status is still there, further down a list
+    expect(tickets.some((t) => t.fields.status === undefined)).toBe(true);
+  });
+
   it('fills each tab of every demo user past the first page', async () => {
     const projectId = newTestProject();
     await seedProject(projectId, demo);

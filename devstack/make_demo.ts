@@ -190,6 +190,8 @@ interface TicketPlan {
   chain: Person[];
   outcome: Outcome;
   noStatus?: boolean;
+  /** The place in time the ticket takes, as if it were the ticket of this number (default its own). */
+  timeOf?: number;
 }
 
 let counter = 0;
@@ -197,7 +199,8 @@ let counter = 0;
 function build(plan: TicketPlan): SeedTicket {
   const n = counter++;
   const request = REQUESTS[n % REQUESTS.length];
-  const created = BASE + n * 9 * HOUR + (n % 7) * 11 * 60 * 1000;
+  const t = plan.timeOf ?? n;
+  const created = BASE + t * 9 * HOUR + (t % 7) * 11 * 60 * 1000;
   const { chain, type, outcome } = plan;
 
   const approved = new Set<number>(
@@ -317,12 +320,14 @@ export function demoTickets(): SeedTicket[] {
     chain: [BRUNO, CARLA, ANA, FABIO],
     outcome: { kind: 'open', answered: [] },
   });
-  // A ticket that never got a status: only in the to-approve list of its current approver.
+  // A ticket that never got a status: only in the to-approve list of its current approver, and
+  // with the older ones there, so that it is not the first ticket a newcomer opens.
   plans.push({
     type: 'SEQUENCE',
     chain: [BRUNO, ANA, FABIO],
     outcome: { kind: 'open', answered: [0] },
     noStatus: true,
+    timeOf: 20,
   });
 
   return plans.map(build);

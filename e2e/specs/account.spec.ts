@@ -75,7 +75,10 @@ test.describe('create account', () => {
     await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(email);
     await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Criar conta' }).click();
-    await expect(page.getByText(/email-already-in-use/)).toBeVisible();
+    await expect(
+      page.getByText('Este email já está cadastrado. Por favor coloque outro email'),
+    ).toBeVisible();
+    await expect(page.getByText(/Firebase|auth\//)).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(email);
     await expect(page.getByRole('textbox', { name: 'Primeiro nome', exact: true })).toHaveValue(

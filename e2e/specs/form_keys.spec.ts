@@ -43,13 +43,12 @@ test('Enter in the name fields moves on without a line break; the account gets t
   await page.keyboard.press('Enter');
   await expect(field(page, 'Senha')).toBeFocused();
   await page.keyboard.type('segredo123');
-  await page.keyboard.press('Enter');
-  await expect(field(page, 'Senha')).not.toBeFocused();
   await expect(field(page, 'Primeiro nome')).toHaveValue('Alfa');
   await expect(field(page, 'Sobrenome')).toHaveValue('Beta');
-
-  await page.getByRole('button', { name: 'Criar conta' }).click();
+  // Enter in the last field sends the form
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Muito bem, sua conta foi criada')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
   expect(await readDoc(`users/${await uidOf(email)}`)).toMatchObject({
     name: { stringValue: 'Alfa Beta' },
   });
@@ -97,24 +96,4 @@ test('a name field grows with its text, and the labels of all four fields line u
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/create_account_two_line_name.png` });
   await first.fill('Ana');
   await expect.poll(async () => (await first.boundingBox())!.height).toBeLessThan(oneLine + 2);
-});
-
-test('Enter on the forgot-password field does nothing: no blur, no message, no mail', async ({
-  page,
-}) => {
-  const calls: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('accounts:sendOobCode')) calls.push(r.url());
-  });
-  await page.goto(appUrl());
-  await page.getByText('Iniciar com Nimbra-K').click();
-  await page.getByText('Esqueceu à senha?').click();
-  const email = field(page, 'E-mail');
-  await email.click();
-  await page.keyboard.type('ana@');
-  await page.keyboard.press('Enter');
-  await page.waitForTimeout(200);
-  await expect(email).toBeFocused();
-  await expect(page.getByText('E-mail está incompleto')).toHaveCount(0);
-  expect(calls).toEqual([]);
 });

@@ -56,7 +56,7 @@ test('a ticket opened with npm run ticket is approved in the app and its decisio
   await page.getByRole('button', { name: new RegExp(`^${title},`) }).click();
   await expect(page.getByText('Móveis Sul')).toBeVisible();
   await page.getByRole('button', { name: 'Aprovar' }).click();
-  await page.getByLabel('Comentário').fill('Aprovado pelo app');
+  await page.getByLabel('Comentário', { exact: true }).fill('Aprovado pelo app');
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${title},`) })).toHaveCount(0);

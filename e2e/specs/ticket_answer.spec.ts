@@ -28,7 +28,7 @@ const ownApprover = (id: string) => readDoc(`zanqo/data/tickets/${id}/approvers/
 
 async function writeComment(page: Page, button: 'Aprovar' | 'Rejeitar', text: string) {
   await page.getByRole('button', { name: button }).click();
-  await page.getByLabel('Comentário').fill(text);
+  await page.getByLabel('Comentário', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Continuar' }).click();
 }
 
@@ -58,7 +58,7 @@ test('the answer buttons share the app column at 390, 800 and 1280 px', async ({
 test('the comment field starts at five lines and grows with the text', async ({ page }) => {
   await openOwnTicket(page, 'CMT', 'Reforma da sala');
   await page.getByRole('button', { name: 'Aprovar' }).click();
-  const field = page.getByLabel('Comentário');
+  const field = page.getByLabel('Comentário', { exact: true });
   const empty = (await field.boundingBox())!.height;
   // five lines of 18 px text at least
   expect(empty).toBeGreaterThanOrEqual(5 * 18);
@@ -94,8 +94,8 @@ test('a refused comment shows the back end sentence and is kept for the next try
   await page.getByRole('button', { name: 'Fechar', exact: true }).click();
 
   await page.getByRole('button', { name: 'Aprovar' }).click();
-  await expect(page.getByLabel('Comentário')).toHaveValue(tooLong);
-  await page.getByLabel('Comentário').fill('Dentro do limite');
+  await expect(page.getByLabel('Comentário', { exact: true })).toHaveValue(tooLong);
+  await page.getByLabel('Comentário', { exact: true }).fill('Dentro do limite');
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
   expect(await ownApprover(id)).toMatchObject({ desc: { stringValue: 'Dentro do limite' } });
@@ -163,13 +163,16 @@ test.describe('an answer whose outcome did not arrive', () => {
     await page.route(ANSWER_ROUTE, (route) => route.abort('internetdisconnected'));
     await writeComment(page, 'Aprovar', 'Aprovo o curso');
     await expect(page.getByText('Não foi possível finalizar a ação.')).toBeVisible();
-    await expect(page.getByText('TypeError: Failed to fetch')).toBeVisible();
+    await expect(
+      page.getByText('Sem conexão com o servidor. Verifique a internet e tente de novo.'),
+    ).toBeVisible();
+    await expect(page.getByText(/TypeError|Failed to fetch/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Fechar', exact: true }).click();
     expect((await ownApprover(id))?.status).toEqual({ integerValue: '0' });
 
     await page.unroute(ANSWER_ROUTE);
     await page.getByRole('button', { name: 'Aprovar' }).click();
-    await expect(page.getByLabel('Comentário')).toHaveValue('Aprovo o curso');
+    await expect(page.getByLabel('Comentário', { exact: true })).toHaveValue('Aprovo o curso');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await expect(page.getByText('Aprovação registrada.')).toBeVisible();
   });

@@ -174,7 +174,7 @@ test('approving with a comment closes the ticket, reloads the lists and records 
   await page.getByRole('button', { name: /^Viagem a Recife,/ }).click();
   await page.getByRole('button', { name: 'Aprovar' }).click();
   await expect(page.getByText('Adicionar comentário')).toBeVisible();
-  await page.getByLabel('Comentário').fill('Pode seguir, dentro do orçamento');
+  await page.getByLabel('Comentário', { exact: true }).fill('Pode seguir, dentro do orçamento');
   await page.getByRole('button', { name: 'Continuar' }).click();
 
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();

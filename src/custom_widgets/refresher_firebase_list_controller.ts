@@ -1,6 +1,6 @@
 import type { DocumentData, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 
-import { errorText } from '../helpers/error_text';
+import { errorDetail } from '../helpers/error_text';
 
 export type ListDocument = QueryDocumentSnapshot<DocumentData>;
 export type ListQuery = Query<DocumentData>;
@@ -71,7 +71,7 @@ export class RefresherFirebaseListController {
     try {
       docs = await this.readPage(this.query, this.lastDocument, this.length);
     } catch (e) {
-      console.log('page read failed: ' + errorText(e));
+      console.log('page read failed: ' + errorDetail(e));
       failed = true;
     }
     this.isLoading = false;

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
@@ -13,6 +13,7 @@ import { AppText } from '../custom_widgets/app_text';
 import { CircularSpinner } from '../custom_widgets/circular_spinner';
 import { TextButton } from '../custom_widgets/text_button';
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { useDialogFocus } from './dialog_focus';
 import { NavHelper, useScreenContext } from './nav_helper';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
@@ -25,14 +26,19 @@ function DialogFrame({
   dismissible,
   boxStyle,
   label,
+  onEscape,
   children,
 }: {
   dismissible: boolean;
   boxStyle?: ViewStyle;
   label: string;
+  /** The Escape key: the dialog's cancel or close button; none leaves the dialog open. */
+  onEscape?: () => void;
   children: ReactNode;
 }) {
   const ctx = useScreenContext();
+  const box = useRef<View>(null);
+  useDialogFocus(box, onEscape);
   return (
     <View style={styles.layer}>
       {dismissible ? (
@@ -57,6 +63,7 @@ function DialogFrame({
         <View style={styles.center} pointerEvents="box-none">
           {/* A View hands `aria-modal` to the browser only; iOS reads `accessibilityViewIsModal`. */}
           <View
+            ref={box}
             accessibilityViewIsModal
             aria-label={label}
             role="dialog"
@@ -88,15 +95,16 @@ export function LoadingDialog() {
 export function TextDialog({ message, close }: { message: string; close: string }) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
+  const closeIt = () => NavHelper.pop(ctx);
   return (
-    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
+    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox} onEscape={closeIt}>
       <AppText style={styles.centredMessage}>{message}</AppText>
       <TextButton
         label={close}
         color={theme.colors.primary}
         style={styles.wideButton}
         labelStyle={styles.buttonLabel}
-        onPress={() => NavHelper.pop(ctx)}
+        onPress={closeIt}
       />
     </DialogFrame>
   );
@@ -117,8 +125,12 @@ export function ConfirmDialog({
 }) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
+  const rejected = () => {
+    onReject?.();
+    NavHelper.pop(ctx);
+  };
   return (
-    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox}>
+    <DialogFrame dismissible label={message} boxStyle={styles.roundedBox} onEscape={rejected}>
       <AppText style={styles.centredMessage}>{message}</AppText>
       <View style={styles.row}>
         <TextButton
@@ -126,10 +138,7 @@ export function ConfirmDialog({
           color={theme.colors.primary}
           style={[styles.wideButton, styles.half]}
           labelStyle={styles.buttonLabel}
-          onPress={() => {
-            onReject?.();
-            NavHelper.pop(ctx);
-          }}
+          onPress={rejected}
         />
         <TextButton
           label={accept}
@@ -150,7 +159,12 @@ export function ErrorDialog({ message }: { message: string }) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
   return (
-    <DialogFrame dismissible label={ERROR_TITLE} boxStyle={styles.plainBox}>
+    <DialogFrame
+      dismissible
+      label={ERROR_TITLE}
+      boxStyle={styles.plainBox}
+      onEscape={() => NavHelper.pop(ctx)}
+    >
       <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>{ERROR_TITLE}</AppText>
       <View style={styles.gap10} />
       <AppText>{message}</AppText>
@@ -166,12 +180,33 @@ export function ErrorDialog({ message }: { message: string }) {
   );
 }
 
-export function SimpleDialog({ childrens }: { childrens: ReactElement[] }) {
+/**
+ * Free content, which scrolls when taller than the room; `actions` stay under it, always on
+ * screen. Named `label` (its heading); Escape runs `onCancel`, else closes it as a tap outside does.
+ */
+export function SimpleDialog({
+  childrens,
+  actions,
+  label = 'Diálogo',
+  onCancel,
+}: {
+  childrens: ReactElement[];
+  actions?: ReactElement;
+  label?: string;
+  onCancel?: () => void;
+}) {
+  const ctx = useScreenContext();
   return (
-    <DialogFrame dismissible label="Diálogo" boxStyle={styles.scrollingBox}>
+    <DialogFrame
+      dismissible
+      label={label}
+      boxStyle={styles.scrollingBox}
+      onEscape={onCancel ?? (() => NavHelper.pop(ctx))}
+    >
       {/* Content taller than the room (a long comment, the keyboard up) scrolls; a tap on a
           button while the keyboard is up presses it instead of only hiding the keyboard. */}
       <ScrollView
+        testID="dialog-content"
         style={styles.scroll}
         contentContainerStyle={styles.plainContent}
         keyboardShouldPersistTaps="handled"
@@ -180,6 +215,7 @@ export function SimpleDialog({ childrens }: { childrens: ReactElement[] }) {
           <View key={child.key ?? i}>{child}</View>
         ))}
       </ScrollView>
+      {actions && <View style={styles.fixedActions}>{actions}</View>}
     </DialogFrame>
   );
 }
@@ -213,6 +249,7 @@ const styles = StyleSheet.create({
   scrollingBox: { alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
   scroll: { flexGrow: 0 },
   plainContent: { padding: 20 },
+  fixedActions: { paddingHorizontal: 20, paddingBottom: 20 },
   centredMessage: { margin: 20, textAlign: 'center', fontSize: 16 },
   row: { flexDirection: 'row' },
   half: { flex: 1 },

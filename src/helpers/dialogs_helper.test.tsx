@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   BackHandler,
   DeviceEventEmitter,
@@ -65,6 +65,25 @@ describe('DialogsHelper.text and error', () => {
     await user.press(screen.getByRole('button', { name: 'Fechar' }));
     await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
     Global().context = undefined;
+  });
+});
+
+describe('DialogsHelper.simple', () => {
+  it('is named as it is told and keeps its actions out of the scrolling content', async () => {
+    const { ctx } = await renderInStack(<Text>home</Text>);
+    Global().context = ctx;
+    await act(async () =>
+      DialogsHelper.simple([<Text key="body">corpo</Text>], {
+        label: 'Adicionar comentário',
+        actions: <Pressable role="button" aria-label="Continuar" />,
+      }),
+    );
+    const dialog = screen.getByLabelText('Adicionar comentário');
+    expect(dialog).toHaveProp('role', 'dialog');
+    const scroll = screen.getByTestId('dialog-content');
+    expect(within(scroll).getByText('corpo')).toBeOnTheScreen();
+    expect(within(scroll).queryByRole('button', { name: 'Continuar' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Continuar' })).toBeOnTheScreen();
   });
 });
 

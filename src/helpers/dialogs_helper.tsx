@@ -7,7 +7,7 @@ import {
   SimpleDialog,
   TextDialog,
 } from './dialog_views';
-import { errorText } from './error_text';
+import { errorDetail } from './error_text';
 import { Global } from './global';
 import {
   currentHost,
@@ -44,7 +44,7 @@ function snackbarPage(routeId: string, host: StackHost | undefined): string | un
 function afterClose(shown: Promise<unknown> | undefined, onDismiss?: () => void) {
   shown
     ?.then(() => onDismiss?.())
-    .catch((e: unknown) => console.log(`dialog failed: ${errorText(e)}`));
+    .catch((e: unknown) => console.log(`dialog failed: ${errorDetail(e)}`));
 }
 
 function open(ctx: ScreenContext | undefined, dialog: ReactElement, blocksBack = false) {
@@ -131,7 +131,30 @@ export const DialogsHelper = {
     afterClose(open(fallbackContext(), <ErrorDialog message={message} />), onDismiss);
   },
 
-  simple(childrens: ReactElement[], { onDismiss }: { onDismiss?: () => void } = {}): void {
-    afterClose(open(fallbackContext(), <SimpleDialog childrens={childrens} />), onDismiss);
+  /**
+   * `actions` stay on screen under the content, which scrolls; `label` names the dialog (its
+   * heading); `onCancel` is what Escape does (else it closes the dialog).
+   */
+  simple(
+    childrens: ReactElement[],
+    {
+      onDismiss,
+      actions,
+      label,
+      onCancel,
+    }: {
+      onDismiss?: () => void;
+      actions?: ReactElement;
+      label?: string;
+      onCancel?: () => void;
+    } = {},
+  ): void {
+    afterClose(
+      open(
+        fallbackContext(),
+        <SimpleDialog childrens={childrens} actions={actions} label={label} onCancel={onCancel} />,
+      ),
+      onDismiss,
+    );
   },
 };

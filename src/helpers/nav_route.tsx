@@ -1,6 +1,7 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useFocusHeading } from './dialog_focus';
 import type { ScreenContext, StackHost } from './nav_helper';
 import { SnackbarHost } from './snackbar_host';
 
@@ -22,11 +23,14 @@ export function RoutePage({ id }: { id: string }) {
   // screen may still be drawn during its exit transition.
   const [entry] = useState(() => host?.entries.get(id));
   const [ctx] = useState<ScreenContext>(() => ({ routeId: id, host }));
+  const page = useRef<View>(null);
+  // a page opened after the first one takes the focus to its heading
+  useFocusHeading(page, entry?.kind === 'page' && id !== host?.homeId);
   if (!entry) return null;
   return (
     <ScreenContextValue.Provider value={ctx}>
       {entry.kind === 'page' ? (
-        <View style={styles.page}>
+        <View ref={page} style={styles.page}>
           {entry.element}
           <SnackbarHost routeId={id} />
         </View>

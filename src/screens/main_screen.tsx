@@ -15,7 +15,7 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
-import { errorText } from '../helpers/error_text';
+import { errorDetail } from '../helpers/error_text';
 import { lazyScreen } from '../helpers/lazy_screen';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
@@ -219,7 +219,7 @@ export function MainScreen() {
           );
           return <TicketTile ticket={tile.ticket} onTap={tile.onTap} />;
         } catch (e) {
-          console.log('ticket ' + doc.id + ' not shown: ' + errorText(e));
+          console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
           return <UnreadableTicket />;
         }
       }),
@@ -262,7 +262,11 @@ export function MainScreen() {
   return (
     <View style={styles.page}>
       {ProfileAppBar.primary({
-        title: <AppText style={styles.title}>.KAVU</AppText>,
+        title: (
+          <AppText role="heading" style={styles.title}>
+            .KAVU
+          </AppText>
+        ),
         onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
       })}
       {tabsShown ? (

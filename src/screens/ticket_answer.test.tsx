@@ -105,9 +105,14 @@ describe('answering', () => {
       'a refusal of another shape',
       () => refusal('{"error":"not your turn"}'),
       undefined,
-      '{"error":"not your turn"}',
+      'O servidor não aceitou o pedido. Tente de novo em instantes.',
     ],
-    ['a plain-text refusal', () => refusal('Bad Gateway'), undefined, 'Bad Gateway'],
+    [
+      'a plain-text refusal',
+      () => refusal('Bad Gateway'),
+      undefined,
+      'O servidor não aceitou o pedido. Tente de novo em instantes.',
+    ],
     ['a failure of no known kind', () => 'Ops', async () => undefined, 'Ops'],
     [
       'a timeout, the answer not recorded',
@@ -119,25 +124,25 @@ describe('answering', () => {
       'a network error, the answer not recorded',
       networkError,
       async () => own(3),
-      'TypeError: Network request failed',
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
     ],
     [
       'a network error, the other answer recorded',
       networkError,
       async () => own(1),
-      'TypeError: Network request failed',
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
     ],
     [
       'a network error, no own record',
       networkError,
       async () => undefined,
-      'TypeError: Network request failed',
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
     ],
     [
       'a network error, the record unreadable',
       networkError,
       () => Promise.reject(new Error('store down')),
-      'TypeError: Network request failed',
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
     ],
   ])(
     '%s shows the error dialog and the screen stays, with the comment kept',
@@ -230,5 +235,25 @@ describe('answering', () => {
 
     await user.press(screen.getByRole('button', { name: 'Continuar' }));
     expect(steps).toContain('answer T-100 false ""');
+  });
+});
+
+describe('the comment length', () => {
+  // [case, comment, count shown (null: none)]
+  test.each<[string, string, string | null]>([
+    ['a short comment', 'Tudo certo', null],
+    ['just below the count', 'x'.repeat(799), null],
+    ['nearing the limit', 'x'.repeat(800), '800/1000 caracteres'],
+    ['at the limit', 'x'.repeat(1000), '1000/1000 caracteres'],
+    ['past the limit', 'x'.repeat(1001), '1001/1000 caracteres: encurte o comentário'],
+    // characters, as the back end counts them, not UTF-16 units
+    ['in characters', '😀'.repeat(900), '900/1000 caracteres'],
+  ])('%s', async (_case, comment, shown) => {
+    const { user } = await openTicket(ticket());
+    await user.press(screen.getByRole('button', { name: 'Rejeitar' }));
+    await fireEvent.changeText(screen.getByLabelText('Comentário'), comment);
+    if (shown === null) expect(screen.queryByText(/caracteres/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeOnTheScreen();
   });
 });

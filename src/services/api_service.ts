@@ -1,4 +1,4 @@
-import { errorText } from '../helpers/error_text';
+import { errorDetail } from '../helpers/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
 import { service, type IdTokenSource } from './services_context';
@@ -25,7 +25,7 @@ export class ApiService {
       console.log(response.body);
       return response;
     } catch (e) {
-      console.log(errorText(e));
+      console.log(errorDetail(e));
       throw e;
     }
   }

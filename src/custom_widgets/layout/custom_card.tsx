@@ -22,7 +22,9 @@ export function ItemCustomCard({ title, content, action }: ItemCustomCardProps) 
     <CustomCard
       child={
         <View style={styles.column}>
-          <AppText style={[{ color: CustomTheme.color('primary') }, styles.title]}>{title}</AppText>
+          <AppText role="heading" style={[{ color: CustomTheme.color('primary') }, styles.title]}>
+            {title}
+          </AppText>
           {content}
           {action !== undefined && action !== null && (
             <>

@@ -10,6 +10,9 @@ const TICKET_TEXTS = {
     rejected: 'Rejeição registrada.',
     approved_unconfirmed: 'Sem retorno do servidor, mas a sua aprovação foi registrada.',
     rejected_unconfirmed: 'Sem retorno do servidor, mas a sua rejeição foi registrada.',
+    // the comment's length and the longest the back end takes
+    comment_count: '%s%/%s% caracteres',
+    comment_over: '%s%/%s% caracteres: encurte o comentário',
   },
 } as const satisfies Catalogue;
 

@@ -5,7 +5,7 @@ import { seedProject } from '../../../devstack/testing';
 
 import { FirestoreService } from '../../services/firestore_service';
 import { replaceServices } from '../../test_services';
-import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
+import { AuthServiceError, FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { fixedToken, uniqueTag } from '../firebase/stack_settings.testutil';
 import { ProfileModule } from './profile_module';
 import {
@@ -180,9 +180,19 @@ describe('ProfileModule.forgotPassword', () => {
     );
   });
 
-  it('passes the refusal for an unknown e-mail on', async () => {
-    await expect(ProfileModule.forgotPassword(`nobody-${tag}@kavu.test`)).rejects.toMatchObject({
-      code: 'ERROR_USER_NOT_FOUND',
-    });
+  it('answers an unknown e-mail as a known one, and no mail goes out', async () => {
+    const nobody = `nobody-${tag}@kavu.test`;
+    await expect(ProfileModule.forgotPassword(nobody)).resolves.toBeUndefined();
+    expect(await sentMails()).not.toContainEqual(expect.objectContaining({ email: nobody }));
+  });
+
+  it('passes any other refusal on', async () => {
+    const offline = new AuthServiceError('ERROR_NETWORK_REQUEST_FAILED', 'offline');
+    const send = jest.spyOn(FirebaseAuthService, 'sendPasswordReset').mockRejectedValue(offline);
+    try {
+      await expect(ProfileModule.forgotPassword(ALICE.email)).rejects.toBe(offline);
+    } finally {
+      send.mockRestore();
+    }
   });
 });

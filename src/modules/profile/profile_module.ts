@@ -175,7 +175,14 @@ ProfileModule.createAccount = async function createAccount(
   }
 };
 
-/** Asks the authentication service to send a password-reset mail. */
-ProfileModule.forgotPassword = function forgotPassword(email: string): Promise<void> {
-  return FirebaseAuthService.sendPasswordReset(email);
+/**
+ * Asks the authentication service to send a password-reset mail. An address without an account
+ * is answered as one with an account, so that nobody learns from it which addresses have one.
+ */
+ProfileModule.forgotPassword = async function forgotPassword(email: string): Promise<void> {
+  try {
+    await FirebaseAuthService.sendPasswordReset(email);
+  } catch (e) {
+    if (toServiceError(e).code !== 'ERROR_USER_NOT_FOUND') throw e;
+  }
 };

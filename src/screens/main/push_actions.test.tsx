@@ -121,8 +121,9 @@ describe('a push received while the app is open', () => {
     reads = [];
     await act(async () => device.on.message?.(notification({ ticket_id: 'T-8' })));
     expect(await screen.findByText('Compra de cadeiras')).toBeOnTheScreen();
-    // "Abertos", mounted beside the visible tab, reads again with it; "Fechados" waits
-    expect(reads).toEqual(['opened', 'toApprove']);
+    // "Abertos", mounted beside the visible tab, reads again with it; "Fechados" waits. The two
+    // reads start together and may settle in either order.
+    expect([...reads].sort()).toEqual(['opened', 'toApprove']);
     // the text shown is the back end's own
     expect(console.log).toHaveBeenCalledWith(
       expect.stringContaining('"title":"Ticket aguardando sua aprovação"'),

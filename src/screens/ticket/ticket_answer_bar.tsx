@@ -11,16 +11,24 @@ import {
   DecoratedTextInput,
 } from '../../modules/custom_theme/custom_input_decoration';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
+import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
 
-const APPROVE_GREEN = argb(0xff66bb6a);
-const REJECT_RED = argb(0xffef5350);
+// The green and red of the answers, each darkened (same hue and saturation) just to the 4.5:1
+// contrast on white that text of this size needs.
+const APPROVE_GREEN = argb(0xff3a833e);
+const REJECT_RED = argb(0xffe51915);
 const BUTTON_BORDER = argb(0x0c000000);
+const COUNT_GREY = argb(0xff616161);
+const COMMENT_TITLE = 'Adicionar comentário';
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
 /** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
 const COMMENT_LINE = 25;
 const COMMENT_MIN_LINES = 5;
+/** Longest comment the back end takes, in characters, and the length from which the count shows. */
+export const COMMENT_LIMIT = 1000;
+const COUNT_FROM = 800;
 
 export type TicketAnswerBarProps = {
   /** The comment typed in the dialog; kept by the owner between openings. */
@@ -57,6 +65,25 @@ function CommentField({ controller }: { controller: TextController }) {
   );
 }
 
+/** The comment's length against the limit, once the comment nears it. */
+function CommentCount({ controller }: { controller: TextController }) {
+  const theme = useAppTheme();
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const length = [...text].length;
+  if (length < COUNT_FROM) return <View />;
+  const over = length > COMMENT_LIMIT;
+  return (
+    <AppText
+      aria-live="polite"
+      style={[styles.count, { color: over ? theme.colors.error : COUNT_GREY }]}
+    >
+      {TicketStrings().answer(over ? 'comment_over' : 'comment_count', {
+        replaces: [String(length), String(COMMENT_LIMIT)],
+      })}
+    </AppText>
+  );
+}
+
 function AnswerButton({
   text,
   color,
@@ -87,28 +114,39 @@ function AnswerButton({
 /** "Aprovar" and "Rejeitar"; each opens the comment dialog for its answer. */
 export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBarProps) {
   const theme = useAppTheme();
+  // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
-    DialogsHelper.simple([
-      <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
-        Adicionar comentário
-      </AppText>,
-      <CommentField key="comment" controller={comment} />,
-      <View key="gap" style={styles.gap20} />,
-      <View key="actions" style={styles.dialogActions}>
-        <TextButton
-          label="Cancelar"
-          color={argb(0xde000000)}
-          style={styles.dialogButton}
-          onPress={onCancel}
-        />
-        <TextButton
-          label="Continuar"
-          color={theme.colors.primary}
-          style={styles.dialogButton}
-          onPress={() => onSubmit(answer)}
-        />
-      </View>,
-    ]);
+    DialogsHelper.simple(
+      [
+        <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
+          {COMMENT_TITLE}
+        </AppText>,
+        <CommentField key="comment" controller={comment} />,
+      ],
+      {
+        label: COMMENT_TITLE,
+        onCancel,
+        actions: (
+          <View style={styles.dialogActions}>
+            <CommentCount controller={comment} />
+            <View style={styles.dialogButtons}>
+              <TextButton
+                label="Cancelar"
+                color={argb(0xde000000)}
+                style={styles.dialogButton}
+                onPress={onCancel}
+              />
+              <TextButton
+                label="Continuar"
+                color={theme.colors.primary}
+                style={styles.dialogButton}
+                onPress={() => onSubmit(answer)}
+              />
+            </View>
+          </View>
+        ),
+      },
+    );
   return (
     <View style={styles.bar}>
       <AnswerButton text="Aprovar" color={APPROVE_GREEN} onPress={() => openComment(true)} />
@@ -118,9 +156,10 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
 }
 
 const styles = StyleSheet.create({
-  gap20: { height: 20 },
   comment: { lineHeight: COMMENT_LINE },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  dialogButtons: { flexDirection: 'row' },
+  count: { fontSize: 14, flexShrink: 1 },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   bar: {
     height: 60,

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { errorText } from '../../helpers/error_text';
+import { errorDetail, errorText } from '../../helpers/error_text';
 import { useSingleFlight } from '../../helpers/single_flight';
 import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
@@ -37,7 +37,7 @@ async function answerRecorded(ticketId: string, answer: boolean): Promise<boolea
     if (own === undefined) return false;
     return Approver.fromJSON(own.id, own.data).status === (answer ? APPROVED : REJECTED);
   } catch (e) {
-    console.log('answer check failed: ' + errorText(e));
+    console.log('answer check failed: ' + errorDetail(e));
     return false;
   } finally {
     clearTimeout(timer);

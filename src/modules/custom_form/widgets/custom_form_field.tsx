@@ -228,7 +228,7 @@ export function EmailCustomFormField({
   );
 }
 
-/** Hidden text, checked as non-empty and at least `minLength` long; optional show/hide switch. */
+/** Hidden text, at least `minLength` long; on the last field the action key calls `onSubmitted`. */
 export function PasswordCustomFormField({
   form,
   name,
@@ -236,7 +236,8 @@ export function PasswordCustomFormField({
   style,
   minLength = 6,
   showSwitch = false,
-}: KindProps & { minLength?: number; showSwitch?: boolean }) {
+  onSubmitted,
+}: KindProps & { minLength?: number; showSwitch?: boolean; onSubmitted?: () => void }) {
   const ctx = useScreenContext();
   const [obscured, setObscured] = useState(true);
   return (
@@ -257,7 +258,10 @@ export function PasswordCustomFormField({
             secureTextEntry={obscured}
             autoCapitalize="none"
             autoComplete="password"
-            onSubmit={() => form.activeFocus(ctx, next)}
+            onSubmit={() => {
+              form.activeFocus(ctx, next);
+              if (!next) onSubmitted?.();
+            }}
           />
           {showSwitch && (
             <View

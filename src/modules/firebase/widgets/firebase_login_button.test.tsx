@@ -107,7 +107,12 @@ describe('FirebaseLoginButton', () => {
     {
       code: 'ERROR_TOO_MANY_REQUESTS',
       message: 'Firebase: Error (auth/too-many-requests).',
-      shown: 'Firebase: Error (auth/too-many-requests). (ERROR_TOO_MANY_REQUESTS)',
+      shown: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
+    },
+    {
+      code: 'ERROR_INTERNAL_ERROR',
+      message: 'Firebase: Error (auth/internal-error).',
+      shown: 'Não foi possível concluir agora. Tente de novo em instantes.',
     },
   ])('reports $code as "$shown" and is idle again', async ({ code, message, shown }) => {
     jest

@@ -1,10 +1,11 @@
 import type { User } from 'firebase/auth';
-import type { ReactElement, ReactNode } from 'react';
+import { useImperativeHandle, type ReactElement, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { useSingleFlight } from '../../../helpers/single_flight';
 import { usePageKey, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { argb, raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
@@ -28,12 +29,14 @@ type Props = {
   onBeginRequest?: () => boolean;
   /** Name for screen readers when `label` is not a text. */
   'aria-label'?: string;
+  /** Lets the owner press the button from elsewhere (the action key of the password field). */
+  ref?: Ref<{ press: () => void }>;
 };
 
-/** The message shown for a refused sign-in: the catalogue's text for the code, else the service's own. */
+/** The message shown for a refused sign-in: the sign-in catalogue's text for the code, else the app's. */
 export function signInErrorText(e: unknown): string {
-  const { code, message } = toServiceError(e);
-  return FirebaseStrings().getError(code) || `${message} (${code})`;
+  const error = toServiceError(e);
+  return FirebaseStrings().getError(error.code) || errorText(error);
 }
 
 /** Signs in with the e-mail and password current at the press; reports failures in a snack bar. */
@@ -45,6 +48,7 @@ export function FirebaseLoginButton({
   onSuccess,
   onBeginRequest,
   'aria-label': ariaLabel,
+  ref,
 }: Props) {
   const theme = useAppTheme();
   const ctx = useScreenContext();
@@ -73,6 +77,7 @@ export function FirebaseLoginButton({
   };
 
   const press = () => void run(login);
+  useImperativeHandle(ref, () => ({ press }));
   const content = busy ? (
     <View style={styles.spinnerBox}>
       <CircularSpinner color={theme.colors.accent} size={15} strokeWidth={2} />

@@ -160,7 +160,7 @@ describe('CreateAccountScreen', () => {
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Criar conta' }));
     expect(
-      await screen.findByText('Firebase: Error (auth/email-already-in-use).'),
+      await screen.findByText('Este email já está cadastrado. Por favor coloque outro email'),
     ).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(depth()).toBe(2));
@@ -182,16 +182,19 @@ describe('ForgotPasswordScreen', () => {
     expect(forgot).not.toHaveBeenCalled();
   });
 
-  it('the action key starts nothing; the button sends the mail and the screen closes after the dialog', async () => {
+  it('the action key sends the mail as the button does, and the screen closes after the dialog', async () => {
     const forgot = jest.spyOn(ProfileModule, 'forgotPassword').mockResolvedValue();
     const { user, closed } = await openOverHome(<ForgotPasswordScreen />);
     const email = screen.getByLabelText('E-mail');
     await fireEvent.changeText(email, 'ana@example.com');
     await fireEvent(email, 'submitEditing');
-    expect(forgot).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByRole('button', { name: 'Resetar senha' }));
     expect(forgot).toHaveBeenCalledWith('ana@example.com');
     await user.press(await screen.findByRole('button', { name: 'Close' }));
     await waitFor(() => expect(closed()).toBe('closed'));
+  });
+
+  it('starts with the e-mail it is given', async () => {
+    await openOverHome(<ForgotPasswordScreen email="ana@example.com" />);
+    expect(screen.getByLabelText('E-mail')).toHaveDisplayValue('ana@example.com');
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
@@ -13,6 +13,7 @@ import { Validations } from '../../custom_form/validations';
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
+import type { PressHandle } from '../widgets/profile_button_loading';
 import { ProfileFormPage, submitAndClose } from '../widgets/profile_form_page';
 
 const FIELDS = ['firstName', 'lastName', 'email', 'password'] as const;
@@ -23,9 +24,13 @@ const nonEmpty = (value: string) => {
   return v.validate(value);
 };
 
-/** New account from first name, last name, e-mail and password. */
-export function CreateAccountScreen() {
+/**
+ * New account from first name, last name, e-mail and password; `onCreated` hears the e-mail of
+ * the account once it exists.
+ */
+export function CreateAccountScreen({ onCreated }: { onCreated?: (email: string) => void } = {}) {
   const ctx = useScreenContext();
+  const button = useRef<PressHandle>(null);
   const [form] = useState(() => {
     const f = new CustomForm();
     FIELDS.forEach((name) => f.createController(name));
@@ -40,14 +45,18 @@ export function CreateAccountScreen() {
     return submitAndClose(
       ctx,
       form,
-      () =>
-        ProfileModule.createAccount(
-          text('email'),
+      async () => {
+        const email = text('email');
+        await ProfileModule.createAccount(
+          email,
           text('password'),
           text('firstName'),
           text('lastName'),
-        ),
+        );
+        onCreated?.(email);
+      },
       'Muito bem, sua conta foi criada',
+      labels.get('create_account_errors', 'error'),
     );
   };
 
@@ -56,6 +65,7 @@ export function CreateAccountScreen() {
       title="Criar uma conta"
       submitLabel="Criar conta"
       onSubmit={createAccount}
+      submitRef={button}
       footer={
         <View style={styles.disclaimer}>
           <AppText style={styles.centred}>create account disclamer</AppText>
@@ -87,6 +97,7 @@ export function CreateAccountScreen() {
         decorationBuilder={field(labels.createAccountFields('password'))}
         minLength={6}
         showSwitch
+        onSubmitted={() => button.current?.press()}
       />
     </ProfileFormPage>
   );

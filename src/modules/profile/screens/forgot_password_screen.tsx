@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useScreenContext } from '../../../helpers/nav_helper';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -6,16 +6,16 @@ import { EmailCustomFormField } from '../../custom_form/widgets/custom_form_fiel
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileTheme } from '../profile_theme';
+import type { PressHandle } from '../widgets/profile_button_loading';
 import { ProfileFormPage, submitAndClose } from '../widgets/profile_form_page';
 
-const ignoreActionKey = () => undefined;
-
-/** Asks for a password-reset mail for an e-mail address. */
-export function ForgotPasswordScreen() {
+/** Asks for a password-reset mail for an e-mail address, at first `email` when given. */
+export function ForgotPasswordScreen({ email }: { email?: string } = {}) {
   const ctx = useScreenContext();
+  const button = useRef<PressHandle>(null);
   const [form] = useState(() => {
     const f = new CustomForm();
-    f.createController('email');
+    f.getController('email', { defaultValue: email });
     return f;
   });
 
@@ -28,7 +28,12 @@ export function ForgotPasswordScreen() {
     );
 
   return (
-    <ProfileFormPage title="Recuperar senha" submitLabel="Resetar senha" onSubmit={recoverAccount}>
+    <ProfileFormPage
+      title="Recuperar senha"
+      submitLabel="Resetar senha"
+      onSubmit={recoverAccount}
+      submitRef={button}
+    >
       <EmailCustomFormField
         form={form}
         name="email"
@@ -39,7 +44,7 @@ export function ForgotPasswordScreen() {
             errorText: message,
           })
         }
-        onSubmitted={ignoreActionKey}
+        onSubmitted={() => button.current?.press()}
       />
     </ProfileFormPage>
   );

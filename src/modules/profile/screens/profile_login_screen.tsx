@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
+import { errorDetail } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
@@ -58,7 +58,7 @@ function useFinishSignIn(ctx: ScreenContext) {
           if (main) void NavHelper.pushReplacement(ctx, main);
         },
         (e: unknown) => {
-          console.log('start-up after sign-in failed: ' + errorText(e));
+          console.log('start-up after sign-in failed: ' + errorDetail(e));
           DialogsHelper.error({ message: strings.failures('start_up') });
         },
       )
@@ -70,6 +70,22 @@ function useFinishSignIn(ctx: ScreenContext) {
   return { finishing, onSignedIn };
 }
 
+/**
+ * The forgot-password screen starts with the e-mail typed here; an account just created leaves
+ * its e-mail here.
+ */
+function accountLinks(ctx: ScreenContext, form: CustomForm) {
+  const email = form.getController('email');
+  return {
+    openForgot: () => void NavHelper.push(ctx, <ForgotPasswordScreen email={email.text} />),
+    openCreate: () =>
+      void NavHelper.push(
+        ctx,
+        <CreateAccountScreen onCreated={(created) => email.setText(created)} />,
+      ),
+  };
+}
+
 /** Sign-in with e-mail and password; leads to account creation and password recovery. */
 export function ProfileLoginScreen() {
   const ctx = useScreenContext();
@@ -78,6 +94,9 @@ export function ProfileLoginScreen() {
   const [form] = useState(makeForm);
   const strings = ProfileStrings();
   const { finishing, onSignedIn } = useFinishSignIn(ctx);
+  const signIn = useRef<{ press: () => void }>(null);
+  const email = () => form.getController('email').text;
+  const { openForgot, openCreate } = accountLinks(ctx, form);
 
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });
@@ -123,19 +142,19 @@ export function ProfileLoginScreen() {
               decorationBuilder={field(strings.fields('password'))}
               minLength={6}
               showSwitch
+              onSubmitted={() => {
+                if (!finishing.current) signIn.current?.press();
+              }}
             />
           </View>
           <View style={styles.right}>
-            <Pressable
-              role="link"
-              aria-label={strings.login('forgotpass')}
-              onPress={() => void NavHelper.push(ctx, <ForgotPasswordScreen />)}
-            >
+            <Pressable role="link" aria-label={strings.login('forgotpass')} onPress={openForgot}>
               <AppText style={ProfileTheme.link()}>{strings.login('forgotpass')}</AppText>
             </Pressable>
           </View>
           <FirebaseLoginButton
-            email={() => form.getController('email').text}
+            ref={signIn}
+            email={email}
             password={() => form.getController('password').text}
             label={
               <AppText style={[styles.buttonLabel, { color: CustomTheme.color('dark') }]}>
@@ -167,11 +186,7 @@ export function ProfileLoginScreen() {
           />
           <View style={[styles.right, styles.row]}>
             <AppText>{strings.login('newaccount')} </AppText>
-            <Pressable
-              role="link"
-              aria-label={strings.login('signup')}
-              onPress={() => void NavHelper.push(ctx, <CreateAccountScreen />)}
-            >
+            <Pressable role="link" aria-label={strings.login('signup')} onPress={openCreate}>
               <AppText style={{ color: CustomTheme.color('primary') }}>
                 {strings.login('signup')}
               </AppText>

@@ -3,11 +3,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
 import { useAppTheme } from '../../custom_theme/custom_theme';
-import { FirebaseStrings } from '../../firebase/firebase_strings';
 import { FirebaseAuthService, toServiceError } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
@@ -26,9 +26,7 @@ type Props = {
 function failureText(e: unknown, otherwise: string): string {
   const { code } = toServiceError(e);
   console.log('confirm screen step failed: ' + code);
-  if (code === 'ERROR_NETWORK_REQUEST_FAILED') return FirebaseStrings().getError(code);
-  if (code === 'ERROR_TOO_MANY_REQUESTS') return ProfileStrings().verifyEmail('too_many');
-  return otherwise;
+  return errorText(e, otherwise);
 }
 
 /** Runs `work` behind the spinner dialog: true when it succeeded, else its failure is in the error dialog. */

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { useImperativeHandle, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
-import { errorText } from '../../../helpers/error_text';
+import { errorDetail } from '../../../helpers/error_text';
 import { useSingleFlight } from '../../../helpers/single_flight';
 import { raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 
@@ -13,10 +13,15 @@ type Props = {
   onPressed: () => Promise<void>;
   /** Name for screen readers when `label` is not a text. */
   'aria-label'?: string;
+  /** Lets the owner press the button from elsewhere (the action key of a form's last field). */
+  ref?: Ref<PressHandle>;
 };
 
+/** A button that can be pressed from code, with the checks of a tap. */
+export type PressHandle = { press: () => void };
+
 /** A raised button that runs its action once at a time, with a spinner while it runs. */
-export function ProfileButtonLoading({ label, onPressed, 'aria-label': ariaLabel }: Props) {
+export function ProfileButtonLoading({ label, onPressed, 'aria-label': ariaLabel, ref }: Props) {
   const theme = useAppTheme();
   const { busy, run } = useSingleFlight();
 
@@ -25,9 +30,10 @@ export function ProfileButtonLoading({ label, onPressed, 'aria-label': ariaLabel
       try {
         await onPressed();
       } catch (e) {
-        console.log(`button action failed: ${errorText(e)}`);
+        console.log(`button action failed: ${errorDetail(e)}`);
       }
     });
+  useImperativeHandle(ref, () => ({ press: () => void start() }));
 
   const name = ariaLabel ?? (typeof label === 'string' ? label : undefined);
   return (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
@@ -7,24 +7,26 @@ import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
 import type { CustomForm } from '../../custom_form/widgets/custom_form';
 import { useAppTheme } from '../../custom_theme/custom_theme';
 import { ProfileAppBar } from './profile_appbar';
-import { ProfileButtonLoading } from './profile_button_loading';
+import { ProfileButtonLoading, type PressHandle } from './profile_button_loading';
 
 /**
  * Sends a valid `form` with `send`: on success says `done` and closes the screen once that is
- * dismissed; a failure is said and the screen stays, with what was typed, for another try.
+ * dismissed; a failure is said (`failed` for one the app has no words of its own for) and the
+ * screen stays, with what was typed, for another try.
  */
 export async function submitAndClose(
   ctx: ScreenContext,
   form: CustomForm,
   send: () => Promise<void>,
   done: string,
+  failed?: string,
 ): Promise<void> {
   if (!form.validate()) return;
   try {
     await send();
     DialogsHelper.text(ctx, { message: done, onDismiss: () => NavHelper.pop(ctx) });
   } catch (e) {
-    DialogsHelper.text(ctx, { message: errorText(e) });
+    DialogsHelper.text(ctx, { message: errorText(e, failed) });
   }
 }
 
@@ -36,10 +38,19 @@ type Props = {
   onSubmit: () => Promise<void>;
   /** Drawn under the button. */
   footer?: ReactNode;
+  /** The button, for the action key of the form's last field. */
+  submitRef?: Ref<PressHandle>;
 };
 
 /** The page of a short account form: its app bar, the fields and the button that sends them. */
-export function ProfileFormPage({ title, children, submitLabel, onSubmit, footer }: Props) {
+export function ProfileFormPage({
+  title,
+  children,
+  submitLabel,
+  onSubmit,
+  footer,
+  submitRef,
+}: Props) {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -48,7 +59,7 @@ export function ProfileFormPage({ title, children, submitLabel, onSubmit, footer
         {children}
         <View style={styles.gap15} />
         <View style={styles.wide}>
-          <ProfileButtonLoading label={submitLabel} onPressed={onSubmit} />
+          <ProfileButtonLoading ref={submitRef} label={submitLabel} onPressed={onSubmit} />
         </View>
         {footer}
       </View>
