@@ -50,6 +50,7 @@ import {
   STORE_USER,
 } from './lib/seed_data';
 import type { SizeResult } from './lib/store_scale';
+import { SCREENS, slowScreens } from './lib/slow_screens';
 import { startSection } from './lib/start';
 import { storeScale } from './lib/store_scale';
 import { median, pairedRatio } from './lib/stats';
@@ -66,12 +67,12 @@ const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_DELAY_MS = 10;
 const DELAYED_CONCURRENCY = [1, 16];
 const DELAYED_ANSWERS = [40, 160];
-// BENCH_ONLY=answer or contention runs that section alone (and writes its results beside the full ones)
+// BENCH_ONLY=answer, contention or screens runs that section alone (and writes its results beside the full ones)
 const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
-if (ONLY !== undefined && ONLY !== 'answer' && ONLY !== 'contention') {
-  throw new Error(`BENCH_ONLY must be "answer" or "contention", not "${ONLY}"`);
+if (ONLY !== undefined && ONLY !== 'answer' && ONLY !== 'contention' && ONLY !== 'screens') {
+  throw new Error(`BENCH_ONLY must be "answer", "contention" or "screens", not "${ONLY}"`);
 }
-const runs = (section: 'answer' | 'contention') => !ONLY || ONLY === section;
+const runs = (section: 'answer' | 'contention' | 'screens') => !ONLY || ONLY === section;
 const STORE_SIZES = [1_000, 10_000, 100_000];
 // each run answers 500 times on one ticket: a few runs are enough
 const CONTENTION_RUNS = Math.min(RUNS, 3);
@@ -79,6 +80,9 @@ const CONTENTION_RUNS = Math.min(RUNS, 3);
 const LOCK_WAIT_MS = 2000;
 const ANSWER_LIMIT_MS = 10_000;
 const HEAP_TICKETS = 200;
+// each run opens four screens at 4× CPU, one after the other
+const SCREEN_RUNS = Math.min(RUNS, 3);
+const SCREEN_GOAL_MS = 30_000;
 const FRAME_MS = 16.7;
 // the last run stays out of git; bench/README.md keeps the dated table
 const RESULTS_FILE = path.join(OUT, ONLY ? `results-${ONLY}.json` : 'results.json');
@@ -147,12 +151,11 @@ async function main(): Promise<void> {
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
-    if (ONLY) {
-      const skipped = { ok: false, reason: `BENCH_ONLY=${ONLY}` } as const;
-      return { app: skipped, base: skipped };
-    }
+    const skipped = { ok: false, reason: `BENCH_ONLY=${ONLY}` } as const;
+    if (ONLY && ONLY !== 'screens') return { app: skipped, base: skipped };
     const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
+    if (ONLY) return { app, base: skipped };
     const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
     say(
       base.ok
@@ -204,10 +207,9 @@ async function main(): Promise<void> {
 
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  if (!ONLY) {
+  if (!ONLY || ONLY === 'screens')
     await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
-    rows.unshift(...bundleRows(raw, built));
-  }
+  if (!ONLY) rows.unshift(...bundleRows(raw, built));
 
   // ---- 5. answers ----
   if (runs('answer')) await answerSection(rows, raw, stack, stackReason);
@@ -332,6 +334,9 @@ async function browserSection(
   // on the port whose origin the store and the back end allow
   const appServer = built.app.ok ? await serveCompressed(built.app.value.dir, appPort) : undefined;
   if (appServer) onCleanup(() => appServer.close());
+
+  rows.push(await screensRow(raw, appServer?.url, reasonAll));
+  if (ONLY === 'screens') return;
 
   let demoReady: string | undefined = reasonAll;
   let listReady: string | undefined = reasonAll;
@@ -468,6 +473,30 @@ async function browserSection(
         '≤ 1.5× after first page',
       ),
     );
+}
+
+async function screensRow(
+  raw: Record<string, unknown>,
+  appUrl: string | undefined,
+  reason: string | undefined,
+): Promise<Row> {
+  const figure = `4× CPU, export: ${SCREENS.join(' / ')}`;
+  const goal = `each ≤ ${SCREEN_GOAL_MS / 1000} s`;
+  say(`screens at 4× CPU (${SCREEN_RUNS} runs)`);
+  const res = await attempt('screens at 4× CPU', async () => {
+    if (!appUrl || reason) throw new Error(reason ?? 'no app export');
+    return slowScreens(appUrl, DEMO_USER, SCREEN_RUNS);
+  });
+  if (!res.ok) return naRow('Screens', figure, res.reason, goal);
+  raw.screens = res.value;
+  const medians = SCREENS.map((s) => median(res.value.map((r) => r[s])));
+  return {
+    section: 'Screens',
+    figure,
+    value: medians.map(ms).join(' / '),
+    goal,
+    met: medians.every((m) => m <= SCREEN_GOAL_MS),
+  };
 }
 
 async function answerSection(

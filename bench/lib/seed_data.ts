@@ -16,7 +16,7 @@ export const STORE_USER = {
   password: 'bench-store-2026',
   name: 'Bench Store',
 };
-export const DEMO_USER = { email: 'ana@kavu.test', password: 'ana-demo-2026' };
+export const DEMO_USER = { email: 'ana@kavu.test', password: 'ana-demo-2026', name: 'Ana Souza' };
 
 export const LIST_TICKETS = 230;
 export const PARALLEL_APPROVERS = 200;

@@ -1,15 +1,17 @@
 /**
- * Transactions under contention: who waits, who is aborted, and how long it takes. Each case
- * records its outcome as data (statuses, and timings as "at once" or "after the lock wait"), so
- * that a wrong order or a stall shows in one comparison.
+ * Transactions under contention: who waits, who is aborted, and in which order things happen. Each
+ * case records its outcome as data (statuses and the order of events), so that a wrong order shows
+ * in one comparison. Only the mechanism under test can free a lock: the other limits are longer
+ * than any test runs, so a call that waits where it must not hangs and the test fails by Jest's
+ * timeout. How long the waits take is measured by the benchmark (bench/, "Contention").
  */
 import type { RunningStore, StoreOptions } from './server';
 import { adminFor, closeAdmins, docPath, putDocs, startTestStore } from './test_support';
 
 const P = 'demo-store-contention';
 const LOCK_WAIT = 600;
-const IDLE = 900;
-const LIFETIME = 1800;
+// longer than any test may run
+const NEVER = 10 * 60_000;
 const int = (n: number) => ({ integerValue: String(n) });
 const name = (p: string) => docPath(P, p);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -18,8 +20,8 @@ const stores: RunningStore[] = [];
 async function open(extra: Partial<StoreOptions> = {}): Promise<RunningStore> {
   const s = await startTestStore({
     lockWaitMs: LOCK_WAIT,
-    transactionTimeoutMs: IDLE,
-    transactionLifetimeMs: LIFETIME,
+    transactionTimeoutMs: NEVER,
+    transactionLifetimeMs: NEVER,
     ...extra,
   });
   stores.push(s);
@@ -30,17 +32,20 @@ afterAll(async () => {
   await Promise.all(stores.map((s) => s.close()));
 });
 
-/** How long a call took, in words that do not depend on the machine's speed. */
-function when(ms: number, wait: number): string {
-  if (ms < 250) return 'at once';
-  if (ms >= wait - 50 && ms < wait + 400) return `after ${wait} ms`;
-  return `after ${Math.round(ms)} ms`;
+/** Events in the order they happened. */
+function journal() {
+  const seen: string[] = [];
+  return {
+    seen,
+    note: (event: string) => void seen.push(event),
+    /** Notes the event when the call answers. */
+    on: <T>(call: Promise<T>, event: string) => call.then((v) => (seen.push(event), v)),
+  };
 }
 
-/** A client of one store: raw REST calls, each with its time. */
+/** A client of one store: raw REST calls. */
 function client(store: RunningStore) {
   const call = async (op: string, body: unknown, signal?: AbortSignal) => {
-    const t0 = performance.now();
     const res = await fetch(`${store.url}/v1/projects/${P}/databases/(default)/documents${op}`, {
       method: 'POST',
       headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
@@ -48,7 +53,7 @@ function client(store: RunningStore) {
       signal,
     });
     const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null, ms: performance.now() - t0 };
+    return { status: res.status, body: text ? JSON.parse(text) : null };
   };
   return {
     /** Starts a read-write transaction by reading `path`; its id is in tx. */
@@ -84,9 +89,12 @@ describe('lock conflicts are settled by age', () => {
     const store = await open();
     const c = client(store);
     await putDocs(store, P, { 'c/one': { n: int(0) } });
+    const log = journal();
     const older = await c.begin('c/one');
-    const younger = c.begin('c/one');
+    const younger = log.on(c.begin('c/one'), 'younger read');
+    // time for the younger's read to reach the store and queue
     await sleep(200);
+    log.note('older commits');
     const olderCommit = await c.setN(older.tx, 'c/one', 1);
     const y = await younger;
     const youngerCommit = await c.setN(
@@ -96,22 +104,22 @@ describe('lock conflicts are settled by age', () => {
     );
     expect({
       olderCommit: olderCommit.status,
-      youngerRead: [
-        y.status,
-        y.ms >= 200 && y.ms < 450 ? 'when the older committed' : `after ${Math.round(y.ms)} ms`,
-      ],
+      youngerRead: y.status,
       youngerCommit: youngerCommit.status,
       n: await c.n('c/one'),
+      order: log.seen,
     }).toEqual({
       olderCommit: 200,
-      youngerRead: [200, 'when the older committed'],
+      youngerRead: 200,
       youngerCommit: 200,
       n: 2,
+      order: ['older commits', 'younger read'],
     });
   });
 
   it('an older transaction takes the lock of a younger one at once; the younger is aborted', async () => {
-    const store = await open();
+    // no lock wait to end the younger's turn: an older read that waited for it would hang
+    const store = await open({ lockWaitMs: NEVER });
     const c = client(store);
     await putDocs(store, P, { 'c/two': { n: int(0) }, 'c/other': { n: int(0) } });
     const older = await c.begin('c/other');
@@ -120,26 +128,25 @@ describe('lock conflicts are settled by age', () => {
     const youngerCommit = await c.setN(younger.tx, 'c/two', 5);
     const olderCommit = await c.setN(older.tx, 'c/two', 1);
     expect({
-      olderRead: [olderRead.status, when(olderRead.ms, LOCK_WAIT)],
+      olderRead: olderRead.status,
       youngerCommit: [youngerCommit.status, youngerCommit.body.error?.status],
       olderCommit: olderCommit.status,
       n: await c.n('c/two'),
     }).toEqual({
-      olderRead: [200, 'at once'],
+      olderRead: 200,
       youngerCommit: [409, 'ABORTED'],
       olderCommit: 200,
       n: 1,
     });
   });
 
-  it("lets firebase-admin's two interleaved transactions finish with one retry, quickly", async () => {
+  it("lets firebase-admin's two interleaved transactions finish with one retry", async () => {
     const store = await open();
     const db = adminFor(store, P);
     const ref = db.doc('c/sdk');
     await ref.set({ start: true });
     let attempts = 0;
     const reached = [deferred(), deferred()];
-    const t0 = performance.now();
     const run = (me: 0 | 1, field: string) =>
       db.runTransaction(async (t) => {
         attempts++;
@@ -148,17 +155,11 @@ describe('lock conflicts are settled by age', () => {
         await reached[1 - me].promise;
         t.set(ref, { [field]: true }, { merge: true });
       });
+    // the lock wait ends the deadlock; the aborted one retries after the client's own pause
     await Promise.all([run(0, 'first'), run(1, 'second')]);
-    // the lock wait, then the client's own pause (about a second) before its retry
-    const took = performance.now() - t0;
-    expect({
-      attempts,
-      data: (await ref.get()).data(),
-      took: took < LOCK_WAIT + 2500 ? 'a lock wait and a retry' : `${Math.round(took)} ms`,
-    }).toEqual({
+    expect({ attempts, data: (await ref.get()).data() }).toEqual({
       attempts: 3,
       data: { start: true, first: true, second: true },
-      took: 'a lock wait and a retry',
     });
   });
 });
@@ -168,23 +169,33 @@ describe('no transaction blocks the others for long', () => {
     const store = await open();
     const c = client(store);
     await putDocs(store, P, { 'h/doc': { n: int(0) } });
+    const log = journal();
     const holder = await c.begin('h/doc');
-    // keeps its transaction alive, as a slow client would
-    const keepAlive = setInterval(() => void c.read(holder.tx, 'h/other'), 150);
+    // keeps its transaction busy, as a slow client would: the lock wait ends its turn all the same
+    const keepAlive = setInterval(
+      () =>
+        void c.read(holder.tx, 'h/other').then((r) => {
+          if (r.status === 200) log.note('holder served');
+        }),
+      150,
+    );
     try {
-      const waiter = await c.begin('h/doc');
+      const waiter = await log.on(c.begin('h/doc'), 'waiter has the lock');
       const waiterCommit = await c.setN(waiter.tx, 'h/doc', 1);
       const holderCommit = await c.setN(holder.tx, 'h/doc', 9);
       expect({
-        waiter: [waiter.status, when(waiter.ms, LOCK_WAIT)],
+        waiter: waiter.status,
         waiterCommit: waiterCommit.status,
         holderCommit: [holderCommit.status, holderCommit.body.error?.status],
         n: await c.n('h/doc'),
+        // the holder went on being served while the waiter waited
+        order: untilFirst(log.seen, 'waiter has the lock'),
       }).toEqual({
-        waiter: [200, `after ${LOCK_WAIT} ms`],
+        waiter: 200,
         waiterCommit: 200,
         holderCommit: [409, 'ABORTED'],
         n: 1,
+        order: ['holder served', 'waiter has the lock'],
       });
     } finally {
       clearInterval(keepAlive);
@@ -192,98 +203,91 @@ describe('no transaction blocks the others for long', () => {
   });
 
   it('a waiter whose request is closed leaves the queue and never takes the lock', async () => {
-    const store = await open({ lockWaitMs: 10_000 });
+    // a quitter left in the queue would take the lock and keep it past the test's end
+    const store = await open({ lockWaitMs: NEVER });
     const c = client(store);
     await putDocs(store, P, { 'w/doc': { n: int(0) } });
     const holder = await c.begin('w/doc');
     const gaveUp = new AbortController();
     const quitter = c
       .begin('w/doc', gaveUp.signal)
-      .catch((e: Error) => ({ status: e.name, tx: '', ms: 0, body: null }));
+      .catch((e: Error) => ({ status: e.name, tx: '', body: null }));
     await sleep(100);
     gaveUp.abort();
     await quitter;
     await sleep(50);
     await c.rollback(holder.tx);
-    // the lock is free at once: nobody who gave up holds it
+    // the lock is free: nobody who gave up holds it
     const next = await c.begin('w/doc');
     const nextCommit = await c.setN(next.tx, 'w/doc', 1);
     expect({
       quitter: (await quitter).status,
-      next: [next.status, when(next.ms, 10_000)],
+      next: next.status,
       nextCommit: nextCommit.status,
       n: await c.n('w/doc'),
-    }).toEqual({ quitter: 'AbortError', next: [200, 'at once'], nextCommit: 200, n: 1 });
+    }).toEqual({ quitter: 'AbortError', next: 200, nextCommit: 200, n: 1 });
   });
 
-  it('a rollback passes every lock on at once', async () => {
-    const store = await open({ lockWaitMs: 10_000 });
+  it('a rollback passes every lock on', async () => {
+    // nothing else ends the holder's turn: waiters that the rollback did not serve would hang
+    const store = await open({ lockWaitMs: NEVER });
     const c = client(store);
     await putDocs(store, P, { 'r/a': { n: int(0) }, 'r/b': { n: int(0) } });
+    const log = journal();
     const holder = await c.begin('r/a');
     await c.read(holder.tx, 'r/b');
-    let rolledBackAt = Infinity;
-    const waiters = ['r/a', 'r/b'].map((p) =>
-      c.begin(p).then((w) => [w.status, when(performance.now() - rolledBackAt, 10_000)]),
-    );
+    const waiters = ['r/a', 'r/b'].map((p) => log.on(c.begin(p), `waiter of ${p}`));
+    // time for both reads to reach the store and queue
     await sleep(150);
-    rolledBackAt = performance.now();
+    log.note('holder rolls back');
     await c.rollback(holder.tx);
-    expect(await Promise.all(waiters)).toEqual([
-      [200, 'at once'],
-      [200, 'at once'],
-    ]);
+    const statuses = (await Promise.all(waiters)).map((w) => w.status);
+    expect({ statuses, first: log.seen[0], then: log.seen.slice(1).sort() }).toEqual({
+      statuses: [200, 200],
+      first: 'holder rolls back',
+      then: ['waiter of r/a', 'waiter of r/b'],
+    });
   });
 
   it.each([
-    ['idle', { transactionTimeoutMs: 300, transactionLifetimeMs: 60_000 }, false, 300],
+    ['idle', { transactionTimeoutMs: 300, transactionLifetimeMs: NEVER }, false],
     [
       'past its lifetime, though busy',
-      { transactionTimeoutMs: 60_000, transactionLifetimeMs: 1200 },
+      { transactionTimeoutMs: NEVER, transactionLifetimeMs: 1200 },
       true,
-      1200,
     ],
-  ])(
-    'an expired transaction (%s) frees its locks and is refused',
-    async (_label, limits, busy, lifeOrIdle) => {
-      const store = await open({ lockWaitMs: 10_000, ...limits });
-      const c = client(store);
-      await putDocs(store, P, { 'e/doc': { n: int(0) } });
-      const holder = await c.begin('e/doc');
-      const keepAlive = busy
-        ? setInterval(() => void c.read(holder.tx, 'e/other'), 100)
-        : undefined;
-      try {
-        // the waiter comes later, so that its own lifetime outlasts the holder's
-        await sleep(busy ? 400 : 0);
-        const waiter = await c.begin('e/doc');
-        const limit = lifeOrIdle - (busy ? 400 : 0);
-        const holderCommit = await c.setN(holder.tx, 'e/doc', 9);
-        const waiterCommit = await c.setN(waiter.tx, 'e/doc', 1);
-        expect({
-          waiter: [
-            waiter.status,
-            waiter.ms >= limit - 50 && waiter.ms < limit + 1100
-              ? 'when the holder expired'
-              : `after ${Math.round(waiter.ms)} ms`,
-          ],
-          holderCommit: [holderCommit.status, holderCommit.body.error?.message],
-          waiterCommit: waiterCommit.status,
-          n: await c.n('e/doc'),
-        }).toEqual({
-          waiter: [200, 'when the holder expired'],
-          holderCommit: [400, expect.stringMatching(/transaction has expired/)],
-          waiterCommit: 200,
-          n: 1,
-        });
-      } finally {
-        clearInterval(keepAlive);
-      }
-    },
-  );
+  ])('an expired transaction (%s) frees its locks and is refused', async (_label, limits, busy) => {
+    // only the holder's expiry can give the waiter the lock
+    const store = await open({ lockWaitMs: NEVER, ...limits });
+    const c = client(store);
+    await putDocs(store, P, { 'e/doc': { n: int(0) } });
+    const holder = await c.begin('e/doc');
+    const keepAlive = busy ? setInterval(() => void c.read(holder.tx, 'e/other'), 100) : undefined;
+    try {
+      // the waiter comes later, so that its own lifetime outlasts the holder's
+      await sleep(busy ? 400 : 0);
+      const waiter = await c.begin('e/doc');
+      const holderCommit = await c.setN(holder.tx, 'e/doc', 9);
+      const waiterCommit = await c.setN(waiter.tx, 'e/doc', 1);
+      expect({
+        waiter: waiter.status,
+        holderCommit: [holderCommit.status, holderCommit.body.error?.message],
+        waiterCommit: waiterCommit.status,
+        n: await c.n('e/doc'),
+      }).toEqual({
+        waiter: 200,
+        holderCommit: [400, expect.stringMatching(/transaction has expired/)],
+        waiterCommit: 200,
+        n: 1,
+      });
+    } finally {
+      clearInterval(keepAlive);
+    }
+  });
 
   it('plain reads, read-only transactions and plain writes never wait for a lock', async () => {
-    const store = await open({ lockWaitMs: 10_000 });
+    // the holder keeps its lock to the end: a call that waited for it would hang
+    const store = await open({ lockWaitMs: NEVER });
     const c = client(store);
     await putDocs(store, P, { 'p/doc': { n: int(0) } });
     const holder = await c.begin('p/doc');
@@ -293,15 +297,15 @@ describe('no transaction blocks the others for long', () => {
     // the holder read a version that is gone: its commit fails, the plain write stays
     const holderCommit = await c.setN(holder.tx, 'p/doc', 1);
     expect({
-      plain: [plain.status, when(plain.ms, 10_000)],
-      readOnly: [readOnly.status, when(readOnly.ms, 10_000)],
-      write: [write.status, when(write.ms, 10_000)],
+      plain: plain.status,
+      readOnly: readOnly.status,
+      write: write.status,
       holderCommit: holderCommit.status,
       n: await c.n('p/doc'),
     }).toEqual({
-      plain: [200, 'at once'],
-      readOnly: [200, 'at once'],
-      write: [200, 'at once'],
+      plain: 200,
+      readOnly: 200,
+      write: 200,
       holderCommit: 409,
       n: 7,
     });
@@ -328,6 +332,12 @@ describe('many answers on one document', () => {
     }).toEqual({ failed: 0, n: 200 });
   });
 });
+
+/** The events up to the first `last`, each run of one event shown once. */
+function untilFirst(seen: string[], last: string): string[] {
+  const upTo = seen.slice(0, seen.indexOf(last) + 1);
+  return upTo.filter((e, i) => e !== upTo[i - 1]);
+}
 
 function deferred() {
   let resolve!: () => void;

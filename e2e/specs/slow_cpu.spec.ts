@@ -11,10 +11,10 @@ import type { SeedData } from '../../devstack/seed';
 import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures';
 import { ticketFactory } from '../ticket_data';
 
-// Each screen fetched on first opening must show within this bound on a phone-like CPU (4x
-// slower). Measured: under 1 s from the export, 1-6 s from the dev server (which builds the
-// screen's code on its first request); the journeys print their figures.
-const SCREEN_BOUND_MS = Number(process.env.KAVU_E2E_SCREEN_BOUND_MS ?? 30_000);
+// A screen fetched on first opening has no time bound of its own here: one that never comes fails
+// the journey by the test's timeout. How long each takes on a phone-like CPU is measured by the
+// benchmark (bench/, "Screens at 4× CPU").
+const untilShown = { timeout: 0 };
 const PASSWORD = 'segredo123';
 
 type Account = { email: string; name: string; ticketTitle: string };
@@ -37,69 +37,40 @@ async function slowCpu(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function timed(what: string, times: Record<string, number>, step: () => Promise<void>) {
-  const t0 = Date.now();
-  try {
-    await step();
-  } finally {
-    times[what] = Date.now() - t0;
-    console.log(`  ${what}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  }
-}
-
 /**
  * Opens the login, then (each after a reload, so that its code is fetched afresh) a ticket and the
- * profile; returns how long each took to show.
+ * profile, each screen in turn.
  */
-async function openScreens(page: Page, base: string, me: Account, firstPaintMs: number) {
-  const shown = { timeout: SCREEN_BOUND_MS };
-  const times: Record<string, number> = {};
+async function openScreens(page: Page, base: string, me: Account) {
   await slowCpu(page);
-  await timed('welcome', times, async () => {
-    await page.goto(base);
-    await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible({ timeout: firstPaintMs });
-  });
-  await timed('login', times, async () => {
-    await page.getByText('Iniciar com Nimbra-K').click();
-    await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible(shown);
-  });
+  await page.goto(base);
+  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible(untilShown);
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible(untilShown);
   await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(me.email);
   await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   const tile = page.getByRole('button', { name: new RegExp(`^${me.ticketTitle},`) });
-  await expect(tile).toBeVisible(shown);
+  await expect(tile).toBeVisible(untilShown);
 
   await page.reload();
-  await expect(tile).toBeVisible(shown);
-  await timed('ticket', times, async () => {
-    await tile.click();
-    await expect(page.getByText('Forma de aprovação')).toBeVisible(shown);
-  });
+  await expect(tile).toBeVisible(untilShown);
+  await tile.click();
+  await expect(page.getByText('Forma de aprovação')).toBeVisible(untilShown);
 
   await page.reload();
-  await expect(page.getByLabel('Perfil')).toBeVisible(shown);
-  await timed('profile', times, async () => {
-    await page.getByLabel('Perfil').click();
-    await expect(page.getByText(me.name, { exact: true })).toBeVisible(shown);
-  });
-  return times;
-}
-
-function report(where: string, times: Record<string, number>) {
-  const line = Object.entries(times)
-    .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)} s`)
-    .join(', ');
-  console.log(`4x slower CPU, ${where}: ${line}`);
-  test.info().annotations.push({ type: 'timing', description: `${where}: ${line}` });
+  await expect(page.getByLabel('Perfil')).toBeVisible(untilShown);
+  await page.getByLabel('Perfil').click();
+  await expect(page.getByText(me.name, { exact: true })).toBeVisible(untilShown);
 }
 
 test('under a 4x slower CPU the export opens the login, a ticket and the profile', async ({
   page,
 }) => {
-  test.setTimeout(4 * SCREEN_BOUND_MS + 60_000);
+  test.setTimeout(3 * 60_000);
   const { account: me, data } = account('lento');
   await seed(data);
-  report('production export', await openScreens(page, appUrl(), me, SCREEN_BOUND_MS));
+  await openScreens(page, appUrl(), me);
 });
 
 test("while a screen's code arrives the spinner turns by CSS alone: nothing in the page changes per frame", async ({
@@ -239,7 +210,7 @@ test('npm start on a moved app port: the dev server listens on loopback only, op
       expect(await connects(address, dev.appPort), address).toBe(false);
     expect(await connects('127.0.0.1', dev.appPort)).toBe(true);
 
-    report('dev server (npm start)', await openScreens(page, dev.url, me, 180_000));
+    await openScreens(page, dev.url, me);
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
 
     // the back end answers the app's own origin on the moved port
@@ -250,9 +221,7 @@ test('npm start on a moved app port: the dev server listens on loopback only, op
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
     await expect(page.getByRole('button', { name: new RegExp(`^${me.ticketTitle},`) })).toHaveCount(
       0,
-      {
-        timeout: SCREEN_BOUND_MS,
-      },
+      untilShown,
     );
   } finally {
     await dev.stop();

@@ -1,14 +1,14 @@
 /**
  * Page-query latency of the document store over loopback HTTP, for 1,000 / 10,000 / 100,000 tickets:
  * the app's three ticket lists (10 per page, 20 approvers), first page and the page after it.
- * Run: npx tsx devstack/store/bench_store.ts [sizes...]
+ * Run: npx tsx bench/store_lists.ts [sizes...] (npm run bench measures the to-approve list alone)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { RunningStore } from './server';
-import { startStore } from './server';
+import type { RunningStore } from '../devstack/store/server';
+import { startStore } from '../devstack/store/server';
 
 const PROJECT = 'demo-kavu-bench';
 const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
