@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Authenticator, canQuery, canRead, canWrite, principalId } from './access';
 import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
-import { DataLock } from './data_lock';
+import { DataLock, fsCause } from './data_lock';
 import { DocDb } from './db';
 import type { StoredDoc } from './doc';
 import { projectFields } from './doc';
@@ -399,6 +399,19 @@ function openData(
   }
 }
 
+/** What SQLite's failure to write says about the data folder, in words; null for other failures. */
+function storageCause(e: unknown): string | null {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  const message = (e as Error).message;
+  if (code === 'SQLITE_FULL') return `the disk is full (${code}: ${message})`;
+  if (code.startsWith('SQLITE_READONLY')) return `it has become read-only (${code}: ${message})`;
+  if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN')
+    return `the disk answered with an error (${code}: ${message})`;
+  if (code === 'ENOSPC' || code === 'EROFS' || code === 'EDQUOT') return fsCause(e);
+  return null;
+}
+
 /**
  * The host names the store answers to: loopback ones, and the address it listens on. A page
  * reached by DNS rebinding sends its own name, and same-origin requests carry no Origin.
@@ -576,10 +589,13 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
       if (e instanceof StoreError) send(e.httpStatus, e.toJSON());
       else {
         log(`internal error: ${e instanceof Error ? e.message : String(e)}`);
+        const cause = storageCause(e);
         send(500, {
           error: {
             code: 500,
-            message: 'Internal error of the document store.',
+            message: cause
+              ? `Internal error of the document store: its data folder ${opts.dataDir ?? ''} cannot be written: ${cause}.`
+              : 'Internal error of the document store.',
             status: 'INTERNAL',
           },
         });
