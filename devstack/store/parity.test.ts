@@ -265,6 +265,9 @@ describe('numeric document ids', () => {
       pageAfter2: await names(byName.startAfter('__id2__').limit(3)),
       pageAfterA: await names(byName.startAfter('A').limit(3)),
       descendingFromA: await names(all.orderBy(FieldPath.documentId(), 'desc').startAfter('A')),
+      descendingFrom7: await names(
+        all.orderBy(FieldPath.documentId(), 'desc').startAfter('__id7__').limit(1),
+      ),
       tiesOfAnEquality: await names(all.where('n', '==', 1)),
       byReference: await names(all.orderBy('ref')),
     }).toEqual({
@@ -275,6 +278,7 @@ describe('numeric document ids', () => {
       pageAfter2: ['__id7__', '__id10__', 'A'],
       pageAfterA: ['b'],
       descendingFromA: ['__id10__', '__id7__', '__id2__', '__id-3__'],
+      descendingFrom7: ['__id2__'],
       tiesOfAnEquality: ordered,
       // each refers to the id after it in `ids`
       byReference: ['__id7__', '__id-3__', 'A', 'b', '__id10__', '__id2__'],

@@ -335,5 +335,7 @@ describe('slow requests', () => {
     );
     // the store closes the connection by itself; the test's own limit is far below five minutes
     expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    // and the store serves on
+    expect((await rest(store, P, '/slow/none', undefined)).status).toBe(404);
   }, 30_000);
 });

@@ -586,6 +586,11 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
           send(200, store.rollback(request));
       }
     } catch (e) {
+      // closed before its answer: by the caller, or cut because its body did not arrive in time
+      if (gone.signal.aborted) {
+        log(`${req.method} ${url.pathname} closed before its answer ${Date.now() - started}ms`);
+        return;
+      }
       if (e instanceof StoreError) send(e.httpStatus, e.toJSON());
       else {
         log(`internal error: ${e instanceof Error ? e.message : String(e)}`);
