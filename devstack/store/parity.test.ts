@@ -239,6 +239,48 @@ describe('queries that need a composite index', () => {
   });
 });
 
+describe('declared indexes of the same orders', () => {
+  const index = (...fields: [string, 'ASCENDING' | 'DESCENDING'][]) => ({
+    collectionGroup: 'merged',
+    queryScope: 'COLLECTION',
+    fields: fields.map(([fieldPath, order]) => ({ fieldPath, order })),
+  });
+  let other: RunningStore;
+  let db: Firestore;
+  beforeAll(async () => {
+    other = await startTestStore({
+      indexes: [
+        index(['a', 'ASCENDING'], ['c', 'DESCENDING']),
+        index(['b', 'DESCENDING'], ['c', 'DESCENDING'], ['__name__', 'DESCENDING']),
+      ],
+    });
+    db = adminFor(other, project);
+    await db.doc('merged/m1').set({ a: 1, b: 2, c: 3, d: 4 });
+  });
+  afterAll(() => other.close());
+
+  it.each<[string, () => Query, unknown]>([
+    ['one of them', () => db.collection('merged').where('a', '==', 1).orderBy('c', 'desc'), 'ok 1'],
+    [
+      'both, merged for two equalities',
+      () => db.collection('merged').where('a', '==', 1).where('b', '==', 2).orderBy('c', 'desc'),
+      'ok 1',
+    ],
+    [
+      'an equality none of them holds',
+      () => db.collection('merged').where('a', '==', 1).where('d', '==', 4).orderBy('c', 'desc'),
+      expect.stringMatching(/^The query requires an index/),
+    ],
+    [
+      'the orders in the other direction',
+      () => db.collection('merged').where('a', '==', 1).orderBy('c'),
+      expect.stringMatching(/^The query requires an index/),
+    ],
+  ])('%s', async (_label, q, want) => {
+    expect(await outcome(q())).toEqual(want);
+  });
+});
+
 describe('numeric document ids', () => {
   const C = 'numbered';
   const ids = ['b', '__id10__', 'A', '__id7__', '__id-3__', '__id2__'];
