@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { authEmulatorUrl } from '../testing';
+import type { DeclaredIndex } from './composite';
 import { planLimits } from './query';
 import type { RunningStore } from './server';
 import { startStore } from './server';
@@ -45,9 +46,56 @@ const closed = {
 const after = (values: unknown[]) => ({ values, before: false });
 const at = (values: unknown[]) => ({ values, before: true });
 
+/** The composite indexes the queries below need, declared for each collection they run on. */
+const itemIndexes: DeclaredIndex[] = (
+  [
+    [
+      ['tags', 'C'],
+      ['t', 'D'],
+    ],
+    [
+      ['tags', 'C'],
+      ['s', 'A'],
+      ['t', 'A'],
+    ],
+    [
+      ['tags', 'C'],
+      ['s', 'A'],
+      ['t', 'D'],
+    ],
+    [
+      ['tags', 'A'],
+      ['t', 'A'],
+    ],
+    [
+      ['tags', 'C'],
+      ['s', 'D'],
+      ['t', 'A'],
+    ],
+    [
+      ['tags', 'C'],
+      ['s', 'D'],
+    ],
+    [
+      ['tags', 'C'],
+      ['s', 'A'],
+    ],
+  ] as const
+).flatMap((fields) =>
+  ['items', 'parts', 'w', 'u', 'v'].map((collectionGroup) => ({
+    collectionGroup,
+    queryScope: 'COLLECTION',
+    fields: fields.map(([fieldPath, how]) =>
+      how === 'C'
+        ? { fieldPath, arrayConfig: 'CONTAINS' as const }
+        : { fieldPath, order: how === 'A' ? ('ASCENDING' as const) : ('DESCENDING' as const) },
+    ),
+  })),
+);
+
 let store: RunningStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTestStore({ indexes: itemIndexes });
   await putDocs(
     store,
     P,
@@ -190,7 +238,7 @@ describe('composite indexes follow writes', () => {
   });
 
   it('after updates, deletes and a failed commit', async () => {
-    const s = await startTestStore();
+    const s = await startTestStore({ indexes: itemIndexes });
     try {
       await commit(s, [
         doc('a', { tags: arr(str('x')), s: int(0), t: int(1) }),
@@ -235,7 +283,13 @@ describe('composite indexes follow writes', () => {
 
   it('across a restart, and from a database of an older index layout', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-composite-'));
-    const open = () => startStore({ port: 0, dataDir: dir, authEmulatorUrl: authEmulatorUrl() });
+    const open = () =>
+      startStore({
+        port: 0,
+        dataDir: dir,
+        authEmulatorUrl: authEmulatorUrl(),
+        indexes: itemIndexes,
+      });
     try {
       let s = await open();
       await commit(s, [
@@ -281,48 +335,41 @@ describe('the declared indexes come first', () => {
   };
   const appQuery = { where: hasX, orderBy: byTimeDesc, limit: 10 };
 
-  it.each([
-    ['declared', [declared], true],
-    ['not declared', [], false],
-  ])(
-    "junk query shapes cannot take the app's index when it is %s",
-    async (_label, indexes, kept) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-declared-'));
-      const s = await startStore({
-        port: 0,
-        dataDir: dir,
-        authEmulatorUrl: authEmulatorUrl(),
-        indexes,
+  it("junk query shapes cannot take the app's index", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-declared-'));
+    const s = await startStore({
+      port: 0,
+      dataDir: dir,
+      authEmulatorUrl: authEmulatorUrl(),
+      indexes: [declared],
+    });
+    try {
+      const fields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`j${i}`, int(i)]));
+      await rest(s, Q, ':commit', {
+        writes: ['a', 'b'].map((id, i) => ({
+          update: {
+            name: docPath(Q, `zanqo/data/tickets/${id}`),
+            fields: { ...fields, tags: arr(str('x')), t: int(i) },
+          },
+        })),
       });
-      try {
-        const fields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`j${i}`, int(i)]));
-        await rest(s, Q, ':commit', {
-          writes: ['a', 'b'].map((id, i) => ({
-            update: {
-              name: docPath(Q, `zanqo/data/tickets/${id}`),
-              fields: { ...fields, tags: arr(str('x')), t: int(i) },
-            },
-          })),
+      const ask = (query: Record<string, unknown>) =>
+        rest(s, Q, '/zanqo/data:runQuery', {
+          structuredQuery: { from: [{ collectionId: 'tickets' }], ...query },
         });
-        const ask = (query: Record<string, unknown>) =>
-          rest(s, Q, '/zanqo/data:runQuery', {
-            structuredQuery: { from: [{ collectionId: 'tickets' }], ...query },
-          });
-        // 30 shapes of someone else's making, then the app's own query
-        for (let i = 0; i < 30; i++)
-          await ask({ where: f(`j${i}`, 'EQUAL', int(i)), orderBy: byTimeDesc });
-        expect(resultIds(await ask(appQuery))).toEqual(['b', 'a']);
-        const raw = new Database(path.join(dir, 'store.sqlite'), { readonly: true });
-        const shapes = raw.prepare('SELECT shape FROM shapes').all() as { shape: string }[];
-        raw.close();
-        expect({
-          count: shapes.length,
-          app: shapes.some((r) => r.shape.startsWith('[["tags",1,0],["t",0,1]')),
-        }).toEqual({ count: 24, app: kept });
-      } finally {
-        await s.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+      // 30 shapes of someone else's making (equalities need no declared index), then the app's own query
+      for (let i = 0; i < 30; i++) await ask({ where: and(hasX, f(`j${i}`, 'EQUAL', int(i))) });
+      expect(resultIds(await ask(appQuery))).toEqual(['b', 'a']);
+      const raw = new Database(path.join(dir, 'store.sqlite'), { readonly: true });
+      const shapes = raw.prepare('SELECT shape FROM shapes').all() as { shape: string }[];
+      raw.close();
+      expect({
+        count: shapes.length,
+        app: shapes.some((r) => r.shape.startsWith('[["tags",1,0],["t",0,1]')),
+      }).toEqual({ count: 24, app: true });
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { StoredDoc } from './doc';
 import { getField } from './doc';
 import { NAME_FIELD, formatFieldPath, parseFieldPath } from './paths';
 import type { Value } from './values';
-import { valueKey } from './values';
+import { segmentKey, valueKey } from './values';
 
 /** Index entry kinds: the whole value of a field path, or one element of an array value. */
 export const enum IndexKind {
@@ -91,7 +91,8 @@ export const partKey = (v: Value, desc: boolean): Buffer =>
   desc ? complement(valueKey(v)) : valueKey(v);
 
 /** Within one collection documents order by id exactly as their names order. */
-export const idKey = (id: string, desc: boolean): Buffer => partKey({ stringValue: id }, desc);
+export const idKey = (id: string, desc: boolean): Buffer =>
+  desc ? complement(segmentKey(id)) : segmentKey(id);
 
 /** The smallest key greater than every key that starts with `prefix`; null when there is none. */
 export function prefixEnd(prefix: Buffer): Buffer | null {

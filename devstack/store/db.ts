@@ -8,7 +8,7 @@ import type { StoredDoc } from './doc';
 import { eachFieldPath } from './doc';
 import type { DocKey } from './paths';
 import type { Fields } from './values';
-import { fieldsFromJson, valueKey } from './values';
+import { compareSegments, fieldsFromJson, numericId, valueKey } from './values';
 
 export { IndexKind } from './composite';
 
@@ -49,7 +49,8 @@ const CACHE_MAX = 50_000;
  * without one, so that no caller can crowd out the app's own indexes.
  */
 export const SHAPES_MAX = 24;
-const SCHEMA_VERSION = 2;
+// 3: numeric ids (__id<n>__) order by number, before the other ids
+const SCHEMA_VERSION = 3;
 const SCAN_PAGE = 2000;
 /** Rows per INSERT statement when an index is built. */
 const BULK_ROWS = 256;
@@ -206,6 +207,10 @@ export class DocDb {
       ),
       idsDescFirst: db.prepare<[string, string, number], { id: string }>(
         'SELECT id FROM docs WHERE project = ? AND cpath = ? ORDER BY id DESC LIMIT ?',
+      ),
+      // every numeric id lies in this range of the text order
+      numericIds: db.prepare<[string, string], { id: string }>(
+        "SELECT id FROM docs WHERE project = ? AND cpath = ? AND id >= '__id' AND id < '__ie'",
       ),
       allColls: db.prepare<[], { project: string; cpath: string }>(
         'SELECT DISTINCT project, cpath FROM docs',
@@ -457,7 +462,10 @@ export class DocDb {
     return cid === null ? 0 : (this.stmts.countByKey.get(cid, field, kind, key, limit)?.n ?? 0);
   }
 
-  /** A page of a collection in id order, after (or before, descending) the given id. */
+  /**
+   * A page of a collection in name order, after (or before, descending) the given id. SQLite orders
+   * ids as text; numeric ids, which come first, are few and sorted here.
+   */
   collectionPage(
     project: string,
     cpath: string,
@@ -465,14 +473,42 @@ export class DocDb {
     after: string | null,
     limit: number,
   ): StoredDoc[] {
+    const ids: string[] = [];
+    const numeric = this.stmts.numericIds
+      .all(project, cpath)
+      .map((r) => r.id)
+      .filter((id) => numericId(id) !== null)
+      .sort(compareSegments);
+    const afterNumeric = after !== null && numericId(after) !== null;
+    const fromNumeric = (list: string[]) => {
+      for (const id of list) {
+        if (ids.length >= limit) return;
+        if (after === null || !afterNumeric || compareSegments(id, after) * (desc ? -1 : 1) > 0)
+          ids.push(id);
+      }
+    };
     // ids only: the documents mostly come from the cache, without parsing them again
-    const rows = desc
-      ? after === null
-        ? this.stmts.idsDescFirst.all(project, cpath, limit)
-        : this.stmts.idsDesc.all(project, cpath, after, limit)
-      : this.stmts.idsAsc.all(project, cpath, after ?? '', limit);
+    const fromText = (start: string | null) => {
+      for (let from = start; ids.length < limit;) {
+        const rows = desc
+          ? from === null
+            ? this.stmts.idsDescFirst.all(project, cpath, limit)
+            : this.stmts.idsDesc.all(project, cpath, from, limit)
+          : this.stmts.idsAsc.all(project, cpath, from ?? '', limit);
+        for (const { id } of rows) if (numericId(id) === null && ids.length < limit) ids.push(id);
+        if (rows.length < limit) return;
+        from = rows[rows.length - 1].id;
+      }
+    };
+    if (!desc) {
+      if (after === null || afterNumeric) fromNumeric(numeric);
+      fromText(afterNumeric ? null : after);
+    } else {
+      if (!afterNumeric) fromText(after);
+      fromNumeric([...numeric].reverse());
+    }
     const out: StoredDoc[] = [];
-    for (const { id } of rows) {
+    for (const id of ids) {
       const d = this.get({ project, collection: cpath, id });
       if (d) out.push(d);
     }

@@ -20,6 +20,7 @@ export function checkSegments(segs: string[], what: string): void {
     if (s === '' || s === '.' || s === '..') {
       throw invalid(`Invalid ${what}: a path segment may not be empty, "." or "..".`);
     }
+    if (/[\n\r]/.test(s)) throw invalid(`Invalid ${what}: an id may not contain a line break.`);
     if (/^__.*__$/.test(s) && !(i % 2 === 1 && NUMERIC_ID.test(s)))
       throw invalid(`Invalid ${what}: "${s}" is a reserved id.`);
     if (Buffer.byteLength(s, 'utf8') > 1500)

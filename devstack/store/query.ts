@@ -15,6 +15,7 @@ import {
 import type { Value } from './values';
 import {
   compareReferences,
+  compareSegments,
   compareStrings,
   compareValues,
   containsValue,
@@ -353,8 +354,8 @@ function compareByOrder(orders: Order[], a: StoredDoc, b: StoredDoc): number {
 
 function compareDocKeys(a: DocKey, b: DocKey): number {
   return a.collection === b.collection
-    ? compareStrings(a.id, b.id)
-    : compareStrings(docName(a), docName(b));
+    ? compareSegments(a.id, b.id)
+    : compareReferences(docName(a), docName(b));
 }
 
 /** Sign of (cursor position - document position) in query order. */

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -317,4 +318,24 @@ describe('one store per data folder', () => {
       protect(false);
     }
   });
+});
+
+describe('slow requests', () => {
+  it('a body that does not arrive is cut as the back end cuts it, not held for minutes', async () => {
+    const socket = net.connect(store.port, '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      `POST /v1/projects/${P}/databases/(default)/documents:commit HTTP/1.1\r\n` +
+        `Host: 127.0.0.1:${store.port}\r\nAuthorization: Bearer owner\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"writes":',
+    );
+    // the store closes the connection by itself; the test's own limit is far below five minutes
+    expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    // and the store serves on
+    expect((await rest(store, P, '/slow/none', undefined)).status).toBe(404);
+  }, 30_000);
 });

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { Authenticator, canQuery, canRead, canStore, canWrite, principalId } from './access';
 import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
-import { DataLock } from './data_lock';
+import { DataLock, fsCause } from './data_lock';
 import { DocDb } from './db';
 import type { StoredDoc } from './doc';
 import { projectFields } from './doc';
 import { StoreError, invalid, notFound, permissionDenied } from './errors';
+import { checkIndexes } from './index_rules';
 import type { DocKey } from './paths';
 import { DEFAULT_DATABASE, docName, parseDocName, parseFieldPath, splitPath } from './paths';
 import { parseQuery, runQuery } from './query';
@@ -40,7 +41,10 @@ export interface StoreOptions {
    * another Origin is refused; requests without one (the SDKs in Node) are not affected.
    */
   allowedOrigins?: string[];
-  /** The app's composite indexes (the "indexes" of firestore.indexes.json): built before any other shape. */
+  /**
+   * The app's composite indexes (the "indexes" of firestore.indexes.json): built before any other
+   * shape. A query that needs a composite index not among them is refused, as Firestore does.
+   */
   indexes?: DeclaredIndex[];
 }
 
@@ -54,6 +58,8 @@ const MAX_BODY = 10 * 1024 * 1024;
 // Longer than the clients' pools keep an idle connection, as Google's front ends do: a client that
 // reuses a connection the server has just closed gets "socket hang up".
 const KEEP_ALIVE_MS = 65_000;
+/** The back end's own limit for a request to arrive (KAVU_REQUEST_TIMEOUT_MS by default). */
+const REQUEST_TIMEOUT_MS = 10_000;
 const NOT_LOCAL = 'is not supported by the local store';
 const DEFAULT_ALLOWED_HEADERS =
   'Authorization, Content-Type, X-Goog-Api-Client, X-Firebase-GMPID, X-Goog-Request-Params, X-Firebase-AppCheck, X-Goog-AuthUser, X-Goog-Iam-Authorization-Token, X-Firebase-Client';
@@ -93,6 +99,7 @@ class Store {
     readonly db: DocDb,
     readonly auth: Authenticator,
     limits: Partial<TransactionLimits>,
+    private readonly indexes: DeclaredIndex[],
   ) {
     this.txs = new Transactions(limits);
   }
@@ -227,6 +234,7 @@ class Store {
       throw invalid(`Query explain (explainOptions) ${NOT_LOCAL}.`);
     if (!isObject(r.body.structuredQuery)) throw invalid('runQuery needs a structuredQuery.');
     const q = parseQuery(r.project, parentPath, r.body.structuredQuery);
+    checkIndexes(q, this.indexes);
     if (!canQuery(this.db, r.principal, q)) throw permissionDenied();
     const { tx, isNew } = this.readTransaction(r);
     return this.within(tx, r, async () => {
@@ -402,6 +410,42 @@ function openData(
   }
 }
 
+/** What SQLite's failure to write says about the data folder, in words; null for other failures. */
+function storageCause(e: unknown): string | null {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  const message = (e as Error).message;
+  if (code === 'SQLITE_FULL') return `the disk is full (${code}: ${message})`;
+  if (code.startsWith('SQLITE_READONLY')) return `it has become read-only (${code}: ${message})`;
+  if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN')
+    return `the disk answered with an error (${code}: ${message})`;
+  if (code === 'ENOSPC' || code === 'EROFS' || code === 'EDQUOT') return fsCause(e);
+  return null;
+}
+
+/**
+ * The host names the store answers to: loopback ones, and the address it listens on. A page
+ * reached by DNS rebinding sends its own name, and same-origin requests carry no Origin.
+ */
+function hostCheck(listenHost: string): (header: string | undefined) => boolean {
+  const listening = listenHost.replace(/^\[|\]$/g, '').toLowerCase();
+  return (header) => {
+    if (header === undefined) return false;
+    let name: string;
+    try {
+      name = new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    } catch {
+      return false;
+    }
+    return (
+      name === 'localhost' ||
+      name === '::1' ||
+      /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
+      (name === listening && listening !== '0.0.0.0' && listening !== '::')
+    );
+  };
+}
+
 const originOf = (text: string): string => {
   try {
     return new URL(text).origin;
@@ -414,6 +458,7 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => {});
   const allowed = new Set((opts.allowedOrigins ?? []).map(originOf));
+  const hostAllowed = hostCheck(host);
   let opened: ReturnType<typeof openData>;
   try {
     opened = openData(opts.dataDir ?? ':memory:', opts.reset ?? false, opts.indexes ?? []);
@@ -421,11 +466,18 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
     return Promise.reject(e as Error);
   }
   const { db, lock } = opened;
-  const store = new Store(db, new Authenticator(opts.authEmulatorUrl), {
-    ...(opts.transactionTimeoutMs !== undefined ? { idleMs: opts.transactionTimeoutMs } : {}),
-    ...(opts.transactionLifetimeMs !== undefined ? { lifetimeMs: opts.transactionLifetimeMs } : {}),
-    ...(opts.lockWaitMs !== undefined ? { lockWaitMs: opts.lockWaitMs } : {}),
-  });
+  const store = new Store(
+    db,
+    new Authenticator(opts.authEmulatorUrl),
+    {
+      ...(opts.transactionTimeoutMs !== undefined ? { idleMs: opts.transactionTimeoutMs } : {}),
+      ...(opts.transactionLifetimeMs !== undefined
+        ? { lifetimeMs: opts.transactionLifetimeMs }
+        : {}),
+      ...(opts.lockWaitMs !== undefined ? { lockWaitMs: opts.lockWaitMs } : {}),
+    },
+    opts.indexes ?? [],
+  );
   const shutDown = () => {
     store.txs.close();
     db.close();
@@ -458,6 +510,12 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
     };
 
     try {
+      if (!hostAllowed(req.headers.host)) {
+        req.resume();
+        throw permissionDenied(
+          `Requests for the host ${req.headers.host ?? '(none)'} are not allowed: only loopback names (127.0.0.1, localhost, [::1]) are.`,
+        );
+      }
       // a page of another origin gets nothing, not even an answer it could read
       if (origin !== undefined && !allowed.has(origin)) {
         req.resume();
@@ -539,13 +597,21 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
           send(200, store.rollback(request));
       }
     } catch (e) {
+      // closed before its answer: by the caller, or cut because its body did not arrive in time
+      if (gone.signal.aborted) {
+        log(`${req.method} ${url.pathname} closed before its answer ${Date.now() - started}ms`);
+        return;
+      }
       if (e instanceof StoreError) send(e.httpStatus, e.toJSON());
       else {
         log(`internal error: ${e instanceof Error ? e.message : String(e)}`);
+        const cause = storageCause(e);
         send(500, {
           error: {
             code: 500,
-            message: 'Internal error of the document store.',
+            message: cause
+              ? `Internal error of the document store: its data folder ${opts.dataDir ?? ''} cannot be written: ${cause}.`
+              : 'Internal error of the document store.',
             status: 'INTERNAL',
           },
         });
@@ -554,7 +620,14 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
   };
 
   const server = http.createServer(
-    { keepAliveTimeout: KEEP_ALIVE_MS, headersTimeout: KEEP_ALIVE_MS + 1000 },
+    {
+      keepAliveTimeout: KEEP_ALIVE_MS,
+      // a request, headers and body, must arrive within this, as the back end asks; Node looks
+      // for late ones only this often (30 s by default)
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+    },
     (req, res) => void handle(req, res),
   );
   return new Promise((resolve, reject) => {

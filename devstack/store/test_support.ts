@@ -1,5 +1,6 @@
 /** Helpers for the document store's own tests: a private store per test file, raw REST calls. */
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
 import type { App } from 'firebase-admin/app';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -8,10 +9,21 @@ import { initializeFirestore } from 'firebase-admin/firestore';
 
 import { authEmulatorUrl } from '../testing';
 import type { RunningStore, StoreOptions } from './server';
-import { startStore } from './server';
+import { readIndexFile, startStore } from './server';
+
+/** The app's own composite indexes, which a test store keeps unless told otherwise. */
+export const APP_INDEXES = readIndexFile(
+  path.join(__dirname, '..', '..', 'firestore.indexes.json'),
+);
 
 export function startTestStore(extra: Partial<StoreOptions> = {}): Promise<RunningStore> {
-  return startStore({ port: 0, dataDir: ':memory:', authEmulatorUrl: authEmulatorUrl(), ...extra });
+  return startStore({
+    port: 0,
+    dataDir: ':memory:',
+    authEmulatorUrl: authEmulatorUrl(),
+    indexes: APP_INDEXES,
+    ...extra,
+  });
 }
 
 export const uniqueEmail = (name: string) => `${name}.${randomBytes(4).toString('hex')}@kavu.test`;

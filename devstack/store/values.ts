@@ -374,11 +374,24 @@ export function compareStrings(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
+/** The number of a numeric document id (`__id42__`, kept from older Datastore data); null for others. */
+export function numericId(segment: string): bigint | null {
+  return /^__id-?\d+__$/.test(segment) ? BigInt(segment.slice(4, -2)) : null;
+}
+
+/** Path segments compare as Firestore orders them: numeric ids by number, before every other id. */
+export function compareSegments(a: string, b: string): number {
+  const na = numericId(a);
+  const nb = numericId(b);
+  if (na === null || nb === null) return na !== null ? -1 : nb !== null ? 1 : compareStrings(a, b);
+  return na < nb ? -1 : na > nb ? 1 : 0;
+}
+
 export function compareReferences(a: string, b: string): number {
   const sa = a.split('/');
   const sb = b.split('/');
   for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
-    const c = compareStrings(sa[i], sb[i]);
+    const c = compareSegments(sa[i], sb[i]);
     if (c !== 0) return c;
   }
   return sa.length - sb.length;
@@ -481,6 +494,25 @@ function pushEscaped(out: number[], bytes: Uint8Array): void {
   out.push(0x00, 0x01);
 }
 
+/** A path segment: a numeric id (1, then its number) sorts before any other (2, then its text). */
+function pushSegment(out: number[], segment: string): void {
+  const n = numericId(segment);
+  if (n === null) {
+    out.push(2);
+    pushEscaped(out, Buffer.from(segment, 'utf8'));
+  } else {
+    out.push(1);
+    pushInt64(out, BigInt.asIntN(64, n));
+  }
+}
+
+/** The order-preserving key of a document id within its collection. */
+export function segmentKey(segment: string): Buffer {
+  const out: number[] = [];
+  pushSegment(out, segment);
+  return Buffer.from(out);
+}
+
 function pushKey(out: number[], v: Value): void {
   const r = rank(v);
   out.push(r);
@@ -525,10 +557,8 @@ function pushKey(out: number[], v: Value): void {
       pushEscaped(out, Buffer.from((v as { bytesValue: string }).bytesValue, 'base64'));
       return;
     case Rank.Reference:
-      for (const seg of (v as { referenceValue: string }).referenceValue.split('/')) {
-        out.push(1);
-        pushEscaped(out, Buffer.from(seg, 'utf8'));
-      }
+      for (const seg of (v as { referenceValue: string }).referenceValue.split('/'))
+        pushSegment(out, seg);
       out.push(0);
       return;
     case Rank.GeoPoint: {

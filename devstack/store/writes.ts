@@ -51,6 +51,18 @@ export interface WriteResult {
 }
 
 const MAX_DOC_BYTES = 1024 * 1024;
+/** Every field counts, those inside maps too. */
+const MAX_FIELDS = 20_000;
+
+/** The number of fields of a document, counted up to just past the limit. */
+function countFields(fields: Fields, counted = 0): number {
+  let n = counted;
+  for (const value of Object.values(fields)) {
+    if (++n > MAX_FIELDS) return n;
+    if ('mapValue' in value) n = countFields(value.mapValue.fields, n);
+  }
+  return n;
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -255,6 +267,11 @@ export function applyWrites(
     const transformResults = w.transforms.map((t) => applyTransform(fields, t, time));
     if (Buffer.byteLength(JSON.stringify(fields), 'utf8') > MAX_DOC_BYTES) {
       throw invalid(`Document ${docName(w.key)} exceeds the maximum size of 1 MiB.`);
+    }
+    if (countFields(fields) > MAX_FIELDS) {
+      throw invalid(
+        `Document ${docName(w.key)} has more than ${MAX_FIELDS} fields (map fields count too).`,
+      );
     }
     check?.(w.key, fields, time);
     db.put({ key: w.key, fields, createTime: existing?.createTime ?? time, updateTime: time });
