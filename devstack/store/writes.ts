@@ -268,12 +268,12 @@ export function applyWrites(
     if (Buffer.byteLength(JSON.stringify(fields), 'utf8') > MAX_DOC_BYTES) {
       throw invalid(`Document ${docName(w.key)} exceeds the maximum size of 1 MiB.`);
     }
+    check?.(w.key, fields, time);
     if (countFields(fields) > MAX_FIELDS) {
       throw invalid(
         `Document ${docName(w.key)} has more than ${MAX_FIELDS} fields (map fields count too).`,
       );
     }
-    check?.(w.key, fields, time);
     db.put({ key: w.key, fields, createTime: existing?.createTime ?? time, updateTime: time });
     return transformResults.length ? { updateTime: time, transformResults } : { updateTime: time };
   });
