@@ -104,7 +104,9 @@ test('a pull while the store is down keeps the rows and says the refresh failed;
   await expect(tilesIn(page, 'Aprovação')).toHaveCount(2);
   await expect(listOf(page, 'Aprovação').getByText(/^Não foi possível carregar/)).toHaveCount(0);
   if (process.env.KAVU_E2E_SHOTS) {
-    await page.screenshot({ path: path.join(process.env.KAVU_E2E_SHOTS, 'refresh_failed_390.png') });
+    await page.screenshot({
+      path: path.join(process.env.KAVU_E2E_SHOTS, 'refresh_failed_390.png'),
+    });
   }
   // the failure stands above the rows
   expect((await failed.boundingBox())!.y).toBeLessThan((await first.boundingBox())!.y);
