@@ -1,4 +1,5 @@
-import { appUrl, expect, test } from '../fixtures';
+import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures';
+import { ticketFactory } from '../ticket_data';
 
 test('the app starts on the welcome screen for a signed-out visitor', async ({
   page,
@@ -17,8 +18,9 @@ test('the app starts on the welcome screen for a signed-out visitor', async ({
 test('a screen whose code cannot be fetched says so, and opens on the next try', async ({
   page,
 }) => {
-  await page.goto(appUrl());
+  // fetched ahead while the start screen is shown: it fails there already
   await page.route(/secondary_screens.*\.js$/, (route) => route.abort());
+  await page.goto(appUrl());
   await page.getByText('Iniciar com Nimbra-K').click();
   await expect(page.getByText(/Não foi possível abrir esta tela/)).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
@@ -91,4 +93,32 @@ test('taps while the code of the stack arrives show the button busy and open one
   await expect(page.getByText('Bem-Vindo')).toBeVisible();
   await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toHaveCount(0);
   await expect(button).not.toHaveAttribute('aria-busy', 'true');
+});
+
+test('the code of the next screen is fetched while the one before it is shown: the login on the start screen, the signed-in screens on the login', async ({
+  page,
+}) => {
+  const me = uniqueEmail('adiante');
+  const t = ticketFactory('ADI');
+  t.add('1', { title: 'Compra adiantada', approvers_id: [me], current_approver: [me] });
+  await seed({
+    users: [{ email: me, password: 'segredo123', name: 'Ada Adiante' }],
+    tickets: t.tickets,
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  const fetched = (chunk: RegExp) => () => asked.some((url) => chunk.test(url));
+
+  await page.goto(appUrl());
+  await expect(page.getByText('Bem-Vindo')).toBeVisible();
+  await expect.poll(fetched(/secondary_screens[^/]*\.js/)).toBe(true);
+
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
+  await expect.poll(fetched(/signed_in_screens[^/]*\.js/)).toBe(true);
+
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(me);
+  await page.getByRole('textbox', { name: 'Senha', exact: true }).fill('segredo123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: /^Compra adiantada,/ })).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { afterShown } from '../../../helpers/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorText } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
@@ -78,6 +79,8 @@ export function ProfileLoginScreen() {
   const [form] = useState(makeForm);
   const strings = ProfileStrings();
   const { finishing, onSignedIn } = useFinishSignIn(ctx);
+  // The signed-in code travels while the user types, not after the sign-in.
+  useEffect(() => afterShown(() => ProfileModule().signedInStart?.prefetch?.()), []);
 
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });

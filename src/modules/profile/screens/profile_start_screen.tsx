@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { afterShown } from '../../../helpers/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorText } from '../../../helpers/error_text';
 import { lazyScreen } from '../../../helpers/lazy_screen';
@@ -98,6 +99,8 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
 
   const wantStack = useWantStack();
   const { busy, run } = useSingleFlight();
+  // The login's code travels while this screen is read, not after the tap.
+  useEffect(() => afterShown(() => void ProfileLoginScreen.preload()), []);
   // The button is busy while the code of the stack and of the login screen arrives; the page
   // opens once both are there. A stack that cannot be fetched is said in a dialog, and the next
   // tap fetches it again.
