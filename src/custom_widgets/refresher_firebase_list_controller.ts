@@ -108,7 +108,6 @@ export class RefresherFirebaseListController {
       }
       this.items = [];
     }
-    this.refreshFailed = false;
     this.loadFailed = failed;
     if (failed) {
       this.notify();

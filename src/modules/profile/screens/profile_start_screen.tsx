@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,6 @@ import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorText } from '../../../helpers/error_text';
 import { lazyScreen } from '../../../helpers/lazy_screen';
 import { NavHelper, useScreenContext, useWantStack } from '../../../helpers/nav_helper';
-import { useSingleFlight } from '../../../helpers/single_flight';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { useAppTheme } from '../../custom_theme/custom_theme';
 
@@ -18,9 +17,23 @@ const ProfileLoginScreen = lazyScreen(() =>
   import('../../../secondary_screens').then((m) => m.ProfileLoginScreen),
 );
 
-// Set from a tap until the login page it opened has closed: further taps open no second one, also
-// across the redraw that moves this page into the stack once the stack's code is there.
-let loginOpening = false;
+/**
+ * The login's opening, from a tap until the page it opened has closed: further taps open no second
+ * one. Kept here, not in the screen, since the screen is drawn anew when it moves into the stack
+ * (once the stack's code is there) and the opening goes on across that.
+ */
+const loginOpening = {
+  state: 'idle' as 'idle' | 'fetching' | 'open',
+  listeners: new Set<() => void>(),
+  set(state: 'idle' | 'fetching' | 'open') {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void) {
+    loginOpening.listeners.add(listener);
+    return () => void loginOpening.listeners.delete(listener);
+  },
+};
 
 const LOGO = require('../../../../assets/images/icons/app_logo.png');
 const PICTURE = require('../../../../assets/images/app_img.png');
@@ -98,34 +111,35 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
   };
 
   const wantStack = useWantStack();
-  const { busy, run } = useSingleFlight();
+  const busy = useSyncExternalStore(
+    loginOpening.subscribe,
+    () => loginOpening.state === 'fetching',
+  );
   // The login's code travels while this screen is read, not after the tap.
   useEffect(() => afterShown(() => void ProfileLoginScreen.preload()), []);
   // The button is busy while the code of the stack and of the login screen arrives; the page
   // opens once both are there. A stack that cannot be fetched is said in a dialog, and the next
   // tap fetches it again.
-  const openLogin = () =>
-    void run(async () => {
-      if (loginOpening) return;
-      loginOpening = true;
-      try {
-        await Promise.all([wantStack?.(), ProfileLoginScreen.preload()]);
-      } catch (e) {
-        loginOpening = false;
-        console.log(`login not opened: ${errorText(e)}`);
-        DialogsHelper.error({ message: errorText(e) });
-        return;
-      }
-      void NavHelper.push(ctx, <ProfileLoginScreen />).finally(() => {
-        loginOpening = false;
-      });
-    });
+  const openLogin = async () => {
+    if (loginOpening.state !== 'idle') return;
+    loginOpening.set('fetching');
+    try {
+      await Promise.all([wantStack?.(), ProfileLoginScreen.preload()]);
+    } catch (e) {
+      loginOpening.set('idle');
+      console.log(`login not opened: ${errorText(e)}`);
+      DialogsHelper.error({ message: errorText(e) });
+      return;
+    }
+    loginOpening.set('open');
+    void NavHelper.push(ctx, <ProfileLoginScreen />).finally(() => loginOpening.set('idle'));
+  };
   const texts = { appname, welcome, intro, siginWithProfile };
   return (
     <View style={styles.page} onLayout={onLayout} testID="start-screen">
       {startLayoutFor(body.height) === 'regular'
-        ? regularDevicesLayout(screenSize, texts, openLogin, busy)
-        : smallDevicesLayout(screenSize, texts, openLogin, busy)}
+        ? regularDevicesLayout(screenSize, texts, () => void openLogin(), busy)
+        : smallDevicesLayout(screenSize, texts, () => void openLogin(), busy)}
     </View>
   );
 }
