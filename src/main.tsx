@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followAccountOfOtherTabs } from './helpers/account_tabs';
 import { NavRoot } from './helpers/nav_helper';
 import { lockPortrait } from './helpers/platform_shell';
 import { APP_MAX_WIDTH } from './helpers/screen_size';
@@ -51,6 +52,7 @@ function beginStart(): { problem: string | undefined; fontsAfter: Promise<void> 
   let fontsAfter: Promise<void> = Promise.resolve();
   if (found === undefined) {
     FirebaseAuthService.startRestoring();
+    followAccountOfOtherTabs();
     // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
     ProfileModule().signedInStart = signedInStart;
     provideProfileStore(loadSignedInScreens);

@@ -73,6 +73,9 @@ export const signedInStart: SignedInStart = {
   discard() {
     loaded?.discardFirstPage();
   },
+  prefetch() {
+    loadSignedInScreens().catch(() => undefined);
+  },
 };
 
 function Home({ Screens }: { Screens: Screens }) {

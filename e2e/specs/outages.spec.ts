@@ -223,13 +223,10 @@ test.describe('lists with the store unreachable', () => {
       users: [{ email: me, password: PASSWORD, name: 'Pri Primeira' }],
       tickets: t.tickets,
     });
+    // the lists' reads fail from the start, the rest of the store answers
+    const queries = /:runQuery/;
+    await page.route(queries, (route) => route.abort('connectionrefused'));
     await signInThroughUi(page, me, PASSWORD);
-    const tile = page.getByRole('button', { name: /^Ticket A,/ });
-    await expect(tile).toBeVisible();
-    const box = (await tile.boundingBox())!;
-
-    await storeDown(page);
-    await pull(page, { x: box.x + 40, y: box.y + 10 });
     const failed = page
       .getByLabel('Lista Aprovação')
       .getByText('Não foi possível carregar a lista. Puxe para baixo para tentar de novo.');
@@ -237,7 +234,7 @@ test.describe('lists with the store unreachable', () => {
     await expect(page.getByRole('button', { name: /^Ticket A,/ })).toHaveCount(0);
     await expect(page.getByText('No Items')).toHaveCount(0);
 
-    await storeBack(page);
+    await page.unroute(queries);
     const at_ = (await failed.boundingBox())!;
     await pull(page, { x: at_.x + 20, y: at_.y - 100 });
     await expect(page.getByRole('button', { name: /^Ticket A,/ })).toBeVisible();

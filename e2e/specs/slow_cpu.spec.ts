@@ -84,29 +84,34 @@ test("while a screen's code arrives the spinner turns by CSS alone: nothing in t
   });
   await page.goto(appUrl());
   await page.getByText('Iniciar com Nimbra-K').click();
+  // the button's spinner: drawn again once when the start screen moves into the stack (its
+  // code arrived meanwhile), so the spinner watched is the one present for a whole second
   const spinner = page.getByRole('progressbar', { name: 'Carregando' });
   await expect(spinner).toBeVisible();
-  const seen = await spinner.evaluate(
-    (el) =>
-      new Promise<{ changes: number; turning: boolean }>((resolve) => {
-        let changes = 0;
-        const observer = new MutationObserver((records) => (changes += records.length));
-        observer.observe(el, {
-          attributes: true,
-          childList: true,
-          subtree: true,
-          characterData: true,
-        });
-        setTimeout(() => {
-          observer.disconnect();
-          const turning = el
-            .getAnimations({ subtree: true })
-            .some((a) => a.playState === 'running');
-          resolve({ changes, turning });
-        }, 1000);
-      }),
-  );
-  expect(seen).toEqual({ changes: 0, turning: true });
+  await expect
+    .poll(() =>
+      spinner.evaluate(
+        (el) =>
+          new Promise<{ changes: number; turning: boolean }>((resolve) => {
+            let changes = 0;
+            const observer = new MutationObserver((records) => (changes += records.length));
+            observer.observe(el, {
+              attributes: true,
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+            setTimeout(() => {
+              observer.disconnect();
+              const turning = el
+                .getAnimations({ subtree: true })
+                .some((a) => a.playState === 'running');
+              resolve({ changes, turning });
+            }, 1000);
+          }),
+      ),
+    )
+    .toEqual({ changes: 0, turning: true });
   release();
   await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
 });

@@ -60,11 +60,15 @@ export function RefresherFirebaseList({
 }: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const { _refreshItems, _checkEndScroll, trackOffset, atTop, renderRow } = useRefresherList(
-    controller,
-    item,
-    onRefresh,
-  );
+  const {
+    _refreshItems,
+    _checkEndScroll,
+    trackOffset,
+    atTop,
+    renderRow,
+    onLayout,
+    onContentSizeChange,
+  } = useRefresherList(controller, item, onRefresh);
 
   const items = controller.items;
   const primary = theme.colors.primary;
@@ -113,6 +117,8 @@ export function RefresherFirebaseList({
           refreshControl={refreshControl}
           alwaysBounceVertical
           onScroll={_checkEndScroll}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
           style={styles.list}
           accessibilityLabel={label}
@@ -124,8 +130,17 @@ export function RefresherFirebaseList({
             minRowHeight ? Math.min(PAGE_ROWS, Math.ceil(height / minRowHeight)) : PAGE_ROWS
           }
           windowSize={5}
+          ListHeaderComponent={
+            controller.isRefreshing ? (
+              progress(primary)
+            ) : controller.refreshFailed ? (
+              <AppText role="alert" style={[styles.failure, styles.failureRow]}>
+                {AppStrings().lists('refresh_failed')}
+              </AppText>
+            ) : null
+          }
           ListFooterComponent={
-            controller.isLoading ? (
+            controller.isLoading && !controller.isRefreshing ? (
               progress(primary)
             ) : controller.loadFailed ? (
               <AppText role="alert" style={[styles.failure, styles.failureRow]}>

@@ -37,6 +37,11 @@ export class RefresherFirebaseListController {
    * and the view says the list could not be loaded instead of showing it as empty.
    */
   loadFailed = false;
+  /**
+   * The latest refresh (`refresh`) failed: the rows loaded before it are still shown, with a
+   * word that they could not be brought up to date.
+   */
+  refreshFailed = false;
 
   private readonly readPage: PageReader;
   // Views showing this controller, redrawn with each update besides the owner.
@@ -46,8 +51,12 @@ export class RefresherFirebaseListController {
   private readGeneration = -1;
   // A first page was asked for while a superseded read was still running.
   private pendingFirstPage = false;
-  // A read started for the next view of this controller that is shown (readAhead).
+  // A read started for the next view of this controller that is shown (readAhead, a reset).
   private readForNextView = false;
+  // What a running refresh replaces once its first page is there, and restores if it fails.
+  private beforeRefresh:
+    | { items: ListDocument[]; lastDocument: ListDocument | undefined; isLastPage: boolean }
+    | undefined = undefined;
 
   constructor({ query, length = 10, onUpdate, readPage }: RefresherFirebaseListControllerOptions) {
     this.query = query;
@@ -85,6 +94,20 @@ export class RefresherFirebaseListController {
       return;
     }
 
+    const kept = this.beforeRefresh;
+    this.beforeRefresh = undefined;
+    if (kept) {
+      if (failed) {
+        // the rows already shown stay, and paging goes on from where they end
+        this.items = kept.items;
+        this.lastDocument = kept.lastDocument;
+        this.isLastPage = kept.isLastPage;
+        this.refreshFailed = true;
+        this.notify();
+        return;
+      }
+      this.items = [];
+    }
     this.loadFailed = failed;
     if (failed) {
       this.notify();
@@ -108,11 +131,37 @@ export class RefresherFirebaseListController {
     return this.getItems();
   }
 
-  /** For a newly shown view: true once after `readAhead`, when its read was started for it. */
+  /** For a newly shown view: true once after `readAhead` or a reset, when its read was started for it. */
   takeReadAhead(): boolean {
     const taken = this.readForNextView;
     this.readForNextView = false;
     return taken;
+  }
+
+  /**
+   * Reads the first page again while the rows loaded so far stay shown; they are replaced when it
+   * arrives, and kept (with `refreshFailed`) when it cannot be read. With nothing loaded it is a
+   * reset followed by a read. Ignored while a read is running.
+   */
+  refresh(): Promise<void> {
+    if (this.isLoading) return Promise.resolve();
+    const kept =
+      this.items.length > 0
+        ? { items: this.items, lastDocument: this.lastDocument, isLastPage: this.isLastPage }
+        : undefined;
+    this.clear();
+    if (!kept) {
+      this.notify();
+      return this.getItems();
+    }
+    this.beforeRefresh = kept;
+    this.items = kept.items;
+    return this.getItems();
+  }
+
+  /** A refresh is reading the first page while the rows of before are shown. */
+  get isRefreshing(): boolean {
+    return this.isLoading && this.beforeRefresh !== undefined;
   }
 
   /** Reset to the first page and not read since: nothing loaded, nothing running, nothing failed. */
@@ -141,11 +190,15 @@ export class RefresherFirebaseListController {
 
   reset(): void {
     this.clear();
+    // a view created next reads the first page, and no page after it
+    this.readForNextView = true;
     this.notify();
   }
 
   reset2(): void {
     this.clear();
+    // the first page read here is also the read of a view created next
+    this.readForNextView = true;
     void this.getItems();
   }
 
@@ -162,5 +215,7 @@ export class RefresherFirebaseListController {
     this.lastDocument = undefined;
     this.isLastPage = false;
     this.loadFailed = false;
+    this.refreshFailed = false;
+    this.beforeRefresh = undefined;
   }
 }

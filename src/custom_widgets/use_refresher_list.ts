@@ -1,5 +1,10 @@
 import { useCallback, useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
-import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  ListRenderItemInfo,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
 
 import type {
   ListDocument,
@@ -24,7 +29,8 @@ function isAtScrollEnd({
 
 /**
  * The reads of a shown paged list: its first page when the view is created, the next one at the
- * end of a scroll, the first again on a pull or a reset; and its rows, built on demand.
+ * end of a scroll (or while its rows do not fill it), the first again on a pull or a reset; and
+ * its rows, built on demand.
  */
 export function useRefresherList(
   controller: RefresherFirebaseListController,
@@ -32,6 +38,10 @@ export function useRefresherList(
   onRefresh: (() => void) | undefined,
 ) {
   const offset = useRef(0);
+  // The list's own height and its content's, as last laid out.
+  const size = useRef({ viewport: 0, content: 0 });
+  // Offset and content height at the last scroll event.
+  const lastScroll = useRef<{ offset: number; content: number } | undefined>(undefined);
   // The controller reports finished reads; the start of a read is drawn here (the spinner).
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -53,25 +63,58 @@ export function useRefresherList(
   );
 
   useLayoutEffect(() => {
-    // Each newly created view asks its controller for the next page once (unless its owner
-    // already started that read for it).
-    if (!controller.takeReadAhead()) load();
+    // Each newly created view asks its controller for the next page once, unless that read was
+    // started for it (by its owner, or by a reset: a reset reads the first page only).
+    if (!controller.takeReadAhead() || controller.isUnread) load();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _refreshItems = useCallback(() => {
     if (controller.isLoading) return;
     onRefresh?.();
-    controller.reset();
-    load();
-  }, [controller, onRefresh, load]);
+    // the rows stay until the first page is there, and stay if it cannot be read
+    void controller.refresh();
+    redraw();
+  }, [controller, onRefresh]);
 
   const _checkEndScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = e.nativeEvent.contentOffset.y;
+      const y = e.nativeEvent.contentOffset.y;
+      const content = e.nativeEvent.contentSize.height;
+      offset.current = y;
+      const before = lastScroll.current;
+      lastScroll.current = { offset: y, content };
+      // Content that shrank under the offset (a reset's shorter first page) moves the offset back
+      // by itself: that is no scroll to the end by the user.
+      if (before && content !== before.content && y < before.offset) return;
       if (isAtScrollEnd(e.nativeEvent)) load();
     },
     [load],
+  );
+
+  // Rows that do not fill the list cannot be scrolled to their end: the next page is read until
+  // they do, or there is no more (a failed read waits for the user).
+  const fillIfShort = useCallback(() => {
+    const { viewport, content } = size.current;
+    if (viewport <= 0 || content <= 0 || content - viewport > 1) return;
+    if (controller.loadFailed || controller.refreshFailed || controller.items.length === 0) return;
+    load();
+  }, [controller, load]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      size.current.viewport = e.nativeEvent.layout.height;
+      fillIfShort();
+    },
+    [fillIfShort],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      size.current.content = height;
+      fillIfShort();
+    },
+    [fillIfShort],
   );
 
   const trackOffset = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -86,5 +129,13 @@ export function useRefresherList(
     [controller, item],
   );
 
-  return { _refreshItems, _checkEndScroll, trackOffset, atTop, renderRow };
+  return {
+    _refreshItems,
+    _checkEndScroll,
+    trackOffset,
+    atTop,
+    renderRow,
+    onLayout,
+    onContentSizeChange,
+  };
 }

@@ -3,9 +3,9 @@ import { startTransition, useContext, useEffect, useState, type ReactElement } f
 
 import { afterShown } from './after_paint';
 import { attachBrowserBack, type BrowserBack } from './browser_back';
+import { EarlyDialogs, HomeWithEarlyDialogs } from './early_dialogs';
 import {
   HostContext,
-  RoutePage,
   ScreenContextValue,
   StackPendingContext,
   type StackParams,
@@ -44,6 +44,7 @@ export class StackHost {
   browserBack?: BrowserBack;
   readonly entries = new Map<string, RouteEntry>();
   readonly homeId: string;
+  readonly early = new EarlyDialogs(this.entries, newId);
 
   constructor(home: ReactElement) {
     this.homeId = newId();
@@ -82,7 +83,7 @@ export class StackHost {
   /** The routes of the stack, bottom to top: each one's id and kind (its name in the navigator). */
   routes(): { id: string; kind: RouteKind }[] {
     const state = this.nav?.isReady() ? this.nav.getRootState() : undefined;
-    if (!state) return [{ id: this.homeId, kind: 'page' }];
+    if (!state) return [{ id: this.homeId, kind: 'page' }, ...this.early.routes()];
     return state.routes.map((r) => ({
       id: (r.params as { id: string } | undefined)?.id ?? '',
       kind: r.name as RouteKind,
@@ -101,7 +102,7 @@ export class StackHost {
 
   /**
    * Opens a route. Before the stack is drawn (its code still on the way, the home page shown
-   * meanwhile) the route opens once it is; a failed fetch of that code fails the opening.
+   * meanwhile) the route opens once it is; without it a page fails, a dialog opens over home.
    */
   open(
     kind: RouteKind,
@@ -112,9 +113,10 @@ export class StackHost {
     const nav = this.nav;
     const navigation = this.navigation;
     if (!nav?.isReady() || !navigation) {
-      return this.wantStack()
+      const opened = this.wantStack()
         .then(() => this.ready)
         .then(() => this.open(kind, element, mode, blocksBack));
+      return kind === 'dialog' ? opened.catch(() => this.early.open(element, blocksBack)) : opened;
     }
     const id = newId();
     return new Promise<unknown>((resolve) => {
@@ -125,6 +127,7 @@ export class StackHost {
 
   /** Closes the top-most route; the root route is never closed. */
   popTop(returnValue?: unknown) {
+    if (!this.nav?.isReady() && this.early.popTop(returnValue)) return;
     const ids = this.routeIds();
     if (ids.length <= 1) return;
     const entry = this.entries.get(ids[ids.length - 1]);
@@ -288,7 +291,7 @@ export function NavRoot({ home }: { home: ReactElement }) {
         <stack.NavStack host={host} />
       ) : (
         <StackPendingContext.Provider value={host.wantStack}>
-          <RoutePage id={host.homeId} />
+          <HomeWithEarlyDialogs homeId={host.homeId} dialogs={host.early} />
         </StackPendingContext.Provider>
       )}
     </HostContext.Provider>

@@ -71,6 +71,14 @@ beforeEach(() => {
     resets.push(nameOf(this.query));
     reset.call(this);
   });
+  // the pulled list reads its first page again while its rows stay
+  const refresh = RefresherFirebaseListController.prototype.refresh;
+  jest.spyOn(RefresherFirebaseListController.prototype, 'refresh').mockImplementation(function (
+    this: RefresherFirebaseListController,
+  ) {
+    resets.push(nameOf(this.query));
+    return refresh.call(this);
+  });
   const unsubscribe = () => {};
   jest
     .spyOn(FirebaseCloudMessage, 'onMessage')

@@ -5,6 +5,7 @@ const APP_TEXTS = {
     load_failed: 'Não foi possível carregar a lista. Puxe para baixo para tentar de novo.',
     more_failed:
       'Não foi possível carregar mais itens. Role até o fim para tentar de novo, ou puxe para baixo para recarregar.',
+    refresh_failed: 'Não foi possível atualizar a lista. Puxe para baixo para tentar de novo.',
   },
 } as const satisfies Catalogue;
 

@@ -13,6 +13,8 @@ import { loadProfileStore } from './profile_store_loader';
 export interface SignedInStart {
   begin(user: User): Promise<void>;
   discard(): void;
+  /** Fetches the signed-in code ahead, while a sign-in is being typed; a failure is left to `begin`. */
+  prefetch?(): void;
 }
 
 /** The account module: who is signed in, and the two screens around sign-in and sign-out. */

@@ -10,6 +10,7 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { announceAccountChange } from '../../../helpers/account_tabs';
 import { startHint } from '../../../helpers/start_hint';
 import { firebaseAuth } from '../firebase_app';
 
@@ -85,6 +86,7 @@ export class FirebaseAuthService {
     password: string;
   }): Promise<User | null> {
     await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
+    announceAccountChange();
     return FirebaseAuthService.getCurrentUser();
   }
 
@@ -98,7 +100,8 @@ export class FirebaseAuthService {
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
     }
-    return mapped(() => signOut(firebaseAuth()));
+    await mapped(() => signOut(firebaseAuth()));
+    announceAccountChange();
   }
 
   /** Sets the work each sign-out does before it signs out (see `beforeSignOut`). */
@@ -111,13 +114,17 @@ export class FirebaseAuthService {
    * account this device registered none for, such as one just created.
    */
   static async signOutAccount(): Promise<void> {
-    return mapped(() => signOut(firebaseAuth()));
+    await mapped(() => signOut(firebaseAuth()));
+    announceAccountChange();
   }
 
   /** Creates an account; the SDK signs it in at once. */
   static async createUser({ email, password }: { email: string; password: string }): Promise<User> {
-    return (await mapped(() => createUserWithEmailAndPassword(firebaseAuth(), email, password)))
-      .user;
+    const { user } = await mapped(() =>
+      createUserWithEmailAndPassword(firebaseAuth(), email, password),
+    );
+    announceAccountChange();
+    return user;
   }
 
   /** Keeps `name` as the account's display name, held by the authentication service. */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { afterShown } from '../../../helpers/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorDetail } from '../../../helpers/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
@@ -97,6 +98,8 @@ export function ProfileLoginScreen() {
   const signIn = useRef<{ press: () => void }>(null);
   const email = () => form.getController('email').text;
   const { openForgot, openCreate } = accountLinks(ctx, form);
+  // The signed-in code travels while the user types, not after the sign-in.
+  useEffect(() => afterShown(() => ProfileModule().signedInStart?.prefetch?.()), []);
 
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });

@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { afterShown } from '../../../helpers/after_paint';
+import { DialogsHelper } from '../../../helpers/dialogs_helper';
+import { errorText } from '../../../helpers/error_text';
 import { lazyScreen } from '../../../helpers/lazy_screen';
-import { NavHelper, useScreenContext } from '../../../helpers/nav_helper';
+import { NavHelper, useScreenContext, useWantStack } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
 import { useAppTheme } from '../../custom_theme/custom_theme';
 
@@ -12,6 +16,24 @@ import { useAppTheme } from '../../custom_theme/custom_theme';
 const ProfileLoginScreen = lazyScreen(() =>
   import('../../../secondary_screens').then((m) => m.ProfileLoginScreen),
 );
+
+/**
+ * The login's opening, from a tap until the page it opened has closed: further taps open no second
+ * one. Kept here, not in the screen, since the screen is drawn anew when it moves into the stack
+ * (once the stack's code is there) and the opening goes on across that.
+ */
+const loginOpening = {
+  state: 'idle' as 'idle' | 'fetching' | 'open',
+  listeners: new Set<() => void>(),
+  set(state: 'idle' | 'fetching' | 'open') {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void) {
+    loginOpening.listeners.add(listener);
+    return () => void loginOpening.listeners.delete(listener);
+  },
+};
 
 const LOGO = require('../../../../assets/images/icons/app_logo.png');
 const PICTURE = require('../../../../assets/images/app_img.png');
@@ -88,25 +110,48 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
     setBody({ width, height });
   };
 
-  const openLogin = () => void NavHelper.push(ctx, <ProfileLoginScreen />);
+  const wantStack = useWantStack();
+  const busy = useSyncExternalStore(
+    loginOpening.subscribe,
+    () => loginOpening.state === 'fetching',
+  );
+  // The login's code travels while this screen is read, not after the tap.
+  useEffect(() => afterShown(() => void ProfileLoginScreen.preload()), []);
+  // The button is busy while the code of the stack and of the login screen arrives; the page
+  // opens once both are there. A stack that cannot be fetched is said in a dialog, and the next
+  // tap fetches it again.
+  const openLogin = async () => {
+    if (loginOpening.state !== 'idle') return;
+    loginOpening.set('fetching');
+    try {
+      await Promise.all([wantStack?.(), ProfileLoginScreen.preload()]);
+    } catch (e) {
+      loginOpening.set('idle');
+      console.log(`login not opened: ${errorText(e)}`);
+      DialogsHelper.error({ message: errorText(e) });
+      return;
+    }
+    loginOpening.set('open');
+    void NavHelper.push(ctx, <ProfileLoginScreen />).finally(() => loginOpening.set('idle'));
+  };
   const texts = { appname, welcome, intro, siginWithProfile };
   return (
     <View style={styles.page} onLayout={onLayout} testID="start-screen">
       {startLayoutFor(body.height) === 'regular'
-        ? regularDevicesLayout(screenSize, texts, openLogin)
-        : smallDevicesLayout(screenSize, texts, openLogin)}
+        ? regularDevicesLayout(screenSize, texts, () => void openLogin(), busy)
+        : smallDevicesLayout(screenSize, texts, () => void openLogin(), busy)}
     </View>
   );
 }
 
 type Texts = Props;
 
-export function smallDevicesLayout(size: Size, texts: Texts, onPress: () => void) {
-  return <StartLayout measures={SMALL} size={size} texts={texts} onPress={onPress} />;
+export function smallDevicesLayout(size: Size, texts: Texts, onPress: () => void, busy = false) {
+  return <StartLayout measures={SMALL} size={size} texts={texts} onPress={onPress} busy={busy} />;
 }
 
-export function regularDevicesLayout(size: Size, texts: Texts, onPress: () => void) {
-  return <StartLayout measures={REGULAR} size={size} texts={texts} onPress={onPress} />;
+export function regularDevicesLayout(size: Size, texts: Texts, onPress: () => void, busy = false) {
+  return <StartLayout measures={REGULAR} size={size} texts={texts} onPress={onPress} busy={busy} />;
 }
 
 function StartLayout({
@@ -114,11 +159,13 @@ function StartLayout({
   size,
   texts,
   onPress,
+  busy,
 }: {
   measures: Measures;
   size: Size;
   texts: Texts;
   onPress: () => void;
+  busy: boolean;
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -158,6 +205,7 @@ function StartLayout({
         <Pressable
           role="button"
           aria-label={texts.siginWithProfile}
+          aria-busy={busy}
           onPress={onPress}
           style={[
             styles.button,
@@ -168,11 +216,15 @@ function StartLayout({
             },
           ]}
         >
-          <AppText
-            style={[styles.bold, { fontSize: m.buttonLabelSize, color: theme.colors.background }]}
-          >
-            {texts.siginWithProfile}
-          </AppText>
+          {busy ? (
+            <CircularSpinner color={theme.colors.background} size={28} strokeWidth={4} />
+          ) : (
+            <AppText
+              style={[styles.bold, { fontSize: m.buttonLabelSize, color: theme.colors.background }]}
+            >
+              {texts.siginWithProfile}
+            </AppText>
+          )}
         </Pressable>
         <View style={{ height: m.gapAfterButton }} />
       </View>
