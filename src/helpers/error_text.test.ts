@@ -52,6 +52,13 @@ describe('errorText', () => {
     ['the store out of reach', store('unavailable'), OFFLINE],
     ['the store refusing', store('permission-denied'), 'Você não tem permissão para esta ação.'],
     ['a request that never got through', new TypeError('Failed to fetch'), OFFLINE],
+    [
+      'a code chunk that could not be loaded',
+      Object.assign(new Error('Loading module http://127.0.0.1/_expo/a.js failed.'), {
+        name: 'AsyncRequireError',
+      }),
+      OFFLINE,
+    ],
     ['a plain error', new Error('offline'), OTHER],
     ['a code inherited from Object', store('constructor'), OTHER],
     ['a number', 42, OTHER],

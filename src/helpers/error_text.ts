@@ -62,8 +62,11 @@ export function errorText(e: unknown, fallback?: string): string {
   if (e instanceof ApiError) return describedError(e.message) ?? ErrorStrings().failure('refused');
   const code = codeOf(e);
   if (code) return BY_CODE[code]();
-  // fetch refuses a request that never got through with a TypeError ("Failed to fetch")
-  if (e instanceof TypeError) return ErrorStrings().failure('offline');
+  // fetch refuses a request that never got through with a TypeError ("Failed to fetch"); a code
+  // chunk of the web export that could not be loaded is an AsyncRequireError naming its address
+  if (e instanceof TypeError || (e instanceof Error && e.name === 'AsyncRequireError')) {
+    return ErrorStrings().failure('offline');
+  }
   return fallback ?? ErrorStrings().failure('other');
 }
 

@@ -6,7 +6,7 @@ import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
 import { afterShown } from '../../../helpers/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
+import { errorDetail, errorText } from '../../../helpers/error_text';
 import { lazyScreen } from '../../../helpers/lazy_screen';
 import { NavHelper, useScreenContext, useWantStack } from '../../../helpers/nav_helper';
 import { useScreenSize } from '../../../helpers/screen_size';
@@ -127,7 +127,7 @@ export function ProfileStartScreen({ appname, welcome, intro, siginWithProfile }
       await Promise.all([wantStack?.(), ProfileLoginScreen.preload()]);
     } catch (e) {
       loginOpening.set('idle');
-      console.log(`login not opened: ${errorText(e)}`);
+      console.log(`login not opened: ${errorDetail(e)}`);
       DialogsHelper.error({ message: errorText(e) });
       return;
     }
