@@ -1,7 +1,8 @@
 /**
  * The back end as it ships: its workspace alone installed with production dependencies only
  * (`npm ci --omit=dev -w backend` in a copy of the workspace), the compiled JavaScript started with
- * plain node, one answer against the local test stack.
+ * plain node on the port a container platform hands over (PORT), one answer and the health probes
+ * against the local test stack.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -99,9 +100,10 @@ it('installs alone, runs from its build and records an answer', async () => {
     cwd: path.join(dir, 'backend'),
     env: {
       PATH: process.env.PATH,
+      // as the image sets it, with the port a platform such as Cloud Run hands over
       NODE_ENV: 'production',
+      PORT: String(port),
       KAVU_PROJECT_ID: projectId,
-      KAVU_BACKEND_PORT: String(port),
       KAVU_LOG_LEVEL: 'warn',
       FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
       FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST,
@@ -119,4 +121,9 @@ it('installs alone, runs from its build and records an answer', async () => {
     status: 200,
     body: { ok: true, ticket_id: 'pacote', status: 1 },
   });
+  expect(url).toBe(`http://127.0.0.1:${port}/kavu/`);
+  for (const probe of ['health/live', 'health/ready']) {
+    const res = await fetch(`${url}${probe}`);
+    expect({ probe, status: res.status }).toEqual({ probe, status: 200 });
+  }
 }, 300_000);

@@ -52,6 +52,19 @@ describe('loadSettings', () => {
     expect(s.bodyLimit).toBeGreaterThanOrEqual(4 * 5000 + 1500);
   });
 
+  it.each<[string, Record<string, string>, number]>([
+    ['the default port without either setting', {}, 8787],
+    ["the platform's PORT when KAVU_BACKEND_PORT is not set", { PORT: '9090' }, 9090],
+    [
+      "the platform's PORT when KAVU_BACKEND_PORT is blank",
+      { PORT: '9090', KAVU_BACKEND_PORT: ' ' },
+      9090,
+    ],
+    ['KAVU_BACKEND_PORT over PORT', { PORT: '9090', KAVU_BACKEND_PORT: '8181' }, 8181],
+  ])('listens on %s', (_name, env, port) => {
+    expect(loadSettings({ ...local, ...env }).port).toBe(port);
+  });
+
   it.each<[string, Record<string, string | undefined>, Record<string, unknown>]>([
     [
       'application default credentials when no key is given',
@@ -84,6 +97,11 @@ describe('loadSettings', () => {
       'a port out of range',
       { KAVU_BACKEND_PORT: '70000' },
       /^Setting KAVU_BACKEND_PORT must be 0..65535/,
+    ],
+    [
+      "a platform's port that is not a number",
+      { PORT: '8080a' },
+      /^Setting PORT must be a whole number/,
     ],
     [
       'a base path without the final slash',

@@ -75,6 +75,18 @@ const wholeNumber = (min: number, max: number, fallback: number) =>
       .default(fallback),
   );
 
+// a port given but not a number stops the service, naming the setting
+const optionalPort = optionalText.pipe(
+  z
+    .string()
+    .regex(/^\d+$/, 'must be a whole number 0..65535')
+    .transform(Number)
+    .pipe(z.number().max(65535, 'must be 0..65535'))
+    .optional(),
+);
+
+const DEFAULT_PORT = 8787;
+
 const schema = z.object({
   KAVU_PROJECT_ID: z
     .string({ error: 'is required' })
@@ -95,7 +107,9 @@ const schema = z.object({
   KAVU_REQUEST_TIMEOUT_MS: wholeNumber(1000, 120000, 10000),
   KAVU_CONNECTION_TIMEOUT_MS: wholeNumber(1000, 600000, 30000),
   KAVU_BACKEND_HOST: optionalText.pipe(z.string().min(1).default('127.0.0.1')),
-  KAVU_BACKEND_PORT: wholeNumber(0, 65535, 8787),
+  KAVU_BACKEND_PORT: optionalPort,
+  // what container platforms (Cloud Run) tell a service to listen on; KAVU_BACKEND_PORT wins
+  PORT: optionalPort,
   KAVU_BASE_PATH: optionalText.pipe(
     z
       .string()
@@ -247,7 +261,7 @@ export function loadSettings(env: Env): Settings {
     projectId: s.KAVU_PROJECT_ID,
     databaseId: s.KAVU_FIRESTORE_DATABASE,
     host: s.KAVU_BACKEND_HOST,
-    port: s.KAVU_BACKEND_PORT,
+    port: s.KAVU_BACKEND_PORT ?? s.PORT ?? DEFAULT_PORT,
     basePath: s.KAVU_BASE_PATH,
     corsOrigins: parseOrigins(s.KAVU_CORS_ORIGINS),
     pushMode: s.KAVU_PUSH_MODE ?? (credentials.kind === 'emulator' ? 'outbox' : 'fcm'),

@@ -1,11 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, Messages } from '../errors';
+import type { LogLevel } from '../settings';
 
 const HEALTH_TIMEOUT_MS = 3000;
 
-/** 200 when the store answers a read, else 503. */
+const LEVELS: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+/**
+ * Liveness and readiness. `health/live` answers as long as the process serves requests and reads
+ * nothing: a platform restarts an instance that fails it, and a store outage must not restart them
+ * all. `health/ready` (and `health`, for monitors set up before) answers 200 only when the store
+ * answers a read.
+ */
 export default async function healthRoute(app: FastifyInstance) {
-  app.get('/health', async (req, reply) => {
+  // probes come every few seconds: only failures reach the log, and never more than the service logs
+  const quiet = {
+    logLevel: LEVELS[Math.max(LEVELS.indexOf(app.settings.logLevel), LEVELS.indexOf('warn'))],
+  };
+  app.get('/health/live', quiet, async () => ({ ok: true }));
+
+  const ready = async (req: FastifyRequest, reply: FastifyReply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
@@ -24,5 +38,7 @@ export default async function healthRoute(app: FastifyInstance) {
     } finally {
       clearTimeout(timer);
     }
-  });
+  };
+  app.get('/health/ready', quiet, ready);
+  app.get('/health', quiet, ready);
 }
