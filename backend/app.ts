@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { RetryPolicy } from './answer';
 import { errorBody, Messages } from './errors';
 import { OneLinePerRequest } from './log';
 import type { DeliveryPolicy } from './outbox/worker';
@@ -18,15 +17,17 @@ import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
+import repositoryPlugin from './plugins/repository';
 import settingsPlugin from './plugins/settings';
 import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
 import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
-import healthRoute from './routes/health';
-import answerRoute from './routes/ticket/approver/answer';
-import { ticketRoutes } from './routes/tickets';
+import answerRoutes from './routes/answers';
+import healthRoutes from './routes/health';
+import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
+import type { RetryPolicy } from './store_retry';
 
 export type { AuthClient } from './plugins/firebase';
 
@@ -109,8 +110,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     frameworkErrors: refuseFrameworkError,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
-    // a body is taken as sent: "true" is not a boolean
-    ajv: { customOptions: { coerceTypes: false } },
+    // a body is taken as sent: "true" is not a boolean, and a member not asked for is refused,
+    // not dropped
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
@@ -122,17 +124,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     auth: deps.auth,
     messaging: deps.messaging,
   });
+  void app.register(repositoryPlugin, { retry: deps.retry });
   void app.register(authPlugin);
   void app.register(pushPlugin, {
     sender: deps.pushSender,
     apnsEndpoint: deps.apnsEndpoint,
     retry: deps.pushRetry,
   });
-  void app.register(webhooksPlugin, (parent) => ({
-    db: parent.firebase.firestore,
-    intake: settings.intake,
-    policy: deps.deliveries,
-  }));
+  void app.register(webhooksPlugin, { policy: deps.deliveries });
   void app.register(swagger, {
     openapi: {
       info: { title: '.KAVU tickets', version: '1.0.0' },
@@ -146,14 +145,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   void app.register(
     async (api) => {
-      await api.register(answerRoute, { retry: deps.retry });
-      await api.register(healthRoute);
-      await api.register(ticketRoutes, {
-        db: api.firebase.firestore,
-        keys: settings.intake.keys,
-        notifier: api.notifier,
-        retry: deps.retry,
-      });
+      // every route takes what it needs from the instance's decorators
+      await api.register(answerRoutes);
+      await api.register(healthRoutes);
+      await api.register(ticketRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: settings.basePath.replace(/\/$/, '') },

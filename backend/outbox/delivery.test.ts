@@ -11,7 +11,8 @@ import { adminFirestore, newTestProject, signInToken } from '../../devstack/test
 import { buildApp } from '../app';
 import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/testing';
 import { loadSettings } from '../settings';
-import { decisionOutbox, WEBHOOK_OUTBOX } from './events';
+import { Repository, WEBHOOK_OUTBOX } from '../plugins/repository';
+import { decisionOutbox } from './events';
 import { judgeDelivery, verifySignature } from './signing';
 import type { DeliveryPolicy } from './worker';
 
@@ -170,7 +171,7 @@ describe('a receiver that fails', () => {
         const ref = db.doc(`zanqo/data/tickets/${ticketId}`);
         await tx.get(ref);
         tx.update(ref, { status: 1, current_approver: [] });
-        decisionOutbox(db)(tx, { id: ticketId, status: 1 });
+        decisionOutbox(new Repository(db))(tx, { id: ticketId, status: 1 });
       });
       app.webhooks.kick();
       return { status: 200, body: {} };

@@ -1,17 +1,9 @@
-import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+import { FieldValue, type Transaction } from 'firebase-admin/firestore';
+import type { DecidedTicket } from '../answer';
+import type { Repository } from '../plugins/repository';
 
-/** Decision events waiting for (or done with) delivery; the id is the ticket's. */
-export const WEBHOOK_OUTBOX = 'zanqo/data/webhook_outbox';
-/** Which integration key opened a ticket (id: the ticket's), with the caller's external_id. */
-export const INTAKE_TICKETS = 'zanqo/data/intake_tickets';
-/** One per (key, external_id): the ticket it opened. */
-export const INTAKE_REQUESTS = 'zanqo/data/intake_requests';
-
-/** A ticket that has just become approved (1) or rejected (2): its id and new status. */
-export interface DecidedTicket {
-  id: string;
-  status: number;
-}
+/** What a decision's event is made of: the ticket's id and its new status, approved (1) or rejected (2). */
+type Decided = Pick<DecidedTicket, 'id' | 'status'>;
 
 export type DeliveryState = 'pending' | 'delivered' | 'failed' | 'skipped';
 
@@ -20,7 +12,7 @@ export type DeliveryState = 'pending' | 'delivered' | 'failed' | 'skipped';
  * that the decision and its event are stored together or not at all. A ticket is decided once, so
  * its id names the event.
  */
-export function decisionEventFields(decided: DecidedTicket) {
+export function decisionEventFields(decided: Decided) {
   return {
     ticket_id: decided.id,
     status: decided.status,
@@ -33,10 +25,10 @@ export function decisionEventFields(decided: DecidedTicket) {
 export const DECISION_EVENT_TIMESTAMPS = ['decided_at', 'next_attempt_at'] as const;
 
 /** Adds the decision's outbox document to the transaction that records the decision. */
-export function decisionOutbox(db: Firestore): (tx: Transaction, decided: DecidedTicket) => void {
+export function decisionOutbox(repo: Repository): (tx: Transaction, decided: Decided) => void {
   return (tx, decided) => {
     const now = FieldValue.serverTimestamp();
-    tx.set(db.collection(WEBHOOK_OUTBOX).doc(decided.id), {
+    tx.set(repo.webhookOutbox().doc(decided.id), {
       ...decisionEventFields(decided),
       ...Object.fromEntries(DECISION_EVENT_TIMESTAMPS.map((f) => [f, now])),
     });

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, errorBody, Messages } from '../errors';
-import { describeSchemaError } from '../validation';
+import { describeSchemaError } from '../schemas/common';
 
 /** Every failure in one shape: {"error": {"description": "<Portuguese sentence>"}}. */
 export default fp(

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { answerTicket, type AnswerOptions, type RetryPolicy } from '../../../answer';
-import { decisionOutbox } from '../../../outbox/events';
-import { answerBodySchema, checkAnswer, type AnswerBody } from '../../../validation';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answerTicket } from '../../answer';
+import { decisionOutbox } from '../../outbox/events';
+import { AnswerBodySchema, checkAnswer } from '../../schemas/answer';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,29 +10,23 @@ declare module 'fastify' {
   }
 }
 
-export interface AnswerRouteOptions {
-  retry?: RetryPolicy;
-}
-
 /** POST ticket/approver/answer: one approver's answer to a ticket. */
-export default async function answerRoute(app: FastifyInstance, opts: AnswerRouteOptions) {
+const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('outcome', null);
 
-  app.post<{ Body: AnswerBody }>(
+  app.post(
     '/ticket/approver/answer',
     {
       // the token is checked before the body is even read
       onRequest: app.authenticate,
-      schema: { body: answerBodySchema },
+      schema: { body: AnswerBodySchema },
     },
     async (req, reply) => {
       const answer = checkAnswer(req.body, app.settings.maxComment);
-      // the decision's webhook event commits with the decision itself
-      const options: AnswerOptions = {
-        retry: opts.retry,
-        onDecided: decisionOutbox(app.firebase.firestore),
-      };
-      const result = await answerTicket(app.firebase.firestore, req.caller!.email, answer, options);
+      const result = await answerTicket(app.repository, req.caller!.email, answer, {
+        // the decision's webhook event commits with the decision itself
+        onDecided: decisionOutbox(app.repository),
+      });
       req.outcome = {
         ticketId: result.ticketId,
         status: result.status,
@@ -44,4 +38,6 @@ export default async function answerRoute(app: FastifyInstance, opts: AnswerRout
       return reply.code(200).send({ ok: true, ticket_id: result.ticketId, status: result.status });
     },
   );
-}
+};
+
+export default answerRoutes;
