@@ -1,14 +1,12 @@
 import {
   FieldValue,
   type CollectionReference,
-  type DocumentData,
   type DocumentReference,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
-import type { Repository } from './plugins/repository';
-import { withStoreRetry } from './store_retry';
+import type { DecidedTicket, Repository } from './plugins/repository';
 
 export interface AnswerRequest {
   ticketId: string;
@@ -24,18 +22,6 @@ export interface AnswerResult {
   newlyCurrent: { email: string }[];
   /** The same answer was recorded before (its reply was lost): nothing was written now. */
   repeated: boolean;
-}
-
-/** A ticket that this answer approves or rejects, as it will be once the transaction commits. */
-export interface DecidedTicket {
-  id: string;
-  ref: DocumentReference;
-  /** TICKET_APPROVED or TICKET_REJECTED. */
-  status: number;
-  /** The ticket as read, with the answer's changes applied (server timestamps left out). */
-  data: DocumentData;
-  /** The approver whose answer decided it. */
-  email: string;
 }
 
 export interface AnswerOptions {
@@ -108,8 +94,7 @@ export async function answerTicket(
 
   // A lost store connection is retried like contention: the same answer, if it did commit, then
   // finds itself recorded and gets the reply it would have had.
-  return withStoreRetry(
-    retry,
+  return repo.withRetry(
     () => db.runTransaction(inTransaction, { maxAttempts: retry.attemptsPerRun }),
     (busy) => (busy ? Messages.busy : Messages.unavailable),
   );

@@ -1,23 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { errorBody, Messages } from './errors';
 import { OneLinePerRequest } from './log';
 import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
-import errorsPlugin from './plugins/errors';
+import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
-import repositoryPlugin from './plugins/repository';
+import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
 import settingsPlugin from './plugins/settings';
 import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
@@ -27,7 +20,6 @@ import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
 import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
-import type { RetryPolicy } from './store_retry';
 
 export type { AuthClient } from './plugins/firebase';
 
@@ -46,42 +38,6 @@ export interface AppDeps {
   retry?: RetryPolicy;
   /** Timings of the decision webhooks; false: no delivery worker in this instance. */
   deliveries?: Partial<DeliveryPolicy> | false;
-}
-
-/** What Node's HTTP parser refuses, by its error code: status line and sentence. */
-function clientFault(code: string | undefined): [string, string] {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return ['408 Request Timeout', Messages.requestTimeout];
-  // the request line counts towards the header limit: a very long URL ends here too
-  if (code === 'HPE_HEADER_OVERFLOW') {
-    return ['431 Request Header Fields Too Large', Messages.headersTooLarge];
-  }
-  return ['400 Bad Request', Messages.badRequest];
-}
-
-/** A request Node cut off before it reached a route (slow, malformed), in our error shape. */
-function refuseClientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [statusLine, description] = clientFault(err.code);
-  const body = JSON.stringify(errorBody(description));
-  socket.end(
-    `HTTP/1.1 ${statusLine}\r\n` +
-      `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
-
-/** Faults Fastify finds in the URL before routing (bad percent-encoding, a too long id). */
-function refuseFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  const [status, description] =
-    err.code === 'FST_ERR_BAD_URL'
-      ? [400, Messages.badUrl]
-      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
-        ? [414, Messages.uriTooLong]
-        : [400, Messages.badRequest];
-  void reply.code(status).type('application/json; charset=utf-8').send(errorBody(description));
 }
 
 /** Builds the answer service; nothing listens until the caller does. */
@@ -119,11 +75,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   void app.register(settingsPlugin, { settings });
   void app.register(errorsPlugin);
-  void app.register(firebasePlugin, {
-    firestore: deps.firestore,
-    auth: deps.auth,
-    messaging: deps.messaging,
-  });
+  // its own options: firestore, auth and messaging
+  void app.register(firebasePlugin, deps);
   void app.register(repositoryPlugin, { retry: deps.retry });
   void app.register(authPlugin);
   void app.register(pushPlugin, {

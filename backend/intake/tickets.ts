@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
 import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
-import type { TicketBody } from '../schemas/tickets';
-import { withStoreRetry } from '../store_retry';
+import type { TicketBody } from '../schemas';
 import type { IntakeKey } from './keys';
 
 const APPROVER_AWAITED = 0;
@@ -111,8 +110,7 @@ export async function openTicket(
       return opened;
     });
 
-  return withStoreRetry(
-    repo.retry,
+  return repo.withRetry(
     async () => {
       for (let round = 1; ; round++) {
         try {

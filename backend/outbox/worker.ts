@@ -10,8 +10,13 @@ import {
 } from 'firebase-admin/firestore';
 import { retryDelay } from '../backoff';
 import type { IntakeKey } from '../intake/keys';
-import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
-import type { DeliveryState } from './events';
+import {
+  approverJson,
+  isoTime,
+  ticketStatusText,
+  type DeliveryState,
+  type Repository,
+} from '../plugins/repository';
 import { DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signatureHeader } from './signing';
 
 export interface DeliveryPolicy {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answerTicket } from '../../answer';
-import { decisionOutbox } from '../../outbox/events';
-import { AnswerBodySchema, checkAnswer } from '../../schemas/answer';
+import { AnswerBodySchema, checkAnswer } from '../../schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +24,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = checkAnswer(req.body, app.settings.maxComment);
       const result = await answerTicket(app.repository, req.caller!.email, answer, {
         // the decision's webhook event commits with the decision itself
-        onDecided: decisionOutbox(app.repository),
+        onDecided: (tx, decided) => app.repository.addDecisionEvent(tx, decided),
       });
       req.outcome = {
         ticketId: result.ticketId,

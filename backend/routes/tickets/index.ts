@@ -3,14 +3,15 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, Messages } from '../../errors';
 import { identifyKey, type IntakeKey } from '../../intake/keys';
 import { openTicket, readTicket } from '../../intake/tickets';
-import { isValidDocumentId, refusals } from '../../schemas/common';
 import {
+  isValidDocumentId,
   normalTicketBody,
+  refusals,
   TicketBodySchema,
   TicketIdSchema,
   TicketParamsSchema,
   TicketStateSchema,
-} from '../../schemas/tickets';
+} from '../../schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
