@@ -70,6 +70,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     // not dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  app.decorateRequest('outcome', null);
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 

@@ -2,17 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answerTicket } from '../../answer';
 import { AnswerBodySchema, checkAnswer } from '../../schemas';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** What the request's log line tells about its outcome. */
-    outcome: Record<string, unknown> | null;
-  }
-}
-
 /** POST ticket/approver/answer: one approver's answer to a ticket. */
 const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.decorateRequest('outcome', null);
-
   app.post(
     '/ticket/approver/answer',
     {
