@@ -1,7 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { ApiError, Messages } from '../../errors';
-import { identifyKey, type IntakeKey } from '../../intake/keys';
 import { openTicket, readTicket } from '../../intake/tickets';
 import {
   isValidDocumentId,
@@ -13,40 +11,15 @@ import {
   TicketStateSchema,
 } from '../../schemas';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    intakeKey: IntakeKey | null;
-  }
-}
-
 // A ticket body with 100 approvers and long texts is far larger than an answer.
 const INTAKE_BODY_LIMIT = 512 * 1024;
 
-const looksLikeIdToken = (token: string) => /^[\w-]+\.[\w-]+\.[\w-]*$/.test(token);
-
 /** POST tickets (open one) and GET tickets/:id (its state), for an organisation's systems. */
 const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { keys } = app.settings.intake;
-  app.decorateRequest('intakeKey', null);
-
-  const byKey = async (req: FastifyRequest) => {
-    const header = req.headers.authorization ?? '';
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!m) throw new ApiError(401, Messages.intake.noKey);
-    const key = identifyKey(keys, m[1]);
-    if (key) {
-      req.intakeKey = key;
-      return;
-    }
-    if (looksLikeIdToken(m[1])) throw new ApiError(403, Messages.intake.userToken);
-    req.log.info('integration key refused');
-    throw new ApiError(401, Messages.intake.badKey);
-  };
-
   app.post(
     '/tickets',
     {
-      onRequest: byKey,
+      onRequest: app.authenticateKey,
       bodyLimit: INTAKE_BODY_LIMIT,
       schema: {
         summary: 'Opens a ticket',
@@ -81,7 +54,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tickets/:id',
     {
-      onRequest: byKey,
+      onRequest: app.authenticateKey,
       schema: {
         summary: "A ticket's state",
         description: 'Only for the key that opened it; any other ticket is not found (404).',
