@@ -2,8 +2,11 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*)',
 ];
 
-// Fastify's inject() loads the ESM-only cookie package, which Jest must transform.
-const nodeTransformIgnorePatterns = [transformIgnorePatterns[0].replace(/\)$/, '|cookie/)')];
+// Fastify's inject() loads the ESM-only cookie package and the back end's schemas the ESM-only
+// typebox package, which Jest must transform.
+const nodeTransformIgnorePatterns = [
+  transformIgnorePatterns[0].replace(/\)$/, '|cookie/|typebox/)'),
+];
 
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] };
 

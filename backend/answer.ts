@@ -1,17 +1,12 @@
 import {
   FieldValue,
-  type DocumentData,
+  type CollectionReference,
   type DocumentReference,
-  type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
-import { DEFAULT_RETRY, withStoreRetry, type RetryPolicy } from './store_retry';
-
-export { BUSY_RETRY_AFTER_S, DEFAULT_RETRY, isRetryable, type RetryPolicy } from './store_retry';
-
-export const TICKETS = 'zanqo/data/tickets';
+import type { DecidedTicket, Repository } from './plugins/repository';
 
 export interface AnswerRequest {
   ticketId: string;
@@ -29,20 +24,7 @@ export interface AnswerResult {
   repeated: boolean;
 }
 
-/** A ticket that this answer approves or rejects, as it will be once the transaction commits. */
-export interface DecidedTicket {
-  id: string;
-  ref: DocumentReference;
-  /** TICKET_APPROVED or TICKET_REJECTED. */
-  status: number;
-  /** The ticket as read, with the answer's changes applied (server timestamps left out). */
-  data: DocumentData;
-  /** The approver whose answer decided it. */
-  email: string;
-}
-
 export interface AnswerOptions {
-  retry?: RetryPolicy;
   /**
    * Called inside the transaction when the answer approves or rejects the ticket, before the
    * commit; writes made on `tx` commit together with the answer (or not at all).
@@ -56,13 +38,14 @@ export interface AnswerOptions {
  * refusal (nothing is written then), and a 503 ApiError when the ticket stays too busy.
  */
 export async function answerTicket(
-  db: Firestore,
+  repo: Repository,
   email: string,
   request: AnswerRequest,
   options: AnswerOptions = {},
 ): Promise<AnswerResult> {
-  const retry = options.retry ?? DEFAULT_RETRY;
-  const ticketRef = db.doc(`${TICKETS}/${request.ticketId}`);
+  const { db, retry } = repo;
+  const ticketRef = repo.ticket(request.ticketId);
+  const approversRef = repo.approvers(ticketRef);
 
   const inTransaction = async (tx: Transaction): Promise<AnswerResult> => {
     const ticket = await tx.get(ticketRef);
@@ -71,7 +54,6 @@ export async function answerTicket(
     // A sequence needs every approver (who is next); otherwise only the caller's own documents
     // count, and a parallel ticket may have hundreds of approvers that would all be read and
     // locked by every answer.
-    const approversRef = ticketRef.collection('approvers');
     const fields = ['email', 'status', 'order', 'ticket_status'];
     const approvers = await tx.get(
       stored.type === 'SEQUENCE'
@@ -91,7 +73,7 @@ export async function answerTicket(
       const { status } = outcome;
       return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
     }
-    write(tx, ticketRef, outcome, request.desc);
+    write(tx, ticketRef, approversRef, outcome, request.desc);
     if (outcome.ticket.status !== TICKET_OPEN) {
       options.onDecided?.(tx, {
         id: request.ticketId,
@@ -112,16 +94,21 @@ export async function answerTicket(
 
   // A lost store connection is retried like contention: the same answer, if it did commit, then
   // finds itself recorded and gets the reply it would have had.
-  return withStoreRetry(
-    retry,
+  return repo.withRetry(
     () => db.runTransaction(inTransaction, { maxAttempts: retry.attemptsPerRun }),
     (busy) => (busy ? Messages.busy : Messages.unavailable),
   );
 }
 
 /** The caller's approver document, the approvers whose turn begins, and the ticket. */
-function write(tx: Transaction, ticketRef: DocumentReference, decision: Decision, desc: string) {
-  const approver = (id: string) => ticketRef.collection('approvers').doc(id);
+function write(
+  tx: Transaction,
+  ticketRef: DocumentReference,
+  approvers: CollectionReference,
+  decision: Decision,
+  desc: string,
+) {
+  const approver = (id: string) => approvers.doc(id);
   tx.update(approver(decision.approverId), {
     status: decision.approverStatus,
     // what a repeat of this answer is told

@@ -16,6 +16,7 @@ import {
 import { answerTicket, type AnswerOptions } from './answer';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
+import { Repository } from './plugins/repository';
 import { pushText, UNREGISTERED_TOKEN, type PushMessage, type PushSender } from './push';
 import { loadSettings } from './settings';
 import { startBackend } from './server';
@@ -558,7 +559,12 @@ describe('inside the transaction', () => {
 
   it('lets a decision write commit with the answer that decides the ticket, and only then', async () => {
     const answerAs = (email: string, id: string, approved: boolean) =>
-      answerTicket(db(), email, { ticketId: id, approved, desc: '' }, { onDecided });
+      answerTicket(
+        new Repository(db()),
+        email,
+        { ticketId: id, approved, desc: '' },
+        { onDecided },
+      );
     await answerAs(A, 'decided-par', true);
     expect((await db().doc('decisions/decided-par').get()).exists).toBe(false);
     await answerAs(B, 'decided-par', true);

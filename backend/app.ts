@@ -1,31 +1,24 @@
 import { randomUUID } from 'node:crypto';
-import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { RetryPolicy } from './answer';
-import { errorBody, Messages } from './errors';
 import { OneLinePerRequest } from './log';
 import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
-import errorsPlugin from './plugins/errors';
+import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
+import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
 import settingsPlugin from './plugins/settings';
 import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
 import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
-import healthRoute from './routes/health';
-import answerRoute from './routes/ticket/approver/answer';
-import { ticketRoutes } from './routes/tickets';
+import answerRoutes from './routes/answers';
+import healthRoutes from './routes/health';
+import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
 
 export type { AuthClient } from './plugins/firebase';
@@ -45,42 +38,6 @@ export interface AppDeps {
   retry?: RetryPolicy;
   /** Timings of the decision webhooks; false: no delivery worker in this instance. */
   deliveries?: Partial<DeliveryPolicy> | false;
-}
-
-/** What Node's HTTP parser refuses, by its error code: status line and sentence. */
-function clientFault(code: string | undefined): [string, string] {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return ['408 Request Timeout', Messages.requestTimeout];
-  // the request line counts towards the header limit: a very long URL ends here too
-  if (code === 'HPE_HEADER_OVERFLOW') {
-    return ['431 Request Header Fields Too Large', Messages.headersTooLarge];
-  }
-  return ['400 Bad Request', Messages.badRequest];
-}
-
-/** A request Node cut off before it reached a route (slow, malformed), in our error shape. */
-function refuseClientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [statusLine, description] = clientFault(err.code);
-  const body = JSON.stringify(errorBody(description));
-  socket.end(
-    `HTTP/1.1 ${statusLine}\r\n` +
-      `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
-
-/** Faults Fastify finds in the URL before routing (bad percent-encoding, a too long id). */
-function refuseFrameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  const [status, description] =
-    err.code === 'FST_ERR_BAD_URL'
-      ? [400, Messages.badUrl]
-      : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
-        ? [414, Messages.uriTooLong]
-        : [400, Messages.badRequest];
-  void reply.code(status).type('application/json; charset=utf-8').send(errorBody(description));
 }
 
 /** Builds the answer service; nothing listens until the caller does. */
@@ -109,30 +66,26 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     frameworkErrors: refuseFrameworkError,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
-    // a body is taken as sent: "true" is not a boolean
-    ajv: { customOptions: { coerceTypes: false } },
+    // a body is taken as sent: "true" is not a boolean, and a member not asked for is refused,
+    // not dropped
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  app.decorateRequest('outcome', null);
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 
   void app.register(settingsPlugin, { settings });
   void app.register(errorsPlugin);
-  void app.register(firebasePlugin, {
-    firestore: deps.firestore,
-    auth: deps.auth,
-    messaging: deps.messaging,
-  });
+  // its own options: firestore, auth and messaging
+  void app.register(firebasePlugin, deps);
+  void app.register(repositoryPlugin, { retry: deps.retry });
   void app.register(authPlugin);
   void app.register(pushPlugin, {
     sender: deps.pushSender,
     apnsEndpoint: deps.apnsEndpoint,
     retry: deps.pushRetry,
   });
-  void app.register(webhooksPlugin, (parent) => ({
-    db: parent.firebase.firestore,
-    intake: settings.intake,
-    policy: deps.deliveries,
-  }));
+  void app.register(webhooksPlugin, { policy: deps.deliveries });
   void app.register(swagger, {
     openapi: {
       info: { title: '.KAVU tickets', version: '1.0.0' },
@@ -146,14 +99,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   void app.register(
     async (api) => {
-      await api.register(answerRoute, { retry: deps.retry });
-      await api.register(healthRoute);
-      await api.register(ticketRoutes, {
-        db: api.firebase.firestore,
-        keys: settings.intake.keys,
-        notifier: api.notifier,
-        retry: deps.retry,
-      });
+      // every route takes what it needs from the instance's decorators
+      await api.register(answerRoutes);
+      await api.register(healthRoutes);
+      await api.register(ticketRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: settings.basePath.replace(/\/$/, '') },

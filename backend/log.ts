@@ -1,5 +1,12 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request's log line tells about its outcome; set by the route. */
+    outcome: Record<string, unknown> | null;
+  }
+}
+
 /** One log line per request, written when the reply has gone out (none when it comes in). */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -9,7 +16,7 @@ export class OneLinePerRequest extends LogController {
     req: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const outcome = (req as { outcome?: Record<string, unknown> | null }).outcome;
+    const { outcome } = req;
     const line = {
       method: req.method,
       url: req.url,

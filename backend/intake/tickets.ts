@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto';
-import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { TICKETS } from '../answer';
+import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
-import { INTAKE_REQUESTS, INTAKE_TICKETS } from '../outbox/events';
-import { DEFAULT_RETRY, withStoreRetry, type RetryPolicy } from '../store_retry';
+import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
+import type { TicketBody } from '../schemas';
 import type { IntakeKey } from './keys';
-import { approverStatusText, ticketStatusText } from './status';
-import { bodyHash, type TicketBody } from './ticket_body';
 
 const APPROVER_AWAITED = 0;
 const APPROVER_QUEUED = 3;
@@ -31,24 +28,22 @@ const requestId = (key: IntakeKey, externalId: string) =>
  * others read it.
  */
 export async function openTicket(
-  db: Firestore,
+  repo: Repository,
   key: IntakeKey,
   body: TicketBody,
-  retry: RetryPolicy = DEFAULT_RETRY,
 ): Promise<OpenedTicket> {
+  const { db } = repo;
   const hash = bodyHash(body);
   const externalId = body.external_id;
   const requestRef =
-    externalId !== undefined
-      ? db.doc(`${INTAKE_REQUESTS}/${requestId(key, externalId)}`)
-      : undefined;
+    externalId !== undefined ? repo.intakeRequest(requestId(key, externalId)) : undefined;
   const emails = body.approvers.map((a) => a.email);
   const current = body.type === 'SEQUENCE' ? emails.slice(0, 1) : emails;
 
   // Ids fixed before the first attempt: an attempt whose commit went through although its reply
   // was lost (the store connection broke) is then found, not opened twice.
-  const ticketRef = db.collection(TICKETS).doc();
-  const approverRefs = body.approvers.map(() => ticketRef.collection('approvers').doc());
+  const ticketRef = repo.newTicket();
+  const approverRefs = body.approvers.map(() => repo.approvers(ticketRef).doc());
 
   const attempt = () =>
     db.runTransaction(async (tx): Promise<OpenedTicket> => {
@@ -98,7 +93,7 @@ export async function openTicket(
           desc: '',
         });
       });
-      tx.create(db.doc(`${INTAKE_TICKETS}/${ticketRef.id}`), {
+      tx.create(repo.intakeLink(ticketRef.id), {
         key: key.name,
         external_id: externalId ?? null,
         created_at: now,
@@ -115,8 +110,7 @@ export async function openTicket(
       return opened;
     });
 
-  return withStoreRetry(
-    retry,
+  return repo.withRetry(
     async () => {
       for (let round = 1; ; round++) {
         try {
@@ -132,16 +126,13 @@ export async function openTicket(
   );
 }
 
-const iso = (v: unknown): string | null =>
-  v instanceof Timestamp ? v.toDate().toISOString() : null;
-
 /** The ticket as the key that opened it may see it; 404 for any other ticket. */
-export async function readTicket(db: Firestore, key: IntakeKey, ticketId: string) {
-  const ticketRef = db.doc(`${TICKETS}/${ticketId}`);
+export async function readTicket(repo: Repository, key: IntakeKey, ticketId: string) {
+  const ticketRef = repo.ticket(ticketId);
   const [link, ticket, approvers] = await Promise.all([
-    db.doc(`${INTAKE_TICKETS}/${ticketId}`).get(),
+    repo.intakeLink(ticketId).get(),
     ticketRef.get(),
-    ticketRef.collection('approvers').orderBy('order').get(),
+    repo.approvers(ticketRef).orderBy('order').get(),
   ]);
   // another key's ticket is not found either: ids are not revealed across keys
   if (!link.exists || link.get('key') !== key.name || !ticket.exists) {
@@ -151,14 +142,20 @@ export async function readTicket(db: Firestore, key: IntakeKey, ticketId: string
     ticket_id: ticketId,
     external_id: (link.get('external_id') as string | null) ?? null,
     status: ticketStatusText(ticket.get('status')),
-    updated_at: iso(ticket.get('updated_at')),
-    approvers: approvers.docs.map((a) => ({
-      email: a.get('email') ?? null,
-      name: a.get('name') ?? null,
-      order: a.get('order') ?? null,
-      status: approverStatusText(a.get('status')),
-      date: iso(a.get('date')),
-      comment: a.get('desc') ?? '',
-    })),
+    updated_at: isoTime(ticket.get('updated_at')),
+    approvers: approvers.docs.map(approverJson),
   };
+}
+
+/** Tells whether a repeated request asks for the same ticket (after normalisation). */
+export function bodyHash(body: TicketBody): string {
+  const canonical = JSON.stringify([
+    body.title,
+    body.desc,
+    body.type,
+    body.infos.map((i) => [i.title, i.desc]),
+    body.approvers.map((a) => [a.email, a.name]),
+    body.external_id ?? null,
+  ]);
+  return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }

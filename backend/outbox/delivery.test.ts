@@ -11,7 +11,7 @@ import { adminFirestore, newTestProject, signInToken } from '../../devstack/test
 import { buildApp } from '../app';
 import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/testing';
 import { loadSettings } from '../settings';
-import { decisionOutbox, WEBHOOK_OUTBOX } from './events';
+import { Repository, WEBHOOK_OUTBOX } from '../plugins/repository';
 import { judgeDelivery, verifySignature } from './signing';
 import type { DeliveryPolicy } from './worker';
 
@@ -160,7 +160,7 @@ describe('a receiver that fails', () => {
       expect(verifySignature(SECRET, t.body, t.headers['kavu-signature'] as string)).toBe(true);
   });
 
-  it('gets an event written by decisionOutbox inside a firebase-admin transaction', async () => {
+  it('gets an event written by addDecisionEvent inside a firebase-admin transaction', async () => {
     const id = await decide(s, async (method, url, headers, body) => {
       if (url === 'tickets') return injector(app)(method, url, headers, body);
       // decided here instead of through the answer route
@@ -170,7 +170,7 @@ describe('a receiver that fails', () => {
         const ref = db.doc(`zanqo/data/tickets/${ticketId}`);
         await tx.get(ref);
         tx.update(ref, { status: 1, current_approver: [] });
-        decisionOutbox(db)(tx, { id: ticketId, status: 1 });
+        new Repository(db).addDecisionEvent(tx, { id: ticketId, status: 1 });
       });
       app.webhooks.kick();
       return { status: 200, body: {} };

@@ -5,14 +5,18 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentReference,
-  type Firestore,
   type QueryDocumentSnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { TICKETS } from '../answer';
+import { retryDelay } from '../backoff';
 import type { IntakeKey } from '../intake/keys';
-import { approverStatusText, ticketStatusText } from '../intake/status';
-import { INTAKE_TICKETS, WEBHOOK_OUTBOX, type DeliveryState } from './events';
+import {
+  approverJson,
+  isoTime,
+  ticketStatusText,
+  type DeliveryState,
+  type Repository,
+} from '../plugins/repository';
 import { DELIVERY_HEADER, EVENT_HEADER, SIGNATURE_HEADER, signatureHeader } from './signing';
 
 export interface DeliveryPolicy {
@@ -46,7 +50,7 @@ export const DEFAULT_DELIVERY_POLICY: DeliveryPolicy = {
 const KEPT_ATTEMPTS = 50;
 
 export interface DeliveryWorkerOptions {
-  db: Firestore;
+  repo: Repository;
   keys: IntakeKey[];
   timeoutMs: number;
   pollMs: number;
@@ -73,18 +77,6 @@ type Outcome =
 
 const millis = (v: unknown): number | undefined =>
   v instanceof Timestamp ? v.toMillis() : undefined;
-const iso = (v: unknown): string | null =>
-  v instanceof Timestamp ? v.toDate().toISOString() : null;
-
-/** Waiting before the next attempt: doubling from the base, capped, with jitter of up to half. */
-export function retryDelay(policy: DeliveryPolicy, failedAttempts: number): number {
-  const full = Math.min(
-    policy.maxDelayMs,
-    policy.baseDelayMs * 2 ** Math.min(failedAttempts - 1, 30),
-  );
-  return Math.round(full / 2 + Math.random() * (full / 2));
-}
-
 /**
  * Sends the decision events of the outbox to their receivers. Any number of workers may run on
  * the same store: each event is leased in a transaction before it is sent, and a lease whose
@@ -172,8 +164,8 @@ export class DeliveryWorker {
   private async runOnce(): Promise<boolean> {
     const room = this.policy.batch - this.deliveries.size;
     if (room <= 0) return true;
-    const due = await this.opts.db
-      .collection(WEBHOOK_OUTBOX)
+    const due = await this.opts.repo
+      .webhookOutbox()
       .where('next_attempt_at', '<=', Timestamp.fromMillis(Date.now() + this.policy.dueSlackMs))
       .orderBy('next_attempt_at')
       .limit(room)
@@ -212,11 +204,12 @@ export class DeliveryWorker {
    * used) with one read and one write for the lot, instead of a lease each; returns the others.
    */
   private async dropUnwatched(docs: QueryDocumentSnapshot[]): Promise<QueryDocumentSnapshot[]> {
-    const { db } = this.opts;
+    const { repo } = this.opts;
+    const { db } = repo;
     const fresh = docs.filter((d) => d.get('body') === undefined);
     if (fresh.length === 0) return docs;
     const links = await db.getAll(
-      ...fresh.map((d) => db.doc(`${INTAKE_TICKETS}/${String(d.get('ticket_id') ?? d.id)}`)),
+      ...fresh.map((d) => repo.intakeLink(String(d.get('ticket_id') ?? d.id))),
     );
     // a link is written with its ticket, before any answer: one missing now never comes
     const unwatched = new Set(fresh.filter((_, i) => !links[i].exists).map((d) => d.id));
@@ -229,8 +222,8 @@ export class DeliveryWorker {
 
   /** Takes the event for this worker if it is still due; undefined when someone else has it. */
   private lease(ref: DocumentReference): Promise<Leased | undefined> {
-    const { db } = this.opts;
-    return db.runTransaction(async (tx) => {
+    const { repo } = this.opts;
+    return repo.db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
       const event = snap.data();
       const dueAt = millis(event?.next_attempt_at);
@@ -246,12 +239,12 @@ export class DeliveryWorker {
       let body = typeof event.body === 'string' ? event.body : undefined;
       let keyName = typeof event.key === 'string' ? event.key : undefined;
       const deliveryId = typeof event.delivery_id === 'string' ? event.delivery_id : randomUUID();
-      const ticketRef = db.doc(`${TICKETS}/${ticketId}`);
+      const ticketRef = repo.ticket(ticketId);
       if (body === undefined) {
         // the payload is made once, from the ticket as decided, and sent unchanged on every attempt
         const [link, approvers] = await Promise.all([
-          tx.get(db.doc(`${INTAKE_TICKETS}/${ticketId}`)),
-          tx.get(ticketRef.collection('approvers').orderBy('order')),
+          tx.get(repo.intakeLink(ticketId)),
+          tx.get(repo.approvers(ticketRef).orderBy('order')),
         ]);
         if (!link.exists) {
           // no system waits for this decision (the ticket was not opened through the intake)
@@ -267,15 +260,8 @@ export class DeliveryWorker {
           ticket_id: ticketId,
           external_id: link.get('external_id') ?? null,
           status: ticketStatusText(event.status),
-          decided_at: iso(event.decided_at),
-          approvers: approvers.docs.map((a) => ({
-            email: a.get('email') ?? null,
-            name: a.get('name') ?? null,
-            order: a.get('order') ?? null,
-            status: approverStatusText(a.get('status')),
-            date: iso(a.get('date')),
-            comment: a.get('desc') ?? '',
-          })),
+          decided_at: isoTime(event.decided_at),
+          approvers: approvers.docs.map(approverJson),
         });
       }
       const key = this.opts.keys.find((k) => k.name === keyName);
@@ -392,7 +378,9 @@ export class DeliveryWorker {
       state = 'failed';
       update = closed(state, outcome.note);
     } else {
-      const next = now + retryDelay(this.policy, attempts);
+      const next =
+        now +
+        retryDelay({ firstMs: this.policy.baseDelayMs, maxMs: this.policy.maxDelayMs }, attempts);
       if (next - event.firstAttemptAt > this.policy.giveUpAfterMs) {
         state = 'failed';
         update = closed(state, outcome.note);
@@ -400,8 +388,7 @@ export class DeliveryWorker {
         update = { next_attempt_at: Timestamp.fromMillis(next), last_error: outcome.note };
       }
     }
-    const { db } = this.opts;
-    await db.runTransaction(async (tx) => {
+    await this.opts.repo.db.runTransaction(async (tx) => {
       const snap = await tx.get(event.ref);
       if (snap.get('state') !== 'pending') return;
       const log = (snap.get('attempt_log') as unknown[] | undefined) ?? [];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UserRecord } from 'firebase-admin/auth';
 import { ApiError, Messages } from '../errors';
-import { identifyKey } from '../intake/keys';
+import { identifyKey, type IntakeKey } from '../intake/keys';
 import type { AuthClient } from './firebase';
 
 /** Who sends the request: verified in full before anything is read for it. */
@@ -16,9 +16,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Route hook: verifies the ID token and sets `request.caller`, or refuses the request. */
     authenticate(req: FastifyRequest): Promise<void>;
+    /** Route hook: finds the integration key and sets `request.intakeKey`, or refuses the request. */
+    authenticateKey(req: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     caller: Caller | null;
+    intakeKey: IntakeKey | null;
   }
 }
 
@@ -28,9 +31,12 @@ function bearerToken(header: string | undefined): string | undefined {
   return token === '' ? undefined : token;
 }
 
+const looksLikeIdToken = (token: string) => /^[\w-]+\.[\w-]+\.[\w-]*$/.test(token);
+
 const isUserNotFound = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === 'auth/user-not-found';
 
+/** Route hooks for who sends a request: an app user's ID token, or an organisation's integration key. */
 export default fp(
   async (app: FastifyInstance) => {
     const { auth } = app.firebase;
@@ -98,6 +104,20 @@ export default fp(
       }
       if (!found.verified) throw new ApiError(403, Messages.emailNotVerified);
       req.caller = { uid: found.uid, email: found.email };
+    });
+
+    app.decorateRequest('intakeKey', null);
+    app.decorate('authenticateKey', async (req: FastifyRequest) => {
+      const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+      if (!m) throw new ApiError(401, Messages.intake.noKey);
+      const key = identifyKey(app.settings.intake.keys, m[1]);
+      if (key) {
+        req.intakeKey = key;
+        return;
+      }
+      if (looksLikeIdToken(m[1])) throw new ApiError(403, Messages.intake.userToken);
+      req.log.info('integration key refused');
+      throw new ApiError(401, Messages.intake.badKey);
     });
   },
   { name: 'kavu-auth', dependencies: ['kavu-settings', 'kavu-firebase'] },

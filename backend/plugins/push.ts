@@ -33,11 +33,11 @@ export interface PushPluginOptions {
 /** Push through the platforms' services, or into the store's outbox (KAVU_PUSH_MODE). */
 export default fp(
   async (app: FastifyInstance, opts: PushPluginOptions) => {
-    const { firestore, auth } = app.firebase;
+    const { auth } = app.firebase;
     const sender =
       opts.sender ??
       createPushSender(app.settings, {
-        db: firestore,
+        repo: app.repository,
         log: app.log,
         messaging: () => app.firebase.messaging(),
         apnsEndpoint: opts.apnsEndpoint,
@@ -52,7 +52,7 @@ export default fp(
         throw err;
       }
     };
-    const notifier = new Notifier(firestore, sender, uidOf, app.log);
+    const notifier = new Notifier(app.repository, sender, uidOf, app.log);
     app.decorate('notifier', notifier);
     app.decorate('pushIdle', () => notifier.idle());
     // before the Firebase clients close (onClose hooks run last registered first)
@@ -61,5 +61,5 @@ export default fp(
       await sender.close?.();
     });
   },
-  { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase'] },
+  { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase', 'kavu-repository'] },
 );

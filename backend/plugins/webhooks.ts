@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Firestore } from 'firebase-admin/firestore';
-import type { IntakeSettings } from '../intake/keys';
 import { DeliveryWorker, type DeliveryPolicy } from '../outbox/worker';
 
 export interface WebhooksOptions {
-  db: Firestore;
-  intake: IntakeSettings;
   /** Timings of the deliveries; false: this instance sends none (another one does). */
   policy?: Partial<DeliveryPolicy> | false;
 }
@@ -23,14 +19,15 @@ declare module 'fastify' {
 /** The decision-webhook delivery worker of this instance: runs from ready until close. */
 export default fp(
   async (app: FastifyInstance, opts: WebhooksOptions) => {
+    const { intake } = app.settings;
     const worker =
       opts.policy === false
         ? undefined
         : new DeliveryWorker({
-            db: opts.db,
-            keys: opts.intake.keys,
-            timeoutMs: opts.intake.webhookTimeoutMs,
-            pollMs: opts.intake.webhookPollMs,
+            repo: app.repository,
+            keys: intake.keys,
+            timeoutMs: intake.webhookTimeoutMs,
+            pollMs: intake.webhookPollMs,
             log: app.log,
             policy: opts.policy,
           });
@@ -38,5 +35,5 @@ export default fp(
     app.addHook('onReady', async () => worker?.start());
     app.addHook('onClose', async () => worker?.stop());
   },
-  { name: 'kavu-webhooks' },
+  { name: 'kavu-webhooks', dependencies: ['kavu-settings', 'kavu-repository'] },
 );

@@ -1,5 +1,5 @@
 import { Notification, Provider, type ResponseFailure } from '@parse/node-apn';
-import type { PushMessage } from '../push';
+import type { PushMessage } from '.';
 import { DeliveryError, type FailureKind } from './delivery_error';
 import type { ApnsSettings } from './push_settings';
 

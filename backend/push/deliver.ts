@@ -1,7 +1,8 @@
-import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
-import { OutboxPushSender, type PushMessage, type PushSender } from '../push';
+import { OutboxPushSender, type PushMessage, type PushSender } from '.';
+import { retryDelay } from '../backoff';
+import type { Repository } from '../plugins/repository';
 import type { Settings } from '../settings';
 import { ApnsDelivery, type ApnsEndpoint } from './apns';
 import { isDeliveryError } from './delivery_error';
@@ -25,12 +26,6 @@ interface Channel {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Pause before try `attempt + 1`: doubling, with a random part so that retries spread out. */
-export function retryDelay(retry: PushRetry, attempt: number): number {
-  const full = Math.min(retry.maxDelayMs, retry.firstDelayMs * 2 ** (attempt - 1));
-  return Math.round(full * (0.75 + Math.random() * 0.25));
-}
-
 /**
  * Sends each message through the service of its token's platform: iOS tokens to APNs, Android
  * and web tokens (and records without a platform) to FCM. A transient refusal is tried again
@@ -52,7 +47,9 @@ export class PlatformPushSender implements PushSender {
         return await channel.send(message);
       } catch (err) {
         if (!isDeliveryError(err, 'transient') || attempt >= this.retry.attempts) throw err;
-        await sleep(retryDelay(this.retry, attempt));
+        await sleep(
+          retryDelay({ firstMs: this.retry.firstDelayMs, maxMs: this.retry.maxDelayMs }, attempt),
+        );
       }
     }
   }
@@ -63,7 +60,7 @@ export class PlatformPushSender implements PushSender {
 }
 
 export interface PushSenderDeps {
-  db: Firestore;
+  repo: Repository;
   log: FastifyBaseLogger;
   messaging: () => Messaging;
   /** Replaces Apple's servers (tests). */
@@ -73,7 +70,7 @@ export interface PushSenderDeps {
 
 /** The sender KAVU_PUSH_MODE asks for: the local outbox, or the platforms' push services. */
 export function createPushSender(settings: Settings, deps: PushSenderDeps): PushSender {
-  if (settings.pushMode === 'outbox') return new OutboxPushSender(deps.db, deps.log);
+  if (settings.pushMode === 'outbox') return new OutboxPushSender(deps.repo, deps.log);
   if (settings.apns === undefined) {
     deps.log.warn('iOS push off: no KAVU_APNS_ settings; iOS tokens are skipped');
   }

@@ -1,5 +1,5 @@
 import type { Message, Messaging } from 'firebase-admin/messaging';
-import type { PushMessage } from '../push';
+import type { PushMessage } from '.';
 import { DeliveryError, type FailureKind } from './delivery_error';
 
 const INVALID_TOKEN = new Set([

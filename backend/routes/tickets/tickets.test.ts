@@ -17,7 +17,7 @@ import { ProfileModule } from '../../../src/modules/profile/profile_module';
 import { FirestoreService } from '../../../src/services/firestore_service';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
-import { INTAKE_REQUESTS, INTAKE_TICKETS, WEBHOOK_OUTBOX } from '../../outbox/events';
+import { INTAKE_REQUESTS, INTAKE_TICKETS, WEBHOOK_OUTBOX } from '../../plugins/repository';
 import { verifySignature } from '../../outbox/signing';
 import { loadSettings } from '../../settings';
 import { intakeEnv, newKey, Receiver, verifiedAccounts } from '../../intake/testing';

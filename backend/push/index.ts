@@ -1,6 +1,7 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 import type { FastifyBaseLogger } from 'fastify';
-import { isDeliveryError } from './push/delivery_error';
+import type { Repository } from '../plugins/repository';
+import { isDeliveryError } from './delivery_error';
 
 export interface PushMessage {
   /** The device's push token. */
@@ -32,19 +33,15 @@ export function isUnregisteredToken(err: unknown): boolean {
   );
 }
 
-export const OUTBOX_COLLECTION = 'devstack_outbox';
-
 /** Local stack: keeps each message in the store instead of sending it. */
 export class OutboxPushSender implements PushSender {
   constructor(
-    private readonly db: Firestore,
+    private readonly repo: Repository,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   async send(message: PushMessage): Promise<void> {
-    await this.db
-      .collection(OUTBOX_COLLECTION)
-      .add({ ...message, createdAt: FieldValue.serverTimestamp() });
+    await this.repo.pushOutbox().add({ ...message, createdAt: FieldValue.serverTimestamp() });
     this.log.info(
       { uid: message.uid, ticketId: message.data.ticket_id },
       'push kept in the outbox',
@@ -87,7 +84,7 @@ export class Notifier {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Firestore,
+    private readonly repo: Repository,
     private readonly sender: PushSender,
     private readonly uidOf: UidLookup,
     private readonly log: FastifyBaseLogger,
@@ -122,8 +119,8 @@ export class Notifier {
       this.log.warn({ uid, ticketId: ticket.id }, 'push skipped: e-mail not verified');
       return;
     }
-    const tokens = await this.db
-      .collection(`users/${uid}/notification_tokens`)
+    const tokens = await this.repo
+      .deviceTokens(uid)
       .orderBy('createdAt', 'desc')
       .limit(MAX_DEVICES_PER_USER)
       .get();

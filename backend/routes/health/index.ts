@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, Messages } from '../errors';
-import type { LogLevel } from '../settings';
+import { errorBody, Messages } from '../../errors';
+import type { LogLevel } from '../../settings';
 
 const HEALTH_TIMEOUT_MS = 3000;
 
@@ -12,7 +12,7 @@ const LEVELS: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 
  * all. `health/ready` (and `health`, for monitors set up before) answers 200 only when the store
  * answers a read.
  */
-export default async function healthRoute(app: FastifyInstance) {
+export default async function healthRoutes(app: FastifyInstance) {
   // probes come every few seconds: only failures reach the log, and never more than the service logs
   const quiet = {
     logLevel: LEVELS[Math.max(LEVELS.indexOf(app.settings.logLevel), LEVELS.indexOf('warn'))],
@@ -23,7 +23,7 @@ export default async function healthRoute(app: FastifyInstance) {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        app.firebase.firestore.doc('zanqo/data').get(),
+        app.repository.probe().get(),
         new Promise((_, reject) => {
           timer = setTimeout(
             () => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)),

@@ -2,13 +2,13 @@
  * Liveness and readiness over real HTTP, against a document store of this file's own that the
  * tests stop and start again while the back end keeps running.
  */
-import type { RunningStore } from '../../devstack/store/server';
-import { startTestStore } from '../../devstack/store/test_support';
-import { newTestProject } from '../../devstack/testing';
-import { buildApp } from '../app';
-import { Messages } from '../errors';
-import { startBackend, type RunningBackend } from '../server';
-import { loadSettings } from '../settings';
+import type { RunningStore } from '../../../devstack/store/server';
+import { startTestStore } from '../../../devstack/store/test_support';
+import { newTestProject } from '../../../devstack/testing';
+import { buildApp } from '../../app';
+import { Messages } from '../../errors';
+import { startBackend, type RunningBackend } from '../../server';
+import { loadSettings } from '../../settings';
 
 const projectId = newTestProject();
 const logLines: string[] = [];

@@ -1,0 +1,274 @@
+/**
+ * Every request and response schema of the API, in TypeBox: each gives the body's type, Fastify's
+ * check, the OpenAPI document's entry and (through describeSchemaError) our Portuguese sentence
+ * for its first failure. Beside each body, the checks a schema cannot make.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import type { AnswerRequest } from './answer';
+import { ApiError, Messages } from './errors';
+import type { ApproverStatus, TicketStatus } from './plugins/repository';
+
+const MAX_ID_BYTES = 1500;
+
+/** A lone UTF-16 surrogate: JSON lets it through, the store cannot keep it. */
+export const LONE_SURROGATE = /\p{Cs}/u;
+
+/** A usable Firestore document id: not empty, no "/", not "." or "..", not __reserved__, ≤ 1500 bytes. */
+export function isValidDocumentId(id: string): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !/^__.*__$/s.test(id) &&
+    !LONE_SURROGATE.test(id) &&
+    Buffer.byteLength(id, 'utf8') <= MAX_ID_BYTES
+  );
+}
+
+/** {"error": {"description": "<Portuguese sentence>"}}: every failure's body. */
+export const ErrorSchema = Type.Object({
+  error: Type.Object({ description: Type.String() }),
+});
+
+/** The failures a route may answer with, for the OpenAPI document. */
+export const refusals = {
+  400: ErrorSchema,
+  401: ErrorSchema,
+  403: ErrorSchema,
+  404: ErrorSchema,
+  409: ErrorSchema,
+  414: ErrorSchema,
+  431: ErrorSchema,
+  500: ErrorSchema,
+  503: ErrorSchema,
+};
+
+/** Most approvers one ticket may have. */
+export const MAX_APPROVERS = 100;
+
+/** What the body checks report: Ajv's first error. */
+export interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** "approvers[2].email" for "/approvers/2/email". */
+function memberName(path: string, child?: string): string {
+  const parts = path
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (child !== undefined) parts.push(child);
+  return parts.reduce(
+    (name, p) => (/^\d+$/.test(p) ? `${name}[${p}]` : name ? `${name}.${p}` : p),
+    '',
+  );
+}
+
+const kinds: Record<string, string> = {
+  string: 'um texto',
+  boolean: 'verdadeiro ou falso',
+  array: 'uma lista',
+  object: 'um objeto',
+};
+
+/** Our Portuguese sentence for the first schema failure of a body, naming the member. */
+export function describeSchemaError(error: SchemaError | undefined): string {
+  if (!error) return Messages.invalidJson;
+  const p = error.params;
+  if (error.keyword === 'required') {
+    return Messages.missingMember(memberName(error.instancePath, String(p.missingProperty)));
+  }
+  if (error.keyword === 'additionalProperties') {
+    return Messages.intake.unknownMember(
+      memberName(error.instancePath, String(p.additionalProperty)),
+    );
+  }
+  const name = memberName(error.instancePath);
+  if (name === '') return Messages.notAnObject;
+  switch (error.keyword) {
+    case 'type':
+      return Messages.wrongType(name, kinds[String(p.type)] ?? String(p.type));
+    case 'enum':
+      return Messages.intake.wrongType;
+    case 'minItems':
+    case 'maxItems':
+      return name === 'approvers'
+        ? Messages.intake.approverCount(MAX_APPROVERS)
+        : Messages.intake.tooMany(name, Number(p.limit));
+    case 'maxLength':
+      return Messages.intake.tooLong(name, Number(p.limit));
+    case 'minLength':
+    case 'pattern':
+      return name.endsWith('.email') ? Messages.intake.badEmail(name) : Messages.intake.blank(name);
+    default:
+      return Messages.intake.invalidMember(name);
+  }
+}
+
+// The answer
+
+/** The answer body as sent by the app: {"ticket_id": string, "approved": boolean, "desc": string}. */
+export const AnswerBodySchema = Type.Object({
+  ticket_id: Type.String(),
+  approved: Type.Boolean(),
+  desc: Type.String(),
+});
+
+export type AnswerBody = Static<typeof AnswerBodySchema>;
+
+/** What the schema cannot say about a well-typed body. */
+export function checkAnswer(body: AnswerBody, maxComment: number): AnswerRequest {
+  const { ticket_id: ticketId, approved, desc } = body;
+  if (!isValidDocumentId(ticketId)) throw new ApiError(400, Messages.invalidTicketId);
+  if (LONE_SURROGATE.test(desc)) throw new ApiError(400, Messages.invalidComment);
+  if ([...desc].length > maxComment) {
+    throw new ApiError(400, Messages.commentTooLong(maxComment));
+  }
+  return { ticketId, approved, desc };
+}
+
+// The ticket intake
+
+const LIMITS = {
+  title: 200,
+  desc: 10_000,
+  infos: 50,
+  infoTitle: 200,
+  infoDesc: 2_000,
+  name: 200,
+  email: 254,
+  externalId: 200,
+};
+
+const text = (maxLength: number, minLength = 0, more: object = {}) =>
+  Type.String({ minLength, maxLength, ...more });
+// something else than blanks
+const filled = (maxLength: number, more: object = {}) =>
+  text(maxLength, 1, { pattern: '\\S', ...more });
+/** A text from a closed list, as {"type": "string", "enum": [...]}. */
+const oneOf = <T extends string>(values: readonly T[], more: object = {}) =>
+  Type.Unsafe<T>({ type: 'string', enum: values, ...more });
+/** A value or null, as {"type": [..., "null"]}. */
+const orNull = <T>(type: 'string' | 'integer', more: object = {}) =>
+  Type.Unsafe<T | null>({ type: [type, 'null'], ...more });
+/** An object whose members may all be left out (a response, not checked). */
+const loose = <T extends Record<string, TSchema>>(properties: T) =>
+  Type.Object(
+    Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)])) as {
+      [K in keyof T]: ReturnType<typeof Type.Optional<T[K]>>;
+    },
+  );
+
+/** The body of POST tickets. */
+export const TicketBodySchema = Type.Object(
+  {
+    title: filled(LIMITS.title, { description: 'Shown as the ticket title.' }),
+    desc: text(LIMITS.desc, 0, { description: 'Shown under the title; may be empty.' }),
+    type: oneOf(['SEQUENCE', 'PARALLEL'] as const, {
+      description: 'SEQUENCE: approvers answer one after the other; PARALLEL: all at once.',
+    }),
+    infos: Type.Array(
+      Type.Object(
+        { title: text(LIMITS.infoTitle), desc: text(LIMITS.infoDesc) },
+        { additionalProperties: false },
+      ),
+      { maxItems: LIMITS.infos, description: 'Extra rows shown on the ticket screen.' },
+    ),
+    approvers: Type.Array(
+      Type.Object(
+        {
+          email: text(LIMITS.email + 20, 3, {
+            pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$',
+            description: 'The address the approver signs in with.',
+          }),
+          name: filled(LIMITS.name),
+        },
+        { additionalProperties: false },
+      ),
+      {
+        minItems: 1,
+        maxItems: MAX_APPROVERS,
+        description: 'In answering order; each e-mail once (letter case and blanks ignored).',
+      },
+    ),
+    external_id: Type.Optional(
+      filled(LIMITS.externalId, {
+        description:
+          "The caller's own id of the request: sending it again returns the ticket already opened.",
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export type TicketBody = Static<typeof TicketBodySchema>;
+
+export const TicketIdSchema = Type.Object({ ticket_id: Type.String() });
+
+export const TicketParamsSchema = Type.Object({ id: Type.String() });
+
+/** GET tickets/:id: the ticket and its approvers, as the key that opened it sees them. */
+export const TicketStateSchema = loose({
+  ticket_id: Type.String(),
+  external_id: orNull<string>('string'),
+  status: oneOf<TicketStatus>(['open', 'approved', 'rejected']),
+  updated_at: orNull<string>('string', { format: 'date-time' }),
+  approvers: Type.Array(
+    loose({
+      email: orNull<string>('string'),
+      name: orNull<string>('string'),
+      order: orNull<number>('integer'),
+      status: oneOf<ApproverStatus>(['awaiting', 'approved', 'rejected', 'queued']),
+      date: orNull<string>('string', { format: 'date-time', description: 'When answered.' }),
+      comment: Type.String(),
+    }),
+  ),
+});
+
+const normalEmail = (email: string) => email.trim().toLowerCase();
+
+/**
+ * Normalises a ticket body that passed its schema, with the checks a schema cannot make; throws a
+ * 400 ApiError naming the first bad member.
+ */
+export function normalTicketBody(body: TicketBody): TicketBody {
+  // JSON lets a lone UTF-16 surrogate through; it is no text, and no store or receiver keeps it
+  const texts: [string, string][] = [
+    ['title', body.title],
+    ['desc', body.desc],
+    ...body.infos.flatMap((info, i): [string, string][] => [
+      [`infos[${i}].title`, info.title],
+      [`infos[${i}].desc`, info.desc],
+    ]),
+    ...body.approvers.flatMap((a, i): [string, string][] => [
+      [`approvers[${i}].email`, a.email],
+      [`approvers[${i}].name`, a.name],
+    ]),
+    ...(body.external_id !== undefined
+      ? [['external_id', body.external_id] as [string, string]]
+      : []),
+  ];
+  const broken = texts.find(([, value]) => LONE_SURROGATE.test(value));
+  if (broken) throw new ApiError(400, Messages.intake.invalidCharacters(broken[0]));
+  const seen = new Set<string>();
+  const approvers = body.approvers.map((a, i) => {
+    const email = normalEmail(a.email);
+    if (email.length > LIMITS.email) {
+      throw new ApiError(400, Messages.intake.tooLong(`approvers[${i}].email`, LIMITS.email));
+    }
+    if (seen.has(email)) throw new ApiError(400, Messages.intake.duplicateEmail(email));
+    seen.add(email);
+    return { email, name: a.name.trim() };
+  });
+  return {
+    title: body.title.trim(),
+    desc: body.desc,
+    type: body.type,
+    infos: body.infos.map((i) => ({ title: i.title, desc: i.desc })),
+    approvers,
+    ...(body.external_id !== undefined ? { external_id: body.external_id.trim() } : {}),
+  };
+}
