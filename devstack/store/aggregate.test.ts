@@ -167,6 +167,11 @@ describe('counts and sums through the web SDK', () => {
 
   it('refuses a count the caller could not list, and one that lacks its index', async () => {
     await expect(getCount(waiting(other))).rejects.toMatchObject({ code: 'permission-denied' });
+    // a ticket's approvers count for those who take part in it only
+    expect((await getCount(collection(tickets(), 't00', 'approvers'))).data().count).toBe(0);
+    await expect(getCount(collection(tickets(), 'foreign1', 'approvers'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(getCount(query(tickets(), where('status', '==', 0)))).rejects.toMatchObject({
       code: 'permission-denied',
     });

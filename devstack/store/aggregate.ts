@@ -88,7 +88,7 @@ export function scanned(q: Query, aggregations: Aggregation[]): Query {
 }
 
 /** Integers add exactly; a double among them, or a sum past 64 bits, makes the result a double. */
-function total(values: Value[]): { value: Value; numbers: number } {
+function total(values: Value[]): { value: Value; approx: number; numbers: number } {
   let ints = 0n;
   let doubles = 0;
   let anyDouble = false;
@@ -101,9 +101,10 @@ function total(values: Value[]): { value: Value; numbers: number } {
     } else continue;
     numbers++;
   }
+  const approx = Number(ints) + doubles;
   if (!anyDouble && ints >= INT64_MIN && ints <= INT64_MAX)
-    return { value: { integerValue: ints.toString() }, numbers };
-  return { value: doubleValue(Number(ints) + doubles), numbers };
+    return { value: { integerValue: ints.toString() }, approx, numbers };
+  return { value: doubleValue(approx), approx, numbers };
 }
 
 /** The aggregate fields over the query's documents (its order, offset and limit already applied). */
@@ -120,13 +121,9 @@ export function aggregate(docs: StoredDoc[], aggregations: Aggregation[]): Field
       const v = getField(d.fields, a.field);
       if (v) values.push(v);
     }
-    const { value, numbers } = total(values);
+    const { value, approx, numbers } = total(values);
     if (a.kind === 'sum') out[a.alias] = value;
-    else if (numbers === 0) out[a.alias] = { nullValue: null };
-    else {
-      const sum = 'integerValue' in value ? Number(value.integerValue) : toDouble(value as never);
-      out[a.alias] = doubleValue(sum / numbers);
-    }
+    else out[a.alias] = numbers === 0 ? { nullValue: null } : doubleValue(approx / numbers);
   }
   return out;
 }
