@@ -133,7 +133,8 @@ describe('the user record', () => {
   });
 
   it.each<[string, DocumentData]>([
-    ['30,000 fields', Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`f${i}`, i]))],
+    // within the store's 20,000 fields, so that the rules are what refuses it
+    ['20,000 fields', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`f${i}`, i]))],
     ['a field beside them', { avatar: '', name: 'Ana', admin: true }],
     ['a name of 201 characters', { avatar: '', name: 'n'.repeat(201) }],
     ['a name that is no text', { avatar: '', name: 7 }],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { aggregate, parseAggregations, scanned } from './aggregate';
 import { Authenticator, canQuery, canRead, canStore, canWrite, principalId } from './access';
 import type { DeclaredIndex } from './composite';
 import type { Principal } from './access';
@@ -13,6 +14,7 @@ import { StoreError, invalid, notFound, permissionDenied } from './errors';
 import { checkIndexes } from './index_rules';
 import type { DocKey } from './paths';
 import { DEFAULT_DATABASE, docName, parseDocName, parseFieldPath, splitPath } from './paths';
+import type { Query } from './query';
 import { parseQuery, runQuery } from './query';
 import type { TransactionLimits, Tx } from './transactions';
 import { Clock, Transactions } from './transactions';
@@ -229,26 +231,38 @@ class Store {
     }
   }
 
-  async runQuery(r: Request, parentPath: string): Promise<Answer> {
+  /** The query of a runQuery or runAggregationQuery body, checked against indexes and rules. */
+  private query(r: Request, parentPath: string, raw: unknown, op: string): Query {
     if (r.body.explainOptions !== undefined)
       throw invalid(`Query explain (explainOptions) ${NOT_LOCAL}.`);
-    if (!isObject(r.body.structuredQuery)) throw invalid('runQuery needs a structuredQuery.');
-    const q = parseQuery(r.project, parentPath, r.body.structuredQuery);
+    if (!isObject(raw)) throw invalid(`${op} needs a structuredQuery.`);
+    const q = parseQuery(r.project, parentPath, raw);
     checkIndexes(q, this.indexes);
     if (!canQuery(this.db, r.principal, q)) throw permissionDenied();
+    return q;
+  }
+
+  /** The query's documents; inside a read-write transaction they are locked and recorded. */
+  private async queryDocs(r: Request, q: Query, tx: Tx | null): Promise<StoredDoc[]> {
+    let docs = runQuery(this.db, q);
+    if (tx && !tx.readOnly) {
+      const before = this.db.writesTo(q.project, q.collection);
+      let waited = false;
+      for (const d of docs) if (await this.txs.lock(tx, d.key, r.closed)) waited = true;
+      this.txs.checkActive(tx);
+      // while it waited for a lock, the result may have changed
+      if (waited || this.db.writesTo(q.project, q.collection) !== before)
+        docs = runQuery(this.db, q);
+      this.txs.recordQuery(tx, q, docs, this.db);
+    }
+    return docs;
+  }
+
+  async runQuery(r: Request, parentPath: string): Promise<Answer> {
+    const q = this.query(r, parentPath, r.body.structuredQuery, 'runQuery');
     const { tx, isNew } = this.readTransaction(r);
     return this.within(tx, r, async () => {
-      let docs = runQuery(this.db, q);
-      if (tx && !tx.readOnly) {
-        const before = this.db.writesTo(q.project, q.collection);
-        let waited = false;
-        for (const d of docs) if (await this.txs.lock(tx, d.key, r.closed)) waited = true;
-        this.txs.checkActive(tx);
-        // while it waited for a lock, the result may have changed
-        if (waited || this.db.writesTo(q.project, q.collection) !== before)
-          docs = runQuery(this.db, q);
-        this.txs.recordQuery(tx, q, docs, this.db);
-      }
+      const docs = await this.queryDocs(r, q, tx);
       const readTime = this.readTime();
       const time = JSON.stringify(readTime);
       const out: string[] = [];
@@ -257,6 +271,24 @@ class Store {
         out.push(`{"document":${this.documentText(d, r.intEnums, q.select)},"readTime":${time}}`);
       if (out.length === 0) out.push(JSON.stringify({ readTime }));
       return new JsonList(out);
+    });
+  }
+
+  /** count, sum and avg over the documents runQuery would answer, in one result. */
+  async runAggregationQuery(r: Request, parentPath: string): Promise<Answer> {
+    const raw = r.body.structuredAggregationQuery;
+    if (!isObject(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
+    const aggregations = parseAggregations(raw.aggregations);
+    const q = scanned(
+      this.query(r, parentPath, raw.structuredQuery, 'A structuredAggregationQuery'),
+      aggregations,
+    );
+    const { tx, isNew } = this.readTransaction(r);
+    return this.within(tx, r, async () => {
+      const docs = await this.queryDocs(r, q, tx);
+      const readTime = this.readTime();
+      const result = { aggregateFields: encodeFields(aggregate(docs, aggregations), r.intEnums) };
+      return [tx && isNew ? { result, transaction: tx.id, readTime } : { result, readTime }];
     });
   }
 
@@ -337,6 +369,7 @@ class Store {
 const POST_OPS = [
   'batchGet',
   'runQuery',
+  'runAggregationQuery',
   'commit',
   'beginTransaction',
   'rollback',
@@ -577,7 +610,12 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
         intEnums,
         closed: gone.signal,
       };
-      if (r.op !== 'runQuery' && r.op !== 'listCollectionIds' && r.path !== '')
+      if (
+        r.op !== 'runQuery' &&
+        r.op !== 'runAggregationQuery' &&
+        r.op !== 'listCollectionIds' &&
+        r.path !== ''
+      )
         throw notFound(`Unknown operation ${url.pathname}.`);
       if (r.op === 'listCollectionIds') throw invalid(`listCollectionIds ${NOT_LOCAL}.`);
       switch (r.op) {
@@ -586,6 +624,9 @@ export function startStore(opts: StoreOptions): Promise<RunningStore> {
           return;
         case 'runQuery':
           send(200, await store.runQuery(request, r.path));
+          return;
+        case 'runAggregationQuery':
+          send(200, await store.runAggregationQuery(request, r.path));
           return;
         case 'commit':
           send(200, store.commit(request));
