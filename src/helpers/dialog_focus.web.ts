@@ -112,6 +112,18 @@ export function useDialogFocus(box: RefObject<View | null>, onEscape?: () => voi
 }
 
 /**
+ * Focuses a view that is no control (a heading, a screen) without the ring that marks a control:
+ * it only tells where reading and Tab go on from.
+ */
+function focusQuietly(view: HTMLElement): void {
+  if (!view.hasAttribute('tabindex')) {
+    view.tabIndex = -1;
+    view.style.outline = 'none';
+  }
+  view.focus({ preventScroll: true });
+}
+
+/**
  * Moves the keyboard focus to the heading of a new screen once it is drawn (a screen whose code
  * is still on its way draws its heading later), unless the focus has moved on meanwhile.
  */
@@ -127,12 +139,10 @@ export function useFocusHeading(page: RefObject<View | null>, enabled: boolean):
       const heading = el.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
       if (!heading) {
         // meanwhile the screen itself, so that Tab does not walk the screen beneath
-        el.setAttribute('tabindex', '-1');
-        el.focus({ preventScroll: true });
+        focusQuietly(el);
         return false;
       }
-      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
+      focusQuietly(heading);
       return true;
     };
     if (tryFocus()) return;
