@@ -230,11 +230,6 @@ export class AuthClient {
   async setConfig(config: Record<string, unknown>): Promise<void> {
     ok(await call(`${this.emulator}/config`, config, { method: 'PATCH' }), 'emulator config');
   }
-
-  /** Deletes every account of the project. */
-  async wipeAccounts(): Promise<void> {
-    ok(await call(`${this.emulator}/accounts`, undefined, { method: 'DELETE' }), 'wiping accounts');
-  }
 }
 
 export type RestFields = Record<string, unknown>;

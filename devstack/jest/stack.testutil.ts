@@ -47,6 +47,9 @@ export function testStack(projectId: string = authDefaultProject()): StackClient
   return new StackClient({ authUrl: authEmulatorUrl(), storeUrl: storeUrl(), projectId });
 }
 
+/** An e-mail no other test uses. */
+export const uniqueEmail = (name: string) => `${name}.${randomBytes(4).toString('hex')}@kavu.test`;
+
 export function newTestProject(): string {
   return `demo-kavu-t${randomBytes(3).toString('hex')}`;
 }

@@ -28,7 +28,7 @@ export function startTestStore(extra: Partial<StoreOptions> = {}): Promise<Runni
   });
 }
 
-export const uniqueEmail = (name: string) => `${name}.${randomBytes(4).toString('hex')}@kavu.test`;
+export { uniqueEmail } from '../jest/stack.testutil';
 
 /** Creates an account (its e-mail verified unless said otherwise) in the auth emulator's project; returns its uid. */
 export function createAccount(
