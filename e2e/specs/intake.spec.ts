@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { verifySignature } from '../../backend/outbox/signing';
 import { expect, seed, signInThroughUi, stack, test, uniqueEmail } from '../fixtures.testutil';
-import { receivedHooks, WEBHOOK_SECRET } from '../webhook_receiver';
+import { receivedHooks, WEBHOOK_SECRET } from '../webhook_receiver.testutil';
 
 const PASSWORD = 'segredo123';
 const ROOT = path.join(__dirname, '..', '..');

@@ -16,7 +16,7 @@ import {
   test,
   uniqueEmail,
 } from '../fixtures.testutil';
-import { serveStatic } from '../static_server';
+import { serveStatic } from '../static_server.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
