@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { StoreClient } from '../devstack/client';
 import type { RunningStore } from '../devstack/store/server';
 import { startStore } from '../devstack/store/server';
 
@@ -19,15 +20,8 @@ let seed = 42;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
-async function post(store: RunningStore, op: string, body: unknown): Promise<unknown[]> {
-  const res = await fetch(`${store.url}/v1/${ROOT}${op}`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'text/plain' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
-  return (await res.json()) as unknown[];
-}
+const post = (store: RunningStore, op: string, body: unknown) =>
+  new StoreClient(store.url, PROJECT).post<unknown[]>(op, body);
 
 async function seedTickets(store: RunningStore, count: number): Promise<void> {
   const start = Date.UTC(2024, 0, 1);

@@ -60,7 +60,13 @@ describe('auth half', () => {
     const email = uniqueEmail('app');
     const own = testStack(authDefaultProject()).auth;
     const uid = await own.createAccount(email, { password: 'secret123' });
-    expect((await signInAsApp(authEmulatorUrl(), email, 'secret123')).localId).toBe(uid);
+    expect(await signInAsApp(authEmulatorUrl(), email, 'secret123')).toMatchObject({
+      localId: uid,
+      email,
+      idToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: expect.any(String),
+    });
 
     const elsewhere = uniqueEmail('outra');
     await auth.createAccount(elsewhere, { password: 'secret123' });
