@@ -18,15 +18,9 @@ import {
   Timestamp,
 } from 'firebase/firestore/lite';
 
-import { authDefaultProject, authEmulatorUrl } from '../jest/stack.testutil';
+import { authDefaultProject, authEmulatorUrl, uniqueEmail } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
-import {
-  adminFor,
-  closeAdmins,
-  createAccount,
-  startTestStore,
-  uniqueEmail,
-} from './server.testutil';
+import { adminFor, closeAdmins, createAccount, startTestStore } from './server.testutil';
 
 // Sign-ins through the JS SDK land in the emulator's own project.
 const project = authDefaultProject();
