@@ -7,13 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { StoreClient } from '../devstack/client';
+import { documentName, StoreClient } from '../devstack/client';
 import type { RunningStore } from '../devstack/store/server';
 import { startStore } from '../devstack/store/server';
 
 const PROJECT = 'demo-kavu-bench';
 const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
-const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const RUNS = 60;
 
 let seed = 42;
@@ -35,7 +34,7 @@ async function seedTickets(store: RunningStore, count: number): Promise<void> {
       });
       writes.push({
         update: {
-          name: `${ROOT}/zanqo/data/tickets/t${String(i).padStart(6, '0')}`,
+          name: documentName(PROJECT, `zanqo/data/tickets/t${String(i).padStart(6, '0')}`),
           fields: {
             title: { stringValue: `Ticket ${i}` },
             desc: { stringValue: 'Pedido de compra de material de escritório para o setor.' },
@@ -131,9 +130,10 @@ async function bench(count: number): Promise<void> {
     const seedS = (performance.now() - seeded) / 1000;
     // A trivial request: the cost of HTTP and routing alone.
     const trivial: number[] = [];
+    const missing = documentName(PROJECT, 'zanqo/data/tickets/missing');
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
-      await post(store, ':batchGet', { documents: [`${ROOT}/zanqo/data/tickets/missing`] });
+      await post(store, ':batchGet', { documents: [missing] });
       trivial.push(performance.now() - t);
     }
     console.log(
