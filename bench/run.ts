@@ -34,7 +34,7 @@ import { serveCompressed } from './lib/compressed_static';
 import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
-import { signInWithPassword } from './lib/rest';
+import { signInAsApp } from '../devstack/client';
 import type { BenchStack } from './lib/stack';
 import { startBenchStack } from './lib/stack';
 import {
@@ -225,9 +225,8 @@ async function main(): Promise<void> {
     ? undefined
     : await attempt('store scaling', async () => {
         if (!stack) throw new Error(stackReason);
-        const token = (
-          await signInWithPassword(stack.authUrl, STORE_USER.email, STORE_USER.password)
-        ).idToken;
+        const token = (await signInAsApp(stack.authUrl, STORE_USER.email, STORE_USER.password))
+          .idToken;
         return storeScale({
           repo: REPO,
           logDir: LOG_DIR,
@@ -236,7 +235,7 @@ async function main(): Promise<void> {
           sizes: STORE_SIZES,
           rounds: RUNS,
           email: STORE_USER.email,
-          authorization: `Bearer ${token}`,
+          token,
           onCleanup,
         });
       });
@@ -512,7 +511,7 @@ async function answerSection(
     if (!stack.backendUrl) throw new Error(`no back end: ${stack.backendReason}`);
     const backendUrl = stack.backendUrl;
     const signIn = async (email: string, password: string) =>
-      (await signInWithPassword(stack.authUrl, email, password)).idToken;
+      (await signInAsApp(stack.authUrl, email, password)).idToken;
     const token = await signIn(ANSWER_USER.email, ANSWER_USER.password);
     const parallelTokens: { email: string; token: string }[] = [];
     for (let i = 0; i < PARALLEL_APPROVERS; i += 20) {
@@ -678,8 +677,7 @@ async function intakeSection(
     const backendUrl = stack.backendUrl;
     const approver = {
       email: ANSWER_USER.email,
-      token: (await signInWithPassword(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password))
-        .idToken,
+      token: (await signInAsApp(stack.authUrl, ANSWER_USER.email, ANSWER_USER.password)).idToken,
     };
     const levels: IntakeLevel[][] = [];
     const delivery: number[][] = [];
@@ -747,7 +745,7 @@ async function contentionSection(
           const u = contentionUser(i + k);
           tokens[i + k] = {
             email: u.email,
-            token: (await signInWithPassword(stack.authUrl, u.email, u.password)).idToken,
+            token: (await signInAsApp(stack.authUrl, u.email, u.password)).idToken,
           };
         }),
       );

@@ -7,27 +7,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { documentName, StoreClient } from '../devstack/client';
 import type { RunningStore } from '../devstack/store/server';
 import { startStore } from '../devstack/store/server';
 
 const PROJECT = 'demo-kavu-bench';
 const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
-const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const RUNS = 60;
 
 let seed = 42;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
-async function post(store: RunningStore, op: string, body: unknown): Promise<unknown[]> {
-  const res = await fetch(`${store.url}/v1/${ROOT}${op}`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'text/plain' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
-  return (await res.json()) as unknown[];
-}
+const post = (store: RunningStore, op: string, body: unknown) =>
+  new StoreClient(store.url, PROJECT).post<unknown[]>(op, body);
 
 async function seedTickets(store: RunningStore, count: number): Promise<void> {
   const start = Date.UTC(2024, 0, 1);
@@ -41,7 +34,7 @@ async function seedTickets(store: RunningStore, count: number): Promise<void> {
       });
       writes.push({
         update: {
-          name: `${ROOT}/zanqo/data/tickets/t${String(i).padStart(6, '0')}`,
+          name: documentName(PROJECT, `zanqo/data/tickets/t${String(i).padStart(6, '0')}`),
           fields: {
             title: { stringValue: `Ticket ${i}` },
             desc: { stringValue: 'Pedido de compra de material de escritório para o setor.' },
@@ -137,9 +130,10 @@ async function bench(count: number): Promise<void> {
     const seedS = (performance.now() - seeded) / 1000;
     // A trivial request: the cost of HTTP and routing alone.
     const trivial: number[] = [];
+    const missing = documentName(PROJECT, 'zanqo/data/tickets/missing');
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
-      await post(store, ':batchGet', { documents: [`${ROOT}/zanqo/data/tickets/missing`] });
+      await post(store, ':batchGet', { documents: [missing] });
       trivial.push(performance.now() - t);
     }
     console.log(

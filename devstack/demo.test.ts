@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { SeedApprover, SeedData, SeedTicket } from './seed';
 import { readSeedFile } from './seed';
 import { DEMO_SEED_FILE } from './stack';
-import { newTestProject, seedProject, signInToken, storeUrl } from './testing';
+import { newTestProject, seedProject, signInToken, testStack } from './jest/stack.testutil';
 import { DEMO_FILE, demoSeed } from './make_demo';
 
 const demo: SeedData = readSeedFile(DEMO_SEED_FILE);
@@ -146,18 +146,13 @@ describe('demo data', () => {
     const passwords = new Map((demo.users ?? []).map((u) => [u.email, u.password]));
 
     const runQuery = async (token: string, where: unknown, orderBy: unknown[]) => {
-      const res = await fetch(
-        `${storeUrl()}/v1/projects/${projectId}/databases/(default)/documents/zanqo/data:runQuery`,
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            structuredQuery: { from: [{ collectionId: 'tickets' }], where, orderBy },
-          }),
-        },
+      const res = await testStack(projectId).store.request(
+        '/zanqo/data:runQuery',
+        { structuredQuery: { from: [{ collectionId: 'tickets' }], where, orderBy } },
+        { token },
       );
       expect(res.status).toBe(200);
-      return ((await res.json()) as { document?: unknown }[]).filter((r) => r.document).length;
+      return (res.body as { document?: unknown }[]).filter((r) => r.document).length;
     };
     const field = (fieldPath: string, op: string, value: unknown) => ({
       fieldFilter: { field: { fieldPath }, op, value },

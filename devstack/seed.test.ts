@@ -23,7 +23,8 @@ import {
   seedProject,
   signInToken,
   storeUrl,
-} from './testing';
+  testStack,
+} from './jest/stack.testutil';
 
 const ts = (t: string) => ({ timestamp: t });
 
@@ -200,15 +201,7 @@ describe('seed validation', () => {
       'tickets[1].fields.created_at',
     );
 
-    const lookup = await fetch(
-      `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
-      {
-        method: 'POST',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-        body: JSON.stringify({ email: ['ana@kavu.test'] }),
-      },
-    );
-    expect(((await lookup.json()) as { users?: unknown[] }).users).toBeUndefined();
+    expect(await testStack(projectId).auth.accountsByEmail('ana@kavu.test')).toBeUndefined();
     expect((await adminFirestore(projectId).doc('zanqo/data/tickets/T-A').get()).exists).toBe(
       false,
     );
@@ -286,17 +279,7 @@ describe('seed loading', () => {
     expect((await db.doc('zanqo/data/tickets/T-1/approvers/a1').get()).data()).toEqual(approver);
 
     // numbers keep their kind on the wire
-    const res = await fetch(
-      `${storeUrl()}/v1/projects/${projectId}/databases/(default)/documents:batchGet`,
-      {
-        method: 'POST',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-        body: JSON.stringify({
-          documents: [`projects/${projectId}/databases/(default)/documents/zanqo/data/tickets/T-1`],
-        }),
-      },
-    );
-    const [{ found }] = (await res.json()) as { found: { fields: Record<string, unknown> } }[];
+    const found = (await testStack(projectId).store.get('zanqo/data/tickets/T-1'))!;
     expect(found.fields).toMatchObject({
       status: { integerValue: '0' },
       position: { integerValue: '7' },

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 
 import { z } from 'zod';
 
+import type { StackAddress } from './client';
+import { StackClient } from './client';
 import type { Fields, Value } from './store/values';
 import { fieldsFromPlain } from './store/values';
 
@@ -292,13 +294,8 @@ export const toRestFields = (fields: SeedFields): Fields => fieldsFromPlain(fiel
 
 // ---- loading ----
 
-export interface SeedTarget {
-  projectId: string;
-  /** Auth emulator base URL, e.g. http://127.0.0.1:9099 */
-  authUrl: string;
-  /** Document store base URL, e.g. http://127.0.0.1:8080 */
-  storeUrl: string;
-}
+/** Where a seed goes: the auth emulator, the document store and the project. */
+export type SeedTarget = StackAddress;
 
 export interface SeedResult {
   /** e-mail (as written in the seed) → uid */
@@ -306,70 +303,21 @@ export interface SeedResult {
   documents: number;
 }
 
-const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json' };
-const COMMIT_BATCH = 500;
-
-async function postJson<T>(url: string, body: unknown, what: string): Promise<T> {
-  const res = await fetch(url, { method: 'POST', headers: OWNER, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${what}: HTTP ${res.status} ${text.slice(0, 300)}`);
-  return (text ? JSON.parse(text) : {}) as T;
-}
-
-/** Makes or updates the account; an existing one keeps its uid and gets the given password and verified flag. */
-export async function upsertAccount(
-  target: SeedTarget,
-  email: string,
-  password: string,
-  emailVerified = true,
-): Promise<string> {
-  const base = `${target.authUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(target.projectId)}`;
-  const found = await postJson<{ users?: { localId: string }[] }>(
-    `${base}/accounts:lookup`,
-    { email: [email] },
-    `looking up ${email}`,
-  );
-  const existing = found.users?.[0]?.localId;
-  if (existing) {
-    await postJson(
-      `${base}/accounts:update`,
-      { localId: existing, password, emailVerified },
-      `updating ${email}`,
-    );
-    return existing;
-  }
-  const made = await postJson<{ localId: string }>(
-    `${base}/accounts`,
-    { email, password, emailVerified },
-    `creating ${email}`,
-  );
-  return made.localId;
-}
-
-export function documentName(projectId: string, path: string): string {
-  return `projects/${projectId}/databases/(default)/documents/${path}`;
-}
-
-export async function commitWrites(
-  target: SeedTarget,
-  writes: { update: { name: string; fields: unknown } }[],
-) {
-  const url = `${target.storeUrl}/v1/projects/${encodeURIComponent(target.projectId)}/databases/(default)/documents:commit`;
-  for (let i = 0; i < writes.length; i += COMMIT_BATCH) {
-    await postJson(url, { writes: writes.slice(i, i + COMMIT_BATCH) }, 'writing documents');
-  }
-}
-
 /** Validates the whole seed first, then makes the accounts and writes the documents. */
 export async function loadSeed(target: SeedTarget, input: SeedData | unknown): Promise<SeedResult> {
   const seed = parseSeed(input);
+  const stack = new StackClient(target);
   const uids: Record<string, string> = {};
   const writes: { update: { name: string; fields: Fields } }[] = [];
   const doc = (path: string, fields: Fields) =>
-    writes.push({ update: { name: documentName(target.projectId, path), fields } });
+    writes.push({ update: { name: stack.store.name(path), fields } });
 
   for (const user of seed.users ?? []) {
-    const uid = await upsertAccount(target, user.email, user.password, user.emailVerified ?? true);
+    const uid = await stack.auth.upsertAccount(
+      user.email,
+      user.password,
+      user.emailVerified ?? true,
+    );
     uids[user.email] = uid;
     if (user.record !== false) {
       doc(`users/${uid}`, fieldsFromPlain({ avatar: user.avatar ?? '', name: user.name }));
@@ -384,6 +332,6 @@ export async function loadSeed(target: SeedTarget, input: SeedData | unknown): P
       );
     }
   }
-  await commitWrites(target, writes);
+  await stack.store.commit(writes);
   return { uids, documents: writes.length };
 }

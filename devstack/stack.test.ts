@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startAuthEmulator } from './auth';
+import { StackClient } from './client';
 import { appOrigins } from './env';
 import * as netHelpers from './net';
 import { ensurePortFree, freePort, waitUntil } from './net';
@@ -37,30 +38,16 @@ async function ports({ auxiliary = true }: { auxiliary?: boolean } = {}) {
   return { ...main, authHubPort: await another(), authLoggingPort: await another() };
 }
 
+const client = (stack: Stack) =>
+  new StackClient({ authUrl: stack.authUrl, storeUrl: stack.storeUrl, projectId });
+
 async function signIn(stack: Stack, email: string, password: string) {
-  const res = await fetch(
-    `${stack.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  return (await res.json()) as { localId?: string; error?: { message: string } };
+  const res = await client(stack).auth.trySignIn(email, password);
+  return res.body as { localId?: string; error?: { message: string } };
 }
 
 async function ticketExists(stack: Stack, id: string) {
-  const name = `projects/${projectId}/databases/(default)/documents/zanqo/data/tickets/${id}`;
-  const res = await fetch(
-    `${stack.storeUrl}/v1/projects/${projectId}/databases/(default)/documents:batchGet`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ documents: [name] }),
-    },
-  );
-  const [row] = (await res.json()) as { found?: unknown }[];
-  return row.found !== undefined;
+  return (await client(stack).store.get(`zanqo/data/tickets/${id}`)) !== undefined;
 }
 
 function listen(port: number): Promise<net.Server> {

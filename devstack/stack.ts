@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { AuthEmulator } from './auth';
 import { startAuthEmulator } from './auth';
+import { StoreClient } from './client';
 import { ensurePortFree } from './net';
 import type { SeedData } from './seed';
 import { loadSeed, readSeedFile } from './seed';
@@ -89,20 +90,13 @@ interface Closeable {
 
 /** True when the project has no ticket and no user record. */
 export async function storeIsEmpty(storeUrl: string, projectId: string): Promise<boolean> {
-  const base = `${storeUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+  const store = new StoreClient(storeUrl, projectId);
   for (const [parent, collectionId] of [
     ['/zanqo/data', 'tickets'],
     ['', 'users'],
   ]) {
-    const res = await fetch(`${base}${parent}:runQuery`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ collectionId }], limit: 1 } }),
-    });
-    if (!res.ok)
-      throw new Error(`document store: HTTP ${res.status} ${(await res.text()).slice(0, 200)}`);
-    const rows = (await res.json()) as { document?: unknown }[];
-    if (rows.some((r) => r.document)) return false;
+    const docs = await store.runQuery(parent, { from: [{ collectionId }], limit: 1 });
+    if (docs.length > 0) return false;
   }
   return true;
 }

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { startBackend } from '../backend/server';
 import { localSettings } from '../devstack/env';
 import { startStack } from '../devstack/stack';
-import { serveStatic } from './static_server';
-import { startWebhookReceiver, WEBHOOK_SECRET } from './webhook_receiver';
+import { serveStatic } from './static_server.testutil';
+import { startWebhookReceiver, WEBHOOK_SECRET } from './webhook_receiver.testutil';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-e2e');

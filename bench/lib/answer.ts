@@ -1,4 +1,5 @@
-import { docName, documentsBase, getDoc, postJson } from './rest';
+import type { RestValue } from '../../devstack/client';
+import { StoreClient } from '../../devstack/client';
 import { median, nowMs, percentile } from './stats';
 
 export interface LevelResult {
@@ -87,10 +88,9 @@ export function storeReader(
   projectId: string,
   path: string,
 ): () => Promise<void> {
-  const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
-  const body = { documents: [docName(projectId, path)] };
+  const store = new StoreClient(storeUrl, projectId);
   return async () => {
-    await postJson(url, body, 'Bearer owner');
+    await store.get(path);
   };
 }
 
@@ -101,12 +101,11 @@ export async function storeRoundTrip(
   path: string,
   samples = 30,
 ): Promise<number> {
-  const url = `${documentsBase(storeUrl, projectId)}:batchGet`;
-  const body = { documents: [docName(projectId, path)] };
+  const store = new StoreClient(storeUrl, projectId);
   const times: number[] = [];
   for (let i = 0; i < samples + 5; i++) {
     const t0 = nowMs();
-    await postJson(url, body, 'Bearer owner');
+    await store.get(path);
     if (i >= 5) times.push(nowMs() - t0);
   }
   return median(times);
@@ -136,7 +135,9 @@ export async function parallelTicket(
   const t0 = nowMs();
   const results = await Promise.all(tokens.map((t) => answer(backendUrl, t.token, ticketId)));
   const ms = nowMs() - t0;
-  const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
+  const doc = await new StoreClient(storeUrl, projectId).get<Record<string, RestValue>>(
+    `zanqo/data/tickets/${ticketId}`,
+  );
   const listed = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
   const counter = new Set(listed);
   const counted = tokens.filter((t) => counter.has(t.email)).length;

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
-import { API_KEY, signInWithPassword } from './rest';
+import { DEMO_API_KEY, signInAsApp } from '../../devstack/client';
 import { sleep } from './stats';
 
 export const TILE_TEXT = 'Atualizado às';
@@ -483,7 +483,7 @@ export class BrowserBench {
     authUrl: string,
     user: { email: string; password: string },
   ) {
-    const s = await signInWithPassword(authUrl, user.email, user.password);
+    const s = await signInAsApp(authUrl, user.email, user.password);
     const now = Date.now();
     const value = {
       uid: s.localId,
@@ -510,7 +510,7 @@ export class BrowserBench {
       },
       createdAt: String(now),
       lastLoginAt: String(now),
-      apiKey: API_KEY,
+      apiKey: DEMO_API_KEY,
       appName: '[DEFAULT]',
     };
     await page.goto(appUrl, { waitUntil: 'domcontentloaded' });
@@ -528,7 +528,7 @@ export class BrowserBench {
             tx.onerror = () => reject(tx.error);
           };
         }),
-      { key: `firebase:authUser:${API_KEY}:[DEFAULT]`, value },
+      { key: `firebase:authUser:${DEMO_API_KEY}:[DEFAULT]`, value },
     );
     await page.reload();
     await page.getByText(TILE_TEXT).first().waitFor({ timeout: MEASURE_TIMEOUT_MS });

@@ -4,7 +4,8 @@
  */
 import type { SeedData, SeedTicket } from '../../devstack/seed';
 import { answer } from './answer';
-import { docName, documentsBase, getDoc } from './rest';
+import type { RestValue } from '../../devstack/client';
+import { StoreClient } from '../../devstack/client';
 import { nowMs, percentile, sleep } from './stats';
 
 export const CONTENTION_APPROVERS = 500;
@@ -83,7 +84,9 @@ export interface ContentionResult {
 }
 
 async function counted(storeUrl: string, projectId: string, ticketId: string, emails: string[]) {
-  const doc = await getDoc(storeUrl, projectId, `zanqo/data/tickets/${ticketId}`);
+  const doc = await new StoreClient(storeUrl, projectId).get<Record<string, RestValue>>(
+    `zanqo/data/tickets/${ticketId}`,
+  );
   const list = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
   const seen = new Map<string, number>();
   for (const e of list) seen.set(e ?? '', (seen.get(e ?? '') ?? 0) + 1);
@@ -149,23 +152,18 @@ export async function heldLock(
   ticketId: string,
   tokens: { email: string; token: string }[],
 ): Promise<HeldResult> {
-  const base = documentsBase(storeUrl, projectId);
-  const ticket = docName(projectId, `zanqo/data/tickets/${ticketId}`);
-  const post = (op: string, body: unknown) =>
-    fetch(`${base}${op}`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const begun = (await (
+  const store = new StoreClient(storeUrl, projectId);
+  const ticket = store.name(`zanqo/data/tickets/${ticketId}`);
+  const post = (op: string, body: unknown) => store.request(op, body);
+  const begun = (
     await post(':batchGet', { documents: [ticket], newTransaction: { readWrite: {} } })
-  ).json()) as { transaction?: string }[];
+  ).body as { transaction?: string }[];
   const transaction = begun[0]?.transaction;
   if (!transaction) throw new Error('the holder could not begin its transaction');
   let holding = true;
   const keepBusy = (async () => {
     while (holding) {
-      await post(':batchGet', { documents: [ticket], transaction }).then((r) => r.text());
+      await post(':batchGet', { documents: [ticket], transaction });
       await sleep(500);
     }
   })();

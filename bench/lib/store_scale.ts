@@ -6,7 +6,7 @@ import { freePort } from '../../devstack/net';
 import { fieldsFromPlain } from '../../devstack/store/values';
 import type { ChildPart } from './proc';
 import { startPart } from './proc';
-import { commitDocs, documentsBase, postJson } from './rest';
+import { StoreClient } from '../../devstack/client';
 import { median, nowMs } from './stats';
 
 export interface SizeResult {
@@ -23,8 +23,9 @@ const APPROVERS = 10;
 const approverEmail = (k: number, matchEmail: string) =>
   k === 0 ? matchEmail : `bench.store${k}@kavu.test`;
 
-interface RunQueryRow {
-  document?: { name: string; fields: { updated_at?: { timestampValue?: string } } };
+interface RunQueryDoc {
+  name: string;
+  fields: { updated_at?: { timestampValue?: string } };
 }
 
 interface Cursor {
@@ -97,12 +98,13 @@ export async function storeScale(opts: {
   sizes: number[];
   rounds: number;
   email: string;
-  authorization: string;
+  /** ID token of the user whose list is read. */
+  token: string;
   onCleanup: (fn: () => Promise<unknown>) => void;
 }): Promise<SizeResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-bench-store-'));
   opts.onCleanup(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const stores: { size: number; part: ChildPart; seedMs: number; url: string }[] = [];
+  const stores: { size: number; part: ChildPart; seedMs: number; store: StoreClient }[] = [];
   try {
     for (const size of opts.sizes) {
       const part = await startPart(
@@ -115,42 +117,45 @@ export async function storeScale(opts: {
       );
       opts.onCleanup(() => part.close());
       const started = nowMs();
-      await commitDocs(part.url, opts.projectId, tickets(0, size, opts.email));
-      const url = `${documentsBase(part.url, opts.projectId)}/zanqo/data:runQuery`;
-      stores.push({ size, part, seedMs: nowMs() - started, url });
+      const store = new StoreClient(part.url, opts.projectId);
+      await store.put(tickets(0, size, opts.email));
+      stores.push({ size, part, seedMs: nowMs() - started, store });
     }
-    return await measure(stores, opts.email, opts.authorization, opts.rounds);
+    return await measure(stores, opts.email, opts.token, opts.rounds);
   } finally {
     for (const s of stores) await s.part.close();
   }
 }
 
-async function page(url: string, email: string, authorization: string, after?: Cursor) {
+async function page(store: StoreClient, email: string, token: string, after?: Cursor) {
   const started = nowMs();
-  const rows = await postJson<RunQueryRow[]>(url, toApproveQuery(email, after), authorization);
+  const found = await store.runQuery<RunQueryDoc>(
+    '/zanqo/data',
+    toApproveQuery(email, after).structuredQuery,
+    token,
+  );
   const ms = nowMs() - started;
-  const found = rows.filter((r) => r.document);
   if (found.length !== 10) throw new Error(`page query returned ${found.length} documents, not 10`);
-  const last = found[found.length - 1].document!;
+  const last = found[found.length - 1];
   return { ms, last: { name: last.name, updatedAt: last.fields.updated_at?.timestampValue ?? '' } };
 }
 
 async function measure(
-  stores: { size: number; seedMs: number; url: string }[],
+  stores: { size: number; seedMs: number; store: StoreClient }[],
   email: string,
-  authorization: string,
+  token: string,
   roundCount: number,
 ): Promise<SizeResult[]> {
-  for (const s of stores) for (let w = 0; w < 3; w++) await page(s.url, email, authorization);
+  for (const s of stores) for (let w = 0; w < 3; w++) await page(s.store, email, token);
   const rounds = stores.map(() => [] as { firstPage: number; nextPage: number }[]);
   for (let r = 0; r < roundCount; r++) {
     for (const [k, s] of stores.entries()) {
       const first: number[] = [];
       const next: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const a = await page(s.url, email, authorization);
+        const a = await page(s.store, email, token);
         first.push(a.ms);
-        next.push((await page(s.url, email, authorization, a.last)).ms);
+        next.push((await page(s.store, email, token, a.last)).ms);
       }
       rounds[k].push({ firstPage: median(first), nextPage: median(next) });
     }

@@ -1,7 +1,15 @@
-import { authEmulatorUrl, newTestProject, signInToken } from '../testing';
+import { AuthClient } from '../client';
+import { authEmulatorUrl, newTestProject, signInToken } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
-import type { RestAnswer } from './test_support';
-import { createAccount, docPath, putDocs, rest, startTestStore, uniqueEmail } from './test_support';
+import type { RestAnswer } from './server.testutil';
+import {
+  createAccount,
+  docPath,
+  putDocs,
+  rest,
+  startTestStore,
+  uniqueEmail,
+} from './server.testutil';
 
 const P = newTestProject();
 const OTHER_PROJECT = newTestProject();
@@ -327,14 +335,10 @@ describe('a user whose e-mail is not verified', () => {
   });
 
   it('reads the tickets with a token issued after the e-mail was verified', async () => {
-    const res = await fetch(
-      `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${P}/accounts:update`,
-      {
-        method: 'POST',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-        body: JSON.stringify({ localId: cleoUid, emailVerified: true }),
-      },
-    );
+    const res = await new AuthClient(authEmulatorUrl(), P).request(':update', {
+      localId: cleoUid,
+      emailVerified: true,
+    });
     expect(res.status).toBe(200);
     // the token of before still says "not verified", as production rules would read it
     expect((await get('zanqo/data/tickets/cleos', cleoToken)).status).toBe(403);

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { authEmulatorUrl } from '../testing';
+import { authEmulatorUrl } from '../jest/stack.testutil';
 import type { DeclaredIndex } from './composite';
 import { planLimits } from './query';
 import type { RunningStore } from './server';
 import { startStore } from './server';
-import { docPath, putDocs, resultIds, rest, startTestStore } from './test_support';
+import { docPath, putDocs, resultIds, rest, startTestStore } from './server.testutil';
 
 const P = 'demo-store-composite';
 const ref = (p: string) => ({ referenceValue: docPath(P, p) });

@@ -5,8 +5,9 @@
  * than any test runs, so a call that waits where it must not hangs and the test fails by Jest's
  * timeout. How long the waits take is measured by the benchmark (bench/, "Contention").
  */
+import { StoreClient } from '../client';
 import type { RunningStore, StoreOptions } from './server';
-import { adminFor, closeAdmins, docPath, putDocs, startTestStore } from './test_support';
+import { adminFor, closeAdmins, docPath, putDocs, startTestStore } from './server.testutil';
 
 const P = 'demo-store-contention';
 const LOCK_WAIT = 600;
@@ -45,16 +46,9 @@ function journal() {
 
 /** A client of one store: raw REST calls. */
 function client(store: RunningStore) {
-  const call = async (op: string, body: unknown, signal?: AbortSignal) => {
-    const res = await fetch(`${store.url}/v1/projects/${P}/databases/(default)/documents${op}`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
+  const rest = new StoreClient(store.url, P);
+  const call = (op: string, body: unknown, signal?: AbortSignal) =>
+    rest.request(op, body, { contentType: 'application/json', signal });
   return {
     /** Starts a read-write transaction by reading `path`; its id is in tx. */
     async begin(path: string, signal?: AbortSignal) {

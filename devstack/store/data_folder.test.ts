@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { authEmulatorUrl } from '../testing';
+import { authEmulatorUrl } from '../jest/stack.testutil';
 import { startStore } from './server';
-import { adminFor, closeAdmins } from './test_support';
+import { adminFor, closeAdmins } from './server.testutil';
 
 const P = 'demo-store-data-folder';
 const dirs: string[] = [];

@@ -18,9 +18,9 @@ import {
   Timestamp,
 } from 'firebase/firestore/lite';
 
-import { authDefaultProject, authEmulatorUrl } from '../testing';
+import { authDefaultProject, authEmulatorUrl, uniqueEmail } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
-import { adminFor, closeAdmins, createAccount, startTestStore, uniqueEmail } from './test_support';
+import { adminFor, closeAdmins, createAccount, startTestStore } from './server.testutil';
 
 // Sign-ins through the JS SDK land in the emulator's own project.
 const project = authDefaultProject();

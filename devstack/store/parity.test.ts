@@ -20,7 +20,7 @@ import {
 import type { Firestore, Query } from 'firebase-admin/firestore';
 import { FieldPath, Filter, Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl } from '../testing';
+import { authDefaultProject, authEmulatorUrl } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import {
   adminFor,
@@ -31,7 +31,7 @@ import {
   resultIds,
   startTestStore,
   uniqueEmail,
-} from './test_support';
+} from './server.testutil';
 
 const project = authDefaultProject();
 const TICKETS = 'zanqo/data/tickets';

@@ -1,6 +1,6 @@
 import { planLimits } from './query';
 import type { RunningStore } from './server';
-import { docPath, putDocs, resultIds, rest, startTestStore } from './test_support';
+import { docPath, putDocs, resultIds, rest, startTestStore } from './server.testutil';
 
 const P = 'demo-store-query';
 const ref = (path: string) => ({ referenceValue: docPath(P, path) });

@@ -6,10 +6,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { authEmulatorUrl } from '../testing';
+import { authEmulatorUrl } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import { startStore } from './server';
-import { docPath, putDocs, rest, startTestStore } from './test_support';
+import { docPath, putDocs, rest, startTestStore } from './server.testutil';
 
 const P = 'demo-store-safety';
 const APP = 'http://127.0.0.1:8081';

@@ -26,9 +26,9 @@ import {
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl } from '../testing';
+import { authDefaultProject, authEmulatorUrl, uniqueEmail } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
-import { adminFor, closeAdmins, createAccount, startTestStore, uniqueEmail } from './test_support';
+import { adminFor, closeAdmins, createAccount, startTestStore } from './server.testutil';
 
 // Sign-ins through the JS SDK land in the emulator's own project, so the app's store uses it too;
 // this file's store and e-mails are its own.

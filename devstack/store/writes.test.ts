@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { authEmulatorUrl } from '../testing';
+import { authEmulatorUrl } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import { startStore } from './server';
-import { adminFor, closeAdmins, docPath, putDocs, rest, startTestStore } from './test_support';
+import { adminFor, closeAdmins, docPath, putDocs, rest, startTestStore } from './server.testutil';
 
 const P = 'demo-store-writes';
 const int = (n: number | string) => ({ integerValue: String(n) });

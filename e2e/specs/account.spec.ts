@@ -8,9 +8,10 @@ import {
   readDoc,
   seed,
   signInThroughUi,
+  stack,
   test,
   uniqueEmail,
-} from '../fixtures';
+} from '../fixtures.testutil';
 
 const PASSWORD = 'segredo123';
 
@@ -47,15 +48,7 @@ test.describe('create account', () => {
     await expect(page.getByText('Use sua conta Nimbra-K para continuar')).toBeVisible();
     await expect(page.getByText('Criar uma conta')).toHaveCount(0);
 
-    const lookup = await fetch(
-      `${process.env.KAVU_E2E_AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${process.env.KAVU_E2E_PROJECT_ID}/accounts:lookup`,
-      {
-        method: 'POST',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-        body: JSON.stringify({ email: [email] }),
-      },
-    );
-    const { users } = (await lookup.json()) as { users: { localId: string }[] };
+    const users = (await stack().auth.accountsByEmail(email))!;
     expect(users).toHaveLength(1);
     expect(await readDoc(`users/${users[0].localId}`)).toEqual({
       avatar: { stringValue: '' },

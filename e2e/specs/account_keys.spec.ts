@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, oobCodes, seed, test, uniqueEmail } from '../fixtures';
+import { appUrl, expect, oobCodes, seed, test, uniqueEmail } from '../fixtures.testutil';
 
 const PASSWORD = 'segredo123';
 const RESET_SENT = 'Um e-mail foi enviado, com as instruções para trocar de senha.';

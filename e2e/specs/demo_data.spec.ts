@@ -1,6 +1,6 @@
 import { readSeedFile } from '../../devstack/seed';
 import { DEMO_SEED_FILE } from '../../devstack/stack';
-import { expect, seed, signInThroughUi, test } from '../fixtures';
+import { expect, seed, signInThroughUi, test } from '../fixtures.testutil';
 
 test('the first ticket the first demo user opens can be answered', async ({ page }) => {
   const demo = readSeedFile(DEMO_SEED_FILE);

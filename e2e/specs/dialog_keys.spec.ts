@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const SHOTS = process.env.KAVU_E2E_SHOTS;

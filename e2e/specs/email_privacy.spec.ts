@@ -1,15 +1,10 @@
-import { authUrl, expect, projectId, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
+import { expect, seed, signInThroughUi, stack, test, uniqueEmail } from '../fixtures.testutil';
 
 const PASSWORD = 'segredo123';
 
 /** E-mail enumeration protection of the auth emulator's project (what new production projects have). */
 async function emailPrivacy(enabled: boolean) {
-  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/config`, {
-    method: 'PATCH',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: enabled } }),
-  });
-  if (!res.ok) throw new Error(`emulator config: HTTP ${res.status}`);
+  await stack().auth.setConfig({ emailPrivacyConfig: { enableImprovedEmailPrivacy: enabled } });
 }
 
 test.describe('with e-mail enumeration protection', () => {

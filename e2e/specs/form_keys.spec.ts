@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, readDoc, test, uniqueEmail } from '../fixtures';
+import { appUrl, expect, readDoc, test, uidOf, uniqueEmail } from '../fixtures.testutil';
 
 const SHOTS = process.env.KAVU_E2E_SHOTS;
 
@@ -12,20 +12,6 @@ async function openCreateAccount(page: Page) {
 }
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-/** The uid of the account with this e-mail, asked of the auth emulator. */
-async function uidOf(email: string): Promise<string> {
-  const res = await fetch(
-    `${process.env.KAVU_E2E_AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${process.env.KAVU_E2E_PROJECT_ID}/accounts:lookup`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ email: [email] }),
-    },
-  );
-  const { users } = (await res.json()) as { users: { localId: string }[] };
-  return users[0].localId;
-}
 
 test('Enter in the name fields moves on without a line break; the account gets the typed name', async ({
   page,

@@ -5,19 +5,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { verifySignature } from '../../backend/outbox/signing';
-import { authUrl, expect, projectId, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { receivedHooks, WEBHOOK_SECRET } from '../webhook_receiver';
+import { expect, seed, signInThroughUi, stack, test, uniqueEmail } from '../fixtures.testutil';
+import { receivedHooks, WEBHOOK_SECRET } from '../webhook_receiver.testutil';
 
 const PASSWORD = 'segredo123';
 const ROOT = path.join(__dirname, '..', '..');
 
 /** Marks the account's e-mail as verified, as a real sign-up's link would. */
 async function verify(uid: string) {
-  const res = await fetch(`${authUrl()}/identitytoolkit.googleapis.com/v1/accounts:update`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ localId: uid, emailVerified: true, targetProjectId: projectId() }),
-  });
+  const res = await stack().auth.request(':update', { localId: uid, emailVerified: true });
   expect(res.ok).toBe(true);
 }
 

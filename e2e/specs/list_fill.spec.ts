@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import type { Page, Request } from '@playwright/test';
 
-import { expect, seed, signInThroughUi, storeUrl, test, uniqueEmail } from '../fixtures';
-import { at, ticketFactory } from '../ticket_data';
+import { expect, seed, signInThroughUi, storeUrl, test, uniqueEmail } from '../fixtures.testutil';
+import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const REFRESH_FAILED = 'Não foi possível atualizar a lista. Puxe para baixo para tentar de novo.';

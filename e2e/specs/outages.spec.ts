@@ -2,17 +2,17 @@ import type { Page } from '@playwright/test';
 
 import {
   appUrl,
-  authUrl,
   expect,
-  projectId,
   readDoc,
   seed,
   signInThroughUi,
   storeUrl,
   test,
+  uidOf,
   uniqueEmail,
-} from '../fixtures';
-import { at, ticketFactory } from '../ticket_data';
+  verificationLinks,
+} from '../fixtures.testutil';
+import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const ERROR_TITLE = 'Não foi possível finalizar a ação.';
@@ -22,29 +22,6 @@ const START_FAILED = 'Não foi possível carregar sua conta. Verifique a conexã
 const storeDown = (page: Page) =>
   page.route(`${storeUrl()}/**`, (route) => route.abort('connectionrefused'));
 const storeBack = (page: Page) => page.unroute(`${storeUrl()}/**`);
-
-async function uidOf(email: string): Promise<string> {
-  const res = await fetch(
-    `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/accounts:lookup`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ email: [email] }),
-    },
-  );
-  const { users } = (await res.json()) as { users: { localId: string }[] };
-  return users[0].localId;
-}
-
-async function verificationLinks(email: string): Promise<string[]> {
-  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
-  const { oobCodes } = (await res.json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  return oobCodes
-    .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
-    .map((c) => c.oobLink);
-}
 
 async function createAccount(page: Page, email: string, first: string, last: string) {
   await page.goto(appUrl());

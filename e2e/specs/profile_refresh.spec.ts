@@ -8,8 +8,8 @@ import {
   signInThroughUi,
   test,
   uniqueEmail,
-} from '../fixtures';
-import { at, ticketFactory } from '../ticket_data';
+} from '../fixtures.testutil';
+import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 

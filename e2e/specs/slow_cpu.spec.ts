@@ -8,8 +8,8 @@ import type { Page } from '@playwright/test';
 
 import { freePort } from '../../devstack/net';
 import type { SeedData } from '../../devstack/seed';
-import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 // A screen fetched on first opening has no time bound of its own here: one that never comes fails
 // the journey by the test's timeout. How long each takes on a phone-like CPU is measured by the

@@ -1,5 +1,5 @@
-import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 test('the app starts on the welcome screen for a signed-out visitor', async ({
   page,

@@ -1,5 +1,5 @@
-import { expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { at, ticketFactory } from '../ticket_data';
+import { expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 

@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import type { Page, Route } from '@playwright/test';
 
-import { expect, readDoc, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { expect, readDoc, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const COLUMN = 480;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { at, ticketFactory } from '../ticket_data';
+import { expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 

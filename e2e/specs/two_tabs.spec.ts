@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 

@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, authUrl, expect, projectId, seed, test, uniqueEmail } from '../fixtures';
-import { ticketFactory } from '../ticket_data';
+import { appUrl, expect, seed, test, uniqueEmail, verificationLinks } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const CONFIRM_TITLE = 'Confirme seu e-mail';
 const NOT_YET =
   'Seu e-mail ainda não foi confirmado. Toque no link do e-mail que enviamos e tente de novo.';
-
-async function verificationLinks(email: string): Promise<string[]> {
-  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
-  const { oobCodes } = (await res.json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  return oobCodes
-    .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
-    .map((c) => c.oobLink);
-}
 
 async function signUp(page: Page, email: string) {
   await page.goto(appUrl());

@@ -15,9 +15,9 @@ import {
   storeUrl,
   test,
   uniqueEmail,
-} from '../fixtures';
-import { serveStatic } from '../static_server';
-import { ticketFactory } from '../ticket_data';
+} from '../fixtures.testutil';
+import { serveStatic } from '../static_server.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const WEB_TOKEN = 'fcm-web-token-e2e';

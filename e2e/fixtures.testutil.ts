@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { StackClient } from '../devstack/client';
 import { loadSeed, type SeedData } from '../devstack/seed';
 
 function env(name: string): string {
@@ -21,31 +22,27 @@ export function uniqueEmail(name: string): string {
   return `${name}.${randomBytes(3).toString('hex')}@kavu.test`;
 }
 
+/** The journeys' local stack, as the owner. */
+export const stack = () =>
+  new StackClient({ authUrl: authUrl(), storeUrl: storeUrl(), projectId: projectId() });
+
 export async function seed(data: SeedData) {
-  return loadSeed({ projectId: projectId(), authUrl: authUrl(), storeUrl: storeUrl() }, data);
+  return loadSeed(stack().address, data);
 }
 
 /** Reads a document as admin; undefined when it does not exist. */
 export async function readDoc(path: string): Promise<Record<string, unknown> | undefined> {
-  const name = `projects/${projectId()}/databases/(default)/documents/${path}`;
-  const res = await fetch(
-    `${storeUrl()}/v1/projects/${projectId()}/databases/(default)/documents:batchGet`,
-    {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ documents: [name] }),
-    },
-  );
-  const rows = (await res.json()) as { found?: { fields: Record<string, unknown> } }[];
-  return rows[0]?.found?.fields;
+  return (await stack().store.get(path))?.fields;
 }
 
 /** Out-of-band codes (password reset mails) the auth emulator has recorded for an e-mail. */
-export async function oobCodes(email: string): Promise<{ email: string; requestType: string }[]> {
-  const res = await fetch(`${authUrl()}/emulator/v1/projects/${projectId()}/oobCodes`);
-  const body = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
-  return body.oobCodes.filter((c) => c.email === email);
-}
+export const oobCodes = (email: string) => stack().auth.oobCodes(email);
+
+/** The links of the verification mails the auth emulator has recorded for an e-mail. */
+export const verificationLinks = (email: string) => stack().auth.verificationLinks(email);
+
+/** The uid of the account with this e-mail, asked of the auth emulator. */
+export const uidOf = (email: string) => stack().auth.uidOf(email);
 
 export async function signInThroughUi(page: Page, email: string, password: string) {
   await page.goto(appUrl());
