@@ -9,7 +9,8 @@ import path from 'node:path';
 
 import { documentName, StoreClient } from '../devstack/client';
 import type { RunningStore } from '../devstack/store/server';
-import { startStore } from '../devstack/store/server';
+import { INDEX_FILE } from '../devstack/stack';
+import { readIndexFile, startStore } from '../devstack/store/server';
 
 const PROJECT = 'demo-kavu-bench';
 const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
@@ -123,7 +124,13 @@ const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`.padStart(9);
 
 async function bench(count: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-bench-'));
-  const store = await startStore({ port: 0, dataDir: dir, authEmulatorUrl: 'http://127.0.0.1:9' });
+  // the app's declared indexes, as the local stack starts its store: its list queries need them
+  const store = await startStore({
+    port: 0,
+    dataDir: dir,
+    authEmulatorUrl: 'http://127.0.0.1:9',
+    indexes: readIndexFile(INDEX_FILE),
+  });
   try {
     const seeded = performance.now();
     await seedTickets(store, count);
