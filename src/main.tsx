@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { followAccountOfOtherTabs } from './helpers/account_tabs';
+import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { NavRoot } from './helpers/nav_helper';
-import { lockPortrait } from './helpers/platform_shell';
-import { APP_MAX_WIDTH } from './helpers/screen_size';
-import { settings, SettingsError } from './helpers/settings';
+import { lockPortrait } from './helpers/shell/platform_shell';
+import { APP_MAX_WIDTH } from './helpers/shell/screen_size';
+import { settings, SettingsError } from './helpers/shell/settings';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
 import { useAppFonts } from './modules/custom_theme/fonts';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';

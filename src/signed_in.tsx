@@ -1,12 +1,12 @@
 import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
-import { lazyScreen } from './helpers/lazy_screen';
-import { loadNavStack } from './helpers/nav_stack_loader';
-import { startHint } from './helpers/start_hint';
+import { lazyScreen } from './helpers/chunks/lazy_screen';
+import { loadNavStack } from './helpers/navigation/nav_stack_loader';
+import { startHint } from './helpers/chunks/start_hint';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
 
-import type * as SignedInScreens from './signed_in_screens';
+import type * as SignedInScreens from './bundles/signed_in_screens';
 
 type Screens = typeof SignedInScreens;
 
@@ -15,7 +15,7 @@ let loading: Promise<Screens> | undefined;
 
 /** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
 export function loadSignedInScreens(): Promise<Screens> {
-  loading ??= import('./signed_in_screens').then(
+  loading ??= import('./bundles/signed_in_screens').then(
     (m) => (loaded = m),
     (e: unknown) => {
       loading = undefined;

@@ -15,15 +15,15 @@ import {
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
-import { setUpScreenTests } from '../test_screens';
-import { renderInStack } from '../test_utils';
+import { setUpScreenTests } from '../testing/test_screens';
+import { renderInStack } from '../testing/test_utils';
 import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
 import { snapshot, ticketData } from './ticket_fixtures';
 
 // The tab view draws the neighbour tabs once the first frame is painted: held here when a test says so.
 const mockPaint = { hold: false, waiting: [] as (() => void)[] };
-jest.mock('../helpers/after_paint', () => ({
+jest.mock('../helpers/async/after_paint', () => ({
   afterPaint: (work: () => void) => {
     if (mockPaint.hold) {
       mockPaint.waiting.push(work);

@@ -5,8 +5,8 @@ import type { ListDocument } from '../custom_widgets/refresher_firebase_list';
 import { Ticket } from '../models/ticket';
 import { FirebaseCloudMessage } from '../modules/firebase/services/firebase_cloud_messaging';
 import { FirestoreService } from '../services/firestore_service';
-import { setUpScreenTests } from '../test_screens';
-import { renderInStack } from '../test_utils';
+import { setUpScreenTests } from '../testing/test_screens';
+import { renderInStack } from '../testing/test_utils';
 import { MainScreen } from './main_screen';
 import { snapshot, ticketData } from './ticket_fixtures';
 

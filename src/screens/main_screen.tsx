@@ -15,8 +15,8 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
-import { errorDetail } from '../helpers/error_text';
-import { lazyScreen } from '../helpers/lazy_screen';
+import { errorDetail } from '../helpers/dialogs/error_text';
+import { lazyScreen } from '../helpers/chunks/lazy_screen';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
 import { Api } from '../modules/api/api';
@@ -40,8 +40,12 @@ const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 const TILE_MIN_HEIGHT = 110;
 
 // Screens opened from here are fetched when first opened, not with the first paint.
-const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
-const ProfileScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.ProfileScreen));
+const TicketScreen = lazyScreen(() =>
+  import('../bundles/signed_in_screens').then((m) => m.TicketScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../bundles/signed_in_screens').then((m) => m.ProfileScreen),
+);
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {

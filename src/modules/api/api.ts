@@ -1,4 +1,4 @@
-import { settings } from '../../helpers/settings';
+import { settings } from '../../helpers/shell/settings';
 import { service } from '../../services/services_context';
 
 export type ApiResponse = {

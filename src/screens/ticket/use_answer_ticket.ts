@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { errorDetail, errorText } from '../../helpers/error_text';
-import { useSingleFlight } from '../../helpers/single_flight';
+import { errorDetail, errorText } from '../../helpers/dialogs/error_text';
+import { useSingleFlight } from '../../helpers/async/single_flight';
 import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';

@@ -10,8 +10,8 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { announceAccountChange } from '../../../helpers/account_tabs';
-import { startHint } from '../../../helpers/start_hint';
+import { announceAccountChange } from '../../../helpers/shell/account_tabs';
+import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_app';
 
 /** A refusal of the authentication service, with the code the catalogues know. */

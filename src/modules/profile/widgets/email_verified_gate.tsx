@@ -1,11 +1,11 @@
 import { useState, type ReactElement } from 'react';
 
-import { lazyScreen } from '../../../helpers/lazy_screen';
+import { lazyScreen } from '../../../helpers/chunks/lazy_screen';
 import { ProfileModule } from '../profile_module';
 
 // Met only by new accounts: fetched when first shown, with the other account screens.
 const VerifyEmailScreen = lazyScreen(() =>
-  import('../../../signed_in_screens').then((m) => m.VerifyEmailScreen),
+  import('../../../bundles/signed_in_screens').then((m) => m.VerifyEmailScreen),
 );
 
 /**

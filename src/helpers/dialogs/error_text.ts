@@ -1,7 +1,7 @@
-import { ApiError } from '../modules/api/api';
-import { FirebaseStrings } from '../modules/firebase/firebase_strings';
-import { ErrorStrings, type FailureKey } from '../modules/lang/error_strings';
-import { ProfileStrings } from '../modules/profile/profile_strings';
+import { ApiError } from '../../modules/api/api';
+import { FirebaseStrings } from '../../modules/firebase/firebase_strings';
+import { ErrorStrings, type FailureKey } from '../../modules/lang/error_strings';
+import { ProfileStrings } from '../../modules/profile/profile_strings';
 
 // Failures of the runtime itself, whose message alone ("Network request failed") hides their kind.
 const RUNTIME_KINDS = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];

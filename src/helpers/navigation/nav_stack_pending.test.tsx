@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInStack } from '../test_utils';
-import { NavHelper, useStackPending } from './nav_helper';
+import { renderInStack } from '../../testing/test_utils';
+import { NavHelper, useStackPending } from '../nav_helper';
 import { loadNavStack } from './nav_stack_loader';
 
 // The browser's loader: there the stack's code comes in a chunk of its own, fetched on demand.

@@ -8,10 +8,10 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../custom_widgets/app_text';
-import { CircularSpinner } from '../custom_widgets/circular_spinner';
-import { useAppTheme } from '../modules/custom_theme/custom_theme';
-import { NavHelper, useScreenContext } from './nav_helper';
+import { AppText } from '../../custom_widgets/app_text';
+import { CircularSpinner } from '../../custom_widgets/circular_spinner';
+import { useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { NavHelper, useScreenContext } from '../nav_helper';
 
 /** A screen whose code is fetched the first time it is shown (its own bundle chunk on web). */
 export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
