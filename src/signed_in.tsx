@@ -7,6 +7,7 @@ import { startHint } from './helpers/chunks/start_hint';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
 
 import type * as SignedInScreens from './bundles/signed_in_screens';
+import { withinTime } from './helpers/async/time_limit';
 
 type Screens = typeof SignedInScreens;
 
@@ -61,12 +62,7 @@ export const signedInStart: SignedInStart = {
     if (user.emailVerified && ProfileModule().emailVerified()) {
       // a slow store does not hold the start spinner: past the bound the list shows its own
       // spinner and takes the read over when it arrives
-      let bound: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        screens.readFirstPageEarly(),
-        new Promise<void>((resolve) => (bound = setTimeout(resolve, FIRST_PAGE_WAIT_MS))),
-      ]);
-      clearTimeout(bound);
+      await withinTime(screens.readFirstPageEarly(), FIRST_PAGE_WAIT_MS, () => undefined);
     }
     await stack;
   },
