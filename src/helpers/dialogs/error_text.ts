@@ -82,3 +82,10 @@ export function errorDetail(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** For a log line: the code a failure carries (a service's), else its detail as above. */
+export function errorCode(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'code' in e)
+    return String((e as { code: unknown }).code);
+  return errorDetail(e);
+}
