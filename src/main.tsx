@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
@@ -86,7 +86,6 @@ export function MyApp() {
   ));
 
   useEffect(() => {
-    if (Platform.OS === 'web') return;
     lockPortrait().catch((e: unknown) => console.log(`orientation lock failed: ${String(e)}`));
   }, []);
 

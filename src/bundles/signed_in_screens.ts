@@ -4,9 +4,6 @@
 export { EmailVerifiedGate } from '../modules/profile/widgets/email_verified_gate';
 export { MainScreen } from '../screens/main_screen';
 export { discardFirstPage, readFirstPageEarly } from '../screens/main/first_page';
-export { ProfileScreen } from '../modules/profile/screens/profile_screen';
-export { TicketScreen } from '../screens/ticket_screen';
-export { VerifyEmailScreen } from '../modules/profile/screens/verify_email_screen';
 export {
   saveNotificationToken,
   userRecord,

@@ -247,11 +247,6 @@ export function fetchStackAfterPaint(): void {
   afterShown(() => void loadNavStack().catch(() => undefined));
 }
 
-/** Whether the home page is drawn without the stack (its code fetched apart, on the web). */
-export function useStackPending(): boolean {
-  return useContext(StackPendingContext) !== undefined;
-}
-
 /** Asks for the stack to be drawn, when the home page is drawn without it; else undefined. */
 export function useWantStack(): (() => Promise<void>) | undefined {
   return useContext(StackPendingContext);
