@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { lazyScreen } from './helpers/chunks/lazy_screen';
+import { loadOnce } from './helpers/chunks/load_once';
 import { loadNavStack } from './helpers/navigation/nav_stack_loader';
 import { startHint } from './helpers/chunks/start_hint';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
@@ -11,20 +12,10 @@ import { withinTime } from './helpers/async/time_limit';
 
 type Screens = typeof SignedInScreens;
 
-let loaded: Screens | undefined;
-let loading: Promise<Screens> | undefined;
-
 /** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
-export function loadSignedInScreens(): Promise<Screens> {
-  loading ??= import('./bundles/signed_in_screens').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadSignedInScreens = loadOnce(
+  (): Promise<Screens> => import('./bundles/signed_in_screens'),
+);
 
 /**
  * At start, when the last run ended signed in, fetches the signed-in code and then the stack's,
@@ -67,7 +58,7 @@ export const signedInStart: SignedInStart = {
     await stack;
   },
   discard() {
-    loaded?.discardFirstPage();
+    loadSignedInScreens.now()?.discardFirstPage();
   },
   prefetch() {
     loadSignedInScreens().catch(() => undefined);
@@ -98,5 +89,6 @@ const LazyHome = lazyScreen(() =>
 
 /** The signed-in user's home: the main screen once the e-mail is verified. */
 export function SignedInHome() {
+  const loaded = loadSignedInScreens.now();
   return loaded ? <Home Screens={loaded} /> : <LazyHome />;
 }
