@@ -1,39 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { followAccountOfOtherTabs } from './helpers/account_tabs';
 import { NavRoot } from './helpers/nav_helper';
-import { lockPortrait } from './helpers/platform_shell';
-import { APP_MAX_WIDTH } from './helpers/screen_size';
-import { settings, SettingsError } from './helpers/settings';
+import { lockPortrait } from './helpers/shell/platform_shell';
+import { APP_MAX_WIDTH } from './helpers/shell/screen_size';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
 import { useAppFonts } from './modules/custom_theme/fonts';
-import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
 import './modules/firebase/services/firebase_cloud_messaging_platform';
 import { ProfileApp, StartUpRun } from './modules/profile/profile_app';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
-import { ProfileModule } from './modules/profile/profile_module';
-import { provideProfileStore } from './modules/profile/profile_store_loader';
-import {
-  loadSignedInScreens,
-  preloadSignedInScreens,
-  SignedInHome,
-  signedInStart,
-} from './signed_in';
-
-/** The settings problem that keeps the app from running, if any. */
-function settingsProblem(): string | undefined {
-  try {
-    settings();
-    return undefined;
-  } catch (e) {
-    if (e instanceof SettingsError) return e.message;
-    throw e;
-  }
-}
+import { beginStartUp, SignedInHome } from './start_up';
 
 function SettingsProblem({ message }: { message: string }) {
   return (
@@ -43,24 +22,8 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
-/**
- * Start-up work begun as this module is evaluated, before the first render (which takes a while on
- * a slow phone): the kept sign-in's restore, and on a signed-in start the main screen's code.
- */
-function beginStart(): { problem: string | undefined; fontsAfter: Promise<void> } {
-  const found = settingsProblem();
-  let fontsAfter: Promise<void> = Promise.resolve();
-  if (found === undefined) {
-    FirebaseAuthService.startRestoring();
-    followAccountOfOtherTabs();
-    // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
-    ProfileModule().signedInStart = signedInStart;
-    provideProfileStore(loadSignedInScreens);
-    fontsAfter = preloadSignedInScreens();
-  }
-  return { problem: found, fontsAfter };
-}
-const start = beginStart();
+// begun as this module is evaluated, before the first render (which takes a while on a slow phone)
+const start = beginStartUp();
 
 /** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
 export function MyApp() {
@@ -86,7 +49,6 @@ export function MyApp() {
   ));
 
   useEffect(() => {
-    if (Platform.OS === 'web') return;
     lockPortrait().catch((e: unknown) => console.log(`orientation lock failed: ${String(e)}`));
   }, []);
 

@@ -1,6 +1,6 @@
 import type { DocumentData, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 
-import { errorDetail } from '../helpers/error_text';
+import { errorDetail } from '../helpers/dialogs/error_text';
 
 export type ListDocument = QueryDocumentSnapshot<DocumentData>;
 export type ListQuery = Query<DocumentData>;

@@ -8,7 +8,7 @@ import {
   TextInput,
 } from 'react-native';
 
-import { renderInStack } from '../test_utils';
+import { renderInStack } from '../testing/test_utils';
 import { DialogsHelper, ERROR_TITLE } from './dialogs_helper';
 import { Global } from './global';
 import { NavHelper, usePageKey, type PageKey } from './nav_helper';

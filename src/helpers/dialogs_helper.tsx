@@ -6,8 +6,8 @@ import {
   LoadingDialog,
   SimpleDialog,
   TextDialog,
-} from './dialog_views';
-import { errorDetail } from './error_text';
+} from './dialogs/dialog_views';
+import { errorDetail } from './dialogs/error_text';
 import { Global } from './global';
 import {
   currentHost,
@@ -17,9 +17,9 @@ import {
   type ScreenContext,
   type StackHost,
 } from './nav_helper';
-import { hasSnackbarHost, showSnackbarOn } from './snackbar_host';
+import { hasSnackbarHost, showSnackbarOn } from './dialogs/snackbar_host';
 
-export { ERROR_TITLE } from './dialog_views';
+export { ERROR_TITLE } from './dialogs/dialog_views';
 
 /** Context for calls that carry none: the remembered ticket screen, else the top of the current stack. */
 function fallbackContext(): ScreenContext | undefined {

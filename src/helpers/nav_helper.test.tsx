@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 
-import { renderInStack } from '../test_utils';
+import { renderInStack } from '../testing/test_utils';
 import { NavHelper, showDialogRoute, useScreenContext, type ScreenContext } from './nav_helper';
 
 function ClosingPage({ value }: { value: string }) {

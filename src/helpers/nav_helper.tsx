@@ -1,16 +1,16 @@
 import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
-import { afterShown } from './after_paint';
-import { attachBrowserBack, type BrowserBack } from './browser_back';
-import { EarlyDialogs, HomeWithEarlyDialogs } from './early_dialogs';
+import { afterShown } from './async/after_paint';
+import { attachBrowserBack, type BrowserBack } from './navigation/browser_back';
+import { EarlyDialogs, HomeWithEarlyDialogs } from './navigation/early_dialogs';
 import {
   HostContext,
   ScreenContextValue,
   StackPendingContext,
   type StackParams,
-} from './nav_route';
-import { loadNavStack, navStackNow, type NavStackModule } from './nav_stack_loader';
+} from './navigation/nav_route';
+import { loadNavStack, navStackNow, type NavStackModule } from './navigation/nav_stack_loader';
 
 type RouteKind = 'page' | 'dialog';
 
@@ -245,11 +245,6 @@ export function showDialogRoute(
 export function fetchStackAfterPaint(): void {
   if (navStackNow()) return;
   afterShown(() => void loadNavStack().catch(() => undefined));
-}
-
-/** Whether the home page is drawn without the stack (its code fetched apart, on the web). */
-export function useStackPending(): boolean {
-  return useContext(StackPendingContext) !== undefined;
 }
 
 /** Asks for the stack to be drawn, when the home page is drawn without it; else undefined. */

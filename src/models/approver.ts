@@ -1,16 +1,17 @@
 import type { DocumentData } from 'firebase/firestore/lite';
 
 import { FieldReader } from './record_fields';
+import { STATUS_APPROVED, STATUS_OPEN, STATUS_REJECTED } from './status';
 
 function statusLook(status: number | undefined): { text: string; color: number } {
   switch (status) {
     case undefined:
       return { text: 'Sem status', color: 0xfffbc531 };
-    case 0:
+    case STATUS_OPEN:
       return { text: 'Aguardando aprovação', color: 0xff42a5f5 };
-    case 1:
+    case STATUS_APPROVED:
       return { text: 'Aprovado', color: 0xff4caf50 };
-    case 2:
+    case STATUS_REJECTED:
       return { text: 'Rejeitado', color: 0xffef5350 };
     default:
       return { text: 'Na fila', color: 0xff9e9e9e };

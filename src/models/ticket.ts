@@ -2,6 +2,7 @@ import type { DocumentData } from 'firebase/firestore/lite';
 
 import { DateHelper } from '../helpers/date_helper';
 import { FieldReader, textForm } from './record_fields';
+import { STATUS_APPROVED, STATUS_OPEN } from './status';
 
 export type StatusIcon = 'check-circle-outline' | 'timelapse' | 'highlight-off';
 
@@ -15,8 +16,9 @@ const WAITING = 'Aguardando aprovações';
 function statusLook(status: number | undefined): StatusLook {
   if (status === undefined)
     return { text: WAITING, icon: 'check-circle-outline', color: 0xfffbc531 };
-  if (status === 0) return { text: WAITING, icon: 'timelapse', color: 0xff9e9e9e };
-  if (status === 1) return { text: 'Aprovado', icon: 'check-circle-outline', color: 0xff4caf50 };
+  if (status === STATUS_OPEN) return { text: WAITING, icon: 'timelapse', color: 0xff9e9e9e };
+  if (status === STATUS_APPROVED)
+    return { text: 'Aprovado', icon: 'check-circle-outline', color: 0xff4caf50 };
   return { text: 'Rejeitado', icon: 'highlight-off', color: 0xfff44336 };
 }
 

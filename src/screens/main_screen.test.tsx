@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import {
   RefresherFirebaseListController,
@@ -8,22 +7,28 @@ import {
 } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
 import { Api } from '../modules/api/api';
-import {
-  FirebaseCloudMessage,
-  type PushCallback,
-} from '../modules/firebase/services/firebase_cloud_messaging';
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
+import { FirebaseCloudMessage } from '../modules/firebase/services/firebase_cloud_messaging';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
-import { setUpScreenTests } from '../test_screens';
-import { renderInStack } from '../test_utils';
+import { setUpScreenTests } from '../testing/test_screens';
+import { renderInStack } from '../testing/test_utils';
 import { discardFirstPage, readFirstPageEarly } from './main/first_page';
 import { MainScreen } from './main_screen';
-import { snapshot, ticketData } from './ticket_fixtures';
+import {
+  catchPushCallbacks,
+  fakeTicketQueries,
+  nameOf,
+  pullDown,
+  tile,
+  type ListName,
+  type PushCallbacks,
+} from './main_screen.testutil';
+import { snapshot } from './ticket_fixtures';
 
 // The tab view draws the neighbour tabs once the first frame is painted: held here when a test says so.
 const mockPaint = { hold: false, waiting: [] as (() => void)[] };
-jest.mock('../helpers/after_paint', () => ({
+jest.mock('../helpers/async/after_paint', () => ({
   afterPaint: (work: () => void) => {
     if (mockPaint.hold) {
       mockPaint.waiting.push(work);
@@ -34,17 +39,10 @@ jest.mock('../helpers/after_paint', () => ({
   },
 }));
 
-type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
-const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
-const nameOf = (q: unknown) => (q as { name: ListName }).name;
-
 let reads: string[];
 let resets: string[];
 let docs: Record<ListName, ListDocument[]>;
-let push: Record<'message' | 'resume' | 'launch' | 'settings', PushCallback | undefined>;
-
-const tile = (id: string, title: string) =>
-  snapshot(`zanqo/data/tickets/${id}`, ticketData({ title })) as unknown as ListDocument;
+let push: PushCallbacks;
 
 setUpScreenTests();
 
@@ -54,11 +52,7 @@ beforeEach(() => {
   reads = [];
   resets = [];
   docs = { toApprove: [tile('t1', 'Compra de notebooks')], opened: [], closed: [], approvers: [] };
-  push = { message: undefined, resume: undefined, launch: undefined, settings: undefined };
-  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
-  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
-  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
-  jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
+  fakeTicketQueries();
   const reader: PageReader = async (q, after) => {
     reads.push(nameOf(q));
     return after ? [] : docs[nameOf(q)];
@@ -79,34 +73,13 @@ beforeEach(() => {
     resets.push(nameOf(this.query));
     return refresh.call(this);
   });
-  const unsubscribe = () => {};
-  jest
-    .spyOn(FirebaseCloudMessage, 'onMessage')
-    .mockImplementation((cb) => ((push.message = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'onResume')
-    .mockImplementation((cb) => ((push.resume = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'onLaunch')
-    .mockImplementation((cb) => ((push.launch = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'requestPermission')
-    .mockImplementation((cb) => ((push.settings = cb as PushCallback), unsubscribe));
+  push = catchPushCallbacks();
   ProfileModule().accessToken = 'id-token';
 });
 
 afterEach(() => {
   ProfileModule().accessToken = undefined;
 });
-
-async function pullDown(tab: string) {
-  const list = screen.getByLabelText(`Lista ${tab}`);
-  const refresh = list.children.find(
-    (c) => typeof c !== 'string' && c.type === 'RCTRefreshControl',
-  );
-  if (!refresh || typeof refresh === 'string') throw new Error('no refresh control');
-  await fireEvent(refresh, 'refresh');
-}
 
 describe('MainScreen', () => {
   test('start-up: token handed over, push messages logged, only the first tab and its neighbour read', async () => {

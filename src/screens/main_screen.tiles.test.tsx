@@ -1,52 +1,35 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import type { ListDocument } from '../custom_widgets/refresher_firebase_list';
 import { Ticket } from '../models/ticket';
-import { FirebaseCloudMessage } from '../modules/firebase/services/firebase_cloud_messaging';
 import { FirestoreService } from '../services/firestore_service';
-import { setUpScreenTests } from '../test_screens';
-import { renderInStack } from '../test_utils';
+import { setUpScreenTests } from '../testing/test_screens';
+import { renderInStack } from '../testing/test_utils';
 import { MainScreen } from './main_screen';
+import {
+  catchPushCallbacks,
+  fakeTicketQueries,
+  nameOf,
+  pullDown,
+  tile,
+} from './main_screen.testutil';
 import { snapshot, ticketData } from './ticket_fixtures';
 
 // Tiles of the main screen across reads: memoised per document path.
-type ListName = 'toApprove' | 'opened' | 'closed';
-const fakeQuery = (name: ListName) => ({ name }) as unknown as Query<DocumentData>;
-const nameOf = (q: unknown) => (q as { name: ListName }).name;
-
 let reads: string[];
 let docs: ListDocument[];
-
-const tile = (id: string, title: string) =>
-  snapshot(`zanqo/data/tickets/${id}`, ticketData({ title })) as unknown as ListDocument;
 
 setUpScreenTests();
 
 beforeEach(() => {
   reads = [];
   docs = [tile('t1', 'Compra de notebooks')];
-  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
-  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
-  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
+  fakeTicketQueries();
   jest
     .spyOn(FirestoreService, 'readPage')
     .mockImplementation(async (q, after) => (nameOf(q) === 'toApprove' && !after ? docs : []));
-  const none = () => () => {};
-  jest.spyOn(FirebaseCloudMessage, 'onMessage').mockImplementation(none);
-  jest.spyOn(FirebaseCloudMessage, 'onResume').mockImplementation(none);
-  jest.spyOn(FirebaseCloudMessage, 'onLaunch').mockImplementation(none);
-  jest.spyOn(FirebaseCloudMessage, 'requestPermission').mockImplementation(none);
+  catchPushCallbacks();
 });
-
-async function pullDown() {
-  const list = screen.getByLabelText('Lista Aprovação');
-  const refresh = list.children.find(
-    (c) => typeof c !== 'string' && c.type === 'RCTRefreshControl',
-  );
-  if (!refresh || typeof refresh === 'string') throw new Error('no refresh control');
-  await fireEvent(refresh, 'refresh');
-}
 
 describe('MainScreen tiles', () => {
   test('a tile is drawn again only when its ticket reads differently: not for a new page, not for a refresh', async () => {
@@ -94,7 +77,7 @@ describe('MainScreen tiles', () => {
 
     titles[2] = 'Ticket 3, alterado';
     before = new Map(drawn);
-    await pullDown();
+    await pullDown('Aprovação');
     expect(await screen.findByText('Ticket 3, alterado')).toBeOnTheScreen();
     expect(drawnSince(before)).toEqual(['Ticket 3, alterado']);
   });
@@ -108,7 +91,7 @@ describe('MainScreen tiles', () => {
         desc: 'Agora vinte notebooks',
       }) as unknown as ListDocument,
     ];
-    await pullDown();
+    await pullDown('Aprovação');
     await user.press(await screen.findByRole('button', { name: /^Compra de notebooks/ }));
     expect(await screen.findByText('Agora vinte notebooks')).toBeOnTheScreen();
   });

@@ -15,8 +15,7 @@ import {
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
-import { errorDetail } from '../helpers/error_text';
-import { lazyScreen } from '../helpers/lazy_screen';
+import { errorDetail } from '../helpers/dialogs/error_text';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
 import { Api } from '../modules/api/api';
@@ -28,20 +27,18 @@ import {
 } from '../modules/firebase/services/firebase_cloud_messaging';
 import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
+import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
+import { TicketScreen } from './ticket_screen';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 // A tile with a one-line description: its margin, paddings and three lines of text.
 const TILE_MIN_HEIGHT = 110;
-
-// Screens opened from here are fetched when first opened, not with the first paint.
-const TicketScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.TicketScreen));
-const ProfileScreen = lazyScreen(() => import('../signed_in_screens').then((m) => m.ProfileScreen));
 
 /** The three ticket lists of the screen, with the rows built for their documents. */
 class TicketLists {

@@ -4,7 +4,7 @@ import { DialogsHelper } from '../helpers/dialogs_helper';
 import { NavHelper } from '../helpers/nav_helper';
 import { Api, ApiError, type ApiResponse } from '../modules/api/api';
 import { ApiService } from '../services/api_service';
-import { replaceServices } from '../test_services';
+import { replaceServices } from '../testing/test_services';
 import { ticket } from './ticket_fixtures';
 import { openTicket, setUpTicketScreenTests, USER } from './ticket_screen.testutil';
 

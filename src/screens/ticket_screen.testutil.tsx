@@ -6,8 +6,8 @@ import type { ListDocument, PageReader } from '../custom_widgets/refresher_fireb
 import { NavHelper } from '../helpers/nav_helper';
 import type { Ticket } from '../models/ticket';
 import { FirestoreService } from '../services/firestore_service';
-import { setUpScreenTests, TEST_USER } from '../test_screens';
-import { renderInStack } from '../test_utils';
+import { setUpScreenTests, TEST_USER } from '../testing/test_screens';
+import { renderInStack } from '../testing/test_utils';
 import { TicketScreen } from './ticket_screen';
 
 /** The signed-in user of the ticket screen tests. */

@@ -15,10 +15,11 @@ import { TicketAnswerBar } from './ticket/ticket_answer_bar';
 import { TicketApproversPage } from './ticket/ticket_approvers_page';
 import { TicketDetailsPage } from './ticket/ticket_details_page';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
+import { STATUS_OPEN } from '../models/status';
 
 /** The answer bar is offered to a current approver (exact e-mail) of an open ticket only. */
 export function canAnswer(ticket: Ticket, email: string | null | undefined): boolean {
-  return ticket.status === 0 && ticket.isCurrentApprover(email);
+  return ticket.status === STATUS_OPEN && ticket.isCurrentApprover(email);
 }
 
 /** One ticket: its details, its approvers and, for a current approver, the answer bar. */

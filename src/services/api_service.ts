@@ -1,4 +1,4 @@
-import { errorDetail } from '../helpers/error_text';
+import { errorDetail } from '../helpers/dialogs/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
 import { service, type IdTokenSource } from './services_context';

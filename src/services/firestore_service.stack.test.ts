@@ -1,7 +1,7 @@
 import { getDocs, type Query } from 'firebase/firestore/lite';
 
 import { seedProject } from '../../devstack/testing';
-import { provideSettings } from '../helpers/settings';
+import { provideSettings } from '../helpers/shell/settings';
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import {
   stackProject,

@@ -21,6 +21,7 @@ import {
 
 import { firestoreDb } from '../modules/firebase/firebase_store';
 import { signedInEmail } from './signed_in_user';
+import { STATUS_OPEN } from '../models/status';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
 
@@ -50,7 +51,7 @@ export class FirestoreService {
     return query(
       collection(FirestoreService.db, ...TICKETS),
       where('approvers_id', 'array-contains', userEmail()),
-      where('status', '==', 0),
+      where('status', '==', STATUS_OPEN),
       orderBy('updated_at', 'desc'),
     );
   }

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { NavHelper } from '../../helpers/nav_helper';
 import { ProfileAppBar } from '../../modules/profile/widgets/profile_appbar';
 import { TTabBarView } from '../../screens/templates/t_tabbarview';
-import { renderInStack, renderWithProviders } from '../../test_utils';
+import { renderInStack, renderWithProviders } from '../../testing/test_utils';
 import { CustomProgress, progressGeometry } from '../custom_progress';
 import { CSection } from './c_section';
 import { CustomAppBar } from './custom_appbar';

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { provideSettings } from '../../helpers/settings';
+import { provideSettings } from '../../helpers/shell/settings';
 import { ApiService } from '../../services/api_service';
-import { replaceServices } from '../../test_services';
+import { replaceServices } from '../../testing/test_services';
 import { Api, ApiError, isTimeout } from './api';
 
 type Seen = { rawHeaders: string[]; body: string; url: string; method: string };

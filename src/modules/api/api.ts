@@ -1,5 +1,6 @@
-import { settings } from '../../helpers/settings';
+import { settings } from '../../helpers/shell/settings';
 import { service } from '../../services/services_context';
+import { withinTime } from '../../helpers/async/time_limit';
 
 export type ApiResponse = {
   status: number;
@@ -126,18 +127,9 @@ class ApiClient {
         body: decodeBody(bytes, res.headers.get('content-type') ?? undefined),
       };
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<ApiResponse>((resolve) => {
-      timer = setTimeout(() => resolve(TIMEOUT_RESPONSE), this.timeoutMs);
-    });
     // A late answer (or late failure) after the time limit is ignored.
     answer.catch(() => undefined);
-    let response: ApiResponse;
-    try {
-      response = await Promise.race([answer, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await withinTime(answer, this.timeoutMs, () => TIMEOUT_RESPONSE);
     console.log(response.status);
     if (response.status !== 200) throw new ApiError(response.body, response);
     console.log('POST ' + url);

@@ -6,7 +6,7 @@ import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { afterShown } from '../../helpers/after_paint';
+import { afterShown } from '../../helpers/async/after_paint';
 
 // A browser fetches Nunito at run time; Android and iOS carry it in the app (font_loading.ts).
 const FACES = {

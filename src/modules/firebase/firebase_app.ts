@@ -1,7 +1,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 
-import { settings } from '../../helpers/settings';
+import { settings } from '../../helpers/shell/settings';
 import { createAuth } from './firebase_auth_persistence';
 
 let app: FirebaseApp | undefined;

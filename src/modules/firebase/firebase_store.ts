@@ -1,6 +1,6 @@
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 
-import { settings } from '../../helpers/settings';
+import { settings } from '../../helpers/shell/settings';
 import { firebaseApp, firebaseAuth } from './firebase_app';
 
 // Apart from the app and auth clients: a start with nobody signed in never loads the store's SDK.

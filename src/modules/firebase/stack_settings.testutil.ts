@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { authDefaultProject } from '../../../devstack/testing';
-import type { Settings } from '../../helpers/settings';
+import type { Settings } from '../../helpers/shell/settings';
 
 /**
  * The project of the app under test. Sign-ins through the JS SDK land in the auth emulator's own

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { StackPendingContext } from '../../helpers/nav_route';
-import { renderWithProviders } from '../../test_utils';
+import { StackPendingContext } from '../../helpers/navigation/nav_route';
+import { renderWithProviders } from '../../testing/test_utils';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileApp, StartUpRun } from './profile_app';
 import { ProfileModule } from './profile_module';

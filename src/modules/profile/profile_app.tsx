@@ -9,6 +9,7 @@ import { FirebaseAuthService } from '../firebase/services/firebase_auth_service'
 import { ProfileModule } from './profile_module';
 import { ProfileStrings } from './profile_strings';
 import { ProfileButtonLoading } from './widgets/profile_button_loading';
+import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
  * The start-up's latest run and its outcome, kept by the app beside the root page: the page is
@@ -42,12 +43,6 @@ type Props = { mainScreen: ReactElement; startScreen: ReactElement; run?: StartU
  * kept sign-in could not be loaded: the user is not taken for signed out).
  */
 export type Gate = 'waiting' | 'signedIn' | 'signedOut' | 'failed';
-
-function errorCode(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e)
-    return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Runs the module's start-up; its failure is an outcome of its own. */
 async function startUp(): Promise<Gate> {

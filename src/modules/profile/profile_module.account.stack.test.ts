@@ -4,7 +4,7 @@ import { getDocs } from 'firebase/firestore/lite';
 import { seedProject } from '../../../devstack/testing';
 
 import { FirestoreService } from '../../services/firestore_service';
-import { replaceServices } from '../../test_services';
+import { replaceServices } from '../../testing/test_services';
 import { AuthServiceError, FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { fixedToken, uniqueTag } from '../firebase/stack_settings.testutil';
 import { ProfileModule } from './profile_module';

@@ -1,5 +1,5 @@
 import { FirestoreService } from '../../services/firestore_service';
-import { replaceServices } from '../../test_services';
+import { replaceServices } from '../../testing/test_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import { fixedToken } from '../firebase/stack_settings.testutil';

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { provideUserEmail } from '../../services/signed_in_user';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
 import { loadProfileStore } from './profile_store_loader';
+import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
  * Work the app starts as soon as the signed-in user is known, beside the start-up's own reads
@@ -117,12 +118,6 @@ export function ProfileModule(): ProfileModuleState {
 // the ticket queries ask for the e-mail of whoever is signed in now
 provideUserEmail(() => ProfileModule().firebaseUser?.email);
 
-function describe(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e)
-    return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Keeps the new account's name: as its display name first (held by the authentication service),
  * then in its record. A record that cannot be written is no failure while the display name
@@ -132,7 +127,7 @@ async function storeName(user: User, name: string): Promise<void> {
   const named = await FirebaseAuthService.updateDisplayName(user, name).then(
     () => true,
     (e: unknown) => {
-      console.log('display name not stored: ' + describe(e));
+      console.log('display name not stored: ' + errorCode(e));
       return false;
     },
   );
@@ -140,7 +135,7 @@ async function storeName(user: User, name: string): Promise<void> {
     await (await loadProfileStore()).writeUserRecord(user.uid, { avatar: '', name });
   } catch (e) {
     if (!named) throw e;
-    console.log('user record not written, kept as display name: ' + describe(e));
+    console.log('user record not written, kept as display name: ' + errorCode(e));
   }
 }
 
@@ -149,7 +144,7 @@ async function signOutNewAccount(): Promise<void> {
   try {
     await FirebaseAuthService.signOutAccount();
   } catch (e) {
-    console.log('new account not signed out: ' + describe(e));
+    console.log('new account not signed out: ' + errorCode(e));
   }
 }
 

@@ -2,8 +2,8 @@ import { setLogLevel } from 'firebase/firestore/lite';
 
 import { adminFirestore, seedProject } from '../../../devstack/testing';
 
-import { provideSettings } from '../../helpers/settings';
-import { replaceServices } from '../../test_services';
+import { provideSettings } from '../../helpers/shell/settings';
+import { replaceServices } from '../../testing/test_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import {
   fixedToken,

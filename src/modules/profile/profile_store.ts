@@ -5,12 +5,7 @@ import type { DocumentData } from 'firebase/firestore/lite';
 
 import { FirestoreService } from '../../services/firestore_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
-
-function describe(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e)
-    return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
  * The user's record users/<uid>. An account whose record was never written (its creation could
@@ -25,7 +20,7 @@ export async function userRecord(user: User): Promise<DocumentData | undefined> 
     await FirestoreService.write(ref, record);
   } catch (e) {
     // The name is still shown from the account; the next start-up writes the record again.
-    console.log('user record not written: ' + describe(e));
+    console.log('user record not written: ' + errorCode(e));
   }
   return record;
 }

@@ -7,9 +7,9 @@ import type {
   PushPlatform,
 } from '../../modules/firebase/services/firebase_cloud_messaging';
 import { FirestoreService } from '../../services/firestore_service';
-import { replaceServices } from '../../test_services';
-import { setUpScreenTests } from '../../test_screens';
-import { renderInStack } from '../../test_utils';
+import { replaceServices } from '../../testing/test_services';
+import { setUpScreenTests } from '../../testing/test_screens';
+import { renderInStack } from '../../testing/test_utils';
 import { MainScreen } from '../main_screen';
 import { snapshot, ticketData } from '../ticket_fixtures';
 

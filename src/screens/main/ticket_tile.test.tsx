@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../test_utils';
+import { renderWithProviders } from '../../testing/test_utils';
 import { ticket } from '../ticket_fixtures';
 import { TicketTile } from './ticket_tile';
 

@@ -6,6 +6,7 @@ import { AppText } from '../../custom_widgets/app_text';
 import { CustomProgress } from '../../custom_widgets/custom_progress';
 import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { STATUS_OPEN } from '../../models/status';
 
 export type TicketTileProps = {
   ticket: Ticket;
@@ -14,7 +15,7 @@ export type TicketTileProps = {
 
 /** The mark of a ticket's state: the answer ring while open, the status icon otherwise. */
 function StatusMark({ ticket }: { ticket: Ticket }) {
-  if (ticket.status === 0) {
+  if (ticket.status === STATUS_OPEN) {
     return <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />;
   }
   return (

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { AppText } from '../../custom_widgets/app_text';
-import { afterPaint } from '../../helpers/after_paint';
-import { useScreenSize } from '../../helpers/screen_size';
+import { afterPaint } from '../../helpers/async/after_paint';
+import { useScreenSize } from '../../helpers/shell/screen_size';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 
 export type TTabBarViewProps = {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../custom_widgets/app_text';
 import { TextButton } from '../../custom_widgets/text_button';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { useScreenSize } from '../../helpers/screen_size';
+import { useScreenSize } from '../../helpers/shell/screen_size';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
 import {
   CustomInputDecoration,

@@ -9,6 +9,7 @@ import { DateHelper } from '../../helpers/date_helper';
 import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
+import { STATUS_OPEN } from '../../models/status';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -53,7 +54,7 @@ function ProgressSection({ ticket }: { ticket: Ticket }) {
         <View>
           <Field title="Última atualização" text={DateHelper.hourAndDateFormat(ticket.updatedAt)} />
           <View style={styles.strip} pointerEvents="box-none">
-            {ticket.status === 0 ? (
+            {ticket.status === STATUS_OPEN ? (
               <>
                 <AppText style={CustomTextStyle.subtitle()}>{ticket.textAnswerVsTotal()}</AppText>
                 <View style={styles.gap10} />

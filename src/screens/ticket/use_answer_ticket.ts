@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { errorDetail, errorText } from '../../helpers/error_text';
-import { useSingleFlight } from '../../helpers/single_flight';
+import { errorDetail, errorText } from '../../helpers/dialogs/error_text';
+import { useSingleFlight } from '../../helpers/async/single_flight';
 import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';
@@ -11,10 +11,10 @@ import { TicketStrings } from '../../modules/lang/ticket_strings';
 import { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { ApiService } from '../../services/api_service';
 import { FirestoreService } from '../../services/firestore_service';
+import { withinTime } from '../../helpers/async/time_limit';
+import { STATUS_APPROVED, STATUS_REJECTED } from '../../models/status';
 
 /** Approver statuses an answer leaves behind. */
-const APPROVED = 1;
-const REJECTED = 2;
 /** Longest wait for the check of an answer whose outcome did not arrive. */
 const ANSWER_CHECK_MS = 5000;
 
@@ -28,19 +28,19 @@ function outcomeUnknown(e: unknown): boolean {
 
 /** Reads the user's own approver record once: whether it holds this answer. */
 async function answerRecorded(ticketId: string, answer: boolean): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const gaveUp = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ANSWER_CHECK_MS);
-  });
   try {
-    const own = await Promise.race([FirestoreService.readOwnApprover(ticketId), gaveUp]);
+    const own = await withinTime(
+      FirestoreService.readOwnApprover(ticketId),
+      ANSWER_CHECK_MS,
+      () => undefined,
+    );
     if (own === undefined) return false;
-    return Approver.fromJSON(own.id, own.data).status === (answer ? APPROVED : REJECTED);
+    return (
+      Approver.fromJSON(own.id, own.data).status === (answer ? STATUS_APPROVED : STATUS_REJECTED)
+    );
   } catch (e) {
     console.log('answer check failed: ' + errorDetail(e));
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

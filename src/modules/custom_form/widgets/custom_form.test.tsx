@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { renderWithProviders } from '../../../test_utils';
+import { renderWithProviders } from '../../../testing/test_utils';
 import { ProfileTheme } from '../../profile/profile_theme';
 import { actionKeyProps as webActionKeyProps } from './action_key.web';
 import { CustomForm } from './custom_form';

@@ -10,9 +10,10 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { announceAccountChange } from '../../../helpers/account_tabs';
-import { startHint } from '../../../helpers/start_hint';
+import { announceAccountChange } from '../../../helpers/shell/account_tabs';
+import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_app';
+import { withinTime } from '../../../helpers/async/time_limit';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
 export class AuthServiceError extends Error {
@@ -56,14 +57,9 @@ async function mapped<T>(work: () => Promise<T>): Promise<T> {
 const TOKEN_DELETE_LIMIT_MS = 5000;
 
 function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new AuthServiceError('ERROR_TIMEOUT', 'no answer in time')),
-      ms,
-    );
+  return withinTime(work, ms, (): never => {
+    throw new AuthServiceError('ERROR_TIMEOUT', 'no answer in time');
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /**

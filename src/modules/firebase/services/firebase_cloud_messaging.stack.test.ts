@@ -1,9 +1,9 @@
 import { setLogLevel } from 'firebase/firestore/lite';
 
 import { adminFirestore, seedProject } from '../../../../devstack/testing';
-import { provideSettings } from '../../../helpers/settings';
+import { provideSettings } from '../../../helpers/shell/settings';
 import { FirestoreService } from '../../../services/firestore_service';
-import { replaceServices } from '../../../test_services';
+import { replaceServices } from '../../../testing/test_services';
 import { ProfileModule } from '../../profile/profile_module';
 import { stackProject, stackSettings, uniqueTag } from '../stack_settings.testutil';
 import { FirebaseAuthService } from './firebase_auth_service';

@@ -9,6 +9,7 @@ import {
   type PushTokenSource,
   type Unsubscribe,
 } from './firebase_cloud_messaging_platform';
+import { withinTime } from '../../../helpers/async/time_limit';
 
 export type { PushCallback, PushMessage, PushPlatform, PushTokenSource, Unsubscribe };
 
@@ -49,19 +50,11 @@ export class FirebaseCloudMessage {
   }
 
   /** The device's token, or null ("no token") when the push service has not answered in `ms`. */
-  private static async getTokenWithin(ms: number): Promise<string | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        console.log('push token not registered: no answer from the push service');
-        resolve(null);
-      }, ms);
+  private static getTokenWithin(ms: number): Promise<string | null> {
+    return withinTime(FirebaseCloudMessage.getToken(), ms, () => {
+      console.log('push token not registered: no answer from the push service');
+      return null;
     });
-    try {
-      return await Promise.race([FirebaseCloudMessage.getToken(), late]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** Writes users/<uid>/notification_tokens/<token>; nothing when the device has no token. */

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { settings } from '../../../helpers/settings';
+import { settings } from '../../../helpers/shell/settings';
 import type { PushCallback, PushMessage, Unsubscribe } from './firebase_cloud_messaging_platform';
 
 // Shared by the Android and iOS push platforms (expo-notifications).

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { provideSettings, type Settings } from '../../../helpers/settings';
+import { provideSettings, type Settings } from '../../../helpers/shell/settings';
 import { FirestoreService } from '../../../services/firestore_service';
-import { replaceServices } from '../../../test_services';
+import { replaceServices } from '../../../testing/test_services';
 import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 import {
   pushPlatform as android,

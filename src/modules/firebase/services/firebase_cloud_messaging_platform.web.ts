@@ -1,7 +1,7 @@
 import type { Messaging } from 'firebase/messaging';
 import { Platform } from 'react-native';
 
-import { settings } from '../../../helpers/settings';
+import { settings } from '../../../helpers/shell/settings';
 import { firebaseApp } from '../firebase_app';
 import {
   OPENED_MESSAGE,

@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Pressable } from 'react-native';
 
 import { ProfileButtonLoading } from '../../profile/widgets/profile_button_loading';
-import { renderInStack } from '../../../test_utils';
+import { renderInStack } from '../../../testing/test_utils';
 import { AuthServiceError, FirebaseAuthService } from '../services/firebase_auth_service';
 import { FirebaseLoginButton, INVALID_FORM_MESSAGE } from './firebase_login_button';
 

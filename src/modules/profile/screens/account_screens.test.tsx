@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Text } from 'react-native';
 
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
-import { renderInStack } from '../../../test_utils';
+import { renderInStack } from '../../../testing/test_utils';
 import {
   AuthServiceError,
   FirebaseAuthService,

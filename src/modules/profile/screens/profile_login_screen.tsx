@@ -11,11 +11,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
-import { afterShown } from '../../../helpers/after_paint';
+import { afterShown } from '../../../helpers/async/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorDetail } from '../../../helpers/error_text';
+import { errorDetail } from '../../../helpers/dialogs/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
-import { useScreenSize } from '../../../helpers/screen_size';
+import { useScreenSize } from '../../../helpers/shell/screen_size';
 import { CustomForm } from '../../custom_form/widgets/custom_form';
 import {
   EmailCustomFormField,

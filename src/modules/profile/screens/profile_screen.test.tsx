@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Text } from 'react-native';
 
 import { NavHelper } from '../../../helpers/nav_helper';
-import { renderInStack } from '../../../test_utils';
+import { renderInStack } from '../../../testing/test_utils';
 import { FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { ProfileScreen } from './profile_screen';

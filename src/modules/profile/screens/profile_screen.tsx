@@ -14,6 +14,7 @@ import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
+import { errorCode } from '../../../helpers/dialogs/error_text';
 
 const PAUSE_MS = 500;
 const BODY = argb(0xde000000);
@@ -69,12 +70,6 @@ function logout(ctx: ScreenContext) {
       );
     },
   });
-}
-
-function errorCode(e: unknown): string {
-  if (typeof e === 'object' && e !== null && 'code' in e)
-    return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.name : 'unknown';
 }
 
 /** Who is signed in, the password-change mail and the sign-out. */

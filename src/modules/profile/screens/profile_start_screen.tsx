@@ -4,17 +4,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
-import { afterShown } from '../../../helpers/after_paint';
+import { afterShown } from '../../../helpers/async/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorDetail, errorText } from '../../../helpers/error_text';
-import { lazyScreen } from '../../../helpers/lazy_screen';
+import { errorDetail, errorText } from '../../../helpers/dialogs/error_text';
+import { lazyScreen } from '../../../helpers/chunks/lazy_screen';
 import { NavHelper, useScreenContext, useWantStack } from '../../../helpers/nav_helper';
-import { useScreenSize } from '../../../helpers/screen_size';
+import { useScreenSize } from '../../../helpers/shell/screen_size';
 import { useAppTheme } from '../../custom_theme/custom_theme';
 
 // The account screens (login, create account, forgot password) are fetched when first opened.
 const ProfileLoginScreen = lazyScreen(() =>
-  import('../../../secondary_screens').then((m) => m.ProfileLoginScreen),
+  import('../../../bundles/secondary_screens').then((m) => m.ProfileLoginScreen),
 );
 
 /**

@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Text } from 'react-native';
 
 import { ERROR_TITLE } from '../../../helpers/dialogs_helper';
-import { renderInStack } from '../../../test_utils';
+import { renderInStack } from '../../../testing/test_utils';
 import {
   AuthServiceError,
   FirebaseAuthService,

@@ -3,9 +3,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
+import { errorText } from '../../../helpers/dialogs/error_text';
 import { NavHelper, useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
-import { useScreenSize } from '../../../helpers/screen_size';
+import { useScreenSize } from '../../../helpers/shell/screen_size';
 import { CustomTextStyle } from '../../custom_theme/custom_text_style';
 import { useAppTheme } from '../../custom_theme/custom_theme';
 import { FirebaseAuthService, toServiceError } from '../../firebase/services/firebase_auth_service';

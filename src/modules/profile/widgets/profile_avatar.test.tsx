@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../../test_utils';
+import { renderWithProviders } from '../../../testing/test_utils';
 import { ProfileAvatar } from './profile_avatar';
 
 /** The picture drawn inside the circle, if any (the image view's source). */

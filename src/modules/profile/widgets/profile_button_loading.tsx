@@ -3,8 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
-import { errorDetail } from '../../../helpers/error_text';
-import { useSingleFlight } from '../../../helpers/single_flight';
+import { errorDetail } from '../../../helpers/dialogs/error_text';
+import { useSingleFlight } from '../../../helpers/async/single_flight';
 import { raisedButton, useAppTheme } from '../../custom_theme/custom_theme';
 
 type Props = {

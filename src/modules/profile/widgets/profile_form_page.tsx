@@ -2,7 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { errorText } from '../../../helpers/error_text';
+import { errorText } from '../../../helpers/dialogs/error_text';
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
 import type { CustomForm } from '../../custom_form/widgets/custom_form';
 import { useAppTheme } from '../../custom_theme/custom_theme';

@@ -1,5 +1,5 @@
-import { ApiError } from '../modules/api/api';
-import { AuthServiceError } from '../modules/firebase/services/firebase_auth_service';
+import { ApiError } from '../../modules/api/api';
+import { AuthServiceError } from '../../modules/firebase/services/firebase_auth_service';
 import { errorDetail, errorText } from './error_text';
 
 const refusal = (body: string) => new ApiError(body, { status: 409, headers: {}, body });

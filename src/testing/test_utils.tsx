@@ -2,8 +2,8 @@ import { render, userEvent } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavHelper, NavRoot, useScreenContext, type ScreenContext } from './helpers/nav_helper';
-import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
+import { NavHelper, NavRoot, useScreenContext, type ScreenContext } from '../helpers/nav_helper';
+import { AppThemeContext, CustomTheme } from '../modules/custom_theme/custom_theme';
 
 /** Renders `ui` inside the app's providers, without a navigation stack. */
 export async function renderWithProviders(ui: ReactElement) {

@@ -1,5 +1,5 @@
 import type { BrowserBack } from './browser_back';
-import type { StackHost } from './nav_helper';
+import type { StackHost } from '../nav_helper';
 
 export type { BrowserBack } from './browser_back';
 

@@ -1,9 +1,9 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInStack } from '../test_utils';
-import { DialogsHelper } from './dialogs_helper';
-import { NavHelper } from './nav_helper';
+import { renderInStack } from '../../testing/test_utils';
+import { DialogsHelper } from '../dialogs_helper';
+import { NavHelper } from '../nav_helper';
 
 // The browser's loader, whose chunk for the stack cannot be fetched (the connection is down).
 jest.mock('./nav_stack_loader', () => jest.requireActual('./nav_stack_loader.web'));

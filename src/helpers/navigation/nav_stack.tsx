@@ -12,7 +12,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
-import type { StackHost, StackNavigation } from './nav_helper';
+import type { StackHost, StackNavigation } from '../nav_helper';
 import { RoutePage, type StackParams } from './nav_route';
 
 export const stackNavigation: StackNavigation = {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../custom_widgets/app_text';
+import { AppText } from '../../custom_widgets/app_text';
 
 export const SNACKBAR_DURATION_MS = 4000;
 

@@ -9,12 +9,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppText } from '../custom_widgets/app_text';
-import { CircularSpinner } from '../custom_widgets/circular_spinner';
-import { TextButton } from '../custom_widgets/text_button';
-import { useAppTheme } from '../modules/custom_theme/custom_theme';
+import { AppText } from '../../custom_widgets/app_text';
+import { CircularSpinner } from '../../custom_widgets/circular_spinner';
+import { TextButton } from '../../custom_widgets/text_button';
+import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { useDialogFocus } from './dialog_focus';
-import { NavHelper, useScreenContext } from './nav_helper';
+import { NavHelper, useScreenContext } from '../nav_helper';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RouteEntry } from './nav_helper';
+import type { RouteEntry } from '../nav_helper';
 import { RoutePage } from './nav_route';
 
 /**

@@ -1,4 +1,4 @@
-import type { StackHost } from './nav_helper';
+import type { StackHost } from '../nav_helper';
 
 /** Keeps a browser's history in step with a stack; on native the system back is the navigator's own. */
 export interface BrowserBack {

@@ -1,9 +1,9 @@
 import { createContext, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useFocusHeading } from './dialog_focus';
-import type { ScreenContext, StackHost } from './nav_helper';
-import { SnackbarHost } from './snackbar_host';
+import { useFocusHeading } from '../dialogs/dialog_focus';
+import type { ScreenContext, StackHost } from '../nav_helper';
+import { SnackbarHost } from '../dialogs/snackbar_host';
 
 /** Every route of the stack carries only the id of its registry entry. */
 export type StackParams = { page: { id: string }; dialog: { id: string } };

@@ -1,7 +1,7 @@
-import { ApiError } from '../modules/api/api';
-import { FirebaseStrings } from '../modules/firebase/firebase_strings';
-import { ErrorStrings, type FailureKey } from '../modules/lang/error_strings';
-import { ProfileStrings } from '../modules/profile/profile_strings';
+import { ApiError } from '../../modules/api/api';
+import { FirebaseStrings } from '../../modules/firebase/firebase_strings';
+import { ErrorStrings, type FailureKey } from '../../modules/lang/error_strings';
+import { ProfileStrings } from '../../modules/profile/profile_strings';
 
 // Failures of the runtime itself, whose message alone ("Network request failed") hides their kind.
 const RUNTIME_KINDS = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];
@@ -81,4 +81,11 @@ export function errorDetail(e: unknown): string {
   if (RUNTIME_KINDS.some((kind) => e instanceof kind)) return String(e);
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** For a log line: the code a failure carries (a service's), else its detail as above. */
+export function errorCode(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'code' in e)
+    return String((e as { code: unknown }).code);
+  return errorDetail(e);
 }

@@ -5,7 +5,7 @@ import type { ListDocument } from './custom_widgets/refresher_firebase_list';
 import { ProfileModule } from './modules/profile/profile_module';
 import { takeFirstPage } from './screens/main/first_page';
 import { FirestoreService } from './services/firestore_service';
-import { FIRST_PAGE_WAIT_MS, signedInStart } from './signed_in';
+import { FIRST_PAGE_WAIT_MS, signedInStart } from './start_up';
 
 const claims = (c: object) => `h.${btoa(JSON.stringify(c))}.s`;
 

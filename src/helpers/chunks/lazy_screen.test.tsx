@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInStack } from '../test_utils';
+import { renderInStack } from '../../testing/test_utils';
 import { LOAD_FAILED_TEXT, lazyScreen } from './lazy_screen';
-import { NavHelper } from './nav_helper';
+import { NavHelper } from '../nav_helper';
 
 function LaterScreen() {
   return <Text>later screen</Text>;

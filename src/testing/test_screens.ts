@@ -1,7 +1,7 @@
 import type { User } from 'firebase/auth';
 
-import { parseSettings, provideSettings } from './helpers/settings';
-import { ProfileModule } from './modules/profile/profile_module';
+import { parseSettings, provideSettings } from '../helpers/shell/settings';
+import { ProfileModule } from '../modules/profile/profile_module';
 
 /** The signed-in user of the screen tests. */
 export const TEST_USER = 'bia@kavu.test';

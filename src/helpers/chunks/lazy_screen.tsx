@@ -8,10 +8,11 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../custom_widgets/app_text';
-import { CircularSpinner } from '../custom_widgets/circular_spinner';
-import { useAppTheme } from '../modules/custom_theme/custom_theme';
-import { NavHelper, useScreenContext } from './nav_helper';
+import { AppText } from '../../custom_widgets/app_text';
+import { CircularSpinner } from '../../custom_widgets/circular_spinner';
+import { useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { NavHelper, useScreenContext } from '../nav_helper';
+import { loadOnce } from './load_once';
 
 /** A screen whose code is fetched the first time it is shown (its own bundle chunk on web). */
 export type LazyScreen<P extends object> = ((props: P) => JSX.Element) & {
@@ -78,20 +79,14 @@ type Shown<P> = { screen: ComponentType<P> } | { failed: true } | undefined;
  * slow device a busy app could keep it from ever finishing.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetch = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // a failed fetch is tried again on the next opening
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // a failed fetch is tried again on the next opening
+  const fetch = loadOnce(load);
 
   const Lazy = (props: P) => {
-    const [shown, setShown] = useState<Shown<P>>(() => (loaded ? { screen: loaded } : undefined));
+    const [shown, setShown] = useState<Shown<P>>(() => {
+      const loaded = fetch.now();
+      return loaded ? { screen: loaded } : undefined;
+    });
     useEffect(() => {
       if (shown) return;
       let live = true;

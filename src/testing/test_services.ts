@@ -1,4 +1,4 @@
-import { resetServices, setServices, type Services } from './services/services_context';
+import { resetServices, setServices, type Services } from '../services/services_context';
 
 // Every test starts with the real parts; a test file importing this gets them back after each test.
 afterEach(resetServices);

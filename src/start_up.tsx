@@ -1,28 +1,60 @@
+// The cold start, in order:
+// 1. beginStartUp, as the entry is evaluated: settings checked, the kept sign-in's restore begun.
+// 2. When the last run ended signed in: the signed-in screens' code fetched, then the stack's.
+// 3. The root page (ProfileApp) runs ProfileModule().init: the user, the ID token, then the
+//    signed-in work below beside the user's record and the push token.
+// 4. That work: the signed-in code, the first page of tickets (for a while only), the stack's code.
+// 5. The root page draws the main or the start screen; the fonts are fetched after it.
 import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
-import { lazyScreen } from './helpers/lazy_screen';
-import { loadNavStack } from './helpers/nav_stack_loader';
-import { startHint } from './helpers/start_hint';
+import { withinTime } from './helpers/async/time_limit';
+import { lazyScreen } from './helpers/chunks/lazy_screen';
+import { loadOnce } from './helpers/chunks/load_once';
+import { loadNavStack } from './helpers/navigation/nav_stack_loader';
+import { startHint } from './helpers/chunks/start_hint';
+import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
+import { settings, SettingsError } from './helpers/shell/settings';
+import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
+import { provideProfileStore } from './modules/profile/profile_store_loader';
 
-import type * as SignedInScreens from './signed_in_screens';
+import type * as SignedInScreens from './bundles/signed_in_screens';
 
 type Screens = typeof SignedInScreens;
 
-let loaded: Screens | undefined;
-let loading: Promise<Screens> | undefined;
-
 /** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
-export function loadSignedInScreens(): Promise<Screens> {
-  loading ??= import('./signed_in_screens').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+export const loadSignedInScreens = loadOnce(
+  (): Promise<Screens> => import('./bundles/signed_in_screens'),
+);
+
+/** The settings problem that keeps the app from running, if any. */
+function settingsProblem(): string | undefined {
+  try {
+    settings();
+    return undefined;
+  } catch (e) {
+    if (e instanceof SettingsError) return e.message;
+    throw e;
+  }
+}
+
+/**
+ * The start's first steps, before the first render: the kept sign-in's restore, and on a
+ * signed-in start the main screen's code. `fontsAfter` settles once the first outcome is drawn.
+ */
+export function beginStartUp(): { problem: string | undefined; fontsAfter: Promise<void> } {
+  const found = settingsProblem();
+  let fontsAfter: Promise<void> = Promise.resolve();
+  if (found === undefined) {
+    FirebaseAuthService.startRestoring();
+    followAccountOfOtherTabs();
+    // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
+    ProfileModule().signedInStart = signedInStart;
+    provideProfileStore(loadSignedInScreens);
+    fontsAfter = preloadSignedInScreens();
+  }
+  return { problem: found, fontsAfter };
 }
 
 /**
@@ -61,17 +93,12 @@ export const signedInStart: SignedInStart = {
     if (user.emailVerified && ProfileModule().emailVerified()) {
       // a slow store does not hold the start spinner: past the bound the list shows its own
       // spinner and takes the read over when it arrives
-      let bound: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        screens.readFirstPageEarly(),
-        new Promise<void>((resolve) => (bound = setTimeout(resolve, FIRST_PAGE_WAIT_MS))),
-      ]);
-      clearTimeout(bound);
+      await withinTime(screens.readFirstPageEarly(), FIRST_PAGE_WAIT_MS, () => undefined);
     }
     await stack;
   },
   discard() {
-    loaded?.discardFirstPage();
+    loadSignedInScreens.now()?.discardFirstPage();
   },
   prefetch() {
     loadSignedInScreens().catch(() => undefined);
@@ -102,5 +129,6 @@ const LazyHome = lazyScreen(() =>
 
 /** The signed-in user's home: the main screen once the e-mail is verified. */
 export function SignedInHome() {
+  const loaded = loadSignedInScreens.now();
   return loaded ? <Home Screens={loaded} /> : <LazyHome />;
 }

@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderInStack } from '../test_utils';
-import { NavHelper, useStackPending } from './nav_helper';
+import { renderInStack } from '../../testing/test_utils';
+import { NavHelper, useWantStack } from '../nav_helper';
 import { loadNavStack } from './nav_stack_loader';
 
 // The browser's loader: there the stack's code comes in a chunk of its own, fetched on demand.
 jest.mock('./nav_stack_loader', () => jest.requireActual('./nav_stack_loader.web'));
 
 function Home() {
-  return <Text>{useStackPending() ? 'home, stack on the way' : 'home in the stack'}</Text>;
+  return <Text>{useWantStack() ? 'home, stack on the way' : 'home in the stack'}</Text>;
 }
 
 describe('a stack whose code is not there yet', () => {

@@ -1,0 +1,4 @@
+/** The numbers of the `status` field of ticket and approver documents. */
+export const STATUS_OPEN = 0;
+export const STATUS_APPROVED = 1;
+export const STATUS_REJECTED = 2;
