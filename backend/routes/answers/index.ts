@@ -59,7 +59,8 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'the others, and sending the request again answers only those not recorded (a recorded ' +
           'one gets 200 again). A ticket marked `answer_alone` is refused (409). The request is ' +
           'refused whole (400) for a bad or repeated `ticket_id`, or a missing comment where the ' +
-          'organisation requires one; 503 only when no ticket could be tried.',
+          'organisation requires one; 503 (with Retry-After) only when every ticket met a busy or ' +
+          'unreachable store.',
         body: BulkAnswerBodySchema,
         response: { 200: BulkAnswerResultSchema, ...refusals },
       },
@@ -106,8 +107,10 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const unavailable = count(503);
       req.outcome = { event: 'answers recorded', recorded: count(200), asked: answers.length };
       const retryAfter = { 'retry-after': String(BUSY_RETRY_AFTER_S) };
-      // nothing could be tried: the whole request is told to come again, as a single answer is
-      if (unavailable === answers.length) throw new ApiError(503, Messages.unavailable, retryAfter);
+      // the store answered for none: the whole request is told to come again, as a single answer is
+      if (unavailable === answers.length) {
+        throw new ApiError(503, results[0].description, retryAfter);
+      }
       if (unavailable > 0) void reply.headers(retryAfter);
       return reply.code(200).send({ results });
     },
