@@ -30,6 +30,10 @@ export interface AnswerOptions {
    * commit; writes made on `tx` commit together with the answer (or not at all).
    */
   onDecided?: (tx: Transaction, ticket: DecidedTicket) => void;
+  /** Answered together with other tickets: a ticket marked to be answered alone is refused. */
+  inBulk?: boolean;
+  /** How long the store may be tried again, if less than the repository's policy. */
+  budgetMs?: number;
 }
 
 /**
@@ -51,6 +55,9 @@ export async function answerTicket(
     const ticket = await tx.get(ticketRef);
     if (!ticket.exists) throw new ApiError(404, Messages.ticketNotFound);
     const stored = ticket.data() ?? {};
+    if (options.inBulk && stored.answer_alone === true) {
+      throw new ApiError(409, Messages.answerAlone);
+    }
     // A sequence needs every approver (who is next); otherwise only the caller's own documents
     // count, and a parallel ticket may have hundreds of approvers that would all be read and
     // locked by every answer.
@@ -97,6 +104,7 @@ export async function answerTicket(
   return repo.withRetry(
     () => db.runTransaction(inTransaction, { maxAttempts: retry.attemptsPerRun }),
     (busy) => (busy ? Messages.busy : Messages.unavailable),
+    options.budgetMs,
   );
 }
 

@@ -30,6 +30,14 @@ export const Messages = {
   wrongType: (name: string, kind: string) => `O campo "${name}" deve ser ${kind}.`,
   invalidTicketId: 'O identificador do ticket é inválido.',
   commentTooLong: (max: number) => `O comentário pode ter no máximo ${max} caracteres.`,
+  commentRequired: 'Escreva um comentário para aprovar: a sua organização exige um.',
+  answerAlone: 'Este ticket deve ser respondido sozinho, não junto com outros.',
+  bulk: {
+    count: (max: number) => `Envie de 1 a ${max} respostas de uma vez.`,
+    duplicate: (id: string) => `O ticket "${id}" aparece mais de uma vez no pedido.`,
+    approved: 'Aprovação registrada.',
+    rejected: 'Rejeição registrada.',
+  },
   bodyTooLarge: 'O conteúdo enviado é grande demais.',
   requestTimeout: 'O pedido demorou demais para chegar. Tente novamente.',
   unsupportedMediaType: 'O conteúdo deve ser enviado como JSON (application/json).',
@@ -58,6 +66,7 @@ export const Messages = {
     tooMany: (name: string, max: number) => `O campo "${name}" pode ter no máximo ${max} itens.`,
     tooLong: (name: string, max: number) =>
       `O campo "${name}" pode ter no máximo ${max} caracteres.`,
+    oneAmount: (name: string) => `O campo "${name}" só pode aparecer em uma linha de "infos".`,
     blank: (name: string) => `O campo "${name}" não pode ficar vazio.`,
     badEmail: (name: string) => `O campo "${name}" deve ser um e-mail válido.`,
     duplicateEmail: (email: string) =>

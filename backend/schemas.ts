@@ -70,6 +70,7 @@ function memberName(path: string, child?: string): string {
 const kinds: Record<string, string> = {
   string: 'um texto',
   boolean: 'verdadeiro ou falso',
+  number: 'um número',
   array: 'uma lista',
   object: 'um objeto',
 };
@@ -95,6 +96,7 @@ export function describeSchemaError(error: SchemaError | undefined): string {
       return Messages.intake.wrongType;
     case 'minItems':
     case 'maxItems':
+      if (name === 'answers') return Messages.bulk.count(MAX_BULK_ANSWERS);
       return name === 'approvers'
         ? Messages.intake.approverCount(MAX_APPROVERS)
         : Messages.intake.tooMany(name, Number(p.limit));
@@ -119,18 +121,91 @@ export const AnswerBodySchema = Type.Object({
 
 export type AnswerBody = Static<typeof AnswerBodySchema>;
 
+/** What the answer routes check beyond the body's shape. */
+export interface AnswerLimits {
+  maxComment: number;
+  /** An approval without a comment (blanks alone count as none) is refused. */
+  requireApprovalComment?: boolean;
+}
+
 /** What the schema cannot say about a well-typed body. */
-export function checkAnswer(body: AnswerBody, maxComment: number): AnswerRequest {
+export function checkAnswer(body: AnswerBody, limits: AnswerLimits): AnswerRequest {
   const { ticket_id: ticketId, approved, desc } = body;
+  const { maxComment } = limits;
   if (!isValidDocumentId(ticketId)) throw new ApiError(400, Messages.invalidTicketId);
   if (LONE_SURROGATE.test(desc)) throw new ApiError(400, Messages.invalidComment);
   if ([...desc].length > maxComment) {
     throw new ApiError(400, Messages.commentTooLong(maxComment));
   }
+  if (approved && limits.requireApprovalComment === true && desc.trim() === '') {
+    throw new ApiError(400, Messages.commentRequired);
+  }
   return { ticketId, approved, desc };
 }
 
+// Several answers at once
+
+/** Most tickets one bulk request may answer. */
+export const MAX_BULK_ANSWERS = 50;
+
+/** POST ticket/approver/answers: one comment for every ticket answered. */
+export const BulkAnswerBodySchema = Type.Object(
+  {
+    answers: Type.Array(
+      Type.Object(
+        { ticket_id: Type.String(), approved: Type.Boolean() },
+        { additionalProperties: false },
+      ),
+      {
+        minItems: 1,
+        maxItems: MAX_BULK_ANSWERS,
+        description: 'Answered in this order, each ticket once.',
+      },
+    ),
+    desc: Type.String({ description: 'The comment recorded with every answer; may be empty.' }),
+  },
+  { additionalProperties: false },
+);
+
+export type BulkAnswerBody = Static<typeof BulkAnswerBodySchema>;
+
+/** One result per answer asked for, in the order asked. */
+export const BulkAnswerResultSchema = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      ticket_id: Type.String(),
+      status: Type.Integer({
+        description: 'What the single answer route would have replied: 200 recorded, else why not.',
+      }),
+      description: Type.String({ description: 'A Portuguese sentence for the user.' }),
+      ticket_status: Type.Optional(
+        Type.Integer({ description: "With 200: the ticket's status after the answer." }),
+      ),
+    }),
+  ),
+});
+
+export type BulkAnswerResult = Static<typeof BulkAnswerResultSchema>['results'][number];
+
+/** Each answer of a bulk body as a single answer; a bad or repeated id refuses the request. */
+export function checkBulkAnswers(body: BulkAnswerBody, limits: AnswerLimits): AnswerRequest[] {
+  const seen = new Set<string>();
+  return body.answers.map((a) => {
+    const answer = checkAnswer(
+      { ticket_id: a.ticket_id, approved: a.approved, desc: body.desc },
+      limits,
+    );
+    if (seen.has(answer.ticketId))
+      throw new ApiError(400, Messages.bulk.duplicate(answer.ticketId));
+    seen.add(answer.ticketId);
+    return answer;
+  });
+}
+
 // The ticket intake
+
+/** Largest amount of an info row: beyond it a double no longer holds every cent. */
+const MAX_AMOUNT = 1e13;
 
 const LIMITS = {
   title: 200,
@@ -172,7 +247,20 @@ export const TicketBodySchema = Type.Object(
     }),
     infos: Type.Array(
       Type.Object(
-        { title: text(LIMITS.infoTitle), desc: text(LIMITS.infoDesc) },
+        {
+          title: text(LIMITS.infoTitle),
+          desc: text(LIMITS.infoDesc),
+          amount: Type.Optional(
+            Type.Number({
+              minimum: -MAX_AMOUNT,
+              maximum: MAX_AMOUNT,
+              description:
+                'The row\'s value as a number (e.g. 1234.5 for "R$ 1.234,50"): when several ' +
+                'tickets are answered together, the amounts of rows of the same title are summed. ' +
+                'At most one row of a ticket.',
+            }),
+          ),
+        },
         { additionalProperties: false },
       ),
       { maxItems: LIMITS.infos, description: 'Extra rows shown on the ticket screen.' },
@@ -193,6 +281,13 @@ export const TicketBodySchema = Type.Object(
         maxItems: MAX_APPROVERS,
         description: 'In answering order; each e-mail once (letter case and blanks ignored).',
       },
+    ),
+    answer_alone: Type.Optional(
+      Type.Boolean({
+        description:
+          'true: the ticket can only be answered on its own, never together with others ' +
+          '(default false).',
+      }),
     ),
     external_id: Type.Optional(
       filled(LIMITS.externalId, {
@@ -253,6 +348,10 @@ export function normalTicketBody(body: TicketBody): TicketBody {
   ];
   const broken = texts.find(([, value]) => LONE_SURROGATE.test(value));
   if (broken) throw new ApiError(400, Messages.intake.invalidCharacters(broken[0]));
+  const withAmount = body.infos.flatMap((info, i) => (info.amount !== undefined ? [i] : []));
+  if (withAmount.length > 1) {
+    throw new ApiError(400, Messages.intake.oneAmount(`infos[${withAmount[1]}].amount`));
+  }
   const seen = new Set<string>();
   const approvers = body.approvers.map((a, i) => {
     const email = normalEmail(a.email);
@@ -267,8 +366,13 @@ export function normalTicketBody(body: TicketBody): TicketBody {
     title: body.title.trim(),
     desc: body.desc,
     type: body.type,
-    infos: body.infos.map((i) => ({ title: i.title, desc: i.desc })),
+    infos: body.infos.map((i) => ({
+      title: i.title,
+      desc: i.desc,
+      ...(i.amount !== undefined ? { amount: i.amount } : {}),
+    })),
     approvers,
+    ...(body.answer_alone !== undefined ? { answer_alone: body.answer_alone } : {}),
     ...(body.external_id !== undefined ? { external_id: body.external_id.trim() } : {}),
   };
 }

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
       pushMode: 'outbox',
       maxComment: 1000,
+      requireApprovalComment: false,
       bodyLimit: 8192,
       logLevel: 'info',
       credentials: {

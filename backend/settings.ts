@@ -41,6 +41,8 @@ export interface Settings {
   pushMode: PushMode;
   /** Longest comment accepted, in characters (Unicode code points). */
   maxComment: number;
+  /** The organisation requires a comment with every approval (a rejection's stays optional). */
+  requireApprovalComment: boolean;
   /** Largest request body accepted, in bytes; always leaves room for a valid answer. */
   bodyLimit: number;
   logLevel: LogLevel;
@@ -124,6 +126,12 @@ const schema = z.object({
     z.enum(['fcm', 'outbox'], { error: 'must be fcm or outbox' }).optional(),
   ),
   KAVU_MAX_COMMENT: wholeNumber(1, 100000, 1000),
+  KAVU_REQUIRE_APPROVAL_COMMENT: optionalText.pipe(
+    z
+      .enum(['true', 'false'], { error: 'must be true or false' })
+      .default('false')
+      .transform((v) => v === 'true'),
+  ),
   KAVU_LOG_LEVEL: optionalText.pipe(
     z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
@@ -266,6 +274,7 @@ export function loadSettings(env: Env): Settings {
     corsOrigins: parseOrigins(s.KAVU_CORS_ORIGINS),
     pushMode: s.KAVU_PUSH_MODE ?? (credentials.kind === 'emulator' ? 'outbox' : 'fcm'),
     maxComment,
+    requireApprovalComment: s.KAVU_REQUIRE_APPROVAL_COMMENT,
     // a ticket id (1500 bytes) and a comment of 4-byte characters always fit
     bodyLimit: Math.max(MIN_BODY_LIMIT, 4 * maxComment + 2048),
     logLevel: s.KAVU_LOG_LEVEL,

@@ -76,6 +76,8 @@ export async function openTicket(
         title: body.title,
         desc: body.desc,
         infos: body.infos,
+        // never selected with other tickets to be answered together
+        answer_alone: body.answer_alone === true,
         approvers_id: emails,
         current_approver: current,
         answer_counter: [],
@@ -149,13 +151,18 @@ export async function readTicket(repo: Repository, key: IntakeKey, ticketId: str
 
 /** Tells whether a repeated request asks for the same ticket (after normalisation). */
 export function bodyHash(body: TicketBody): string {
+  const withAmounts = body.infos.some((i) => i.amount !== undefined);
   const canonical = JSON.stringify([
     body.title,
     body.desc,
     body.type,
-    body.infos.map((i) => [i.title, i.desc]),
+    body.infos.map((i) =>
+      i.amount !== undefined ? [i.title, i.desc, i.amount] : [i.title, i.desc],
+    ),
     body.approvers.map((a) => [a.email, a.name]),
     body.external_id ?? null,
+    // only when used: the requests recorded before these members keep their hash
+    ...(body.answer_alone === true || withAmounts ? [body.answer_alone === true] : []),
   ]);
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }

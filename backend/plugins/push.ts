@@ -52,7 +52,9 @@ export default fp(
         throw err;
       }
     };
-    const notifier = new Notifier(app.repository, sender, uidOf, app.log);
+    const notifier = new Notifier(app.repository, sender, uidOf, app.log, {
+      commentRequired: app.settings.requireApprovalComment,
+    });
     app.decorate('notifier', notifier);
     app.decorate('pushIdle', () => notifier.idle());
     // before the Firebase clients close (onClose hooks run last registered first)

@@ -245,8 +245,15 @@ export class Repository {
    * Runs `attempt` again while the store fails for a passing reason, within the retry policy;
    * then throws a 503 ApiError whose text `describe` picks (busy: contention, else an outage).
    */
-  withRetry<T>(attempt: () => Promise<T>, describe: (busy: boolean) => string): Promise<T> {
-    return withStoreRetry(this.retry, attempt, describe);
+  withRetry<T>(
+    attempt: () => Promise<T>,
+    describe: (busy: boolean) => string,
+    /** A shorter budget than the policy's (the rest of a request's). */
+    budgetMs?: number,
+  ): Promise<T> {
+    const policy =
+      budgetMs === undefined ? this.retry : { ...this.retry, budgetMs: Math.max(0, budgetMs) };
+    return withStoreRetry(policy, attempt, describe);
   }
 }
 

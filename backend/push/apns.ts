@@ -39,6 +39,8 @@ export function apnsNotification(message: PushMessage, bundleId: string): Notifi
   note.priority = 10;
   note.alert = { title: message.title, body: message.body };
   note.sound = 'default';
+  // the category the app registered its "Aprovar" and "Rejeitar" actions under
+  if (message.category !== undefined) note.aps.category = message.category;
   note.payload = { ...message.data, body: { ...message.data } };
   return note;
 }

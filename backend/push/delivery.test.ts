@@ -163,19 +163,34 @@ describe('push to the next approver', () => {
         .map((r) => r.message.token)
         .sort(),
     ).toEqual(['android-1', 'android-gone', 'web-1']);
+    // what the app's "Aprovar" and "Rejeitar" actions need to answer from the notification
+    const data = {
+      ticket_id: 'to-every-device',
+      categoryId: 'ticket_turn',
+      answer_route: 'ticket/approver/answer',
+      comment_required: 'false',
+    };
     expect(byToken['android-1']).toMatchObject({
       path: `/v1/projects/${projectId}/messages:send`,
       authorization: 'Bearer fake-access',
       message: {
         notification: { title: text.title, body: text.body },
-        data: { ticket_id: 'to-every-device' },
+        data,
         android: { priority: 'high' },
       },
     });
     expect(byToken['web-1'].message).toEqual({
       token: 'web-1',
       notification: { title: text.title, body: text.body },
-      data: { ticket_id: 'to-every-device' },
+      data,
+      webpush: {
+        notification: {
+          actions: [
+            { action: 'approve', title: 'Aprovar' },
+            { action: 'reject', title: 'Rejeitar' },
+          ],
+        },
+      },
     });
 
     expect(
@@ -186,9 +201,13 @@ describe('push to the next approver', () => {
     ).toEqual(['ios-1', 'ios-gone']);
     const ios = sent.apns().find((r) => r.token === 'ios-1')!;
     expect(ios.payload).toEqual({
-      aps: { alert: { title: text.title, body: text.body }, sound: 'default' },
-      ticket_id: 'to-every-device',
-      body: { ticket_id: 'to-every-device' },
+      aps: {
+        alert: { title: text.title, body: text.body },
+        sound: 'default',
+        category: 'ticket_turn',
+      },
+      ...data,
+      body: data,
     });
     expect(ios.headers).toMatchObject({
       ':method': 'POST',

@@ -1,5 +1,6 @@
 import type { Message, Messaging } from 'firebase-admin/messaging';
 import type { PushMessage } from '.';
+import { TURN_ACTIONS } from './actions';
 import { DeliveryError, type FailureKind } from './delivery_error';
 
 const INVALID_TOKEN = new Set([
@@ -29,7 +30,11 @@ export function fcmMessage(message: PushMessage): Message {
     notification: { title: message.title, body: message.body },
     data: message.data,
   };
-  if (message.platform === 'web') return base;
+  if (message.platform === 'web') {
+    if (message.category === undefined) return base;
+    // the site's service worker shows these buttons and answers with the message's data
+    return { ...base, webpush: { notification: { actions: TURN_ACTIONS.map((a) => ({ ...a })) } } };
+  }
   // shown at once, also when the phone dozes; the channel the app creates at start
   return {
     ...base,

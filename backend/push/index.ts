@@ -1,6 +1,7 @@
 import { FieldValue } from 'firebase-admin/firestore';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repository } from '../plugins/repository';
+import { TURN_CATEGORY, turnData, type TurnOptions } from './actions';
 import { isDeliveryError } from './delivery_error';
 
 export interface PushMessage {
@@ -13,6 +14,8 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** The app's notification category, whose actions answer from the notification. */
+  category?: string;
 }
 
 /** Delivers one push message. Rejects with an error whose `code` tells what went wrong. */
@@ -68,11 +71,12 @@ export type UidLookup = (email: string) => Promise<{ uid: string; verified: bool
  */
 export const MAX_DEVICES_PER_USER = 10;
 
-export function pushText(ticket: TicketForPush) {
+export function pushText(ticket: TicketForPush, options: TurnOptions = { commentRequired: false }) {
   return {
     title: 'Ticket aguardando sua aprovação',
     body: `O ticket "${ticket.title}" aguarda a sua resposta.`,
-    data: { ticket_id: ticket.id },
+    data: turnData(ticket.id, options),
+    category: TURN_CATEGORY,
   };
 }
 
@@ -88,6 +92,7 @@ export class Notifier {
     private readonly sender: PushSender,
     private readonly uidOf: UidLookup,
     private readonly log: FastifyBaseLogger,
+    private readonly turn: TurnOptions = { commentRequired: false },
   ) {}
 
   notify(ticket: TicketForPush, recipients: Recipient[]): void {
@@ -124,7 +129,7 @@ export class Notifier {
       .orderBy('createdAt', 'desc')
       .limit(MAX_DEVICES_PER_USER)
       .get();
-    const text = pushText(ticket);
+    const text = pushText(ticket, this.turn);
     await Promise.all(
       tokens.docs.map(async (doc) => {
         const stored: unknown = doc.get('token');

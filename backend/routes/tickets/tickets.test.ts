@@ -145,6 +145,7 @@ describe('a ticket opened through the intake', () => {
   it('holds exactly the fields the app reads, and the approvers in order', async () => {
     const t = await db().doc(`zanqo/data/tickets/${seq}`).get();
     expect(Object.keys(t.data()!).sort()).toEqual([
+      'answer_alone',
       'answer_counter',
       'approvers_id',
       'created_at',
@@ -159,6 +160,7 @@ describe('a ticket opened through the intake', () => {
     ]);
     expect(t.data()).toMatchObject({
       status: 0,
+      answer_alone: false,
       type: 'SEQUENCE',
       approvers_id: [A, B],
       current_approver: [A],
