@@ -39,6 +39,7 @@ export function apnsNotification(message: PushMessage, bundleId: string): Notifi
   note.priority = 10;
   note.alert = { title: message.title, body: message.body };
   note.sound = 'default';
+  if (message.badge !== undefined) note.badge = message.badge;
   note.payload = { ...message.data, body: { ...message.data } };
   return note;
 }

@@ -47,6 +47,10 @@ const sequence = (id: string, chain = [A, B, C]): NonNullable<SeedData['tickets'
   })),
 });
 
+// already waiting for B: the badge of B's next push counts it too
+const brunoWaits = sequence('bruno-waits', [B, C]);
+brunoWaits.fields.current_approver = [B];
+
 const tlsFiles = selfSignedTls();
 const key = apnsKey();
 const gate: Gate = {};
@@ -95,6 +99,7 @@ beforeAll(async () => {
       { email: D, password, name: D, emailVerified: false },
     ],
     tickets: [
+      brunoWaits,
       sequence('to-every-device'),
       sequence('busy-services'),
       sequence('no-apns'),
@@ -154,7 +159,8 @@ describe('push to the next approver', () => {
     expect((await answer('to-every-device')).statusCode).toBe(200);
     await app.pushIdle();
 
-    const text = pushText({ id: 'to-every-device', title: 'Pedido to-every-device' });
+    // B now waits on two tickets: the one before and this one
+    const text = pushText({ id: 'to-every-device', title: 'Pedido to-every-device' }, 2);
     const sent = forTicket('to-every-device');
     const byToken = Object.fromEntries(sent.fcm().map((r) => [r.message.token, r]));
     expect(
@@ -168,14 +174,14 @@ describe('push to the next approver', () => {
       authorization: 'Bearer fake-access',
       message: {
         notification: { title: text.title, body: text.body },
-        data: { ticket_id: 'to-every-device' },
-        android: { priority: 'high' },
+        data: { ticket_id: 'to-every-device', badge: '2' },
+        android: { priority: 'high', notification: { notification_count: 2 } },
       },
     });
     expect(byToken['web-1'].message).toEqual({
       token: 'web-1',
       notification: { title: text.title, body: text.body },
-      data: { ticket_id: 'to-every-device' },
+      data: { ticket_id: 'to-every-device', badge: '2' },
     });
 
     expect(
@@ -186,9 +192,10 @@ describe('push to the next approver', () => {
     ).toEqual(['ios-1', 'ios-gone']);
     const ios = sent.apns().find((r) => r.token === 'ios-1')!;
     expect(ios.payload).toEqual({
-      aps: { alert: { title: text.title, body: text.body }, sound: 'default' },
+      aps: { alert: { title: text.title, body: text.body }, sound: 'default', badge: 2 },
       ticket_id: 'to-every-device',
-      body: { ticket_id: 'to-every-device' },
+      badge: '2',
+      body: { ticket_id: 'to-every-device', badge: '2' },
     });
     expect(ios.headers).toMatchObject({
       ':method': 'POST',

@@ -29,11 +29,18 @@ export function fcmMessage(message: PushMessage): Message {
     notification: { title: message.title, body: message.body },
     data: message.data,
   };
+  // the web app sets its badge from data.badge (the Badging API)
   if (message.platform === 'web') return base;
   // shown at once, also when the phone dozes; the channel the app creates at start
   return {
     ...base,
-    android: { priority: 'high', notification: { channelId: 'default' } },
+    android: {
+      priority: 'high',
+      notification: {
+        channelId: 'default',
+        ...(message.badge !== undefined ? { notificationCount: message.badge } : {}),
+      },
+    },
   };
 }
 

@@ -13,6 +13,8 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** Tickets awaiting the recipient's answer, this one included: the app icon's badge. */
+  badge?: number;
 }
 
 /** Delivers one push message. Rejects with an error whose `code` tells what went wrong. */
@@ -68,11 +70,12 @@ export type UidLookup = (email: string) => Promise<{ uid: string; verified: bool
  */
 export const MAX_DEVICES_PER_USER = 10;
 
-export function pushText(ticket: TicketForPush) {
+export function pushText(ticket: TicketForPush, badge?: number) {
   return {
     title: 'Ticket aguardando sua aprovação',
     body: `O ticket "${ticket.title}" aguarda a sua resposta.`,
-    data: { ticket_id: ticket.id },
+    data: { ticket_id: ticket.id, ...(badge !== undefined ? { badge: String(badge) } : {}) },
+    ...(badge !== undefined ? { badge } : {}),
   };
 }
 
@@ -124,7 +127,9 @@ export class Notifier {
       .orderBy('createdAt', 'desc')
       .limit(MAX_DEVICES_PER_USER)
       .get();
-    const text = pushText(ticket);
+    // the badge the app icon shows: counted by the store, no ticket read
+    const badge = await this.repo.waitingCount(email);
+    const text = pushText(ticket, badge);
     await Promise.all(
       tokens.docs.map(async (doc) => {
         const stored: unknown = doc.get('token');
