@@ -36,8 +36,8 @@ export interface Searchable {
 }
 
 /**
- * What a search matches a ticket on: the folded ticket id and external id as whole texts, the
- * words of the external id, the title and the description, each once.
+ * What a search matches a ticket on: the folded ticket id and external id as whole texts, and the
+ * words of the ticket id, the external id, the title and the description, each once.
  */
 export function searchTokens(t: Searchable): string[] {
   const out = new Set<string>();
@@ -46,6 +46,7 @@ export function searchTokens(t: Searchable): string[] {
     if (folded !== '') out.add([...folded].slice(0, MAX_TOKEN_CHARS).join(''));
   };
   whole(t.id);
+  for (const w of words(t.id)) out.add(w);
   if (t.externalId) {
     whole(t.externalId);
     for (const w of words(t.externalId)) out.add(w);
