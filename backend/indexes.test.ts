@@ -52,6 +52,13 @@ const appQueries: Record<string, QueryShape> = {
       ['updated_at', 'DESCENDING'],
     ],
   },
+  // the cheap change check: the newest updated_at of any of the user's tickets (limit 1)
+  newestChange: {
+    collection: 'tickets',
+    arrayContains: 'approvers_id',
+    equal: [],
+    orderBy: [['updated_at', 'DESCENDING']],
+  },
   myDecisions: {
     collection: 'decisions',
     equal: ['email'],

@@ -13,6 +13,7 @@ import {
   getCount,
   getDocs,
   getFirestore,
+  limit,
   orderBy,
   query,
   where,
@@ -95,6 +96,23 @@ describe.each(users.map((u) => [u.email, u.password] as const))('as %s', (email,
       opened: tickets.filter((t) => mine(t) && status(t) === 0).length,
       closed: tickets.filter((t) => mine(t) && (status(t) ?? 0) > 0).length,
     });
+  });
+
+  it("tells the newest change of the user's tickets with one document", async () => {
+    const newest = await getDocs(
+      query(
+        collection(db, 'zanqo/data/tickets'),
+        where('approvers_id', 'array-contains', email),
+        orderBy('updated_at', 'desc'),
+        limit(1),
+      ),
+    );
+    const stamps = tickets
+      .filter((t) => list(t.fields.approvers_id).includes(email))
+      .map((t) => Date.parse((t.fields.updated_at as { timestamp: string }).timestamp));
+    expect(
+      newest.docs.map((d) => (d.get('updated_at') as { toMillis(): number }).toMillis()),
+    ).toEqual([Math.max(...stamps)]);
   });
 
   it('lists the decisions the demo holds for the user, newest first', async () => {
