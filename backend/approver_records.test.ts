@@ -46,6 +46,8 @@ const password = 'senha-de-teste-1';
 const A = `ana-${tag}@kavu.test`;
 const B = `bruno-${tag}@kavu.test`;
 const C = `carla-${tag}@kavu.test`;
+// signed up with an approver's address, never confirmed it
+const U = `nova-${tag}@kavu.test`;
 const erp = newKey(`erp-${tag}`);
 const when = { timestamp: '2024-05-02T09:00:00Z' };
 
@@ -117,7 +119,10 @@ const found = async (email: string, token: string, ...more: QueryConstraint[]) =
 
 beforeAll(async () => {
   await seedProject(projectId, {
-    users: [A, B, C].map((email) => ({ email, password, name: email })),
+    users: [
+      ...[A, B, C].map((email) => ({ email, password, name: email })),
+      { email: U, password, name: U, emailVerified: false },
+    ],
     tickets: [
       {
         id: `dec1-${tag}`,
@@ -144,7 +149,7 @@ beforeAll(async () => {
           desc: '',
           type: 'SEQUENCE',
           status: 0,
-          approvers_id: [A],
+          approvers_id: [A, U],
           current_approver: [A],
           answer_counter: [],
           created_at: when,
@@ -154,10 +159,8 @@ beforeAll(async () => {
       },
     ],
   });
-  for (const email of [A, B, C]) {
-    tokens[email] = await signInToken(projectId, email, password);
-    dbs[email] = await clientOf(email);
-  }
+  for (const email of [A, B, C]) tokens[email] = await signInToken(projectId, email, password);
+  for (const email of [A, B, C, U]) dbs[email] = await clientOf(email);
   app = buildApp(
     loadSettings({
       KAVU_PROJECT_ID: projectId,
@@ -179,11 +182,14 @@ describe("the approver's decisions", () => {
   it('are written by a fresh answer, newest first, once however often it is resent', async () => {
     expect((await answer(A, `dec1-${tag}`, true, 'pode comprar')).statusCode).toBe(200);
     const ref = admin().doc(`${DECISIONS}/${approverRecordId(`dec1-${tag}`, A)}`);
+    const entry = admin().doc(`${SEARCH_ENTRIES}/${approverRecordId(`dec1-${tag}`, A)}`);
     const written = (await ref.get()).updateTime!;
+    const entryWritten = (await entry.get()).updateTime!;
 
     const resent = await answer(A, `dec1-${tag}`, true, 'pode comprar');
     expect(resent.statusCode).toBe(200);
     expect((await ref.get()).updateTime!.isEqual(written)).toBe(true);
+    expect((await entry.get()).updateTime!.isEqual(entryWritten)).toBe(true);
 
     expect((await answer(A, `dec2-${tag}`, false, 'caro demais')).statusCode).toBe(200);
     const list = await myDecisions(A);
@@ -217,6 +223,8 @@ describe("the approver's decisions", () => {
     });
     // B has not answered yet
     expect((await myDecisions(B)).size).toBe(0);
+    // an address not confirmed names nobody: not even the entries of its own tickets
+    await expect(search(U, 'mesas')).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await getDoc(doc(dbs[A], DECISIONS, id))).get('approved')).toBe(true);
   });
 });
