@@ -7,6 +7,7 @@ import {
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
 import type { DecidedTicket, Repository } from './plugins/repository';
+import { recordDecision } from './records';
 
 export interface AnswerRequest {
   ticketId: string;
@@ -81,6 +82,14 @@ export async function answerTicket(
       return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
     }
     write(tx, ticketRef, approversRef, outcome, request.desc);
+    recordDecision(tx, repo, {
+      ticketId: request.ticketId,
+      ticket: stored,
+      email,
+      approved: request.approved,
+      desc: request.desc,
+      decision: outcome,
+    });
     if (outcome.ticket.status !== TICKET_OPEN) {
       options.onDecided?.(tx, {
         id: request.ticketId,

@@ -27,7 +27,8 @@ interface QueryShape {
   orderBy: [string, Direction][];
 }
 
-// The app's ticket lists (src/services/firestore_service.ts), written as data.
+// The app's ticket lists (src/services/firestore_service.ts), its decisions and its search, written
+// as data.
 const appQueries: Record<string, QueryShape> = {
   toApprove: {
     collection: 'tickets',
@@ -50,6 +51,42 @@ const appQueries: Record<string, QueryShape> = {
       ['status', 'ASCENDING'],
       ['updated_at', 'DESCENDING'],
     ],
+  },
+  // the cheap change check: the newest updated_at of any of the user's tickets (limit 1)
+  newestChange: {
+    collection: 'tickets',
+    arrayContains: 'approvers_id',
+    equal: [],
+    orderBy: [['updated_at', 'DESCENDING']],
+  },
+  myDecisions: {
+    collection: 'decisions',
+    equal: ['email'],
+    orderBy: [['date', 'DESCENDING']],
+  },
+  // a word, with or without a date range on created_at
+  search: {
+    collection: 'search_entries',
+    arrayContains: 'tokens',
+    equal: ['email'],
+    orderBy: [['created_at', 'DESCENDING']],
+  },
+  searchOfKind: {
+    collection: 'search_entries',
+    arrayContains: 'tokens',
+    equal: ['email', 'type'],
+    orderBy: [['created_at', 'DESCENDING']],
+  },
+  // the filters alone, no word
+  filtered: {
+    collection: 'search_entries',
+    equal: ['email'],
+    orderBy: [['created_at', 'DESCENDING']],
+  },
+  filteredOfKind: {
+    collection: 'search_entries',
+    equal: ['email', 'type'],
+    orderBy: [['created_at', 'DESCENDING']],
   },
 };
 

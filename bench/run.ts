@@ -26,6 +26,7 @@ import {
 } from './lib/contention';
 import { answerLevel, parallelTicket, storeReader, storeRoundTrip } from './lib/answer';
 import type { IntakeLevel } from './lib/intake';
+import { SEARCH_TICKETS, searchBench, searchMedian } from './lib/search';
 import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine } from './lib/browser';
@@ -67,12 +68,14 @@ const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_DELAY_MS = 10;
 const DELAYED_CONCURRENCY = [1, 16];
 const DELAYED_ANSWERS = [40, 160];
-// BENCH_ONLY=answer, contention or screens runs that section alone (and writes its results beside the full ones)
+// BENCH_ONLY=answer, contention, screens or search runs that section alone (and writes its results beside the full ones)
 const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
-if (ONLY !== undefined && ONLY !== 'answer' && ONLY !== 'contention' && ONLY !== 'screens') {
-  throw new Error(`BENCH_ONLY must be "answer", "contention" or "screens", not "${ONLY}"`);
+const SECTIONS = ['answer', 'contention', 'screens', 'search'] as const;
+if (ONLY !== undefined && !(SECTIONS as readonly string[]).includes(ONLY)) {
+  throw new Error(`BENCH_ONLY must be one of ${SECTIONS.join(', ')}, not "${ONLY}"`);
 }
-const runs = (section: 'answer' | 'contention' | 'screens') => !ONLY || ONLY === section;
+const runs = (section: (typeof SECTIONS)[number]) => !ONLY || ONLY === section;
+const SEARCH_GOAL_MS = 1000;
 const STORE_SIZES = [1_000, 10_000, 100_000];
 // each run answers 500 times on one ticket: a few runs are enough
 const CONTENTION_RUNS = Math.min(RUNS, 3);
@@ -220,6 +223,9 @@ async function main(): Promise<void> {
   // ---- 5c. intake and decision webhooks ----
   if (!ONLY) await intakeSection(rows, raw, stack, stackReason, intake.key, hooks);
 
+  // ---- 5d. search ----
+  if (runs('search')) await searchSection(rows, raw, stack, stackReason);
+
   // ---- 6. store ----
   const scale = ONLY
     ? undefined
@@ -274,6 +280,43 @@ async function main(): Promise<void> {
   };
   fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
   say(`wrote ${path.relative(REPO, RESULTS_FILE)}`);
+}
+
+async function searchSection(
+  rows: Row[],
+  raw: Record<string, unknown>,
+  stack: BenchStack | undefined,
+  stackReason: string,
+): Promise<void> {
+  say(`search: ${SEARCH_TICKETS} tickets of one approver…`);
+  const result = await attempt('search', async () => {
+    if (!stack) throw new Error(stackReason);
+    return searchBench({
+      authUrl: stack.authUrl,
+      storeUrl: stack.storeUrl,
+      projectId: PROJECT,
+      rounds: RUNS,
+    });
+  });
+  const goal = `≤ ${SEARCH_GOAL_MS} ms`;
+  if (!result.ok) {
+    rows.push(naRow('Search', `first page at ${SEARCH_TICKETS} tickets`, result.reason, goal));
+    return;
+  }
+  raw.search = result.value;
+  for (const c of result.value.cases) {
+    const median = searchMedian(c);
+    // each document returned is one read; a query that returns none still bills one
+    const reads = Math.max(1, c.docs);
+    rows.push({
+      section: 'Search',
+      figure: `${c.name}, first page of 20 at ${SEARCH_TICKETS} tickets`,
+      value: `${ms(median)}, ${reads} read${reads === 1 ? '' : 's'}`,
+      goal,
+      met: median <= SEARCH_GOAL_MS,
+      data: { medianMs: median, reads, docs: c.docs },
+    });
+  }
 }
 
 function bundleRows(raw: Record<string, unknown>, built: Built): Row[] {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { z } from 'zod';
 
+import { decisionOfApprover, searchEntries } from '../backend/search_data';
 import type { StackAddress } from './client';
 import { StackClient } from './client';
 import type { Fields, Value } from './store/values';
@@ -329,6 +330,23 @@ export async function loadSeed(target: SeedTarget, input: SeedData | unknown): P
       doc(
         `zanqo/data/tickets/${ticket.id}/approvers/${approver.id}`,
         toRestFields(approver.fields),
+      );
+      // the approver's own decision record, as the back end writes it with an answer
+      const decision = decisionOfApprover(ticket.id, ticket.fields, approver.fields);
+      if (decision !== null) {
+        const date = approver.fields.date ?? ticket.fields.updated_at ?? null;
+        doc(
+          `zanqo/data/decisions/${decision.id}`,
+          toRestFields({ ...(decision.fields as SeedFields), date }),
+        );
+      }
+    }
+    // search entries, as the back end writes them with a ticket
+    for (const entry of searchEntries(ticket.id, ticket.fields)) {
+      const createdAt = ticket.fields.created_at ?? null;
+      doc(
+        `zanqo/data/search_entries/${entry.id}`,
+        toRestFields({ ...(entry.fields as SeedFields), created_at: createdAt }),
       );
     }
   }

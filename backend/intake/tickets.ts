@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
 import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
+import { writeSearchEntries } from '../records';
 import type { TicketBody } from '../schemas';
 import type { IntakeKey } from './keys';
 
@@ -70,7 +71,7 @@ export async function openTicket(
       }
       if ((await tx.get(ticketRef)).exists) return opened;
       const now = FieldValue.serverTimestamp();
-      tx.create(ticketRef, {
+      const ticket = {
         status: 0,
         type: body.type,
         title: body.title,
@@ -85,7 +86,9 @@ export async function openTicket(
         updated_at: now,
         // creation order; carried, never shown
         position: Date.now(),
-      });
+      };
+      tx.create(ticketRef, ticket);
+      writeSearchEntries(tx, repo, ticketRef.id, ticket, externalId, now);
       body.approvers.forEach((a, i) => {
         tx.create(approverRefs[i], {
           order: i + 1,

@@ -20,6 +20,10 @@ export const WEBHOOK_OUTBOX = 'zanqo/data/webhook_outbox';
 export const INTAKE_TICKETS = 'zanqo/data/intake_tickets';
 /** One per (key, external_id): the ticket it opened. */
 export const INTAKE_REQUESTS = 'zanqo/data/intake_requests';
+/** One per (ticket, approver): what a search matches, and which tab the ticket is in for them. */
+export const SEARCH_ENTRIES = 'zanqo/data/search_entries';
+/** One per answer given: the approver's own decisions, newest first. */
+export const DECISIONS = 'zanqo/data/decisions';
 /** Local stack: push messages kept instead of sent. */
 export const PUSH_OUTBOX = 'devstack_outbox';
 /** Read by the readiness probe: any answer from the store will do. */
@@ -218,6 +222,24 @@ export class Repository {
 
   pushOutbox(): CollectionReference {
     return this.db.collection(PUSH_OUTBOX);
+  }
+
+  searchEntries(): CollectionReference {
+    return this.db.collection(SEARCH_ENTRIES);
+  }
+
+  decisions(): CollectionReference {
+    return this.db.collection(DECISIONS);
+  }
+
+  /** Tickets awaiting this approver's answer: the push's badge and the app's first tab. */
+  async waitingCount(email: string): Promise<number> {
+    const snap = await this.db
+      .collection(TICKETS)
+      .where('current_approver', 'array-contains', email)
+      .count()
+      .get();
+    return snap.data().count;
   }
 
   probe(): DocumentReference {

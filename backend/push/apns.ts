@@ -41,6 +41,7 @@ export function apnsNotification(message: PushMessage, bundleId: string): Notifi
   note.sound = 'default';
   // the category the app registered its "Aprovar" and "Rejeitar" actions under
   if (message.category !== undefined) note.aps.category = message.category;
+  if (message.badge !== undefined) note.badge = message.badge;
   note.payload = { ...message.data, body: { ...message.data } };
   return note;
 }

@@ -47,6 +47,10 @@ const sequence = (id: string, chain = [A, B, C]): NonNullable<SeedData['tickets'
   })),
 });
 
+// already waiting for B: the badge of B's next push counts it too
+const brunoWaits = sequence('bruno-waits', [B, C]);
+brunoWaits.fields.current_approver = [B];
+
 const tlsFiles = selfSignedTls();
 const key = apnsKey();
 const gate: Gate = {};
@@ -95,6 +99,7 @@ beforeAll(async () => {
       { email: D, password, name: D, emailVerified: false },
     ],
     tickets: [
+      brunoWaits,
       sequence('to-every-device'),
       sequence('busy-services'),
       sequence('no-apns'),
@@ -154,7 +159,8 @@ describe('push to the next approver', () => {
     expect((await answer('to-every-device')).statusCode).toBe(200);
     await app.pushIdle();
 
-    const text = pushText({ id: 'to-every-device', title: 'Pedido to-every-device' });
+    // B now waits on two tickets: the one before and this one
+    const text = pushText({ id: 'to-every-device', title: 'Pedido to-every-device' }, undefined, 2);
     const sent = forTicket('to-every-device');
     const byToken = Object.fromEntries(sent.fcm().map((r) => [r.message.token, r]));
     expect(
@@ -169,6 +175,7 @@ describe('push to the next approver', () => {
       categoryId: 'ticket_turn',
       answer_route: 'ticket/approver/answer',
       comment_required: 'false',
+      badge: '2',
     };
     expect(byToken['android-1']).toMatchObject({
       path: `/v1/projects/${projectId}/messages:send`,
@@ -176,7 +183,7 @@ describe('push to the next approver', () => {
       message: {
         notification: { title: text.title, body: text.body },
         data,
-        android: { priority: 'high' },
+        android: { priority: 'high', notification: { notification_count: 2 } },
       },
     });
     expect(byToken['web-1'].message).toEqual({
@@ -205,6 +212,7 @@ describe('push to the next approver', () => {
         alert: { title: text.title, body: text.body },
         sound: 'default',
         category: 'ticket_turn',
+        badge: 2,
       },
       ...data,
       body: data,

@@ -30,6 +30,7 @@ export function fcmMessage(message: PushMessage): Message {
     notification: { title: message.title, body: message.body },
     data: message.data,
   };
+  // the web app sets its badge from data.badge (the Badging API)
   if (message.platform === 'web') {
     if (message.category === undefined) return base;
     // the site's service worker shows these buttons and answers with the message's data
@@ -38,7 +39,13 @@ export function fcmMessage(message: PushMessage): Message {
   // shown at once, also when the phone dozes; the channel the app creates at start
   return {
     ...base,
-    android: { priority: 'high', notification: { channelId: 'default' } },
+    android: {
+      priority: 'high',
+      notification: {
+        channelId: 'default',
+        ...(message.badge !== undefined ? { notificationCount: message.badge } : {}),
+      },
+    },
   };
 }
 

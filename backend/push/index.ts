@@ -16,6 +16,8 @@ export interface PushMessage {
   data: Record<string, string>;
   /** The app's notification category, whose actions answer from the notification. */
   category?: string;
+  /** Tickets awaiting the recipient's answer, this one included: the app icon's badge. */
+  badge?: number;
 }
 
 /** Delivers one push message. Rejects with an error whose `code` tells what went wrong. */
@@ -71,12 +73,20 @@ export type UidLookup = (email: string) => Promise<{ uid: string; verified: bool
  */
 export const MAX_DEVICES_PER_USER = 10;
 
-export function pushText(ticket: TicketForPush, options: TurnOptions = { commentRequired: false }) {
+export function pushText(
+  ticket: TicketForPush,
+  options: TurnOptions = { commentRequired: false },
+  badge?: number,
+) {
   return {
     title: 'Ticket aguardando sua aprovação',
     body: `O ticket "${ticket.title}" aguarda a sua resposta.`,
-    data: turnData(ticket.id, options),
+    data: {
+      ...turnData(ticket.id, options),
+      ...(badge !== undefined ? { badge: String(badge) } : {}),
+    },
     category: TURN_CATEGORY,
+    ...(badge !== undefined ? { badge } : {}),
   };
 }
 
@@ -129,7 +139,9 @@ export class Notifier {
       .orderBy('createdAt', 'desc')
       .limit(MAX_DEVICES_PER_USER)
       .get();
-    const text = pushText(ticket, this.turn);
+    // the badge the app icon shows: counted by the store, no ticket read
+    const badge = await this.repo.waitingCount(email);
+    const text = pushText(ticket, this.turn, badge);
     await Promise.all(
       tokens.docs.map(async (doc) => {
         const stored: unknown = doc.get('token');

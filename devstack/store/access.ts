@@ -5,7 +5,7 @@ import { StoreError, unauthenticated } from './errors';
 import type { DocKey } from './paths';
 import type { Query } from './query';
 import type { Fields, Value } from './values';
-import { hasArrayContains } from './query';
+import { hasArrayContains, hasEquality } from './query';
 
 export type Principal =
   | { kind: 'owner' }
@@ -128,6 +128,8 @@ export class Authenticator {
 // shape the app writes them. A change here goes there too.
 
 const TICKETS = 'zanqo/data/tickets';
+/** The approver's own records, each naming them in `email`. */
+const OWN_BY_EMAIL = new Set(['zanqo/data/search_entries', 'zanqo/data/decisions']);
 const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
 
 function isOwnUserDoc(p: { uid: string }, key: DocKey): boolean {
@@ -161,6 +163,11 @@ export function canRead(db: DocDb, p: Principal, key: DocKey): boolean {
   if (p.kind === 'anonymous') return false;
   if (isOwnUserDoc(p, key)) return true;
   if (key.collection === TICKETS) return takesPartIn(db, key.project, key.id, approverEmail(p));
+  if (OWN_BY_EMAIL.has(key.collection)) {
+    const email = approverEmail(p);
+    const stored = db.get(key)?.fields.email;
+    return email !== null && textOf(stored) === email;
+  }
   const m = APPROVERS.exec(key.collection);
   return m !== null && takesPartIn(db, key.project, m[1], approverEmail(p));
 }
@@ -234,6 +241,7 @@ export function canQuery(db: DocDb, p: Principal, q: Query): boolean {
   if (q.collection === TICKETS) {
     return email !== null && hasArrayContains(q, ['approvers_id', 'current_approver'], email);
   }
+  if (OWN_BY_EMAIL.has(q.collection)) return email !== null && hasEquality(q, 'email', email);
   const m = APPROVERS.exec(q.collection);
   return m !== null && takesPartIn(db, q.project, m[1], email);
 }

@@ -807,3 +807,15 @@ export function hasArrayContains(q: Query, fields: string[], text: string): bool
       f.value.stringValue === text,
   );
 }
+
+/** Whether the query's top-level conjuncts hold `field == text`. */
+export function hasEquality(q: Query, field: string, text: string): boolean {
+  return conjuncts(q.where).some(
+    (f) =>
+      f.kind === 'field' &&
+      f.op === 'EQUAL' &&
+      f.field.name === field &&
+      'stringValue' in f.value &&
+      f.value.stringValue === text,
+  );
+}

@@ -424,7 +424,12 @@ describe('an organisation that requires a comment on approvals', () => {
     const sent = await readOutbox(projectId);
     const dataOf = (id: string) =>
       sent.map((m) => m.data as Record<string, string>).filter((d) => d.ticket_id === id);
-    const turn = { categoryId: 'ticket_turn', answer_route: 'ticket/approver/answer' };
+    // the badge counts the recipient's waiting tickets of every test here: any count
+    const turn = {
+      categoryId: 'ticket_turn',
+      answer_route: 'ticket/approver/answer',
+      badge: expect.stringMatching(/^\d+$/),
+    };
     expect(dataOf('push-lenient')).toEqual([
       { ticket_id: 'push-lenient', ...turn, comment_required: 'false' },
     ]);
