@@ -26,10 +26,11 @@ export interface AnswerResult {
 
 export interface AnswerOptions {
   /**
-   * Called inside the transaction when the answer approves or rejects the ticket, before the
-   * commit; writes made on `tx` commit together with the answer (or not at all).
+   * Called inside the transaction when the answer approves or rejects the ticket, before its
+   * writes (so it may read) and the commit; writes made on `tx` commit together with the answer
+   * (or not at all). Called again if the transaction is tried again.
    */
-  onDecided?: (tx: Transaction, ticket: DecidedTicket) => void;
+  onDecided?: (tx: Transaction, ticket: DecidedTicket) => unknown;
 }
 
 /**
@@ -73,9 +74,8 @@ export async function answerTicket(
       const { status } = outcome;
       return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
     }
-    write(tx, ticketRef, approversRef, outcome, request.desc);
     if (outcome.ticket.status !== TICKET_OPEN) {
-      options.onDecided?.(tx, {
+      await options.onDecided?.(tx, {
         id: request.ticketId,
         ref: ticketRef,
         status: outcome.ticket.status,
@@ -83,6 +83,7 @@ export async function answerTicket(
         email,
       });
     }
+    write(tx, ticketRef, approversRef, outcome, request.desc);
     return {
       ticketId: request.ticketId,
       status: outcome.ticket.status,

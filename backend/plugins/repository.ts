@@ -242,6 +242,24 @@ export class Repository {
   }
 
   /**
+   * Adds the decision's webhook event only when a system waits for it: the ticket was opened
+   * through the intake (its link is written with it, before any answer). Most tickets are opened
+   * in the app, and their decisions then cost no outbox write nor any work after the reply.
+   * Whether the key has a webhook is not asked: that is each instance's own setting, which two
+   * revisions may see differently during a deploy. Reads, so call it before the transaction's
+   * writes. True when the event was added.
+   */
+  async addDecisionEventIfWatched(
+    tx: Transaction,
+    decided: Pick<DecidedTicket, 'id' | 'status'>,
+  ): Promise<boolean> {
+    const link = await tx.get(this.intakeLink(decided.id));
+    if (!link.exists) return false;
+    this.addDecisionEvent(tx, decided);
+    return true;
+  }
+
+  /**
    * Runs `attempt` again while the store fails for a passing reason, within the retry policy;
    * then throws a 503 ApiError whose text `describe` picks (busy: contention, else an outage).
    */

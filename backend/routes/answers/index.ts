@@ -13,9 +13,12 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const answer = checkAnswer(req.body, app.settings.maxComment);
+      let queued = false;
       const result = await answerTicket(app.repository, req.caller!.email, answer, {
-        // the decision's webhook event commits with the decision itself
-        onDecided: (tx, decided) => app.repository.addDecisionEvent(tx, decided),
+        // the decision's webhook event, if a system waits for it, commits with the decision itself
+        onDecided: async (tx, decided) => {
+          queued = await app.repository.addDecisionEventIfWatched(tx, decided);
+        },
       });
       req.outcome = {
         ticketId: result.ticketId,
@@ -24,7 +27,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(result.repeated ? { repeated: true } : {}),
       };
       app.notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
-      if (result.status !== 0 && !result.repeated) app.webhooks.kick();
+      if (queued && !result.repeated) app.webhooks.kick();
       return reply.code(200).send({ ok: true, ticket_id: result.ticketId, status: result.status });
     },
   );
