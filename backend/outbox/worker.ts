@@ -200,13 +200,15 @@ export class DeliveryWorker {
   }
 
   /**
-   * Deletes the events of tickets that no system opened (most decisions, where the intake is not
-   * used) with one read and one write for the lot, instead of a lease each; returns the others.
+   * Deletes the events of tickets that no system opened (written by an older revision, which
+   * wrote one for every decision) with one read and one write for the lot, instead of a lease
+   * each; returns the others.
    */
   private async dropUnwatched(docs: QueryDocumentSnapshot[]): Promise<QueryDocumentSnapshot[]> {
     const { repo } = this.opts;
     const { db } = repo;
-    const fresh = docs.filter((d) => d.get('body') === undefined);
+    // an event that names its key was written for a ticket of the intake: nothing to look up
+    const fresh = docs.filter((d) => d.get('body') === undefined && d.get('key') === undefined);
     if (fresh.length === 0) return docs;
     const links = await db.getAll(
       ...fresh.map((d) => repo.intakeLink(String(d.get('ticket_id') ?? d.id))),

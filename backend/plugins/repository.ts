@@ -228,10 +228,16 @@ export class Repository {
    * Adds a decision's webhook event, due at once, to the transaction that records the decision:
    * the two are stored together or not at all. A ticket is decided once, so its id names the event.
    */
-  addDecisionEvent(tx: Transaction, decided: Pick<DecidedTicket, 'id' | 'status'>): void {
+  addDecisionEvent(
+    tx: Transaction,
+    decided: Pick<DecidedTicket, 'id' | 'status'>,
+    /** The intake key that opened the ticket, when known: the worker need not look it up. */
+    key?: string,
+  ): void {
     const now = FieldValue.serverTimestamp();
     tx.set(this.webhookOutbox().doc(decided.id), {
       ticket_id: decided.id,
+      ...(key !== undefined ? { key } : {}),
       status: decided.status,
       state: 'pending' satisfies DeliveryState,
       attempts: 0,
@@ -255,7 +261,7 @@ export class Repository {
   ): Promise<boolean> {
     const link = await tx.get(this.intakeLink(decided.id));
     if (!link.exists) return false;
-    this.addDecisionEvent(tx, decided);
+    this.addDecisionEvent(tx, decided, String(link.get('key')));
     return true;
   }
 
