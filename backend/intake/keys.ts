@@ -62,7 +62,7 @@ function pairs(name: string, raw: string | undefined, fail: Fail, perName = 1): 
           perName === 1 ? `names "${key}" twice` : `names "${key}" more than ${perName} times`,
         );
       }
-      if (perName > 1 && seen.has(key) && value === (values.get(key) ?? '')) {
+      if (values.get(key) === value) {
         fail(name, `names "${key}" twice with the same value`);
       }
       seen.set(key, times);

@@ -181,9 +181,11 @@ describe('a webhook secret being replaced', () => {
     expect(verifySignature(NEW_SECRET, got.body, header)).toBe(true);
     expect(verifySignature(OLD_SECRET, got.body, header)).toBe(true);
     expect(verifySignature('um-terceiro-segredo-0123456789', got.body, header)).toBe(false);
-    // a receiver that reads one v1 only takes the last one, the old secret's
-    const lastOnly = header.replace(/v1=[0-9a-f]+,/, '');
-    expect(verifySignature(OLD_SECRET, got.body, lastOnly)).toBe(true);
+    // a receiver still on the one-signature check reads the fields into a map, where the last v1
+    // wins: the old secret's, which it holds
+    const fields = Object.fromEntries(header.split(',').map((p) => p.split('=', 2)));
+    const oneSignature = `t=${fields.t},v1=${fields.v1}`;
+    expect(verifySignature(OLD_SECRET, got.body, oneSignature)).toBe(true);
   });
 });
 
