@@ -27,10 +27,11 @@ export interface AnswerResult {
 
 export interface AnswerOptions {
   /**
-   * Called inside the transaction when the answer approves or rejects the ticket, before the
-   * commit; writes made on `tx` commit together with the answer (or not at all).
+   * Called inside the transaction when the answer approves or rejects the ticket, before its
+   * writes (so it may read) and the commit; writes made on `tx` commit together with the answer
+   * (or not at all). Called again if the transaction is tried again.
    */
-  onDecided?: (tx: Transaction, ticket: DecidedTicket) => void;
+  onDecided?: (tx: Transaction, ticket: DecidedTicket) => unknown;
   /** Answered together with other tickets: a ticket marked to be answered alone is refused. */
   inBulk?: boolean;
   /** How long the store may be tried again, if less than the repository's policy. */
@@ -81,6 +82,15 @@ export async function answerTicket(
       const { status } = outcome;
       return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
     }
+    if (outcome.ticket.status !== TICKET_OPEN) {
+      await options.onDecided?.(tx, {
+        id: request.ticketId,
+        ref: ticketRef,
+        status: outcome.ticket.status,
+        data: { ...stored, ...outcome.ticket },
+        email,
+      });
+    }
     write(tx, ticketRef, approversRef, outcome, request.desc);
     recordDecision(tx, repo, {
       ticketId: request.ticketId,
@@ -90,15 +100,6 @@ export async function answerTicket(
       desc: request.desc,
       decision: outcome,
     });
-    if (outcome.ticket.status !== TICKET_OPEN) {
-      options.onDecided?.(tx, {
-        id: request.ticketId,
-        ref: ticketRef,
-        status: outcome.ticket.status,
-        data: { ...stored, ...outcome.ticket },
-        email,
-      });
-    }
     return {
       ticketId: request.ticketId,
       status: outcome.ticket.status,

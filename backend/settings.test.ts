@@ -202,13 +202,25 @@ describe('integration keys and webhooks', () => {
     expect(intake.keys).toEqual([
       {
         name: 'compras',
-        hash: Buffer.from(hash('a'), 'hex'),
+        hashes: [Buffer.from(hash('a'), 'hex')],
         webhookUrl: 'https://erp.example/hooks/kavu?x=1',
-        signingSecret: secret,
+        signingSecrets: [secret],
       },
-      { name: 'rh', hash: Buffer.from(hash('b'), 'hex') },
+      { name: 'rh', hashes: [Buffer.from(hash('b'), 'hex')] },
     ]);
     expect(intake.webhookTimeoutMs).toBe(3000);
+  });
+
+  it('takes two hashes and two secrets of one key while one replaces the other, in order', () => {
+    const { intake } = loadSettings({
+      ...local,
+      KAVU_INTAKE_KEYS: `compras=${hash('a')},rh=${hash('c')},compras=${hash('b')}`,
+      KAVU_WEBHOOK_URLS: 'compras=https://erp.example/hook',
+      KAVU_WEBHOOK_SECRETS: `compras=${'n'.repeat(24)},compras=${secret}`,
+    });
+    expect(intake.keys.map((k) => k.name)).toEqual(['compras', 'rh']);
+    expect(intake.keys[0].hashes).toEqual([hash('a'), hash('b')].map((h) => Buffer.from(h, 'hex')));
+    expect(intake.keys[0].signingSecrets).toEqual(['n'.repeat(24), secret]);
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
@@ -223,9 +235,31 @@ describe('integration keys and webhooks', () => {
       /KAVU_INTAKE_KEYS has "compras" without a SHA-256/,
     ],
     [
-      'a name twice',
-      { KAVU_INTAKE_KEYS: `a=${hash('1')},a=${hash('2')}` },
-      /KAVU_INTAKE_KEYS names "a" twice/,
+      'a name three times',
+      { KAVU_INTAKE_KEYS: `a=${hash('1')},a=${hash('2')},a=${hash('3')}` },
+      /KAVU_INTAKE_KEYS names "a" more than 2 times/,
+    ],
+    [
+      'a name twice with the same hash',
+      { KAVU_INTAKE_KEYS: `a=${hash('1')},a=${hash('1')}` },
+      /KAVU_INTAKE_KEYS names "a" twice with the same value/,
+    ],
+    [
+      'a webhook URL named twice',
+      {
+        KAVU_INTAKE_KEYS: `a=${hash('1')}`,
+        KAVU_WEBHOOK_URLS: 'a=https://x.example/,a=https://y.example/',
+      },
+      /KAVU_WEBHOOK_URLS names "a" twice/,
+    ],
+    [
+      'three secrets of one webhook',
+      {
+        KAVU_INTAKE_KEYS: `a=${hash('1')}`,
+        KAVU_WEBHOOK_URLS: 'a=https://x.example/',
+        KAVU_WEBHOOK_SECRETS: ['1', '2', '3'].map((c) => `a=${c.repeat(24)}`).join(','),
+      },
+      /KAVU_WEBHOOK_SECRETS names "a" more than 2 times/,
     ],
     [
       'a webhook of an unknown key',

@@ -4,12 +4,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 export interface IntakeKey {
   /** Shown in logs and stored with each ticket it opens. */
   name: string;
-  /** SHA-256 of the key, 32 bytes. */
-  hash: Buffer;
+  /** SHA-256 of each key accepted under this name, 32 bytes each: two while one replaces the other. */
+  hashes: Buffer[];
   /** Where decisions on its tickets are posted; none: decisions are not sent. */
   webhookUrl?: string;
-  /** HMAC-SHA256 key of the webhook signature. */
-  signingSecret?: string;
+  /**
+   * HMAC-SHA256 keys of the webhook signature, in the order listed: two while one replaces the
+   * other, and each delivery is signed with both.
+   */
+  signingSecrets?: string[];
 }
 
 export interface IntakeSettings {
@@ -29,11 +32,18 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
-/** "name=value,name=value" pairs; values may hold "=" but not ",". */
-function pairs(name: string, raw: string | undefined, fail: Fail): [string, string][] {
+/** The most values one name may have: the one in use and the one replacing it. */
+const ROTATING = 2;
+
+/**
+ * "name=value,name=value" pairs; values may hold "=" but not ",". A name may come up to `perName`
+ * times (a key or secret being replaced).
+ */
+function pairs(name: string, raw: string | undefined, fail: Fail, perName = 1): [string, string][] {
   const text = raw?.trim() ?? '';
   if (text === '') return [];
-  const seen = new Set<string>();
+  const seen = new Map<string, number>();
+  const values = new Map<string, string>();
   return text
     .split(',')
     .map((p) => p.trim())
@@ -45,8 +55,18 @@ function pairs(name: string, raw: string | undefined, fail: Fail): [string, stri
       if (!NAME.test(key) || value === '') {
         fail(name, 'must be a comma list of name=value (names: letters, digits, . _ -)');
       }
-      if (seen.has(key)) fail(name, `names "${key}" twice`);
-      seen.add(key);
+      const times = (seen.get(key) ?? 0) + 1;
+      if (times > perName) {
+        fail(
+          name,
+          perName === 1 ? `names "${key}" twice` : `names "${key}" more than ${perName} times`,
+        );
+      }
+      if (values.get(key) === value) {
+        fail(name, `names "${key}" twice with the same value`);
+      }
+      seen.set(key, times);
+      values.set(key, value);
       return [key, value];
     });
 }
@@ -90,18 +110,21 @@ function wholeNumber(
 
 /**
  * KAVU_INTAKE_KEYS: name=<SHA-256 hex of the key>, comma-separated. KAVU_WEBHOOK_URLS and
- * KAVU_WEBHOOK_SECRETS: name=<url> and name=<secret> for the keys whose decisions are sent.
+ * KAVU_WEBHOOK_SECRETS: name=<url> and name=<secret> for the keys whose decisions are sent. A name
+ * may have two hashes and two secrets while one replaces the other.
  */
 export function loadIntakeSettings(env: Env, fail: Fail): IntakeSettings {
-  const keys = pairs('KAVU_INTAKE_KEYS', env.KAVU_INTAKE_KEYS, fail).map(
-    ([name, hex]): IntakeKey => {
-      if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
-        fail('KAVU_INTAKE_KEYS', `has "${name}" without a SHA-256 hash (64 hex digits)`);
-      }
-      return { name, hash: Buffer.from(hex, 'hex') };
-    },
-  );
-  const byName = new Map(keys.map((k) => [k.name, k]));
+  const byName = new Map<string, IntakeKey>();
+  for (const [name, hex] of pairs('KAVU_INTAKE_KEYS', env.KAVU_INTAKE_KEYS, fail, ROTATING)) {
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+      fail('KAVU_INTAKE_KEYS', `has "${name}" without a SHA-256 hash (64 hex digits)`);
+    }
+    const hash = Buffer.from(hex, 'hex');
+    const key = byName.get(name);
+    if (key) key.hashes.push(hash);
+    else byName.set(name, { name, hashes: [hash] });
+  }
+  const keys = [...byName.values()];
   const known = (setting: string, name: string) => {
     const key = byName.get(name);
     if (!key) fail(setting, `names "${name}", which is not a key of KAVU_INTAKE_KEYS`);
@@ -110,18 +133,20 @@ export function loadIntakeSettings(env: Env, fail: Fail): IntakeSettings {
   for (const [name, url] of pairs('KAVU_WEBHOOK_URLS', env.KAVU_WEBHOOK_URLS, fail)) {
     known('KAVU_WEBHOOK_URLS', name).webhookUrl = checkWebhookUrl(name, url, fail);
   }
-  for (const [name, secret] of pairs('KAVU_WEBHOOK_SECRETS', env.KAVU_WEBHOOK_SECRETS, fail)) {
+  const secrets = pairs('KAVU_WEBHOOK_SECRETS', env.KAVU_WEBHOOK_SECRETS, fail, ROTATING);
+  for (const [name, secret] of secrets) {
     // never echo the value: it is a secret
     if (secret.length < MIN_SECRET_LENGTH) {
       fail('KAVU_WEBHOOK_SECRETS', `has a secret for "${name}" shorter than ${MIN_SECRET_LENGTH}`);
     }
-    known('KAVU_WEBHOOK_SECRETS', name).signingSecret = secret;
+    const key = known('KAVU_WEBHOOK_SECRETS', name);
+    key.signingSecrets = [...(key.signingSecrets ?? []), secret];
   }
   for (const key of keys) {
-    if (key.webhookUrl !== undefined && key.signingSecret === undefined) {
+    if (key.webhookUrl !== undefined && key.signingSecrets === undefined) {
       fail('KAVU_WEBHOOK_SECRETS', `has no secret for "${key.name}", which has a webhook URL`);
     }
-    if (key.webhookUrl === undefined && key.signingSecret !== undefined) {
+    if (key.webhookUrl === undefined && key.signingSecrets !== undefined) {
       fail('KAVU_WEBHOOK_URLS', `has no URL for "${key.name}", which has a signing secret`);
     }
   }
@@ -140,7 +165,9 @@ export function identifyKey(keys: IntakeKey[], token: string): IntakeKey | undef
   const hash = sha256(token);
   let found: IntakeKey | undefined;
   for (const key of keys) {
-    if (timingSafeEqual(hash, key.hash) && found === undefined) found = key;
+    for (const h of key.hashes) {
+      if (timingSafeEqual(hash, h) && found === undefined) found = key;
+    }
   }
   return found;
 }

@@ -4,17 +4,27 @@ export const SIGNATURE_HEADER = 'kavu-signature';
 export const DELIVERY_HEADER = 'kavu-delivery';
 export const EVENT_HEADER = 'kavu-event';
 
-/** `t=<unix seconds>,v1=<hex HMAC-SHA256 of "<t>.<raw body>">`. */
-export function signatureHeader(secret: string, rawBody: string, unixSeconds: number): string {
-  const mac = createHmac('sha256', secret)
-    .update(`${unixSeconds}.${rawBody}`, 'utf8')
-    .digest('hex');
-  return `t=${unixSeconds},v1=${mac}`;
+const mac = (secret: string, t: number, rawBody: string) =>
+  createHmac('sha256', secret).update(`${t}.${rawBody}`, 'utf8');
+
+/**
+ * `t=<unix seconds>,v1=<hex HMAC-SHA256 of "<t>.<raw body>">`, with one `v1` per secret, in the
+ * order given (while a secret is replaced, the new one first: a receiver that reads one `v1` only
+ * takes the last, the old secret's).
+ */
+export function signatureHeader(
+  secrets: string | readonly string[],
+  rawBody: string,
+  unixSeconds: number,
+): string {
+  const list = typeof secrets === 'string' ? [secrets] : secrets;
+  const macs = list.map((s) => `,v1=${mac(s, unixSeconds, rawBody).digest('hex')}`);
+  return `t=${unixSeconds}${macs.join('')}`;
 }
 
 /**
- * What a receiver does: the signature matches the raw body and was made within `toleranceS` of
- * `nowS` (an old, replayed delivery is refused).
+ * What a receiver does: one of the header's `v1` signatures matches the raw body and was made
+ * within `toleranceS` of `nowS` (an old, replayed delivery is refused).
  */
 export function verifySignature(
   secret: string,
@@ -23,17 +33,17 @@ export function verifySignature(
   nowS = Math.floor(Date.now() / 1000),
   toleranceS = 300,
 ): boolean {
-  const parts = new Map(
-    (header ?? '').split(',').map((p) => {
-      const at = p.indexOf('=');
-      return [p.slice(0, at).trim(), p.slice(at + 1).trim()] as const;
-    }),
-  );
-  const t = Number(parts.get('t'));
-  const given = Buffer.from(parts.get('v1') ?? '', 'hex');
+  const parts = (header ?? '').split(',').map((p) => {
+    const at = p.indexOf('=');
+    return [p.slice(0, at).trim(), p.slice(at + 1).trim()] as const;
+  });
+  const t = Number(parts.find(([k]) => k === 't')?.[1]);
   if (!Number.isInteger(t) || Math.abs(nowS - t) > toleranceS) return false;
-  const expected = createHmac('sha256', secret).update(`${t}.${rawBody}`, 'utf8').digest();
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  const expected = mac(secret, t, rawBody).digest();
+  return parts.some(([k, v]) => {
+    const given = Buffer.from(k === 'v1' ? v : '', 'hex');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  });
 }
 
 /** What a receiver makes of one request: a new delivery, one it has handled, or a forgery. */

@@ -63,7 +63,7 @@ interface Leased {
   ref: DocumentReference;
   ticketId: string;
   url: string;
-  secret: string;
+  secrets: string[];
   body: string;
   deliveryId: string;
   attempts: number;
@@ -200,13 +200,15 @@ export class DeliveryWorker {
   }
 
   /**
-   * Deletes the events of tickets that no system opened (most decisions, where the intake is not
-   * used) with one read and one write for the lot, instead of a lease each; returns the others.
+   * Deletes the events of tickets that no system opened (written by an older revision, which
+   * wrote one for every decision) with one read and one write for the lot, instead of a lease
+   * each; returns the others.
    */
   private async dropUnwatched(docs: QueryDocumentSnapshot[]): Promise<QueryDocumentSnapshot[]> {
     const { repo } = this.opts;
     const { db } = repo;
-    const fresh = docs.filter((d) => d.get('body') === undefined);
+    // an event that names its key was written for a ticket of the intake: nothing to look up
+    const fresh = docs.filter((d) => d.get('body') === undefined && d.get('key') === undefined);
     if (fresh.length === 0) return docs;
     const links = await db.getAll(
       ...fresh.map((d) => repo.intakeLink(String(d.get('ticket_id') ?? d.id))),
@@ -265,7 +267,7 @@ export class DeliveryWorker {
         });
       }
       const key = this.opts.keys.find((k) => k.name === keyName);
-      if (!key?.webhookUrl || !key.signingSecret) {
+      if (!key?.webhookUrl || !key.signingSecrets) {
         this.leaveForOthers(tx, ref, event, keyName, { body, delivery_id: deliveryId });
         return undefined;
       }
@@ -282,7 +284,7 @@ export class DeliveryWorker {
         ref,
         ticketId,
         url: key.webhookUrl,
-        secret: key.signingSecret,
+        secrets: key.signingSecrets,
         body,
         deliveryId,
         attempts: Number(event.attempts) || 0,
@@ -296,7 +298,7 @@ export class DeliveryWorker {
    * revision during a rolling deploy, where settings change one instance at a time), so the event
    * stays pending for it: this instance looks again after as long as the event has waited (at
    * least baseDelayMs, at most maxDelayMs). Only an event that no instance took for
-   * giveUpAfterMs after its decision is kept as skipped.
+   * giveUpAfterMs after its decision (or after an operator sent it again) is kept as skipped.
    */
   private leaveForOthers(
     tx: Transaction,
@@ -309,7 +311,8 @@ export class DeliveryWorker {
     // the payload and its id are kept, so that the instance that sends it sends the same
     if (keyName !== undefined) Object.assign(made, { key: keyName });
     const now = Date.now();
-    const waited = now - (millis(event.decided_at) ?? now);
+    const since = Math.max(millis(event.decided_at) ?? now, millis(event.requeued_at) ?? 0);
+    const waited = now - since;
     if (waited > this.policy.giveUpAfterMs) {
       tx.update(ref, { ...made, ...closed('skipped', note) });
       return;
@@ -337,7 +340,7 @@ export class DeliveryWorker {
           [EVENT_HEADER]: 'ticket.decided',
           [DELIVERY_HEADER]: event.deliveryId,
           [SIGNATURE_HEADER]: signatureHeader(
-            event.secret,
+            event.secrets,
             event.body,
             Math.floor(Date.now() / 1000),
           ),

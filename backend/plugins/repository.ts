@@ -250,10 +250,16 @@ export class Repository {
    * Adds a decision's webhook event, due at once, to the transaction that records the decision:
    * the two are stored together or not at all. A ticket is decided once, so its id names the event.
    */
-  addDecisionEvent(tx: Transaction, decided: Pick<DecidedTicket, 'id' | 'status'>): void {
+  addDecisionEvent(
+    tx: Transaction,
+    decided: Pick<DecidedTicket, 'id' | 'status'>,
+    /** The intake key that opened the ticket, when known: the worker need not look it up. */
+    key?: string,
+  ): void {
     const now = FieldValue.serverTimestamp();
     tx.set(this.webhookOutbox().doc(decided.id), {
       ticket_id: decided.id,
+      ...(key !== undefined ? { key } : {}),
       status: decided.status,
       state: 'pending' satisfies DeliveryState,
       attempts: 0,
@@ -261,6 +267,24 @@ export class Repository {
       decided_at: now,
       next_attempt_at: now,
     });
+  }
+
+  /**
+   * Adds the decision's webhook event only when a system waits for it: the ticket was opened
+   * through the intake (its link is written with it, before any answer). Most tickets are opened
+   * in the app, and their decisions then cost no outbox write nor any work after the reply.
+   * Whether the key has a webhook is not asked: that is each instance's own setting, which two
+   * revisions may see differently during a deploy. Reads, so call it before the transaction's
+   * writes. True when the event was added.
+   */
+  async addDecisionEventIfWatched(
+    tx: Transaction,
+    decided: Pick<DecidedTicket, 'id' | 'status'>,
+  ): Promise<boolean> {
+    const link = await tx.get(this.intakeLink(decided.id));
+    if (!link.exists) return false;
+    this.addDecisionEvent(tx, decided, String(link.get('key')));
+    return true;
   }
 
   /**

@@ -18,12 +18,15 @@ export async function recordAnswer(
   answer: AnswerRequest,
   options: RecordOptions = {},
 ): Promise<AnswerResult> {
+  let queued = false;
   const result = await answerTicket(app.repository, email, answer, {
-    // the decision's webhook event commits with the decision itself
-    onDecided: (tx, decided) => app.repository.addDecisionEvent(tx, decided),
+    // the decision's webhook event, if a system waits for it, commits with the decision itself
+    onDecided: async (tx, decided) => {
+      queued = await app.repository.addDecisionEventIfWatched(tx, decided);
+    },
     ...options,
   });
   app.notifier.notify({ id: result.ticketId, title: result.ticketTitle }, result.newlyCurrent);
-  if (result.status !== 0 && !result.repeated) app.webhooks.kick();
+  if (queued && !result.repeated) app.webhooks.kick();
   return result;
 }
