@@ -19,7 +19,7 @@ import { loadSeed } from '../devstack/seed';
 import { startStore } from '../devstack/store/server';
 import { buildApp } from '../backend/app';
 import { loadSettings } from '../backend/settings';
-import { signInWithPassword } from './lib/rest';
+import { signInAsApp } from '../devstack/client';
 
 const PROJECT = 'demo-kavu-bench-ops';
 const PASSWORD = 'senha-do-bench-1';
@@ -221,7 +221,7 @@ async function main() {
     );
     cleanup.push(() => app.close());
     await app.ready();
-    const token = (await signInWithPassword(auth.url, A, PASSWORD)).idToken;
+    const token = (await signInAsApp(auth.url, A, PASSWORD)).idToken;
     const post = async (url: string, authorization: string, body: unknown) => {
       const res = await app.inject({
         method: 'POST',
