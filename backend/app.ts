@@ -4,7 +4,14 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { OneLinePerRequest } from './log';
+import {
+  OneLinePerRequest,
+  REQUEST_ID_HEADER,
+  requestId,
+  severityOf,
+  TRACE_FIELD,
+  traceId,
+} from './log';
 import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
@@ -49,7 +56,19 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
         paths: ['req.headers.authorization', 'headers.authorization', 'authorization'],
         censor: '[redacted]',
       },
+      // Cloud Logging reads the level from `severity`
+      formatters: { level: (label, level) => ({ severity: severityOf(label), level }) },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    // every line of a request carries the platform's trace, so that Cloud Logging groups them
+    childLoggerFactory: (logger, bindings, options, raw) => {
+      const trace = traceId(raw.headers);
+      return logger.child(
+        trace
+          ? { ...bindings, [TRACE_FIELD]: `projects/${settings.projectId}/traces/${trace}` }
+          : bindings,
+        options,
+      );
     },
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
@@ -64,13 +83,18 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     },
     clientErrorHandler: refuseClientError,
     frameworkErrors: refuseFrameworkError,
-    genReqId: () => randomUUID(),
+    // a request id from the caller (or a proxy in front) is kept, so that both logs meet
+    genReqId: (raw) => requestId(raw.headers, randomUUID),
     return503OnClosing: true,
     // a body is taken as sent: "true" is not a boolean, and a member not asked for is refused,
     // not dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('outcome', null);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    return payload;
+  });
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 
@@ -96,6 +120,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     origin: settings.corsOrigins,
     methods: ['POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id'],
   });
   void app.register(
     async (api) => {

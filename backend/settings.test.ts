@@ -281,3 +281,66 @@ describe('integration keys and webhooks', () => {
     );
   });
 });
+
+describe('a deploy with development defaults', () => {
+  const deployed = {
+    KAVU_PROJECT_ID: 'kavu-prod',
+    KAVU_SERVICE_ACCOUNT_JSON: serviceAccount,
+    KAVU_CORS_ORIGINS: 'https://app.kavu.example',
+  };
+
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    [
+      'CORS origins left to the local ones',
+      { NODE_ENV: 'production', KAVU_CORS_ORIGINS: undefined },
+      /^Setting KAVU_CORS_ORIGINS is not set: in production/,
+    ],
+    [
+      'a local CORS origin among the real ones',
+      {
+        K_SERVICE: 'kavu-backend',
+        KAVU_CORS_ORIGINS: 'https://app.kavu.example,http://localhost:8081',
+      },
+      /^Setting KAVU_CORS_ORIGINS has "http:\/\/localhost:8081", a local origin, in production/,
+    ],
+    [
+      'no service account outside Cloud Run',
+      { NODE_ENV: 'production', KAVU_SERVICE_ACCOUNT_JSON: undefined },
+      /^Setting GOOGLE_APPLICATION_CREDENTIALS or KAVU_SERVICE_ACCOUNT_JSON is required in production outside Cloud Run/,
+    ],
+  ])('refuses to start with %s', (_name, change, message) => {
+    expect(() => loadSettings({ ...deployed, ...change })).toThrow(SettingsError);
+    expect(() => loadSettings({ ...deployed, ...change })).toThrow(message);
+  });
+
+  it.each<[string, Record<string, string | undefined>]>([
+    [
+      'on Cloud Run with its service identity',
+      { K_SERVICE: 'kavu-backend', NODE_ENV: 'production', KAVU_SERVICE_ACCOUNT_JSON: undefined },
+    ],
+    [
+      'off the platform with a key file',
+      {
+        NODE_ENV: 'production',
+        KAVU_SERVICE_ACCOUNT_JSON: undefined,
+        GOOGLE_APPLICATION_CREDENTIALS: '/secrets/sa.json',
+      },
+    ],
+    [
+      'the built service on the emulators, as the package check runs it',
+      {
+        ...local,
+        NODE_ENV: 'production',
+        KAVU_SERVICE_ACCOUNT_JSON: undefined,
+        KAVU_PROJECT_ID: 'demo-kavu',
+        KAVU_CORS_ORIGINS: undefined,
+      },
+    ],
+    [
+      'a real project outside production',
+      { KAVU_SERVICE_ACCOUNT_JSON: undefined, KAVU_CORS_ORIGINS: undefined },
+    ],
+  ])('starts %s', (_name, change) => {
+    expect(() => loadSettings({ ...deployed, ...change })).not.toThrow();
+  });
+});

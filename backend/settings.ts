@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
+import { refuseDevelopmentDefaults } from './startup_checks';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -257,13 +258,15 @@ export function loadSettings(env: Env): Settings {
   }
 
   const maxComment = s.KAVU_MAX_COMMENT;
+  const corsOrigins = parseOrigins(s.KAVU_CORS_ORIGINS);
+  refuseDevelopmentDefaults(env, { credentials, corsOrigins }, fail);
   return {
     projectId: s.KAVU_PROJECT_ID,
     databaseId: s.KAVU_FIRESTORE_DATABASE,
     host: s.KAVU_BACKEND_HOST,
     port: s.KAVU_BACKEND_PORT ?? s.PORT ?? DEFAULT_PORT,
     basePath: s.KAVU_BASE_PATH,
-    corsOrigins: parseOrigins(s.KAVU_CORS_ORIGINS),
+    corsOrigins,
     pushMode: s.KAVU_PUSH_MODE ?? (credentials.kind === 'emulator' ? 'outbox' : 'fcm'),
     maxComment,
     // a ticket id (1500 bytes) and a comment of 4-byte characters always fit
