@@ -17,6 +17,7 @@ import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import pushPlugin from './plugins/push';
+import rateLimitsPlugin from './plugins/rate_limits';
 import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
 import settingsPlugin from './plugins/settings';
 import webhooksPlugin from './plugins/webhooks';
@@ -84,6 +85,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     clientErrorHandler: refuseClientError,
     frameworkErrors: refuseFrameworkError,
     // a request id from the caller (or a proxy in front) is kept, so that both logs meet
+    // the client's address (rate limits) from the proxies' X-Forwarded-For
+    trustProxy: (_address: string, hop: number) => hop < settings.rateLimits.proxyHops,
     genReqId: (raw) => requestId(raw.headers, randomUUID),
     return503OnClosing: true,
     // a body is taken as sent: "true" is not a boolean, and a member not asked for is refused,
@@ -103,6 +106,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // its own options: firestore, auth and messaging
   void app.register(firebasePlugin, deps);
   void app.register(repositoryPlugin, { retry: deps.retry });
+  void app.register(rateLimitsPlugin);
   void app.register(authPlugin);
   void app.register(pushPlugin, {
     sender: deps.pushSender,

@@ -32,6 +32,7 @@ describe('loadSettings', () => {
         firestoreEmulatorHost: '127.0.0.1:8080',
       },
       intake: { keys: [], webhookTimeoutMs: 10000, webhookPollMs: 2000 },
+      rateLimits: { answers: 60, intake: 600, badKeys: 10, windowMs: 60000, proxyHops: 0 },
     });
   });
 
@@ -158,6 +159,16 @@ describe('loadSettings', () => {
       'a request timeout below a second',
       { KAVU_REQUEST_TIMEOUT_MS: '10' },
       /^Setting KAVU_REQUEST_TIMEOUT_MS must be 1000..120000/,
+    ],
+    [
+      'a rate limit that is not a number',
+      { KAVU_RATE_LIMIT_ANSWERS: 'many' },
+      /^Setting KAVU_RATE_LIMIT_ANSWERS must be a whole number 0..1000000/,
+    ],
+    [
+      'a rate-limit window below a second',
+      { KAVU_RATE_LIMIT_WINDOW_MS: '10' },
+      /^Setting KAVU_RATE_LIMIT_WINDOW_MS must be a whole number 1000..3600000/,
     ],
     [
       'a service account of another project',

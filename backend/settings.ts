@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
+import { loadRateLimitSettings, type RateLimitSettings } from './rate_limit_settings';
 import { refuseDevelopmentDefaults } from './startup_checks';
 
 /** A setting is missing or malformed; the message names it. */
@@ -54,6 +55,7 @@ export interface Settings {
   intake: IntakeSettings;
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
+  rateLimits: RateLimitSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -277,5 +279,6 @@ export function loadSettings(env: Env): Settings {
     connectionTimeoutMs: s.KAVU_CONNECTION_TIMEOUT_MS,
     intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
+    rateLimits: loadRateLimitSettings(env, fail),
   };
 }

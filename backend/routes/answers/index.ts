@@ -9,6 +9,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // the token is checked before the body is even read
       onRequest: app.authenticate,
+      preHandler: app.limitAnswers,
       schema: { body: AnswerBodySchema },
     },
     async (req, reply) => {
