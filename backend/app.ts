@@ -16,6 +16,7 @@ import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
+import metricsPlugin from './plugins/metrics';
 import pushPlugin from './plugins/push';
 import rateLimitsPlugin from './plugins/rate_limits';
 import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
@@ -26,6 +27,7 @@ import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
 import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
+import metricsRoutes from './routes/metrics';
 import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
 
@@ -106,6 +108,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // its own options: firestore, auth and messaging
   void app.register(firebasePlugin, deps);
   void app.register(repositoryPlugin, { retry: deps.retry });
+  void app.register(metricsPlugin);
   void app.register(rateLimitsPlugin);
   void app.register(authPlugin);
   void app.register(pushPlugin, {
@@ -131,6 +134,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       // every route takes what it needs from the instance's decorators
       await api.register(answerRoutes);
       await api.register(healthRoutes);
+      await api.register(metricsRoutes);
       await api.register(ticketRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

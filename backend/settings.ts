@@ -56,6 +56,8 @@ export interface Settings {
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
   rateLimits: RateLimitSettings;
+  /** Bearer token that reads {base}metrics; without it the route does not exist. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -142,6 +144,9 @@ const schema = z.object({
   ),
   GOOGLE_APPLICATION_CREDENTIALS: optionalText,
   KAVU_SERVICE_ACCOUNT_JSON: optionalText,
+  KAVU_METRICS_TOKEN: optionalText.pipe(
+    z.string().min(24, 'must be at least 24 characters').optional(),
+  ),
 });
 
 type Env = Record<string, string | undefined>;
@@ -280,5 +285,6 @@ export function loadSettings(env: Env): Settings {
     intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
     rateLimits: loadRateLimitSettings(env, fail),
+    ...(s.KAVU_METRICS_TOKEN ? { metricsToken: s.KAVU_METRICS_TOKEN } : {}),
   };
 }
