@@ -59,7 +59,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
         paths: ['req.headers.authorization', 'headers.authorization', 'authorization'],
         censor: '[redacted]',
       },
-      // Cloud Logging reads the level from `severity`
+      // Cloud Logging reads the level from `severity`, the summary from `message` and the
+      // entry's time from an RFC 3339 `time`
+      messageKey: 'message',
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
       formatters: { level: (label, level) => ({ severity: severityOf(label), level }) },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },

@@ -48,10 +48,11 @@ describe('request log lines', () => {
     const id = res.headers.get('x-request-id');
     const mine = lines.filter((l) => l.reqId === id);
     // the refused token and the request's own line
-    expect(mine.map((l) => l.msg)).toEqual(['token refused', 'request completed']);
+    expect(mine.map((l) => l.message)).toEqual(['token refused', 'request completed']);
     for (const line of mine) {
       expect(line).toMatchObject({
         severity: 'INFO',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         'logging.googleapis.com/trace': `projects/demo-kavu-logs/traces/${trace}`,
       });
     }
@@ -60,7 +61,7 @@ describe('request log lines', () => {
   it('keeps a request id sent by the caller and returns it', async () => {
     const res = await answer({ 'x-request-id': 'erp-42.7' });
     expect(res.headers.get('x-request-id')).toBe('erp-42.7');
-    expect(lines.find((l) => l.msg === 'request completed')).toMatchObject({
+    expect(lines.find((l) => l.message === 'request completed')).toMatchObject({
       reqId: 'erp-42.7',
       statusCode: 401,
     });
@@ -94,7 +95,7 @@ describe('start-up report', () => {
       expect.objectContaining({
         setting: 'KAVU_CORS_ORIGIN',
         suggestion: 'KAVU_CORS_ORIGINS',
-        msg: 'unknown setting KAVU_CORS_ORIGIN ignored (KAVU_CORS_ORIGINS?)',
+        message: 'unknown setting KAVU_CORS_ORIGIN ignored (KAVU_CORS_ORIGINS?)',
       }),
     ]);
   });
