@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadSettings, SettingsError } from './settings';
+import { unknownSettings } from './startup_checks';
 
 const local = {
   KAVU_PROJECT_ID: 'demo-kavu',
@@ -353,5 +356,24 @@ describe('a deploy with development defaults', () => {
     ],
   ])('starts %s', (_name, change) => {
     expect(() => loadSettings({ ...deployed, ...change })).not.toThrow();
+  });
+});
+
+describe('settings nothing reads', () => {
+  it('knows every setting .env.example names', () => {
+    const example = fs.readFileSync(path.join(__dirname, '..', '.env.example'), 'utf8');
+    const names = [...example.matchAll(/^#?\s*(KAVU_[A-Z0-9_]+)=/gm)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(20);
+    expect(unknownSettings(Object.fromEntries(names.map((n) => [n, 'x'])))).toEqual([]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a missing letter', 'KAVU_CORS_ORIGIN', 'KAVU_CORS_ORIGINS'],
+    ['swapped letters', 'KAVU_LOG_LEVLE', 'KAVU_LOG_LEVEL'],
+    ['nothing close', 'KAVU_SOMETHING_ELSE_ENTIRELY', undefined],
+  ])('names a setting with %s, and the one it most likely meant', (_name, name, suggestion) => {
+    expect(unknownSettings({ [name]: 'x', PATH: '/bin', KAVU_E2E_NEW: '1' })).toEqual([
+      suggestion ? { name, suggestion } : { name },
+    ]);
   });
 });

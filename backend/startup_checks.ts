@@ -37,6 +37,7 @@ export const KNOWN_SETTINGS: ReadonlySet<string> = new Set([
   'KAVU_RATE_LIMIT_INTAKE',
   'KAVU_RATE_LIMIT_BAD_KEYS',
   'KAVU_RATE_LIMIT_WINDOW_MS',
+  'KAVU_TRUST_PROXY_HOPS',
   // the local stack and the app's build
   'KAVU_AUTH_PORT',
   'KAVU_STORE_PORT',
