@@ -158,3 +158,26 @@ describe('what is counted', () => {
     expect(m.get('kavu_webhook_pending_events')).toBe(1);
   });
 });
+
+it('shows the webhook gauges as unknown, not as 0, while the store cannot be read', async () => {
+  const cut = buildApp(
+    loadSettings({
+      ...env,
+      FIRESTORE_EMULATOR_HOST: '127.0.0.1:1',
+      KAVU_METRICS_TOKEN: TOKEN,
+    }),
+    { deliveries: false },
+  );
+  try {
+    const res = await cut.inject({
+      url: '/kavu/metrics',
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^kavu_webhook_backlog_read 0$/m);
+    expect(res.body).toMatch(/^kavu_webhook_pending_events Nan$/m);
+    expect(res.body).toMatch(/^kavu_webhook_oldest_pending_age_seconds Nan$/m);
+  } finally {
+    await cut.close();
+  }
+});

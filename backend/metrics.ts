@@ -54,10 +54,10 @@ export class Metrics {
     registers: [this.registry],
   });
 
-  /** `read` is asked once per scrape; a failed read leaves the webhook gauges out of that scrape. */
+  /** `read` is asked once per scrape; after a failed read the webhook gauges show NaN, not 0. */
   constructor(read: () => Promise<WebhookBacklog>, onReadError: (err: unknown) => void) {
     let last: Promise<WebhookBacklog | null> | null = null;
-    // the four gauges of one scrape share one read
+    // the gauges of one scrape share one read
     const backlog = () =>
       (last ??= read()
         .catch((err: unknown) => {
@@ -65,17 +65,27 @@ export class Metrics {
           return null;
         })
         .finally(() => setImmediate(() => (last = null))));
-    const gauge = (name: string, help: string, value: (b: WebhookBacklog) => number) =>
+    const gauge = (
+      name: string,
+      help: string,
+      value: (b: WebhookBacklog) => number,
+      unread = NaN,
+    ) =>
       new Gauge({
         name,
         help,
         registers: [this.registry],
         async collect() {
           const b = await backlog();
-          if (b) this.set(value(b));
-          else this.reset();
+          this.set(b ? value(b) : unread);
         },
       });
+    gauge(
+      'kavu_webhook_backlog_read',
+      '1 when the outbox was read for this scrape, else 0',
+      () => 1,
+      0,
+    );
     gauge('kavu_webhook_pending_events', 'Decision events waiting for delivery', (b) => b.pending);
     gauge(
       'kavu_webhook_pending_attempts',
