@@ -4,12 +4,21 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { OneLinePerRequest } from './log';
+import {
+  OneLinePerRequest,
+  REQUEST_ID_HEADER,
+  requestId,
+  severityOf,
+  TRACE_FIELD,
+  traceId,
+} from './log';
 import type { DeliveryPolicy } from './outbox/worker';
 import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
+import metricsPlugin from './plugins/metrics';
 import pushPlugin from './plugins/push';
+import rateLimitsPlugin from './plugins/rate_limits';
 import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
 import settingsPlugin from './plugins/settings';
 import webhooksPlugin from './plugins/webhooks';
@@ -18,6 +27,7 @@ import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
 import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
+import metricsRoutes from './routes/metrics';
 import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
 
@@ -49,7 +59,22 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
         paths: ['req.headers.authorization', 'headers.authorization', 'authorization'],
         censor: '[redacted]',
       },
+      // Cloud Logging reads the level from `severity`, the summary from `message` and the
+      // entry's time from an RFC 3339 `time`
+      messageKey: 'message',
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      formatters: { level: (label, level) => ({ severity: severityOf(label), level }) },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    // every line of a request carries the platform's trace, so that Cloud Logging groups them
+    childLoggerFactory: (logger, bindings, options, raw) => {
+      const trace = traceId(raw.headers);
+      return logger.child(
+        trace
+          ? { ...bindings, [TRACE_FIELD]: `projects/${settings.projectId}/traces/${trace}` }
+          : bindings,
+        options,
+      );
     },
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
@@ -64,13 +89,20 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     },
     clientErrorHandler: refuseClientError,
     frameworkErrors: refuseFrameworkError,
-    genReqId: () => randomUUID(),
+    // a request id from the caller (or a proxy in front) is kept, so that both logs meet
+    // the client's address (rate limits) from the proxies' X-Forwarded-For
+    trustProxy: (_address: string, hop: number) => hop < settings.rateLimits.proxyHops,
+    genReqId: (raw) => requestId(raw.headers, randomUUID),
     return503OnClosing: true,
     // a body is taken as sent: "true" is not a boolean, and a member not asked for is refused,
     // not dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('outcome', null);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    return payload;
+  });
   // only JSON is taken; anything else is answered with 415
   app.removeContentTypeParser('text/plain');
 
@@ -79,6 +111,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // its own options: firestore, auth and messaging
   void app.register(firebasePlugin, deps);
   void app.register(repositoryPlugin, { retry: deps.retry });
+  void app.register(metricsPlugin);
+  void app.register(rateLimitsPlugin);
   void app.register(authPlugin);
   void app.register(pushPlugin, {
     sender: deps.pushSender,
@@ -96,12 +130,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     origin: settings.corsOrigins,
     methods: ['POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id'],
   });
   void app.register(
     async (api) => {
       // every route takes what it needs from the instance's decorators
       await api.register(answerRoutes);
       await api.register(healthRoutes);
+      await api.register(metricsRoutes);
       await api.register(ticketRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

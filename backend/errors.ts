@@ -52,6 +52,8 @@ export const Messages = {
   routeNotFound: 'Endereço não encontrado.',
   internal: 'Não foi possível registrar a resposta agora. Tente novamente mais tarde.',
   unavailable: 'O serviço está indisponível no momento.',
+  metricsToken: 'Credencial de métricas ausente ou inválida.',
+  tooManyRequests: 'Muitos pedidos em pouco tempo. Tente novamente em instantes.',
   authUnavailable: 'Não foi possível validar a sua sessão agora. Tente novamente mais tarde.',
   intake: {
     noKey: 'Chave de integração não informada.',

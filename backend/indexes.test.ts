@@ -88,6 +88,12 @@ const appQueries: Record<string, QueryShape> = {
     equal: ['email', 'type'],
     orderBy: [['created_at', 'DESCENDING']],
   },
+  // the back end's own (plugins/repository.ts): the metrics' oldest pending webhook event
+  oldestPendingWebhook: {
+    collection: 'webhook_outbox',
+    equal: ['state'],
+    orderBy: [['decided_at', 'ASCENDING']],
+  },
 };
 
 /**

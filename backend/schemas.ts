@@ -39,6 +39,7 @@ export const refusals = {
   404: ErrorSchema,
   409: ErrorSchema,
   414: ErrorSchema,
+  429: ErrorSchema,
   431: ErrorSchema,
   500: ErrorSchema,
   503: ErrorSchema,

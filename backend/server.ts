@@ -1,5 +1,6 @@
 import { buildApp, type AppDeps } from './app';
 import { loadSettings, SettingsError } from './settings';
+import { unknownSettings } from './startup_checks';
 
 export interface StartOptions {
   /** Default: KAVU_BACKEND_HOST. */
@@ -19,9 +20,19 @@ export interface RunningBackend {
 
 /** Starts the answer service and resolves once it listens. */
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const settings = loadSettings(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const settings = loadSettings(env);
   const host = options.host ?? settings.host;
   const app = buildApp(settings, options.deps);
+  // a misspelt name would otherwise leave its default in force without a word
+  for (const { name, suggestion } of unknownSettings(env)) {
+    app.log.warn(
+      { setting: name, ...(suggestion ? { suggestion } : {}) },
+      suggestion
+        ? `unknown setting ${name} ignored (${suggestion}?)`
+        : `unknown setting ${name} ignored`,
+    );
+  }
   try {
     await app.listen({ host, port: options.port ?? settings.port });
   } catch (err) {

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadSettings, SettingsError } from './settings';
+import { unknownSettings } from './startup_checks';
 
 const local = {
   KAVU_PROJECT_ID: 'demo-kavu',
@@ -33,6 +36,7 @@ describe('loadSettings', () => {
         firestoreEmulatorHost: '127.0.0.1:8080',
       },
       intake: { keys: [], webhookTimeoutMs: 10000, webhookPollMs: 2000 },
+      rateLimits: { answers: 60, intake: 600, badKeys: 10, windowMs: 60000, proxyHops: 0 },
     });
   });
 
@@ -159,6 +163,16 @@ describe('loadSettings', () => {
       'a request timeout below a second',
       { KAVU_REQUEST_TIMEOUT_MS: '10' },
       /^Setting KAVU_REQUEST_TIMEOUT_MS must be 1000..120000/,
+    ],
+    [
+      'a rate limit that is not a number',
+      { KAVU_RATE_LIMIT_ANSWERS: 'many' },
+      /^Setting KAVU_RATE_LIMIT_ANSWERS must be a whole number 0..1000000/,
+    ],
+    [
+      'a rate-limit window below a second',
+      { KAVU_RATE_LIMIT_WINDOW_MS: '10' },
+      /^Setting KAVU_RATE_LIMIT_WINDOW_MS must be a whole number 1000..3600000/,
     ],
     [
       'a service account of another project',
@@ -314,5 +328,87 @@ describe('integration keys and webhooks', () => {
     ).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('tiny-secret') }) as never,
     );
+  });
+});
+
+describe('a deploy with development defaults', () => {
+  const deployed = {
+    KAVU_PROJECT_ID: 'kavu-prod',
+    KAVU_SERVICE_ACCOUNT_JSON: serviceAccount,
+    KAVU_CORS_ORIGINS: 'https://app.kavu.example',
+  };
+
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    [
+      'CORS origins left to the local ones',
+      { NODE_ENV: 'production', KAVU_CORS_ORIGINS: undefined },
+      /^Setting KAVU_CORS_ORIGINS is not set: in production/,
+    ],
+    [
+      'a local CORS origin among the real ones',
+      {
+        K_SERVICE: 'kavu-backend',
+        KAVU_CORS_ORIGINS: 'https://app.kavu.example,http://localhost:8081',
+      },
+      /^Setting KAVU_CORS_ORIGINS has "http:\/\/localhost:8081", a local origin, in production/,
+    ],
+    [
+      'no service account outside Cloud Run',
+      { NODE_ENV: 'production', KAVU_SERVICE_ACCOUNT_JSON: undefined },
+      /^Setting GOOGLE_APPLICATION_CREDENTIALS or KAVU_SERVICE_ACCOUNT_JSON is required in production outside Cloud Run/,
+    ],
+  ])('refuses to start with %s', (_name, change, message) => {
+    expect(() => loadSettings({ ...deployed, ...change })).toThrow(SettingsError);
+    expect(() => loadSettings({ ...deployed, ...change })).toThrow(message);
+  });
+
+  it.each<[string, Record<string, string | undefined>]>([
+    [
+      'on Cloud Run with its service identity',
+      { K_SERVICE: 'kavu-backend', NODE_ENV: 'production', KAVU_SERVICE_ACCOUNT_JSON: undefined },
+    ],
+    [
+      'off the platform with a key file',
+      {
+        NODE_ENV: 'production',
+        KAVU_SERVICE_ACCOUNT_JSON: undefined,
+        GOOGLE_APPLICATION_CREDENTIALS: '/secrets/sa.json',
+      },
+    ],
+    [
+      'the built service on the emulators, as the package check runs it',
+      {
+        ...local,
+        NODE_ENV: 'production',
+        KAVU_SERVICE_ACCOUNT_JSON: undefined,
+        KAVU_PROJECT_ID: 'demo-kavu',
+        KAVU_CORS_ORIGINS: undefined,
+      },
+    ],
+    [
+      'a real project outside production',
+      { KAVU_SERVICE_ACCOUNT_JSON: undefined, KAVU_CORS_ORIGINS: undefined },
+    ],
+  ])('starts %s', (_name, change) => {
+    expect(() => loadSettings({ ...deployed, ...change })).not.toThrow();
+  });
+});
+
+describe('settings nothing reads', () => {
+  it('knows every setting .env.example names', () => {
+    const example = fs.readFileSync(path.join(__dirname, '..', '.env.example'), 'utf8');
+    const names = [...example.matchAll(/^#?\s*(KAVU_[A-Z0-9_]+)=/gm)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(20);
+    expect(unknownSettings(Object.fromEntries(names.map((n) => [n, 'x'])))).toEqual([]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a missing letter', 'KAVU_CORS_ORIGIN', 'KAVU_CORS_ORIGINS'],
+    ['swapped letters', 'KAVU_LOG_LEVLE', 'KAVU_LOG_LEVEL'],
+    ['nothing close', 'KAVU_SOMETHING_ELSE_ENTIRELY', undefined],
+  ])('names a setting with %s, and the one it most likely meant', (_name, name, suggestion) => {
+    expect(unknownSettings({ [name]: 'x', PATH: '/bin', KAVU_E2E_NEW: '1' })).toEqual([
+      suggestion ? { name, suggestion } : { name },
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
+import { loadRateLimitSettings, type RateLimitSettings } from './rate_limit_settings';
+import { refuseDevelopmentDefaults } from './startup_checks';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -55,6 +57,9 @@ export interface Settings {
   intake: IntakeSettings;
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
+  rateLimits: RateLimitSettings;
+  /** Bearer token that reads {base}metrics; without it the route does not exist. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -147,6 +152,9 @@ const schema = z.object({
   ),
   GOOGLE_APPLICATION_CREDENTIALS: optionalText,
   KAVU_SERVICE_ACCOUNT_JSON: optionalText,
+  KAVU_METRICS_TOKEN: optionalText.pipe(
+    z.string().min(24, 'must be at least 24 characters').optional(),
+  ),
 });
 
 type Env = Record<string, string | undefined>;
@@ -265,13 +273,15 @@ export function loadSettings(env: Env): Settings {
   }
 
   const maxComment = s.KAVU_MAX_COMMENT;
+  const corsOrigins = parseOrigins(s.KAVU_CORS_ORIGINS);
+  refuseDevelopmentDefaults(env, { credentials, corsOrigins }, fail);
   return {
     projectId: s.KAVU_PROJECT_ID,
     databaseId: s.KAVU_FIRESTORE_DATABASE,
     host: s.KAVU_BACKEND_HOST,
     port: s.KAVU_BACKEND_PORT ?? s.PORT ?? DEFAULT_PORT,
     basePath: s.KAVU_BASE_PATH,
-    corsOrigins: parseOrigins(s.KAVU_CORS_ORIGINS),
+    corsOrigins,
     pushMode: s.KAVU_PUSH_MODE ?? (credentials.kind === 'emulator' ? 'outbox' : 'fcm'),
     maxComment,
     requireApprovalComment: s.KAVU_REQUIRE_APPROVAL_COMMENT,
@@ -283,5 +293,7 @@ export function loadSettings(env: Env): Settings {
     connectionTimeoutMs: s.KAVU_CONNECTION_TIMEOUT_MS,
     intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
+    rateLimits: loadRateLimitSettings(env, fail),
+    ...(s.KAVU_METRICS_TOKEN ? { metricsToken: s.KAVU_METRICS_TOKEN } : {}),
   };
 }

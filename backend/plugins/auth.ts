@@ -110,6 +110,8 @@ export default fp(
     app.decorate('authenticateKey', async (req: FastifyRequest) => {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       if (!m) throw new ApiError(401, Messages.intake.noKey);
+      // an address that keeps guessing waits, whatever key it sends now
+      await app.keyAttempts.check(req);
       const key = identifyKey(app.settings.intake.keys, m[1]);
       if (key) {
         req.intakeKey = key;
@@ -117,8 +119,9 @@ export default fp(
       }
       if (looksLikeIdToken(m[1])) throw new ApiError(403, Messages.intake.userToken);
       req.log.info('integration key refused');
+      await app.keyAttempts.refused(req);
       throw new ApiError(401, Messages.intake.badKey);
     });
   },
-  { name: 'kavu-auth', dependencies: ['kavu-settings', 'kavu-firebase'] },
+  { name: 'kavu-auth', dependencies: ['kavu-settings', 'kavu-firebase', 'kavu-rate-limits'] },
 );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { countingSender } from '../metrics';
 import { Notifier, type PushSender } from '../push';
 import type { ApnsEndpoint } from '../push/apns';
 import { createPushSender, type PushRetry } from '../push/deliver';
@@ -34,15 +35,27 @@ export interface PushPluginOptions {
 export default fp(
   async (app: FastifyInstance, opts: PushPluginOptions) => {
     const { auth } = app.firebase;
-    const sender =
+    const { pushMode, apns } = app.settings;
+    const sender = countingSender(
       opts.sender ??
-      createPushSender(app.settings, {
-        repo: app.repository,
-        log: app.log,
-        messaging: () => app.firebase.messaging(),
-        apnsEndpoint: opts.apnsEndpoint,
-        retry: opts.retry,
-      });
+        createPushSender(app.settings, {
+          repo: app.repository,
+          log: app.log,
+          messaging: () => app.firebase.messaging(),
+          apnsEndpoint: opts.apnsEndpoint,
+          retry: opts.retry,
+        }),
+      app.metrics,
+      // iOS messages without APNs settings are dropped, not sent
+      (message) =>
+        pushMode === 'outbox'
+          ? 'outbox'
+          : message.platform !== 'ios'
+            ? 'fcm'
+            : apns
+              ? 'apns'
+              : null,
+    );
     const uidOf = async (email: string) => {
       try {
         const user = await auth.getUserByEmail(email);
@@ -63,5 +76,8 @@ export default fp(
       await sender.close?.();
     });
   },
-  { name: 'kavu-push', dependencies: ['kavu-settings', 'kavu-firebase', 'kavu-repository'] },
+  {
+    name: 'kavu-push',
+    dependencies: ['kavu-settings', 'kavu-firebase', 'kavu-repository', 'kavu-metrics'],
+  },
 );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import {
+  AggregateField,
   FieldValue,
   Timestamp,
   type CollectionReference,
@@ -285,6 +286,29 @@ export class Repository {
     if (!link.exists) return false;
     this.addDecisionEvent(tx, decided, String(link.get('key')));
     return true;
+  }
+
+  /**
+   * What the webhook outbox holds, for the metrics: two aggregations (no event is read) and the
+   * oldest pending event (served by the state + decided_at index).
+   */
+  async webhookBacklog() {
+    const pending = this.webhookOutbox().where('state', '==', 'pending' satisfies DeliveryState);
+    const failed = this.webhookOutbox().where('state', '==', 'failed' satisfies DeliveryState);
+    const [counted, failedCount, oldest] = await Promise.all([
+      pending
+        .aggregate({ events: AggregateField.count(), attempts: AggregateField.sum('attempts') })
+        .get(),
+      failed.count().get(),
+      pending.orderBy('decided_at').limit(1).select('decided_at').get(),
+    ]);
+    const decidedAt = oldest.docs[0]?.get('decided_at') as unknown;
+    return {
+      pending: counted.data().events,
+      attempts: counted.data().attempts ?? 0,
+      failed: failedCount.data().count,
+      oldestPendingAt: decidedAt instanceof Timestamp ? decidedAt.toDate() : null,
+    };
   }
 
   /**

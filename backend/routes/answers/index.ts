@@ -30,6 +30,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // the token is checked before the body is even read
       onRequest: app.authenticate,
+      preHandler: app.limitAnswers,
       schema: { body: AnswerBodySchema },
     },
     async (req, reply) => {
@@ -49,6 +50,8 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ticket/approver/answers',
     {
       onRequest: app.authenticate,
+      // one request of up to 50 answers counts once against the caller's answers
+      preHandler: app.limitAnswers,
       bodyLimit: app.settings.bodyLimit + MAX_BULK_ANSWERS * BULK_ID_ROOM,
       schema: {
         summary: 'Answers several tickets at once',
@@ -79,6 +82,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // past the request's time for the store: not tried, the app sends it again
           if (left <= 0) throw new ApiError(503, Messages.unavailable);
           const result = await recordAnswer(app, email, answer, { inBulk: true, budgetMs: left });
+          app.metrics.answers.inc({ outcome: result.repeated ? 'repeated' : 'accepted' });
           results[i] = {
             ticket_id: answer.ticketId,
             status: 200,
@@ -89,6 +93,7 @@ const answerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!(err instanceof ApiError))
             req.log.error({ err, ticketId: answer.ticketId }, 'answer failed');
           const refusal = err instanceof ApiError ? err : new ApiError(500, Messages.internal);
+          app.metrics.answers.inc({ outcome: String(refusal.statusCode) });
           results[i] = {
             ticket_id: answer.ticketId,
             status: refusal.statusCode,

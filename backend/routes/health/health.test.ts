@@ -61,8 +61,8 @@ it('stays live while the store is down, is not ready, and is ready again once it
     { route: 'health/ready', status: 503, body: down },
     { route: 'health', status: 503, body: down },
   ]);
-  const failures = logLines.map((l) => JSON.parse(l) as { msg: string; url?: string });
-  expect(failures.map((l) => l.msg)).toEqual(['store not reachable', 'store not reachable']);
+  const failures = logLines.map((l) => JSON.parse(l) as { message: string; url?: string });
+  expect(failures.map((l) => l.message)).toEqual(['store not reachable', 'store not reachable']);
 
   // the same address again: the running back end finds it without a restart
   store = await startTestStore({ port });

@@ -20,6 +20,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tickets',
     {
       onRequest: app.authenticateKey,
+      preHandler: app.limitIntake,
       bodyLimit: INTAKE_BODY_LIMIT,
       schema: {
         summary: 'Opens a ticket',
