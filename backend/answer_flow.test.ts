@@ -12,7 +12,7 @@ import {
   seedProject,
   signInToken,
   type SeedData,
-} from '../devstack/testing';
+} from '../devstack/jest/stack.testutil';
 import { answerTicket, type AnswerOptions } from './answer';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';

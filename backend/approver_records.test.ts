@@ -29,9 +29,9 @@ import {
   newTestProject,
   seedProject,
   signInToken,
-} from '../devstack/testing';
+} from '../devstack/jest/stack.testutil';
 import { buildApp } from './app';
-import { intakeEnv, newKey } from './intake/testing';
+import { intakeEnv, newKey } from './intake/intake.testutil';
 import { DECISIONS, Repository, SEARCH_ENTRIES } from './plugins/repository';
 import { reindexAll } from './records';
 import { approverRecordId, fold, searchTokens } from './search_data';

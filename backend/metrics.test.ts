@@ -6,10 +6,10 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Timestamp } from 'firebase-admin/firestore';
-import { adminFirestore, newTestProject, signInToken } from '../devstack/testing';
+import { adminFirestore, newTestProject, signInToken } from '../devstack/jest/stack.testutil';
 import { buildApp } from './app';
 import { Messages } from './errors';
-import { intakeEnv, newKey, verifiedAccounts } from './intake/testing';
+import { intakeEnv, newKey, verifiedAccounts } from './intake/intake.testutil';
 import { WEBHOOK_OUTBOX } from './plugins/repository';
 import { DeliveryError } from './push/delivery_error';
 import { loadSettings } from './settings';

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { freePort } from '../devstack/net';
-import { newTestProject, seedProject, signInToken } from '../devstack/testing';
+import { newTestProject, seedProject, signInToken } from '../devstack/jest/stack.testutil';
 
 const run = promisify(execFile);
 const REPO = path.resolve(__dirname, '..');

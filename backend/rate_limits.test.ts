@@ -2,9 +2,9 @@
  * Rate limits over real HTTP against the local test stack: answers per user, tickets opened per
  * integration key, refused keys per address; each 429 in the error shape with Retry-After.
  */
-import { newTestProject, signInToken } from '../devstack/testing';
+import { newTestProject, signInToken } from '../devstack/jest/stack.testutil';
 import { Messages } from './errors';
-import { intakeEnv, newKey, verifiedAccounts } from './intake/testing';
+import { intakeEnv, newKey, verifiedAccounts } from './intake/intake.testutil';
 import { startBackend, type RunningBackend } from './server';
 
 const projectId = newTestProject();

@@ -5,13 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { loadSeed } from '../devstack/seed';
-import { authEmulatorUrl, newTestProject, signInToken } from '../devstack/testing';
+import { authEmulatorUrl, newTestProject, signInToken } from '../devstack/jest/stack.testutil';
 import { buildApp } from './app';
 import { Messages } from './errors';
-import { newKey } from './intake/testing';
+import { newKey } from './intake/intake.testutil';
 import { INTAKE_TICKETS } from './plugins/repository';
 import { loadSettings } from './settings';
-import { StoreProcess } from './testing/store_process';
+import { StoreProcess } from './testing/store_process.testutil';
 import { createFirebase, type FirebaseClients } from './firebase';
 
 const projectId = newTestProject();

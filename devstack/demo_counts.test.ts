@@ -24,8 +24,8 @@ import type { SeedData, SeedTicket } from './seed';
 import { loadSeed, readSeedFile } from './seed';
 import { DEMO_SEED_FILE } from './stack';
 import type { RunningStore } from './store/server';
-import { startTestStore } from './store/test_support';
-import { authDefaultProject, authEmulatorUrl } from './testing';
+import { startTestStore } from './store/server.testutil';
+import { authDefaultProject, authEmulatorUrl } from './jest/stack.testutil';
 
 // Sign-ins through the JS SDK land in the emulator's own project; the store is this file's own.
 const project = authDefaultProject();

@@ -12,11 +12,11 @@ import {
   seedProject,
   signInToken,
   type SeedData,
-} from '../../devstack/testing';
+} from '../../devstack/jest/stack.testutil';
 import { buildApp } from '../app';
 import { MAX_DEVICES_PER_USER, pushText } from '../push';
 import { loadSettings } from '../settings';
-import { apnsKey, selfSignedTls, startFakeApns, startFakeFcm, type Gate } from './test_servers';
+import { apnsKey, selfSignedTls, startFakeApns, startFakeFcm, type Gate } from './fake_servers.testutil';
 
 const projectId = newTestProject();
 const password = 'senha-de-teste-1';

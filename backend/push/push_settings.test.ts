@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { loadSettings } from '../settings';
 import { apnsFailureKind } from './apns';
 import { fcmFailureKind } from './fcm';
-import { apnsKey } from './test_servers';
+import { apnsKey } from './fake_servers.testutil';
 
 const local = {
   KAVU_PROJECT_ID: 'demo-kavu',

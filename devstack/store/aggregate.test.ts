@@ -21,7 +21,7 @@ import {
 import type { Firestore } from 'firebase-admin/firestore';
 import { AggregateField, Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl } from '../testing';
+import { authDefaultProject, authEmulatorUrl } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import {
   adminFor,
@@ -30,7 +30,7 @@ import {
   rest,
   startTestStore,
   uniqueEmail,
-} from './test_support';
+} from './server.testutil';
 
 // Signing in through the JS SDK lands in the emulator's own project, so the store uses it too.
 const project = authDefaultProject();

@@ -14,10 +14,10 @@ import {
   signInToken,
   storeUrl,
   type SeedData,
-} from '../../../devstack/testing';
+} from '../../../devstack/jest/stack.testutil';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
-import { intakeEnv, newKey } from '../../intake/testing';
+import { intakeEnv, newKey } from '../../intake/intake.testutil';
 import { loadSettings } from '../../settings';
 
 const projectId = newTestProject();

@@ -3,8 +3,8 @@
  * tests stop and start again while the back end keeps running.
  */
 import type { RunningStore } from '../../../devstack/store/server';
-import { startTestStore } from '../../../devstack/store/test_support';
-import { newTestProject } from '../../../devstack/testing';
+import { startTestStore } from '../../../devstack/store/server.testutil';
+import { newTestProject } from '../../../devstack/jest/stack.testutil';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
 import { startBackend, type RunningBackend } from '../../server';

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { doc, getDoc, getDocs, setDoc, setLogLevel, type Query } from 'firebase/firestore/lite';
-import { adminFirestore, readOutbox, seedProject, signInToken } from '../../../devstack/testing';
+import { adminFirestore, readOutbox, seedProject, signInToken } from '../../../devstack/jest/stack.testutil';
 import { provideSettings } from '../../../src/helpers/shell/settings';
 import { Ticket } from '../../../src/models/ticket';
 import { FirebaseAuthService } from '../../../src/modules/firebase/services/firebase_auth_service';
@@ -20,7 +20,7 @@ import { Messages } from '../../errors';
 import { INTAKE_REQUESTS, INTAKE_TICKETS, WEBHOOK_OUTBOX } from '../../plugins/repository';
 import { verifySignature } from '../../outbox/signing';
 import { loadSettings } from '../../settings';
-import { intakeEnv, newKey, Receiver, verifiedAccounts } from '../../intake/testing';
+import { intakeEnv, newKey, Receiver, verifiedAccounts } from '../../intake/intake.testutil';
 
 provideSettings(stackSettings());
 const projectId = stackProject();

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { seedProject } from '../../devstack/testing';
+import { seedProject } from '../../devstack/jest/stack.testutil';
 import { sha256 } from './keys';
 
 export interface TestKey {
