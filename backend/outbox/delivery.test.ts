@@ -9,7 +9,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { adminFirestore, newTestProject, signInToken } from '../../devstack/jest/stack.testutil';
 import { buildApp } from '../app';
-import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/intake.testutil';
+import {
+  eventually,
+  intakeEnv,
+  newKey,
+  Receiver,
+  verifiedAccounts,
+} from '../intake/intake.testutil';
 import { loadSettings } from '../settings';
 import { Repository, WEBHOOK_OUTBOX } from '../plugins/repository';
 import { judgeDelivery, verifySignature } from './signing';

@@ -10,7 +10,13 @@ import type { FastifyInstance } from 'fastify';
 import { Timestamp } from 'firebase-admin/firestore';
 import { adminFirestore, newTestProject, signInToken } from '../../devstack/jest/stack.testutil';
 import { buildApp } from '../app';
-import { eventually, intakeEnv, newKey, Receiver, verifiedAccounts } from '../intake/intake.testutil';
+import {
+  eventually,
+  intakeEnv,
+  newKey,
+  Receiver,
+  verifiedAccounts,
+} from '../intake/intake.testutil';
 import { TICKETS, WEBHOOK_OUTBOX } from '../plugins/repository';
 import { loadSettings } from '../settings';
 import { judgeDelivery, verifySignature } from './signing';

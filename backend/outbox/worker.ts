@@ -10,6 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 import { retryDelay } from '../backoff';
 import type { IntakeKey } from '../intake/keys';
+import { TimeLimitError, withinTime } from '../time_limit';
 import {
   approverJson,
   isoTime,
@@ -115,11 +116,9 @@ export class DeliveryWorker {
     this.running = false;
     for (const c of this.inFlight) c.abort();
     this.wake?.();
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all([this.loop, ...this.deliveries]),
-      new Promise((resolve) => (timer = setTimeout(resolve, waitMs))),
-    ]).finally(() => clearTimeout(timer));
+    await withinTime(Promise.all([this.loop, ...this.deliveries]), waitMs).catch((err: unknown) => {
+      if (!(err instanceof TimeLimitError)) throw err;
+    });
   }
 
   /** Looks for due events now instead of at the next poll (a decision has just been made). */

@@ -4,6 +4,7 @@ import { countingSender } from '../metrics';
 import { Notifier, type PushSender } from '../push';
 import type { ApnsEndpoint } from '../push/apns';
 import { createPushSender, type PushRetry } from '../push/deliver';
+import { withinTime } from '../time_limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,14 +16,6 @@ declare module 'fastify' {
 }
 
 const CLOSE_PUSH_WAIT_MS = 5000;
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`not done within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
 
 export interface PushPluginOptions {
   /** Replaces the sender chosen by KAVU_PUSH_MODE. */
@@ -72,7 +65,7 @@ export default fp(
     app.decorate('pushIdle', () => notifier.idle());
     // before the Firebase clients close (onClose hooks run last registered first)
     app.addHook('onClose', async () => {
-      await withTimeout(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
+      await withinTime(notifier.idle(), CLOSE_PUSH_WAIT_MS).catch(() => undefined);
       await sender.close?.();
     });
   },

@@ -11,6 +11,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
+import { type Backoff, retryDelay } from '../backoff';
 import { ApiError } from '../errors';
 
 /** Tickets as the app reads them; each has an `approvers` subcollection. */
@@ -176,8 +177,13 @@ async function withStoreRetry<T>(
         const busy = (err as { code?: unknown }).code === ABORTED;
         throw new ApiError(503, describe(busy), { 'retry-after': String(BUSY_RETRY_AFTER_S) });
       }
-      const cap = Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** Math.min(n, 16));
-      await sleep(Math.random() * cap);
+      // full jitter: hundreds of answers may contend for one ticket
+      const pause: Backoff = {
+        firstMs: policy.baseDelayMs * 2,
+        maxMs: policy.maxDelayMs,
+        jitter: 'full',
+      };
+      await sleep(retryDelay(pause, n));
     }
   }
 }

@@ -16,7 +16,13 @@ import {
 import { buildApp } from '../app';
 import { MAX_DEVICES_PER_USER, pushText } from '../push';
 import { loadSettings } from '../settings';
-import { apnsKey, selfSignedTls, startFakeApns, startFakeFcm, type Gate } from './fake_servers.testutil';
+import {
+  apnsKey,
+  selfSignedTls,
+  startFakeApns,
+  startFakeFcm,
+  type Gate,
+} from './fake_servers.testutil';
 
 const projectId = newTestProject();
 const password = 'senha-de-teste-1';

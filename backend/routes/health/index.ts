@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, Messages } from '../../errors';
 import type { LogLevel } from '../../settings';
+import { withinTime } from '../../time_limit';
 
 const HEALTH_TIMEOUT_MS = 3000;
 
@@ -20,23 +21,12 @@ export default async function healthRoutes(app: FastifyInstance) {
   app.get('/health/live', quiet, async () => ({ ok: true }));
 
   const ready = async (req: FastifyRequest, reply: FastifyReply) => {
-    let timer: NodeJS.Timeout | undefined;
     try {
-      await Promise.race([
-        app.repository.probe().get(),
-        new Promise((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`no answer within ${HEALTH_TIMEOUT_MS} ms`)),
-            HEALTH_TIMEOUT_MS,
-          );
-        }),
-      ]);
+      await withinTime(app.repository.probe().get(), HEALTH_TIMEOUT_MS);
       return reply.code(200).send({ ok: true });
     } catch (err) {
       req.log.error({ err }, 'store not reachable');
       return reply.code(503).send(errorBody(Messages.unavailable));
-    } finally {
-      clearTimeout(timer);
     }
   };
   app.get('/health/ready', quiet, ready);

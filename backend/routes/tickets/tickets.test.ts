@@ -4,7 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { doc, getDoc, getDocs, setDoc, setLogLevel, type Query } from 'firebase/firestore/lite';
-import { adminFirestore, readOutbox, seedProject, signInToken } from '../../../devstack/jest/stack.testutil';
+import {
+  adminFirestore,
+  readOutbox,
+  seedProject,
+  signInToken,
+} from '../../../devstack/jest/stack.testutil';
 import { provideSettings } from '../../../src/helpers/shell/settings';
 import { Ticket } from '../../../src/models/ticket';
 import { FirebaseAuthService } from '../../../src/modules/firebase/services/firebase_auth_service';
