@@ -20,13 +20,13 @@ import {
 } from 'firebase/firestore/lite';
 
 import { firestoreDb } from '../modules/firebase/firebase_store';
-import { signedInEmail } from './signed_in_user';
+import { appServices } from './app_services';
 import { STATUS_OPEN } from '../models/status';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
 
 function userEmail(): string {
-  const email = signedInEmail();
+  const email = appServices().userEmail();
   if (!email) throw new Error('Ticket queries need a signed-in user with an e-mail address.');
   return email;
 }

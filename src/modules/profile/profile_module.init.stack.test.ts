@@ -117,17 +117,16 @@ describe('ProfileModule.init', () => {
 describe('the work started beside the start-up', () => {
   const recorder = () => {
     const calls: string[] = [];
-    ProfileModule().signedInStart = {
-      begin: async (user) => {
-        calls.push(`begin ${user.email}`);
+    replaceServices({
+      signedInStart: {
+        begin: async (user) => {
+          calls.push(`begin ${user.email}`);
+        },
+        discard: () => calls.push('discard'),
       },
-      discard: () => calls.push('discard'),
-    };
+    });
     return calls;
   };
-  afterEach(() => {
-    ProfileModule().signedInStart = undefined;
-  });
 
   it('begins with the signed-in user before the record is read, and is kept', async () => {
     await FirebaseAuthService.signIn(ALICE);

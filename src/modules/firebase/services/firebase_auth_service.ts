@@ -13,6 +13,7 @@ import {
 import { announceAccountChange } from '../../../helpers/shell/account_tabs';
 import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_app';
+import { appServices } from '../../../services/app_services';
 import { withinTime } from '../../../helpers/async/time_limit';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
@@ -62,13 +63,6 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/**
- * Work a sign-out does first, while the user may still write: the push module, once loaded, deletes
- * the token record it wrote. Registered by that module so that the sign-in code (loaded at every
- * start) carries no document-store code; before it loads, this device has written no record.
- */
-let beforeSignOut: (() => Promise<void>) | undefined;
-
 function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
@@ -92,17 +86,14 @@ export class FirebaseAuthService {
    */
   static async signOut(): Promise<void> {
     try {
+      // the push module's, once its code is there (the sign-in code carries no store code)
+      const { beforeSignOut } = appServices();
       if (beforeSignOut) await withTimeLimit(beforeSignOut(), TOKEN_DELETE_LIMIT_MS);
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
     }
     await mapped(() => signOut(firebaseAuth()));
     announceAccountChange();
-  }
-
-  /** Sets the work each sign-out does before it signs out (see `beforeSignOut`). */
-  static setBeforeSignOut(step: () => Promise<void>): void {
-    beforeSignOut = step;
   }
 
   /**

@@ -4,6 +4,7 @@ import { adminFirestore, seedProject } from '../../../../devstack/testing';
 import { provideSettings } from '../../../helpers/shell/settings';
 import { FirestoreService } from '../../../services/firestore_service';
 import { replaceServices } from '../../../testing/test_services';
+import { installSignedInServices } from '../../../testing/stack_services';
 import { ProfileModule } from '../../profile/profile_module';
 import { stackProject, stackSettings, uniqueTag } from '../stack_settings.testutil';
 import { FirebaseAuthService } from './firebase_auth_service';
@@ -63,6 +64,7 @@ async function eventually(check: () => Promise<void>) {
 }
 
 beforeAll(async () => {
+  installSignedInServices();
   ({ uids } = await seedProject(projectId, {
     users: [
       { ...DANI, name: 'Dani Prado' },

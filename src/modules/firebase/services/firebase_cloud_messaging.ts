@@ -1,6 +1,5 @@
 import { FirestoreService } from '../../../services/firestore_service';
-import { service } from '../../../services/services_context';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { appServices } from '../../../services/app_services';
 import {
   pushPlatform,
   type PushCallback,
@@ -31,12 +30,12 @@ export class FirebaseCloudMessage {
   static readonly app = 'zanqo';
 
   private static get platform(): PushPlatform {
-    return service('pushPlatform', pushPlatform);
+    return appServices().pushPlatform ?? pushPlatform;
   }
 
   /** Where the push token comes from; the platform's push service unless replaced. */
   private static get tokenSource(): PushTokenSource {
-    return service('pushTokenSource', pushPlatform);
+    return appServices().pushTokenSource ?? pushPlatform;
   }
 
   /** The user whose device this is since the latest start-up or sign-in. */
@@ -61,7 +60,7 @@ export class FirebaseCloudMessage {
   static async saveNotificationToken(uid: string): Promise<void> {
     FirebaseCloudMessage.uid = uid;
     const token = await FirebaseCloudMessage.getTokenWithin(
-      service('pushTokenWaitMs', TOKEN_WAIT_MS),
+      appServices().pushTokenWaitMs ?? TOKEN_WAIT_MS,
     );
     if (token === null) return;
     await FirebaseCloudMessage.writeRecord(uid, token);
@@ -137,8 +136,11 @@ export class FirebaseCloudMessage {
   }
 }
 
-// Whatever this run registered goes before the sign-out does.
-FirebaseAuthService.setBeforeSignOut(() => FirebaseCloudMessage.deleteNotificationToken());
+/** What the push module adds to the app's services when its code arrives. */
+export const messagingServices = {
+  // whatever this run registered goes before the sign-out does
+  beforeSignOut: () => FirebaseCloudMessage.deleteNotificationToken(),
+};
 
 function errorName(e: unknown): string {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
