@@ -1,10 +1,12 @@
 import type { ScreenContext } from '../helpers/nav_helper';
+import type { AuthService } from '../modules/firebase/services/firebase_auth_service';
 import type {
   PushPlatform,
   PushTokenSource,
 } from '../modules/firebase/services/firebase_cloud_messaging_platform';
 import type { SignedInStart } from '../modules/profile/profile_module';
 import type { ProfileStore } from '../modules/profile/profile_store_loader';
+import type { DocumentStore } from './firestore_service';
 
 /** The signed-in user's current ID token (renewed by the SDK only once expired), or null. */
 export type IdTokenSource = () => Promise<string | null>;
@@ -16,6 +18,10 @@ export type IdTokenSource = () => Promise<string | null>;
  * stand-ins with `handInServices`.
  */
 export interface AppServices {
+  /** The authentication service's operations. */
+  auth?: AuthService;
+  /** The document store's queries and document operations (its code comes with the signed-in code). */
+  store?: DocumentStore;
   /** The back end's base address. */
   apiHost?: string;
   /** Time limit of one request to the back end, in milliseconds. */

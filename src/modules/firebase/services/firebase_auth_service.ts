@@ -67,14 +67,9 @@ function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
 
-export class FirebaseAuthService {
-  static async signIn({
-    email,
-    password,
-  }: {
-    email: string;
-    password: string;
-  }): Promise<User | null> {
+/** The authentication service's operations, on the shared client. */
+class FirebaseAuth {
+  async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
     await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
     announceAccountChange();
     return FirebaseAuthService.getCurrentUser();
@@ -84,7 +79,7 @@ export class FirebaseAuthService {
    * Deletes this device's push-token record first (while the user may still write it), then signs
    * out. A record that cannot be deleted is logged and does not hold the sign-out up for long.
    */
-  static async signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     try {
       // the push module's, once its code is there (the sign-in code carries no store code)
       const { beforeSignOut } = appServices();
@@ -100,13 +95,13 @@ export class FirebaseAuthService {
    * Signs out of the authentication service alone, leaving push-token records as they are: for an
    * account this device registered none for, such as one just created.
    */
-  static async signOutAccount(): Promise<void> {
+  async signOutAccount(): Promise<void> {
     await mapped(() => signOut(firebaseAuth()));
     announceAccountChange();
   }
 
   /** Creates an account; the SDK signs it in at once. */
-  static async createUser({ email, password }: { email: string; password: string }): Promise<User> {
+  async createUser({ email, password }: { email: string; password: string }): Promise<User> {
     const { user } = await mapped(() =>
       createUserWithEmailAndPassword(firebaseAuth(), email, password),
     );
@@ -115,17 +110,17 @@ export class FirebaseAuthService {
   }
 
   /** Keeps `name` as the account's display name, held by the authentication service. */
-  static async updateDisplayName(user: User, name: string): Promise<void> {
+  async updateDisplayName(user: User, name: string): Promise<void> {
     await mapped(() => updateProfile(user, { displayName: name }));
   }
 
   /** Has a password-reset mail sent to `email`. */
-  static async sendPasswordReset(email: string): Promise<void> {
+  async sendPasswordReset(email: string): Promise<void> {
     await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
   }
 
   /** Sends a password-reset mail to the signed-in user. */
-  static async sendChangePassword(): Promise<void> {
+  async sendChangePassword(): Promise<void> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null || !user.email) throw noUser();
     await FirebaseAuthService.sendPasswordReset(user.email);
@@ -135,7 +130,7 @@ export class FirebaseAuthService {
    * Sends the mail whose link verifies the account's e-mail: to `user` when given (an account
    * just created), else to the signed-in user.
    */
-  static async sendEmailVerification(user?: User): Promise<void> {
+  async sendEmailVerification(user?: User): Promise<void> {
     const to = user ?? (await FirebaseAuthService.getCurrentUser());
     if (to === null) throw noUser();
     await mapped(() => sendEmailVerification(to));
@@ -145,7 +140,7 @@ export class FirebaseAuthService {
    * Reloads the signed-in user from the service; once the e-mail is verified, also fetches a fresh
    * ID token, since the one held still says it is not (the store reads the token).
    */
-  static async reloadUser(): Promise<{ user: User; token?: string }> {
+  async reloadUser(): Promise<{ user: User; token?: string }> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
     await mapped(() => reload(user));
@@ -154,7 +149,7 @@ export class FirebaseAuthService {
   }
 
   /** Whether an ID token says its e-mail is verified; false for a text that is no token. */
-  static tokenSaysEmailVerified(token: string): boolean {
+  tokenSaysEmailVerified(token: string): boolean {
     const payload = token.split('.')[1];
     if (!payload) return false;
     try {
@@ -171,7 +166,7 @@ export class FirebaseAuthService {
   }
 
   /** The signed-in user's ID token as the SDK holds it (renewed only when expired, or when `fresh`). */
-  static async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
+  async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
     return mapped(() => user.getIdToken(fresh));
@@ -182,19 +177,49 @@ export class FirebaseAuthService {
    * (reading it from storage and checking it with the service) in the background. Called as early
    * as possible at start, so that this overlaps the first render; nothing waits for it here.
    */
-  static startRestoring(): void {
+  startRestoring(): void {
     // remembered for the next start, which then fetches the signed-in code at once
     onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
   }
 
-  static async isLogged(): Promise<boolean> {
+  async isLogged(): Promise<boolean> {
     return (await FirebaseAuthService.getCurrentUser()) !== null;
   }
 
   /** The signed-in user, once the SDK has restored a sign-in kept from an earlier run. */
-  static async getCurrentUser(): Promise<User | null> {
+  async getCurrentUser(): Promise<User | null> {
     const auth = firebaseAuth();
     await mapped(() => auth.authStateReady());
     return auth.currentUser;
   }
+}
+
+export type AuthService = FirebaseAuth;
+
+const real = new FirebaseAuth();
+
+/** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
+function fronted<K extends keyof AuthService>(name: K): AuthService[K] {
+  return ((...args: unknown[]) => {
+    const auth = appServices().auth ?? real;
+    return (auth[name] as (...a: unknown[]) => unknown).apply(auth, args);
+  }) as AuthService[K];
+}
+
+/** The authentication service, in front of the one the app's services hold. */
+export class FirebaseAuthService {
+  static readonly signIn = fronted('signIn');
+  static readonly signOut = fronted('signOut');
+  static readonly signOutAccount = fronted('signOutAccount');
+  static readonly createUser = fronted('createUser');
+  static readonly updateDisplayName = fronted('updateDisplayName');
+  static readonly sendPasswordReset = fronted('sendPasswordReset');
+  static readonly sendChangePassword = fronted('sendChangePassword');
+  static readonly sendEmailVerification = fronted('sendEmailVerification');
+  static readonly reloadUser = fronted('reloadUser');
+  static readonly tokenSaysEmailVerified = fronted('tokenSaysEmailVerified');
+  static readonly getToken = fronted('getToken');
+  static readonly startRestoring = fronted('startRestoring');
+  static readonly isLogged = fronted('isLogged');
+  static readonly getCurrentUser = fronted('getCurrentUser');
 }
