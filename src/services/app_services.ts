@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../helpers/nav_helper';
 import type { AuthService } from '../modules/firebase/services/firebase_auth_service';
+import type { Messaging } from '../modules/firebase/services/firebase_cloud_messaging';
 import type {
   PushPlatform,
   PushTokenSource,
@@ -22,6 +23,8 @@ export interface AppServices {
   auth?: AuthService;
   /** The document store's queries and document operations (its code comes with the signed-in code). */
   store?: DocumentStore;
+  /** The push-messaging service: the device's token and its record, message callbacks. */
+  messaging?: Messaging;
   /** The back end's base address. */
   apiHost?: string;
   /** Time limit of one request to the back end, in milliseconds. */
