@@ -122,7 +122,9 @@ class FirestoreStore {
 
 export type DocumentStore = FirestoreStore;
 
-const real = new FirestoreStore();
+/** The real store, on the shared client. */
+export const firestoreStore = new FirestoreStore();
+const real = firestoreStore;
 
 /** The store's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
 function fronted<K extends keyof DocumentStore>(name: K): DocumentStore[K] {

@@ -196,7 +196,9 @@ class FirebaseAuth {
 
 export type AuthService = FirebaseAuth;
 
-const real = new FirebaseAuth();
+/** The real authentication service, on the shared client. */
+export const firebaseAuthService = new FirebaseAuth();
+const real = firebaseAuthService;
 
 /** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
 function fronted<K extends keyof AuthService>(name: K): AuthService[K] {

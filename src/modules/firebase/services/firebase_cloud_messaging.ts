@@ -143,7 +143,9 @@ export type Messaging = Pick<
   | 'requestPermission'
 >;
 
-const real = new CloudMessaging();
+/** The real push-messaging service of this run. */
+export const cloudMessaging: Messaging = new CloudMessaging();
+const real = cloudMessaging;
 
 /** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
 function fronted<K extends keyof Messaging>(name: K): Messaging[K] {
