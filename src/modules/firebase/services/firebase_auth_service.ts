@@ -200,28 +200,14 @@ export type AuthService = FirebaseAuth;
 export const firebaseAuthService = new FirebaseAuth();
 const real = firebaseAuthService;
 
-/** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
-function fronted<K extends keyof AuthService>(name: K): AuthService[K] {
-  return ((...args: unknown[]) => {
+/**
+ * The authentication service, in front of the one the app's services hold (tests hand in theirs),
+ * else the real one. A proxy, not a class of forwarders: this code is loaded at every start.
+ */
+export const FirebaseAuthService: AuthService = new Proxy(real, {
+  get(_real, name) {
     const auth = appServices().auth ?? real;
-    return (auth[name] as (...a: unknown[]) => unknown).apply(auth, args);
-  }) as AuthService[K];
-}
-
-/** The authentication service, in front of the one the app's services hold. */
-export class FirebaseAuthService {
-  static readonly signIn = fronted('signIn');
-  static readonly signOut = fronted('signOut');
-  static readonly signOutAccount = fronted('signOutAccount');
-  static readonly createUser = fronted('createUser');
-  static readonly updateDisplayName = fronted('updateDisplayName');
-  static readonly sendPasswordReset = fronted('sendPasswordReset');
-  static readonly sendChangePassword = fronted('sendChangePassword');
-  static readonly sendEmailVerification = fronted('sendEmailVerification');
-  static readonly reloadUser = fronted('reloadUser');
-  static readonly tokenSaysEmailVerified = fronted('tokenSaysEmailVerified');
-  static readonly getToken = fronted('getToken');
-  static readonly startRestoring = fronted('startRestoring');
-  static readonly isLogged = fronted('isLogged');
-  static readonly getCurrentUser = fronted('getCurrentUser');
-}
+    const op: unknown = auth[name as keyof AuthService];
+    return typeof op === 'function' ? op.bind(auth) : op;
+  },
+});
