@@ -4,8 +4,8 @@ import type { DocumentData, Query } from 'firebase/firestore/lite';
 import type { ListDocument } from './custom_widgets/refresher_firebase_list';
 import { ProfileModule } from './modules/profile/profile_module';
 import { takeFirstPage } from './screens/main/first_page';
-import { FirestoreService } from './services/firestore_service';
 import { FIRST_PAGE_WAIT_MS, signedInStart } from './start_up';
+import { standIn } from './testing/stand_ins';
 
 const claims = (c: object) => `h.${btoa(JSON.stringify(c))}.s`;
 
@@ -16,8 +16,8 @@ describe('signedInStart.begin', () => {
   beforeEach(() => {
     reads = 0;
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue({} as Query<DocumentData>);
-    jest.spyOn(FirestoreService, 'readPage').mockImplementation(() => {
+    standIn('store', 'getToApproveTickets').mockReturnValue({} as Query<DocumentData>);
+    standIn('store', 'readPage').mockImplementation(() => {
       reads += 1;
       return new Promise((resolve, reject) => {
         answer = (r) => (r instanceof Error ? reject(r) : resolve(r));

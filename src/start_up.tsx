@@ -1,5 +1,6 @@
 // The cold start, in order:
-// 1. beginStartUp, as the entry is evaluated: settings checked, the kept sign-in's restore begun.
+// 1. beginStartUp, as the entry is evaluated: settings checked, the app's services made
+//    (composeServices), the kept sign-in's restore begun.
 // 2. When the last run ended signed in: the signed-in screens' code fetched, then the stack's.
 // 3. The root page (ProfileApp) runs ProfileModule().init: the user, the ID token, then the
 //    signed-in work below beside the user's record and the push token.
@@ -16,17 +17,34 @@ import { startHint } from './helpers/chunks/start_hint';
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { settings, SettingsError } from './helpers/shell/settings';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
-import { ProfileModule, type SignedInStart } from './modules/profile/profile_module';
-import { provideProfileStore } from './modules/profile/profile_store_loader';
+import { ProfileModule, signedInEmail, type SignedInStart } from './modules/profile/profile_module';
+import { attachServices, installServices, makeServices } from './services/app_services';
 
 import type * as SignedInScreens from './bundles/signed_in_screens';
 
 type Screens = typeof SignedInScreens;
 
-/** Fetches the signed-in screens' code once; a failed fetch is tried again next time. */
-export const loadSignedInScreens = loadOnce(
-  (): Promise<Screens> => import('./bundles/signed_in_screens'),
+/**
+ * Fetches the signed-in screens' code once; a failed fetch is tried again next time. The services
+ * that come with it join the app's when it arrives.
+ */
+export const loadSignedInScreens = loadOnce((): Promise<Screens> =>
+  import('./bundles/signed_in_screens').then((screens) => {
+    attachServices(screens.signedInServices);
+    return screens;
+  }),
 );
+
+/** The app's services, made in this one place: the signed-in code's parts join on its arrival. */
+export function composeServices(): void {
+  installServices(
+    makeServices({
+      userEmail: signedInEmail,
+      signedInStart,
+      profileStore: loadSignedInScreens,
+    }),
+  );
+}
 
 /** The settings problem that keeps the app from running, if any. */
 function settingsProblem(): string | undefined {
@@ -47,11 +65,10 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
   const found = settingsProblem();
   let fontsAfter: Promise<void> = Promise.resolve();
   if (found === undefined) {
+    composeServices();
     FirebaseAuthService.startRestoring();
     followAccountOfOtherTabs();
     // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
-    ProfileModule().signedInStart = signedInStart;
-    provideProfileStore(loadSignedInScreens);
     fontsAfter = preloadSignedInScreens();
   }
   return { problem: found, fontsAfter };

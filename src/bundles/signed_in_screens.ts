@@ -9,3 +9,4 @@ export {
   userRecord,
   writeUserRecord,
 } from '../modules/profile/profile_store';
+export { messagingServices as signedInServices } from '../modules/firebase/services/firebase_cloud_messaging';

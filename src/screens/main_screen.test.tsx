@@ -7,10 +7,7 @@ import {
 } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
 import { Api } from '../modules/api/api';
-import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
-import { FirebaseCloudMessage } from '../modules/firebase/services/firebase_cloud_messaging';
 import { ProfileModule } from '../modules/profile/profile_module';
-import { FirestoreService } from '../services/firestore_service';
 import { setUpScreenTests } from '../testing/test_screens';
 import { renderInStack } from '../testing/test_utils';
 import { discardFirstPage, readFirstPageEarly } from './main/first_page';
@@ -25,6 +22,8 @@ import {
   type PushCallbacks,
 } from './main_screen.testutil';
 import { snapshot } from './ticket_fixtures';
+import { standIn } from '../testing/stand_ins';
+import { appServices } from '../services/app_services';
 
 // The tab view draws the neighbour tabs once the first frame is painted: held here when a test says so.
 const mockPaint = { hold: false, waiting: [] as (() => void)[] };
@@ -57,7 +56,7 @@ beforeEach(() => {
     reads.push(nameOf(q));
     return after ? [] : docs[nameOf(q)];
   };
-  jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
+  standIn('store', 'readPage').mockImplementation(reader);
   const reset = RefresherFirebaseListController.prototype.reset;
   jest.spyOn(RefresherFirebaseListController.prototype, 'reset').mockImplementation(function (
     this: RefresherFirebaseListController,
@@ -88,7 +87,7 @@ describe('MainScreen', () => {
     expect(await screen.findByText('Compra de notebooks')).toBeOnTheScreen();
     expect(authorize).toHaveBeenCalledWith('id-token');
     expect(reads).toEqual(['toApprove', 'opened']);
-    expect(FirebaseCloudMessage.requestPermission).toHaveBeenCalledTimes(1);
+    expect(appServices().messaging?.requestPermission).toHaveBeenCalledTimes(1);
 
     push.message?.({ title: 'Novo ticket' });
     push.resume?.({ id: 't1' });
@@ -223,7 +222,7 @@ describe('MainScreen', () => {
   });
 
   test('the logo opens the profile screen', async () => {
-    jest.spyOn(FirebaseAuthService, 'getCurrentUser').mockResolvedValue(null);
+    standIn('auth', 'getCurrentUser').mockResolvedValue(null);
     const { user } = await renderInStack(<MainScreen />);
     await user.press(screen.getByRole('button', { name: 'Perfil' }));
     expect(await screen.findByText('Informações')).toBeOnTheScreen();

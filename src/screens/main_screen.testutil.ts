@@ -2,12 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import type { ListDocument } from '../custom_widgets/refresher_firebase_list';
-import {
-  FirebaseCloudMessage,
-  type PushCallback,
-} from '../modules/firebase/services/firebase_cloud_messaging';
-import { FirestoreService } from '../services/firestore_service';
+import { type PushCallback } from '../modules/firebase/services/firebase_cloud_messaging';
 import { snapshot, ticketData } from './ticket_fixtures';
+import { standIn } from '../testing/stand_ins';
 
 /** The main screen's three lists, and the ticket screen's approvers. */
 export type ListName = 'toApprove' | 'opened' | 'closed' | 'approvers';
@@ -22,10 +19,10 @@ export const tile = (id: string, title: string) =>
 
 /** The store's ticket queries, each a fakeQuery naming its list. */
 export function fakeTicketQueries(): void {
-  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
-  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
-  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
-  jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
+  standIn('store', 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
+  standIn('store', 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
+  standIn('store', 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
+  standIn('store', 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
 }
 
 export type PushCallbacks = Record<
@@ -42,18 +39,12 @@ export function catchPushCallbacks(): PushCallbacks {
     settings: undefined,
   };
   const unsubscribe = () => {};
-  jest
-    .spyOn(FirebaseCloudMessage, 'onMessage')
-    .mockImplementation((cb) => ((push.message = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'onResume')
-    .mockImplementation((cb) => ((push.resume = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'onLaunch')
-    .mockImplementation((cb) => ((push.launch = cb), unsubscribe));
-  jest
-    .spyOn(FirebaseCloudMessage, 'requestPermission')
-    .mockImplementation((cb) => ((push.settings = cb as PushCallback), unsubscribe));
+  standIn('messaging', 'onMessage').mockImplementation((cb) => ((push.message = cb), unsubscribe));
+  standIn('messaging', 'onResume').mockImplementation((cb) => ((push.resume = cb), unsubscribe));
+  standIn('messaging', 'onLaunch').mockImplementation((cb) => ((push.launch = cb), unsubscribe));
+  standIn('messaging', 'requestPermission').mockImplementation(
+    (cb) => ((push.settings = cb as PushCallback), unsubscribe),
+  );
   return push;
 }
 

@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ListDocument } from '../custom_widgets/refresher_firebase_list';
 import { Ticket } from '../models/ticket';
-import { FirestoreService } from '../services/firestore_service';
 import { setUpScreenTests } from '../testing/test_screens';
 import { renderInStack } from '../testing/test_utils';
 import { MainScreen } from './main_screen';
@@ -14,6 +13,7 @@ import {
   tile,
 } from './main_screen.testutil';
 import { snapshot, ticketData } from './ticket_fixtures';
+import { standIn } from '../testing/stand_ins';
 
 // Tiles of the main screen across reads: memoised per document path.
 let reads: string[];
@@ -25,9 +25,9 @@ beforeEach(() => {
   reads = [];
   docs = [tile('t1', 'Compra de notebooks')];
   fakeTicketQueries();
-  jest
-    .spyOn(FirestoreService, 'readPage')
-    .mockImplementation(async (q, after) => (nameOf(q) === 'toApprove' && !after ? docs : []));
+  standIn('store', 'readPage').mockImplementation(async (q, after) =>
+    nameOf(q) === 'toApprove' && !after ? docs : [],
+  );
   catchPushCallbacks();
 });
 
@@ -36,7 +36,7 @@ describe('MainScreen tiles', () => {
     const titles = Array.from({ length: 15 }, (_, i) => `Ticket ${i + 1}`);
     // every read hands out new snapshots, as the store does
     const read = (): ListDocument[] => titles.map((title, i) => tile(`t${i + 1}`, title));
-    jest.spyOn(FirestoreService, 'readPage').mockImplementation(async (q, after, length) => {
+    standIn('store', 'readPage').mockImplementation(async (q, after, length) => {
       if (nameOf(q) !== 'toApprove') return [];
       reads.push(after?.id ?? 'first');
       const all = read();

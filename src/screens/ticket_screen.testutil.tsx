@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import type { ListDocument, PageReader } from '../custom_widgets/refresher_firebase_list';
 import { NavHelper } from '../helpers/nav_helper';
 import type { Ticket } from '../models/ticket';
-import { FirestoreService } from '../services/firestore_service';
 import { setUpScreenTests, TEST_USER } from '../testing/test_screens';
 import { renderInStack } from '../testing/test_utils';
 import { TicketScreen } from './ticket_screen';
+import { standIn } from '../testing/stand_ins';
 
 /** The signed-in user of the ticket screen tests. */
 export const USER = TEST_USER;
@@ -28,11 +28,11 @@ export function setUpTicketScreenTests({
   setUpScreenTests();
 
   beforeEach(() => {
-    jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue({} as Query<DocumentData>);
-    const own = jest.spyOn(FirestoreService, 'readOwnApprover').mockResolvedValue(undefined);
+    standIn('store', 'getTicketApprovers').mockReturnValue({} as Query<DocumentData>);
+    const own = standIn('store', 'readOwnApprover').mockResolvedValue(undefined);
     onReadOwnApprover?.(own);
     const reader: PageReader = async (_q, after) => (after ? [] : approverDocs());
-    jest.spyOn(FirestoreService, 'readPage').mockImplementation(reader);
+    standIn('store', 'readPage').mockImplementation(reader);
   });
 }
 

@@ -1,7 +1,7 @@
 import { errorDetail } from '../helpers/dialogs/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
-import { service, type IdTokenSource } from './services_context';
+import { appServices, type IdTokenSource } from './app_services';
 
 const currentIdToken: IdTokenSource = async () => {
   const user = firebaseAuth().currentUser;
@@ -19,7 +19,7 @@ export class ApiService {
     const body = { ticket_id: ticketID, approved: answer, desc };
     try {
       // The token handed over at start-up expires after an hour; send a valid one.
-      const token = await service('idToken', currentIdToken)();
+      const token = await (appServices().idToken ?? currentIdToken)();
       if (token !== null) api.setAuthorization(token);
       const response = await api.apiPOST('ticket/approver/answer', { data: body });
       console.log(response.body);

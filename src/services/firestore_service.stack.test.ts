@@ -9,6 +9,7 @@ import {
   uniqueTag,
 } from '../modules/firebase/stack_settings.testutil';
 import { ProfileModule } from '../modules/profile/profile_module';
+import { installSignedInServices } from '../testing/stack_services';
 import { FirestoreService } from './firestore_service';
 
 provideSettings(stackSettings());
@@ -35,6 +36,7 @@ const ticket = (name: string, fields: Record<string, unknown>) => ({
 const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id.replace(`-${tag}`, ''));
 
 beforeAll(async () => {
+  installSignedInServices();
   await seedProject(stackProject(), {
     users: [
       { email: ME, password: 'ana-pass-1', name: 'Ana' },

@@ -20,25 +20,21 @@ import {
 } from 'firebase/firestore/lite';
 
 import { firestoreDb } from '../modules/firebase/firebase_store';
-import { signedInEmail } from './signed_in_user';
+import { appServices } from './app_services';
 import { STATUS_OPEN } from '../models/status';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
 
 function userEmail(): string {
-  const email = signedInEmail();
+  const email = appServices().userEmail();
   if (!email) throw new Error('Ticket queries need a signed-in user with an e-mail address.');
   return email;
 }
 
-/** The document store: the shared client, the ticket queries and small document helpers. */
-export class FirestoreService {
-  static get db(): Firestore {
-    return firestoreDb();
-  }
-
+/** The document store's ticket queries and small document helpers, on the shared client. */
+class FirestoreStore {
   /** Tickets waiting for the user's answer, whatever their status. */
-  static getToApproveTickets(): Query<DocumentData> {
+  getToApproveTickets(): Query<DocumentData> {
     return query(
       collection(FirestoreService.db, ...TICKETS),
       where('current_approver', 'array-contains', userEmail()),
@@ -47,7 +43,7 @@ export class FirestoreService {
   }
 
   /** Open tickets (status 0) on which the user is an approver. */
-  static getOpenedTickets(): Query<DocumentData> {
+  getOpenedTickets(): Query<DocumentData> {
     return query(
       collection(FirestoreService.db, ...TICKETS),
       where('approvers_id', 'array-contains', userEmail()),
@@ -57,7 +53,7 @@ export class FirestoreService {
   }
 
   /** Decided tickets on which the user is an approver: approved first, newest first within each. */
-  static getClosedTickets(): Query<DocumentData> {
+  getClosedTickets(): Query<DocumentData> {
     return query(
       collection(FirestoreService.db, ...TICKETS),
       where('approvers_id', 'array-contains', userEmail()),
@@ -67,7 +63,7 @@ export class FirestoreService {
     );
   }
 
-  static getTicketApprovers(ticketId: string): Query<DocumentData> {
+  getTicketApprovers(ticketId: string): Query<DocumentData> {
     return query(
       collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
       orderBy('order', 'asc'),
@@ -75,9 +71,7 @@ export class FirestoreService {
   }
 
   /** The signed-in user's own approver document of a ticket; undefined unless exactly one. */
-  static async readOwnApprover(
-    ticketId: string,
-  ): Promise<{ id: string; data: DocumentData } | undefined> {
+  async readOwnApprover(ticketId: string): Promise<{ id: string; data: DocumentData } | undefined> {
     const own = await getDocs(
       query(
         collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
@@ -91,7 +85,7 @@ export class FirestoreService {
   }
 
   /** One page of `list`: at most `length` documents, those after `after` when given. */
-  static async readPage(
+  async readPage(
     list: Query<DocumentData>,
     after: QueryDocumentSnapshot<DocumentData> | undefined,
     length: number,
@@ -101,27 +95,60 @@ export class FirestoreService {
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */
-  static document(path: string, ...segments: string[]): DocumentReference<DocumentData> {
+  document(path: string, ...segments: string[]): DocumentReference<DocumentData> {
     return doc(FirestoreService.db, path, ...segments);
   }
 
   /** The document's data, or undefined when it does not exist. */
-  static async read(ref: DocumentReference<DocumentData>): Promise<DocumentData | undefined> {
+  async read(ref: DocumentReference<DocumentData>): Promise<DocumentData | undefined> {
     return (await getDoc(ref)).data();
   }
 
   /** Replaces the whole document with exactly these fields. */
-  static write(ref: DocumentReference<DocumentData>, data: DocumentData): Promise<void> {
+  write(ref: DocumentReference<DocumentData>, data: DocumentData): Promise<void> {
     return setDoc(ref, data);
   }
 
   /** Deletes the document (nothing when it does not exist). */
-  static remove(ref: DocumentReference<DocumentData>): Promise<void> {
+  remove(ref: DocumentReference<DocumentData>): Promise<void> {
     return deleteDoc(ref);
   }
 
   /** Placeholder that the store replaces with its own time of the write. */
-  static serverTime(): FieldValue {
+  serverTime(): FieldValue {
     return serverTimestamp();
   }
+}
+
+export type DocumentStore = FirestoreStore;
+
+/** The real store, on the shared client. */
+export const firestoreStore = new FirestoreStore();
+const real = firestoreStore;
+
+/** The store's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
+function fronted<K extends keyof DocumentStore>(name: K): DocumentStore[K] {
+  return ((...args: unknown[]) => {
+    const store = appServices().store ?? real;
+    return (store[name] as (...a: unknown[]) => unknown).apply(store, args);
+  }) as DocumentStore[K];
+}
+
+/** The document store: the shared client, and in front of the services' store its operations. */
+export class FirestoreService {
+  static get db(): Firestore {
+    return firestoreDb();
+  }
+
+  static readonly getToApproveTickets = fronted('getToApproveTickets');
+  static readonly getOpenedTickets = fronted('getOpenedTickets');
+  static readonly getClosedTickets = fronted('getClosedTickets');
+  static readonly getTicketApprovers = fronted('getTicketApprovers');
+  static readonly readOwnApprover = fronted('readOwnApprover');
+  static readonly readPage = fronted('readPage');
+  static readonly document = fronted('document');
+  static readonly read = fronted('read');
+  static readonly write = fronted('write');
+  static readonly remove = fronted('remove');
+  static readonly serverTime = fronted('serverTime');
 }

@@ -1,12 +1,12 @@
-import { resetServices, setServices, type Services } from '../services/services_context';
+import { handInServices, resetServices, type AppServices } from '../services/app_services';
 
-// Every test starts with the real parts; a test file importing this gets them back after each test.
+// Every test starts with the app's own services; a test file importing this gets them back after each test.
 afterEach(resetServices);
 
 /**
- * Puts stand-ins in place of the services' real parts (back end address and time limit, push
- * platform, ID token) for the rest of this test, or until the returned undo.
+ * Hands in stand-ins for the services' parts (back end address and time limit, push platform,
+ * ID token, the start-up's work…) for the rest of this test, or until the returned undo.
  */
-export function replaceServices(parts: Partial<Services>): () => void {
-  return setServices(parts);
+export function replaceServices(parts: Partial<AppServices>): () => void {
+  return handInServices(parts);
 }

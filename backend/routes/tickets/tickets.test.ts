@@ -20,6 +20,7 @@ import {
 } from '../../../src/modules/firebase/stack_settings.testutil';
 import { ProfileModule } from '../../../src/modules/profile/profile_module';
 import { FirestoreService } from '../../../src/services/firestore_service';
+import { installSignedInServices } from '../../../src/testing/stack_services';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
 import { INTAKE_REQUESTS, INTAKE_TICKETS, WEBHOOK_OUTBOX } from '../../plugins/repository';
@@ -103,6 +104,7 @@ async function intakeDocs() {
 }
 
 beforeAll(async () => {
+  installSignedInServices();
   await receiver.start();
   Object.assign(uids, await verifiedAccounts(projectId, [A, B, C], password));
   for (const email of [A, B, C]) tokens[email] = await signInToken(projectId, email, password);

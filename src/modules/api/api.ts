@@ -1,5 +1,5 @@
 import { settings } from '../../helpers/shell/settings';
-import { service } from '../../services/services_context';
+import { appServices } from '../../services/app_services';
 import { withinTime } from '../../helpers/async/time_limit';
 
 export type ApiResponse = {
@@ -84,12 +84,12 @@ class ApiClient {
 
   /** The back end's base address: the settings' one unless replaced. */
   get host(): string {
-    return service('apiHost', this.settingsHost);
+    return appServices().apiHost ?? this.settingsHost;
   }
 
   /** Time limit of one request, in milliseconds. */
   get timeoutMs(): number {
-    return service('apiTimeoutMs', DEFAULT_TIMEOUT_MS);
+    return appServices().apiTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   /** The bare ID token (no scheme word). */

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import { StackPendingContext } from '../../helpers/navigation/nav_route';
 import { renderWithProviders } from '../../testing/test_utils';
-import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileApp, StartUpRun } from './profile_app';
 import { ProfileModule } from './profile_module';
+import { standIn } from '../../testing/stand_ins';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -57,7 +57,7 @@ describe('ProfileApp', () => {
 
   it('after a failed start-up the user may sign out instead, which shows the start screen', async () => {
     jest.spyOn(ProfileModule(), 'init').mockRejectedValue(new Error('user-token-expired'));
-    const signOut = jest.spyOn(FirebaseAuthService, 'signOut').mockResolvedValue();
+    const signOut = standIn('auth', 'signOut').mockResolvedValue();
     const { user } = await renderWithProviders(
       <ProfileApp mainScreen={main} startScreen={start} />,
     );

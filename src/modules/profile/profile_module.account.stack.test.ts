@@ -17,6 +17,7 @@ import {
   tag,
   uids,
 } from './profile_stack.testutil';
+import { standIn } from '../../testing/stand_ins';
 
 // The real call, except where a test makes the display-name request fail.
 jest.mock('firebase/auth', () => {
@@ -46,11 +47,9 @@ describe('ProfileModule.createAccount', () => {
 
   it('keeps the name when the record cannot be written; the first start-up writes the record', async () => {
     const email = newEmail();
-    const write = jest
-      .spyOn(FirestoreService, 'write')
-      .mockRejectedValueOnce(
-        Object.assign(new Error('store unreachable'), { code: 'unavailable' }),
-      );
+    const write = standIn('store', 'write').mockRejectedValueOnce(
+      Object.assign(new Error('store unreachable'), { code: 'unavailable' }),
+    );
     try {
       await ProfileModule.createAccount(email, 'secret-123', 'Dora', 'Dias');
     } finally {
@@ -71,9 +70,7 @@ describe('ProfileModule.createAccount', () => {
   it('fails with the store error, signed out, when neither the display name nor the record is kept', async () => {
     const email = newEmail();
     jest.mocked(updateProfile).mockRejectedValueOnce(new Error('auth down'));
-    const write = jest
-      .spyOn(FirestoreService, 'write')
-      .mockRejectedValueOnce(new Error('store down'));
+    const write = standIn('store', 'write').mockRejectedValueOnce(new Error('store down'));
     try {
       await expect(ProfileModule.createAccount(email, 'secret-123', 'Eva', 'Elo')).rejects.toThrow(
         'store down',
@@ -85,7 +82,7 @@ describe('ProfileModule.createAccount', () => {
   });
 
   it('writes nothing when the e-mail already has an account', async () => {
-    const write = jest.spyOn(FirestoreService, 'write');
+    const write = standIn('store', 'write');
     try {
       await expect(
         ProfileModule.createAccount(ALICE.email, 'secret-123', 'A', 'B'),
@@ -188,7 +185,7 @@ describe('ProfileModule.forgotPassword', () => {
 
   it('passes any other refusal on', async () => {
     const offline = new AuthServiceError('ERROR_NETWORK_REQUEST_FAILED', 'offline');
-    const send = jest.spyOn(FirebaseAuthService, 'sendPasswordReset').mockRejectedValue(offline);
+    const send = standIn('auth', 'sendPasswordReset').mockRejectedValue(offline);
     try {
       await expect(ProfileModule.forgotPassword(ALICE.email)).rejects.toBe(offline);
     } finally {

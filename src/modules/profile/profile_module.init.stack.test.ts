@@ -1,7 +1,6 @@
 import { FirestoreService } from '../../services/firestore_service';
 import { replaceServices } from '../../testing/test_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
-import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import { fixedToken } from '../firebase/stack_settings.testutil';
 import { ProfileModule } from './profile_module';
 import {
@@ -13,6 +12,7 @@ import {
   tokenRecord,
   uids,
 } from './profile_stack.testutil';
+import { standIn } from '../../testing/stand_ins';
 
 setUpProfileStackTests();
 
@@ -24,11 +24,11 @@ describe('ProfileModule.init', () => {
   it('answers false with nobody signed in and asks nothing but isLogged', async () => {
     const before = { ...ProfileModule() };
     const spies = [
-      jest.spyOn(FirebaseAuthService, 'getToken'),
-      jest.spyOn(FirestoreService, 'read'),
-      jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken'),
+      standIn('auth', 'getToken'),
+      standIn('store', 'read'),
+      standIn('messaging', 'saveNotificationToken'),
     ];
-    const isLogged = jest.spyOn(FirebaseAuthService, 'isLogged');
+    const isLogged = standIn('auth', 'isLogged');
     try {
       await expect(ProfileModule().init()).resolves.toBe(false);
       expect(isLogged).toHaveBeenCalledTimes(1);
@@ -95,14 +95,12 @@ describe('ProfileModule.init', () => {
   it('fails when the push token cannot be written, keeping what earlier steps set', async () => {
     // Another user's token collection is refused by the store's access policy.
     await FirebaseAuthService.signIn(BOB);
-    const save = jest
-      .spyOn(FirebaseCloudMessage, 'saveNotificationToken')
-      .mockImplementation(async () => {
-        await FirestoreService.write(
-          FirestoreService.document('users', uids[ALICE.email], 'notification_tokens', 'x'),
-          { token: 'x' },
-        );
-      });
+    const save = standIn('messaging', 'saveNotificationToken').mockImplementation(async () => {
+      await FirestoreService.write(
+        FirestoreService.document('users', uids[ALICE.email], 'notification_tokens', 'x'),
+        { token: 'x' },
+      );
+    });
     try {
       ProfileModule().userData = { stale: true };
       await expect(ProfileModule().init()).rejects.toThrow();
@@ -117,22 +115,21 @@ describe('ProfileModule.init', () => {
 describe('the work started beside the start-up', () => {
   const recorder = () => {
     const calls: string[] = [];
-    ProfileModule().signedInStart = {
-      begin: async (user) => {
-        calls.push(`begin ${user.email}`);
+    replaceServices({
+      signedInStart: {
+        begin: async (user) => {
+          calls.push(`begin ${user.email}`);
+        },
+        discard: () => calls.push('discard'),
       },
-      discard: () => calls.push('discard'),
-    };
+    });
     return calls;
   };
-  afterEach(() => {
-    ProfileModule().signedInStart = undefined;
-  });
 
   it('begins with the signed-in user before the record is read, and is kept', async () => {
     await FirebaseAuthService.signIn(ALICE);
     const calls = recorder();
-    const read = jest.spyOn(FirestoreService, 'read').mockImplementation(async () => {
+    const read = standIn('store', 'read').mockImplementation(async () => {
       calls.push('record read');
       return { name: 'Alice Lima' };
     });
@@ -147,14 +144,11 @@ describe('the work started beside the start-up', () => {
   it.each([
     [
       'the record read fails',
-      () => jest.spyOn(FirestoreService, 'read').mockRejectedValue(new Error('offline')),
+      () => standIn('store', 'read').mockRejectedValue(new Error('offline')),
     ],
     [
       'the push token is not saved',
-      () =>
-        jest
-          .spyOn(FirebaseCloudMessage, 'saveNotificationToken')
-          .mockRejectedValue(new Error('denied')),
+      () => standIn('messaging', 'saveNotificationToken').mockRejectedValue(new Error('denied')),
     ],
   ])('is discarded when %s', async (_case, fail) => {
     await FirebaseAuthService.signIn(ALICE);

@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 import type { DocumentData } from 'firebase/firestore/lite';
 import type { ReactElement } from 'react';
 
-import { provideUserEmail } from '../../services/signed_in_user';
+import { appServices } from '../../services/app_services';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
 import { loadProfileStore } from './profile_store_loader';
 import { errorCode } from '../../helpers/dialogs/error_text';
@@ -27,7 +27,6 @@ export class ProfileModuleState {
   accessToken?: string;
   mainScreen?: ReactElement;
   startScreen?: ReactElement;
-  signedInStart?: SignedInStart;
   private firstStartUpSettled!: () => void;
   /** Settles once the first start-up has, whatever its outcome. */
   readonly firstStartUp = new Promise<void>((resolve) => (this.firstStartUpSettled = resolve));
@@ -64,7 +63,7 @@ export class ProfileModuleState {
         this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
       }
       // with the token the store will see (usually the kept one: nothing travels for it)
-      early = this.signedInStart?.begin(user);
+      early = appServices().signedInStart?.begin(user);
       // awaited below; a failure before that must not go unhandled meanwhile
       early?.catch(() => undefined);
       const { userRecord, saveNotificationToken } = await store;
@@ -73,7 +72,7 @@ export class ProfileModuleState {
       if (this.emailVerified()) await saveNotificationToken(user.uid);
       await early;
     } catch (e) {
-      this.signedInStart?.discard();
+      appServices().signedInStart?.discard();
       throw e;
     }
     return true;
@@ -115,8 +114,10 @@ export function ProfileModule(): ProfileModuleState {
   return instance;
 }
 
-// the ticket queries ask for the e-mail of whoever is signed in now
-provideUserEmail(() => ProfileModule().firebaseUser?.email);
+/** The e-mail of whoever is signed in now, which the ticket queries ask for. */
+export function signedInEmail(): string | null | undefined {
+  return ProfileModule().firebaseUser?.email;
+}
 
 /**
  * Keeps the new account's name: as its display name first (held by the authentication service),

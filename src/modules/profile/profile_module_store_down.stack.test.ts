@@ -8,7 +8,6 @@ import { seedProject } from '../../../devstack/testing';
 import { provideSettings } from '../../helpers/shell/settings';
 import { replaceServices } from '../../testing/test_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
-import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
 import {
   fixedToken,
   stackProject,
@@ -16,6 +15,7 @@ import {
   uniqueTag,
 } from '../firebase/stack_settings.testutil';
 import { ProfileModule } from './profile_module';
+import { standIn } from '../../testing/stand_ins';
 
 // Start-up against a document store that cannot be reached.
 const USER = { email: `carla-${uniqueTag()}@kavu.test`, password: 'carla-pass-1' };
@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => FirebaseAuthService.signOut());
 
 it('fails when the user record cannot be read, keeping the user and the token', async () => {
-  const save = jest.spyOn(FirebaseCloudMessage, 'saveNotificationToken');
+  const save = standIn('messaging', 'saveNotificationToken');
   replaceServices({ pushTokenSource: fixedToken('push-token-c') });
   const user = await FirebaseAuthService.signIn(USER);
   await expect(ProfileModule().init()).rejects.toThrow();

@@ -4,6 +4,7 @@ import { adminFirestore, seedProject } from '../../../devstack/testing';
 
 import { provideSettings } from '../../helpers/shell/settings';
 import { replaceServices } from '../../testing/test_services';
+import { installSignedInServices } from '../../testing/stack_services';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import {
   fixedToken,
@@ -46,6 +47,7 @@ export async function sentMails() {
  */
 export function setUpProfileStackTests(): void {
   provideSettings(stackSettings());
+  installSignedInServices();
   // refusals are expected here; the SDK would log each one
   setLogLevel('silent');
 

@@ -3,8 +3,6 @@ import * as store from './profile_store';
 
 export type ProfileStore = typeof store;
 
-export function provideProfileStore(_load: () => Promise<ProfileStore>): void {}
-
 export function loadProfileStore(): Promise<ProfileStore> {
   return Promise.resolve(store);
 }

@@ -6,12 +6,13 @@ import type {
   PushCallback,
   PushPlatform,
 } from '../../modules/firebase/services/firebase_cloud_messaging';
-import { FirestoreService } from '../../services/firestore_service';
 import { replaceServices } from '../../testing/test_services';
 import { setUpScreenTests } from '../../testing/test_screens';
 import { renderInStack } from '../../testing/test_utils';
 import { MainScreen } from '../main_screen';
 import { snapshot, ticketData } from '../ticket_fixtures';
+import { standIn } from '../../testing/stand_ins';
+import { appServices } from '../../services/app_services';
 
 // The device's notification module, behind the app's own push interface.
 function fakeDevice() {
@@ -58,22 +59,20 @@ beforeEach(() => {
   replaceServices({ pushPlatform: device.platform });
   reads = [];
   toApprove = [];
-  jest.spyOn(FirestoreService, 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
-  jest.spyOn(FirestoreService, 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
-  jest.spyOn(FirestoreService, 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
-  jest.spyOn(FirestoreService, 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
-  jest
-    .spyOn(FirestoreService, 'document')
-    .mockImplementation(
-      (path, ...segments) =>
-        ({ path: [path, ...segments].join('/') }) as unknown as DocumentReference<DocumentData>,
-    );
-  jest.spyOn(FirestoreService, 'read').mockImplementation(async (ref) => {
+  standIn('store', 'getToApproveTickets').mockReturnValue(fakeQuery('toApprove'));
+  standIn('store', 'getOpenedTickets').mockReturnValue(fakeQuery('opened'));
+  standIn('store', 'getClosedTickets').mockReturnValue(fakeQuery('closed'));
+  standIn('store', 'getTicketApprovers').mockReturnValue(fakeQuery('approvers'));
+  standIn('store', 'document').mockImplementation(
+    (path, ...segments) =>
+      ({ path: [path, ...segments].join('/') }) as unknown as DocumentReference<DocumentData>,
+  );
+  standIn('store', 'read').mockImplementation(async (ref) => {
     const found = stored[ref.path.replace('zanqo/data/tickets/', '')];
     if (found instanceof Error) throw found;
     return found;
   });
-  jest.spyOn(FirestoreService, 'readPage').mockImplementation(async (q, after) => {
+  standIn('store', 'readPage').mockImplementation(async (q, after) => {
     reads.push(nameOf(q));
     return after || nameOf(q) !== 'toApprove' ? [] : toApprove;
   });
@@ -107,7 +106,7 @@ describe('a tapped notification', () => {
     const { ctx } = await renderInStack(<MainScreen />);
     await act(async () => device.on.resume?.(notification({})));
     expect(ctx.host?.routeIds()).toHaveLength(1);
-    expect(FirestoreService.read).not.toHaveBeenCalled();
+    expect(appServices().store?.read).not.toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { announceAccountChange } from '../../../helpers/shell/account_tabs';
 import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_app';
+import { appServices } from '../../../services/app_services';
 import { withinTime } from '../../../helpers/async/time_limit';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
@@ -62,25 +63,13 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/**
- * Work a sign-out does first, while the user may still write: the push module, once loaded, deletes
- * the token record it wrote. Registered by that module so that the sign-in code (loaded at every
- * start) carries no document-store code; before it loads, this device has written no record.
- */
-let beforeSignOut: (() => Promise<void>) | undefined;
-
 function noUser(): AuthServiceError {
   return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
 }
 
-export class FirebaseAuthService {
-  static async signIn({
-    email,
-    password,
-  }: {
-    email: string;
-    password: string;
-  }): Promise<User | null> {
+/** The authentication service's operations, on the shared client. */
+class FirebaseAuth {
+  async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
     await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
     announceAccountChange();
     return FirebaseAuthService.getCurrentUser();
@@ -90,8 +79,10 @@ export class FirebaseAuthService {
    * Deletes this device's push-token record first (while the user may still write it), then signs
    * out. A record that cannot be deleted is logged and does not hold the sign-out up for long.
    */
-  static async signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     try {
+      // the push module's, once its code is there (the sign-in code carries no store code)
+      const { beforeSignOut } = appServices();
       if (beforeSignOut) await withTimeLimit(beforeSignOut(), TOKEN_DELETE_LIMIT_MS);
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
@@ -100,22 +91,17 @@ export class FirebaseAuthService {
     announceAccountChange();
   }
 
-  /** Sets the work each sign-out does before it signs out (see `beforeSignOut`). */
-  static setBeforeSignOut(step: () => Promise<void>): void {
-    beforeSignOut = step;
-  }
-
   /**
    * Signs out of the authentication service alone, leaving push-token records as they are: for an
    * account this device registered none for, such as one just created.
    */
-  static async signOutAccount(): Promise<void> {
+  async signOutAccount(): Promise<void> {
     await mapped(() => signOut(firebaseAuth()));
     announceAccountChange();
   }
 
   /** Creates an account; the SDK signs it in at once. */
-  static async createUser({ email, password }: { email: string; password: string }): Promise<User> {
+  async createUser({ email, password }: { email: string; password: string }): Promise<User> {
     const { user } = await mapped(() =>
       createUserWithEmailAndPassword(firebaseAuth(), email, password),
     );
@@ -124,17 +110,17 @@ export class FirebaseAuthService {
   }
 
   /** Keeps `name` as the account's display name, held by the authentication service. */
-  static async updateDisplayName(user: User, name: string): Promise<void> {
+  async updateDisplayName(user: User, name: string): Promise<void> {
     await mapped(() => updateProfile(user, { displayName: name }));
   }
 
   /** Has a password-reset mail sent to `email`. */
-  static async sendPasswordReset(email: string): Promise<void> {
+  async sendPasswordReset(email: string): Promise<void> {
     await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
   }
 
   /** Sends a password-reset mail to the signed-in user. */
-  static async sendChangePassword(): Promise<void> {
+  async sendChangePassword(): Promise<void> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null || !user.email) throw noUser();
     await FirebaseAuthService.sendPasswordReset(user.email);
@@ -144,7 +130,7 @@ export class FirebaseAuthService {
    * Sends the mail whose link verifies the account's e-mail: to `user` when given (an account
    * just created), else to the signed-in user.
    */
-  static async sendEmailVerification(user?: User): Promise<void> {
+  async sendEmailVerification(user?: User): Promise<void> {
     const to = user ?? (await FirebaseAuthService.getCurrentUser());
     if (to === null) throw noUser();
     await mapped(() => sendEmailVerification(to));
@@ -154,7 +140,7 @@ export class FirebaseAuthService {
    * Reloads the signed-in user from the service; once the e-mail is verified, also fetches a fresh
    * ID token, since the one held still says it is not (the store reads the token).
    */
-  static async reloadUser(): Promise<{ user: User; token?: string }> {
+  async reloadUser(): Promise<{ user: User; token?: string }> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
     await mapped(() => reload(user));
@@ -163,7 +149,7 @@ export class FirebaseAuthService {
   }
 
   /** Whether an ID token says its e-mail is verified; false for a text that is no token. */
-  static tokenSaysEmailVerified(token: string): boolean {
+  tokenSaysEmailVerified(token: string): boolean {
     const payload = token.split('.')[1];
     if (!payload) return false;
     try {
@@ -180,7 +166,7 @@ export class FirebaseAuthService {
   }
 
   /** The signed-in user's ID token as the SDK holds it (renewed only when expired, or when `fresh`). */
-  static async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
+  async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) throw noUser();
     return mapped(() => user.getIdToken(fresh));
@@ -191,19 +177,37 @@ export class FirebaseAuthService {
    * (reading it from storage and checking it with the service) in the background. Called as early
    * as possible at start, so that this overlaps the first render; nothing waits for it here.
    */
-  static startRestoring(): void {
+  startRestoring(): void {
     // remembered for the next start, which then fetches the signed-in code at once
     onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
   }
 
-  static async isLogged(): Promise<boolean> {
+  async isLogged(): Promise<boolean> {
     return (await FirebaseAuthService.getCurrentUser()) !== null;
   }
 
   /** The signed-in user, once the SDK has restored a sign-in kept from an earlier run. */
-  static async getCurrentUser(): Promise<User | null> {
+  async getCurrentUser(): Promise<User | null> {
     const auth = firebaseAuth();
     await mapped(() => auth.authStateReady());
     return auth.currentUser;
   }
 }
+
+export type AuthService = FirebaseAuth;
+
+/** The real authentication service, on the shared client. */
+export const firebaseAuthService = new FirebaseAuth();
+const real = firebaseAuthService;
+
+/**
+ * The authentication service, in front of the one the app's services hold (tests hand in theirs),
+ * else the real one. A proxy, not a class of forwarders: this code is loaded at every start.
+ */
+export const FirebaseAuthService: AuthService = new Proxy(real, {
+  get(_real, name) {
+    const auth = appServices().auth ?? real;
+    const op: unknown = auth[name as keyof AuthService];
+    return typeof op === 'function' ? op.bind(auth) : op;
+  },
+});

@@ -2,12 +2,13 @@ import { setLogLevel } from 'firebase/firestore/lite';
 
 import { adminFirestore, seedProject } from '../../../../devstack/testing';
 import { provideSettings } from '../../../helpers/shell/settings';
-import { FirestoreService } from '../../../services/firestore_service';
 import { replaceServices } from '../../../testing/test_services';
+import { installSignedInServices } from '../../../testing/stack_services';
 import { ProfileModule } from '../../profile/profile_module';
 import { stackProject, stackSettings, uniqueTag } from '../stack_settings.testutil';
 import { FirebaseAuthService } from './firebase_auth_service';
 import { pushPlatform as nowhere, type PushPlatform } from './firebase_cloud_messaging_platform';
+import { standIn } from '../../../testing/stand_ins';
 
 provideSettings(stackSettings());
 setLogLevel('silent');
@@ -63,6 +64,7 @@ async function eventually(check: () => Promise<void>) {
 }
 
 beforeAll(async () => {
+  installSignedInServices();
   ({ uids } = await seedProject(projectId, {
     users: [
       { ...DANI, name: 'Dani Prado' },
@@ -95,9 +97,9 @@ describe('sign-out and the push token', () => {
 
   it('signs out all the same when the record cannot be deleted', async () => {
     await signInOn(EVA, 'eva-phone');
-    jest
-      .spyOn(FirestoreService, 'remove')
-      .mockRejectedValue(Object.assign(new Error('offline'), { code: 'unavailable' }));
+    standIn('store', 'remove').mockRejectedValue(
+      Object.assign(new Error('offline'), { code: 'unavailable' }),
+    );
 
     await FirebaseAuthService.signOut();
 

@@ -1,6 +1,5 @@
 import { FirestoreService } from '../../../services/firestore_service';
-import { service } from '../../../services/services_context';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { appServices } from '../../../services/app_services';
 import {
   pushPlatform,
   type PushCallback,
@@ -26,31 +25,31 @@ const TOKEN_WAIT_MS = 10_000;
 const tokenRecord = (uid: string, token: string) =>
   FirestoreService.document('users', uid, 'notification_tokens', token);
 
-/** The push-messaging service: the device's token, its record under the user, message callbacks. */
-export class FirebaseCloudMessage {
-  static readonly app = 'zanqo';
+const APP = 'zanqo';
 
-  private static get platform(): PushPlatform {
-    return service('pushPlatform', pushPlatform);
+/** The push-messaging service: the device's token, its record under the user, message callbacks. */
+class CloudMessaging {
+  private get platform(): PushPlatform {
+    return appServices().pushPlatform ?? pushPlatform;
   }
 
   /** Where the push token comes from; the platform's push service unless replaced. */
-  private static get tokenSource(): PushTokenSource {
-    return service('pushTokenSource', pushPlatform);
+  private get tokenSource(): PushTokenSource {
+    return appServices().pushTokenSource ?? pushPlatform;
   }
 
   /** The user whose device this is since the latest start-up or sign-in. */
-  private static uid: string | undefined;
-  private static registered: Registration | undefined;
-  private static stopTokenChanges: Unsubscribe | undefined;
+  private uid: string | undefined;
+  private registered: Registration | undefined;
+  private stopTokenChanges: Unsubscribe | undefined;
 
   /** The device's push token, or null when there is none. */
-  static async getToken(): Promise<string | null> {
-    return FirebaseCloudMessage.tokenSource.getToken();
+  async getToken(): Promise<string | null> {
+    return this.tokenSource.getToken();
   }
 
   /** The device's token, or null ("no token") when the push service has not answered in `ms`. */
-  private static getTokenWithin(ms: number): Promise<string | null> {
+  private getTokenWithin(ms: number): Promise<string | null> {
     return withinTime(FirebaseCloudMessage.getToken(), ms, () => {
       console.log('push token not registered: no answer from the push service');
       return null;
@@ -58,78 +57,74 @@ export class FirebaseCloudMessage {
   }
 
   /** Writes users/<uid>/notification_tokens/<token>; nothing when the device has no token. */
-  static async saveNotificationToken(uid: string): Promise<void> {
-    FirebaseCloudMessage.uid = uid;
-    const token = await FirebaseCloudMessage.getTokenWithin(
-      service('pushTokenWaitMs', TOKEN_WAIT_MS),
-    );
+  async saveNotificationToken(uid: string): Promise<void> {
+    this.uid = uid;
+    const token = await this.getTokenWithin(appServices().pushTokenWaitMs ?? TOKEN_WAIT_MS);
     if (token === null) return;
-    await FirebaseCloudMessage.writeRecord(uid, token);
-    FirebaseCloudMessage.followTokenChanges();
+    await this.writeRecord(uid, token);
+    this.followTokenChanges();
   }
 
   /**
    * Deletes the record this device wrote for the signed-in user, so that the user's pushes stop
    * reaching it. Nothing when this run wrote none.
    */
-  static async deleteNotificationToken(): Promise<void> {
-    const registered = FirebaseCloudMessage.registered;
-    FirebaseCloudMessage.uid = undefined;
-    FirebaseCloudMessage.registered = undefined;
-    FirebaseCloudMessage.stopTokenChanges?.();
-    FirebaseCloudMessage.stopTokenChanges = undefined;
+  async deleteNotificationToken(): Promise<void> {
+    const registered = this.registered;
+    this.uid = undefined;
+    this.registered = undefined;
+    this.stopTokenChanges?.();
+    this.stopTokenChanges = undefined;
     if (registered === undefined) return;
     await FirestoreService.remove(tokenRecord(registered.uid, registered.token));
   }
 
-  private static async writeRecord(uid: string, token: string): Promise<void> {
+  private async writeRecord(uid: string, token: string): Promise<void> {
     await FirestoreService.write(tokenRecord(uid, token), {
       token,
       createdAt: FirestoreService.serverTime(),
-      platform: FirebaseCloudMessage.platform.platformName,
-      app: FirebaseCloudMessage.app,
+      platform: this.platform.platformName,
+      app: APP,
     });
-    FirebaseCloudMessage.registered = { uid, token };
+    this.registered = { uid, token };
   }
 
   // A token the push service replaces while the app runs: the record under the new token
   // takes the old one's place.
-  private static followTokenChanges(): void {
-    FirebaseCloudMessage.stopTokenChanges ??= FirebaseCloudMessage.platform.onTokenChange(
-      (token) => {
-        const old = FirebaseCloudMessage.registered;
-        if (old === undefined || old.token === token) return;
-        FirebaseCloudMessage.writeRecord(old.uid, token)
-          .then(() => FirestoreService.remove(tokenRecord(old.uid, old.token)))
-          .catch((e: unknown) => console.log('new push token not registered: ' + errorName(e)));
-      },
-    );
+  private followTokenChanges(): void {
+    this.stopTokenChanges ??= this.platform.onTokenChange((token) => {
+      const old = this.registered;
+      if (old === undefined || old.token === token) return;
+      this.writeRecord(old.uid, token)
+        .then(() => FirestoreService.remove(tokenRecord(old.uid, old.token)))
+        .catch((e: unknown) => console.log('new push token not registered: ' + errorName(e)));
+    });
   }
 
   /** A message received while the app is in the foreground. */
-  static onMessage(cb: PushCallback): Unsubscribe {
-    return FirebaseCloudMessage.platform.onMessage(cb);
+  onMessage(cb: PushCallback): Unsubscribe {
+    return this.platform.onMessage(cb);
   }
 
   /** The app brought back from the background by a notification. */
-  static onResume(cb: PushCallback): Unsubscribe {
-    return FirebaseCloudMessage.platform.onResume(cb);
+  onResume(cb: PushCallback): Unsubscribe {
+    return this.platform.onResume(cb);
   }
 
   /** The app launched from a notification. */
-  static onLaunch(cb: PushCallback): Unsubscribe {
-    return FirebaseCloudMessage.platform.onLaunch(cb);
+  onLaunch(cb: PushCallback): Unsubscribe {
+    return this.platform.onLaunch(cb);
   }
 
   /**
    * Asks for notification permission where the platform needs it; onSettings gets the settings
    * granted. Once granted, a device that had no token yet registers it for the user.
    */
-  static requestPermission(onSettings: (settings: PushMessage) => void): Unsubscribe {
-    return FirebaseCloudMessage.platform.requestPermission((settings) => {
+  requestPermission(onSettings: (settings: PushMessage) => void): Unsubscribe {
+    return this.platform.requestPermission((settings) => {
       onSettings(settings);
-      const uid = FirebaseCloudMessage.uid;
-      if (settings.granted !== true || uid === undefined || FirebaseCloudMessage.registered) return;
+      const uid = this.uid;
+      if (settings.granted !== true || uid === undefined || this.registered) return;
       FirebaseCloudMessage.saveNotificationToken(uid).catch((e: unknown) =>
         console.log('push token not registered: ' + errorName(e)),
       );
@@ -137,8 +132,46 @@ export class FirebaseCloudMessage {
   }
 }
 
-// Whatever this run registered goes before the sign-out does.
-FirebaseAuthService.setBeforeSignOut(() => FirebaseCloudMessage.deleteNotificationToken());
+export type Messaging = Pick<
+  CloudMessaging,
+  | 'getToken'
+  | 'saveNotificationToken'
+  | 'deleteNotificationToken'
+  | 'onMessage'
+  | 'onResume'
+  | 'onLaunch'
+  | 'requestPermission'
+>;
+
+/** The real push-messaging service of this run. */
+export const cloudMessaging: Messaging = new CloudMessaging();
+const real = cloudMessaging;
+
+/** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
+function fronted<K extends keyof Messaging>(name: K): Messaging[K] {
+  return ((...args: unknown[]) => {
+    const messaging = appServices().messaging ?? real;
+    return (messaging[name] as (...a: unknown[]) => unknown).apply(messaging, args);
+  }) as Messaging[K];
+}
+
+/** The push-messaging service, in front of the one the app's services hold. */
+export class FirebaseCloudMessage {
+  static readonly app = APP;
+  static readonly getToken = fronted('getToken');
+  static readonly saveNotificationToken = fronted('saveNotificationToken');
+  static readonly deleteNotificationToken = fronted('deleteNotificationToken');
+  static readonly onMessage = fronted('onMessage');
+  static readonly onResume = fronted('onResume');
+  static readonly onLaunch = fronted('onLaunch');
+  static readonly requestPermission = fronted('requestPermission');
+}
+
+/** What the push module adds to the app's services when its code arrives. */
+export const messagingServices = {
+  // whatever this run registered goes before the sign-out does
+  beforeSignOut: () => FirebaseCloudMessage.deleteNotificationToken(),
+};
 
 function errorName(e: unknown): string {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;

@@ -3,7 +3,6 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { provideSettings, type Settings } from '../../../helpers/shell/settings';
-import { FirestoreService } from '../../../services/firestore_service';
 import { replaceServices } from '../../../testing/test_services';
 import { FirebaseCloudMessage } from './firebase_cloud_messaging';
 import {
@@ -11,6 +10,8 @@ import {
   PERMISSION_REFUSED_KEY,
 } from './firebase_cloud_messaging_platform.android';
 import { pushPlatform as ios } from './firebase_cloud_messaging_platform.ios';
+import { standIn } from '../../../testing/stand_ins';
+import { appServices } from '../../../services/app_services';
 
 // The device's push service cannot run here: expo-notifications is replaced by a fake.
 jest.mock('expo-notifications', () => ({
@@ -127,9 +128,9 @@ describe('Android 13+ from start-up to the main screen', () => {
   it('start-up asks nothing; the main screen asks, and a grant registers the token', async () => {
     replaceServices({ pushPlatform: android, pushTokenSource: android });
     fake.getPermissionsAsync.mockResolvedValue(permission(false));
-    jest.spyOn(FirestoreService, 'document').mockReturnValue({ path: 'record' } as never);
-    jest.spyOn(FirestoreService, 'serverTime').mockReturnValue('now' as never);
-    const write = jest.spyOn(FirestoreService, 'write').mockResolvedValue();
+    standIn('store', 'document').mockReturnValue({ path: 'record' } as never);
+    standIn('store', 'serverTime').mockReturnValue('now' as never);
+    const write = standIn('store', 'write').mockResolvedValue();
 
     await FirebaseCloudMessage.saveNotificationToken('uid-1');
     expect(fake.requestPermissionsAsync).not.toHaveBeenCalled();
@@ -146,7 +147,7 @@ describe('Android 13+ from start-up to the main screen', () => {
       { path: 'record' },
       expect.objectContaining({ token: 'fcm-token', app: 'zanqo' }),
     );
-    expect(FirestoreService.document).toHaveBeenCalledWith(
+    expect(appServices().store?.document).toHaveBeenCalledWith(
       'users',
       'uid-1',
       'notification_tokens',

@@ -4,8 +4,9 @@ import { Pressable } from 'react-native';
 
 import { ProfileButtonLoading } from '../../profile/widgets/profile_button_loading';
 import { renderInStack } from '../../../testing/test_utils';
-import { AuthServiceError, FirebaseAuthService } from '../services/firebase_auth_service';
+import { AuthServiceError } from '../services/firebase_auth_service';
 import { FirebaseLoginButton, INVALID_FORM_MESSAGE } from './firebase_login_button';
+import { standIn } from '../../../testing/stand_ins';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -49,7 +50,7 @@ describe('FirebaseLoginButton', () => {
 
   it('signs in once for two quick taps and hands the user over', async () => {
     const signIn = deferred<User | null>();
-    const spy = jest.spyOn(FirebaseAuthService, 'signIn').mockReturnValue(signIn.promise);
+    const spy = standIn('auth', 'signIn').mockReturnValue(signIn.promise);
     const onSuccess = jest.fn();
     // The owner's control delivers two taps before any redraw could show the spinner.
     await render({
@@ -78,7 +79,7 @@ describe('FirebaseLoginButton', () => {
   });
 
   it('refuses a form the owner rejects, with the red snack bar and no sign-in', async () => {
-    const spy = jest.spyOn(FirebaseAuthService, 'signIn');
+    const spy = standIn('auth', 'signIn');
     await render({ onBeginRequest: () => false });
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     const bar = await screen.findByRole('alert');
@@ -91,7 +92,7 @@ describe('FirebaseLoginButton', () => {
     { what: 'an empty e-mail', props: { email: '' } },
     { what: 'an empty password', props: { password: () => '' } },
   ])('does nothing for $what', async ({ props }) => {
-    const spy = jest.spyOn(FirebaseAuthService, 'signIn');
+    const spy = standIn('auth', 'signIn');
     await render({ ...props, onBeginRequest: () => true });
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(spy).not.toHaveBeenCalled();
@@ -115,9 +116,7 @@ describe('FirebaseLoginButton', () => {
       shown: 'Não foi possível concluir agora. Tente de novo em instantes.',
     },
   ])('reports $code as "$shown" and is idle again', async ({ code, message, shown }) => {
-    jest
-      .spyOn(FirebaseAuthService, 'signIn')
-      .mockRejectedValue(new AuthServiceError(code, message));
+    standIn('auth', 'signIn').mockRejectedValue(new AuthServiceError(code, message));
     await render();
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     const bar = await screen.findByRole('alert');

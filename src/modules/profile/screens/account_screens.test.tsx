@@ -4,15 +4,13 @@ import { Text } from 'react-native';
 
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
 import { renderInStack } from '../../../testing/test_utils';
-import {
-  AuthServiceError,
-  FirebaseAuthService,
-} from '../../firebase/services/firebase_auth_service';
+import { AuthServiceError } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { CreateAccountScreen } from './create_account_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { ProfileLoginScreen } from './profile_login_screen';
 import { ProfileStartScreen } from './profile_start_screen';
+import { standIn } from '../../../testing/stand_ins';
 
 const NO_EMPTY = 'Não pode estar em branco';
 const BAD_EMAIL = 'E-mail está incompleto';
@@ -69,7 +67,7 @@ describe('ProfileStartScreen', () => {
 
 describe('ProfileLoginScreen', () => {
   it('shows every field message and the snack bar for a bad form, without signing in', async () => {
-    const signIn = jest.spyOn(FirebaseAuthService, 'signIn');
+    const signIn = standIn('auth', 'signIn');
     await openOverHome(<ProfileLoginScreen />);
     await fireEvent.changeText(screen.getByLabelText('E-mail'), 'a@b');
     await fireEvent.changeText(screen.getByLabelText('Senha'), '12345');
@@ -81,9 +79,7 @@ describe('ProfileLoginScreen', () => {
   });
 
   it('after a sign-in the main screen is the only page', async () => {
-    const signIn = jest
-      .spyOn(FirebaseAuthService, 'signIn')
-      .mockResolvedValue({ uid: 'u1' } as User);
+    const signIn = standIn('auth', 'signIn').mockResolvedValue({ uid: 'u1' } as User);
     const init = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(true);
     ProfileModule().mainScreen = <Text>main screen</Text>;
     const { depth } = await openOverHome(<ProfileLoginScreen />);
@@ -98,7 +94,7 @@ describe('ProfileLoginScreen', () => {
   });
 
   it('stays, with the typed values, and says so when the account start-up fails after the sign-in', async () => {
-    jest.spyOn(FirebaseAuthService, 'signIn').mockResolvedValue({ uid: 'u1' } as User);
+    standIn('auth', 'signIn').mockResolvedValue({ uid: 'u1' } as User);
     jest.spyOn(ProfileModule(), 'init').mockRejectedValue(new Error('store down'));
     const { depth } = await openOverHome(<ProfileLoginScreen />);
     await fireEvent.changeText(screen.getByLabelText('E-mail'), 'ana@example.com');

@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../../../custom_widgets/app_text';
+import { appServices } from '../../../services/app_services';
 import { afterShown } from '../../../helpers/async/after_paint';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { errorDetail } from '../../../helpers/dialogs/error_text';
@@ -99,7 +100,7 @@ export function ProfileLoginScreen() {
   const email = () => form.getController('email').text;
   const { openForgot, openCreate } = accountLinks(ctx, form);
   // The signed-in code travels while the user types, not after the sign-in.
-  useEffect(() => afterShown(() => ProfileModule().signedInStart?.prefetch?.()), []);
+  useEffect(() => afterShown(() => appServices().signedInStart?.prefetch?.()), []);
 
   const field = (label: string) => (message: string | undefined) =>
     ProfileTheme.normalField({ labelText: label, errorText: message });

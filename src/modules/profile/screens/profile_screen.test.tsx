@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { NavHelper } from '../../../helpers/nav_helper';
 import { renderInStack } from '../../../testing/test_utils';
-import { FirebaseAuthService } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { ProfileScreen } from './profile_screen';
+import { standIn } from '../../../testing/stand_ins';
 
 const USER = { email: 'ana@kavu.test', uid: 'u1' } as User;
 const FAILED_MAIL = 'O e-mail para trocar a senha não foi enviado. Tente de novo em instantes.';
@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** The main page with the profile page pushed over it. */
 async function openProfile(currentUser: Promise<User | null> = Promise.resolve(USER)) {
-  jest.spyOn(FirebaseAuthService, 'getCurrentUser').mockReturnValue(currentUser);
+  standIn('auth', 'getCurrentUser').mockReturnValue(currentUser);
   const rendered = await renderInStack(<Text>main screen</Text>);
   await act(async () => {
     void NavHelper.push(rendered.ctx, <ProfileScreen />);
@@ -51,7 +51,7 @@ describe('ProfileScreen', () => {
   });
 
   test('the password-change mail ends in a text dialog closed by "Close"', async () => {
-    const send = jest.spyOn(FirebaseAuthService, 'sendChangePassword').mockResolvedValue();
+    const send = standIn('auth', 'sendChangePassword').mockResolvedValue();
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Alterar senha' }));
     expect(send).toHaveBeenCalledTimes(1);
@@ -64,9 +64,9 @@ describe('ProfileScreen', () => {
   });
 
   test('a failed password-change request closes the loading dialog and says so', async () => {
-    jest
-      .spyOn(FirebaseAuthService, 'sendChangePassword')
-      .mockRejectedValue(Object.assign(new Error('x'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }));
+    standIn('auth', 'sendChangePassword').mockRejectedValue(
+      Object.assign(new Error('x'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }),
+    );
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Alterar senha' }));
     expect(await screen.findByText(FAILED_MAIL, {}, { timeout: 3000 })).toBeOnTheScreen();
@@ -77,7 +77,7 @@ describe('ProfileScreen', () => {
   });
 
   test('"Cancelar" keeps the user signed in on the profile screen', async () => {
-    const signOut = jest.spyOn(FirebaseAuthService, 'signOut').mockResolvedValue();
+    const signOut = standIn('auth', 'signOut').mockResolvedValue();
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     expect(screen.getByText('Deseja mesmo sair da sua conta?')).toBeOnTheScreen();
@@ -89,9 +89,9 @@ describe('ProfileScreen', () => {
 
   test('"Sair" waits for the sign-out, then leaves the start screen alone on the stack', async () => {
     let finish: () => void = () => {};
-    const signOut = jest
-      .spyOn(FirebaseAuthService, 'signOut')
-      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const signOut = standIn('auth', 'signOut').mockReturnValue(
+      new Promise((resolve) => (finish = resolve)),
+    );
     const { user, ctx } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     await user.press(screen.getByRole('button', { name: 'Sair' }));
@@ -107,11 +107,9 @@ describe('ProfileScreen', () => {
   });
 
   test('a failed sign-out says so and keeps the user on the profile screen', async () => {
-    jest
-      .spyOn(FirebaseAuthService, 'signOut')
-      .mockRejectedValue(
-        Object.assign(new Error('offline'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }),
-      );
+    standIn('auth', 'signOut').mockRejectedValue(
+      Object.assign(new Error('offline'), { code: 'ERROR_NETWORK_REQUEST_FAILED' }),
+    );
     const { user } = await openProfile();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     await user.press(screen.getByRole('button', { name: 'Sair' }));

@@ -4,12 +4,10 @@ import { Text } from 'react-native';
 
 import { ERROR_TITLE } from '../../../helpers/dialogs_helper';
 import { renderInStack } from '../../../testing/test_utils';
-import {
-  AuthServiceError,
-  FirebaseAuthService,
-} from '../../firebase/services/firebase_auth_service';
+import { AuthServiceError } from '../../firebase/services/firebase_auth_service';
 import { ProfileModule } from '../profile_module';
 import { EmailVerifiedGate } from '../widgets/email_verified_gate';
+import { standIn } from '../../../testing/stand_ins';
 
 const EMAIL = 'nova@kavu.test';
 const NOT_YET =
@@ -62,7 +60,7 @@ describe('EmailVerifiedGate', () => {
 
   it('resends the mail and says where it went', async () => {
     signedIn({ account: false, claim: false });
-    const send = jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockResolvedValue();
+    const send = standIn('auth', 'sendEmailVerification').mockResolvedValue();
     const { user } = await openGate();
     await user.press(await screen.findByRole('button', { name: 'Reenviar e-mail' }));
     expect(
@@ -74,7 +72,7 @@ describe('EmailVerifiedGate', () => {
 
   it('signs out to the start screen', async () => {
     signedIn({ account: false, claim: false });
-    const signOut = jest.spyOn(FirebaseAuthService, 'signOut').mockResolvedValue();
+    const signOut = standIn('auth', 'signOut').mockResolvedValue();
     const { user } = await openGate();
     await user.press(await screen.findByRole('button', { name: 'Sair da sua conta' }));
     expect(await screen.findByText('start screen')).toBeOnTheScreen();
@@ -110,24 +108,19 @@ describe('EmailVerifiedGate', () => {
     {
       what: 'a resend refused',
       button: 'Reenviar e-mail',
-      fail: () =>
-        jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(refused),
+      fail: () => standIn('auth', 'sendEmailVerification').mockRejectedValue(refused),
       message: 'Foram muitos pedidos em pouco tempo. Aguarde alguns minutos e tente de novo.',
     },
     {
       what: 'a resend failing otherwise',
       button: 'Reenviar e-mail',
-      fail: () =>
-        jest.spyOn(FirebaseAuthService, 'sendEmailVerification').mockRejectedValue(internal),
+      fail: () => standIn('auth', 'sendEmailVerification').mockRejectedValue(internal),
       message: 'Não foi possível concluir agora. Tente de novo em instantes.',
     },
     {
       what: 'a sign-out that fails',
       button: 'Sair da sua conta',
-      fail: () =>
-        jest
-          .spyOn(FirebaseAuthService, 'signOut')
-          .mockRejectedValue(new Error('storage unavailable')),
+      fail: () => standIn('auth', 'signOut').mockRejectedValue(new Error('storage unavailable')),
       message: 'Não foi possível sair da sua conta. Tente de novo em instantes.',
     },
   ])('$what shows the error dialog and stays', async ({ button, fail, message }) => {
