@@ -1,6 +1,6 @@
 import { getDocs, type Query } from 'firebase/firestore/lite';
 
-import { seedProject } from '../../devstack/testing';
+import { seedProject } from '../../devstack/jest/stack.testutil';
 import { provideSettings } from '../helpers/shell/settings';
 import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import {

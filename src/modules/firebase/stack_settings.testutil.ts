@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { authDefaultProject } from '../../../devstack/testing';
+import { authDefaultProject } from '../../../devstack/jest/stack.testutil';
 import type { Settings } from '../../helpers/shell/settings';
 
 /**

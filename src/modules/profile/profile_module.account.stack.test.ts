@@ -1,7 +1,7 @@
 import { updateProfile } from 'firebase/auth';
 import { getDocs } from 'firebase/firestore/lite';
 
-import { seedProject } from '../../../devstack/testing';
+import { seedProject } from '../../../devstack/jest/stack.testutil';
 
 import { FirestoreService } from '../../services/firestore_service';
 import { replaceServices } from '../../testing/test_services';

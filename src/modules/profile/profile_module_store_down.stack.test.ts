@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { setLogLevel } from 'firebase/firestore/lite';
 
-import { seedProject } from '../../../devstack/testing';
+import { seedProject } from '../../../devstack/jest/stack.testutil';
 
 import { provideSettings } from '../../helpers/shell/settings';
 import { replaceServices } from '../../testing/test_services';

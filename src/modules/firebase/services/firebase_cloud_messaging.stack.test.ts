@@ -1,6 +1,6 @@
 import { setLogLevel } from 'firebase/firestore/lite';
 
-import { adminFirestore, seedProject } from '../../../../devstack/testing';
+import { adminFirestore, seedProject } from '../../../../devstack/jest/stack.testutil';
 import { provideSettings } from '../../../helpers/shell/settings';
 import { replaceServices } from '../../../testing/test_services';
 import { installSignedInServices } from '../../../testing/stack_services';
