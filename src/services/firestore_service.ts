@@ -21,6 +21,7 @@ import {
 
 import { firestoreDb } from '../modules/firebase/firebase_store';
 import { appServices } from './app_services';
+import { fronted } from './service_front';
 import { STATUS_OPEN } from '../models/status';
 
 const TICKETS = ['zanqo', 'data', 'tickets'] as const;
@@ -126,13 +127,8 @@ export type DocumentStore = FirestoreStore;
 export const firestoreStore = new FirestoreStore();
 const real = firestoreStore;
 
-/** The store's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
-function fronted<K extends keyof DocumentStore>(name: K): DocumentStore[K] {
-  return ((...args: unknown[]) => {
-    const store = appServices().store ?? real;
-    return (store[name] as (...a: unknown[]) => unknown).apply(store, args);
-  }) as DocumentStore[K];
-}
+const front = <K extends keyof DocumentStore>(name: K) =>
+  fronted(() => appServices().store, real, name);
 
 /** The document store: the shared client, and in front of the services' store its operations. */
 export class FirestoreService {
@@ -140,15 +136,15 @@ export class FirestoreService {
     return firestoreDb();
   }
 
-  static readonly getToApproveTickets = fronted('getToApproveTickets');
-  static readonly getOpenedTickets = fronted('getOpenedTickets');
-  static readonly getClosedTickets = fronted('getClosedTickets');
-  static readonly getTicketApprovers = fronted('getTicketApprovers');
-  static readonly readOwnApprover = fronted('readOwnApprover');
-  static readonly readPage = fronted('readPage');
-  static readonly document = fronted('document');
-  static readonly read = fronted('read');
-  static readonly write = fronted('write');
-  static readonly remove = fronted('remove');
-  static readonly serverTime = fronted('serverTime');
+  static readonly getToApproveTickets = front('getToApproveTickets');
+  static readonly getOpenedTickets = front('getOpenedTickets');
+  static readonly getClosedTickets = front('getClosedTickets');
+  static readonly getTicketApprovers = front('getTicketApprovers');
+  static readonly readOwnApprover = front('readOwnApprover');
+  static readonly readPage = front('readPage');
+  static readonly document = front('document');
+  static readonly read = front('read');
+  static readonly write = front('write');
+  static readonly remove = front('remove');
+  static readonly serverTime = front('serverTime');
 }

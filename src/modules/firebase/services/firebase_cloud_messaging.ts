@@ -1,5 +1,6 @@
 import { FirestoreService } from '../../../services/firestore_service';
 import { appServices } from '../../../services/app_services';
+import { fronted } from '../../../services/service_front';
 import {
   pushPlatform,
   type PushCallback,
@@ -147,24 +148,19 @@ export type Messaging = Pick<
 export const cloudMessaging: Messaging = new CloudMessaging();
 const real = cloudMessaging;
 
-/** The service's `name` as the app's services hold it now (tests hand in theirs), else the real one. */
-function fronted<K extends keyof Messaging>(name: K): Messaging[K] {
-  return ((...args: unknown[]) => {
-    const messaging = appServices().messaging ?? real;
-    return (messaging[name] as (...a: unknown[]) => unknown).apply(messaging, args);
-  }) as Messaging[K];
-}
+const front = <K extends keyof Messaging>(name: K) =>
+  fronted(() => appServices().messaging, real, name);
 
 /** The push-messaging service, in front of the one the app's services hold. */
 export class FirebaseCloudMessage {
   static readonly app = APP;
-  static readonly getToken = fronted('getToken');
-  static readonly saveNotificationToken = fronted('saveNotificationToken');
-  static readonly deleteNotificationToken = fronted('deleteNotificationToken');
-  static readonly onMessage = fronted('onMessage');
-  static readonly onResume = fronted('onResume');
-  static readonly onLaunch = fronted('onLaunch');
-  static readonly requestPermission = fronted('requestPermission');
+  static readonly getToken = front('getToken');
+  static readonly saveNotificationToken = front('saveNotificationToken');
+  static readonly deleteNotificationToken = front('deleteNotificationToken');
+  static readonly onMessage = front('onMessage');
+  static readonly onResume = front('onResume');
+  static readonly onLaunch = front('onLaunch');
+  static readonly requestPermission = front('requestPermission');
 }
 
 /** What the push module adds to the app's services when its code arrives. */
