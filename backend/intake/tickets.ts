@@ -160,10 +160,15 @@ export async function readTicket(repo: Repository, key: IntakeKey, ticketId: str
 /** The ticket's record, oldest first, for the key that opened it; 404 for any other ticket. */
 export async function readTicketEvents(repo: Repository, key: IntakeKey, ticketId: string) {
   const ticketRef = repo.ticket(ticketId);
-  const [link, events] = await Promise.all([
-    repo.intakeLink(ticketId).get(),
-    repo.ticketEvents(ticketRef).orderBy('seq').get(),
-  ]);
+  // a store that stays away is a 503 with Retry-After, as for the writes
+  const [link, events] = await repo.withRetry(
+    () =>
+      Promise.all([
+        repo.intakeLink(ticketId).get(),
+        repo.ticketEvents(ticketRef).orderBy('seq').get(),
+      ]),
+    () => Messages.unavailable,
+  );
   if (!link.exists || link.get('key') !== key.name) {
     throw new ApiError(404, Messages.intake.notFound);
   }
