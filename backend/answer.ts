@@ -6,6 +6,7 @@ import {
 } from 'firebase-admin/firestore';
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
+import { addTicketEvents, EVENT_SEQ, lastEventSeq, ticketEvent } from './events';
 import type { DecidedTicket, Repository } from './plugins/repository';
 import { recordDecision } from './records';
 
@@ -91,7 +92,18 @@ export async function answerTicket(
         email,
       });
     }
-    write(tx, ticketRef, approversRef, outcome, request.desc);
+    const decided = outcome.ticket.status !== TICKET_OPEN;
+    const lastSeq = addTicketEvents(tx, repo, ticketRef, lastEventSeq(stored), [
+      ticketEvent('answered', {
+        actor: email,
+        approved: request.approved,
+        comment: request.desc,
+        status: outcome.ticket.status,
+      }),
+      ...outcome.activate.map((a) => ticketEvent('turn_began', { approver: a.email })),
+      ...(decided ? [ticketEvent('decided', { status: outcome.ticket.status })] : []),
+    ]);
+    write(tx, ticketRef, approversRef, outcome, request.desc, lastSeq);
     recordDecision(tx, repo, {
       ticketId: request.ticketId,
       ticket: stored,
@@ -125,6 +137,7 @@ function write(
   approvers: CollectionReference,
   decision: Decision,
   desc: string,
+  lastSeq: number,
 ) {
   const approver = (id: string) => approvers.doc(id);
   tx.update(approver(decision.approverId), {
@@ -139,6 +152,7 @@ function write(
     status: decision.ticket.status,
     current_approver: decision.ticket.current_approver,
     answer_counter: decision.ticket.answer_counter,
+    [EVENT_SEQ]: lastSeq,
     updated_at: FieldValue.serverTimestamp(),
   });
 }

@@ -228,7 +228,7 @@ const filled = (maxLength: number, more: object = {}) =>
 const oneOf = <T extends string>(values: readonly T[], more: object = {}) =>
   Type.Unsafe<T>({ type: 'string', enum: values, ...more });
 /** A value or null, as {"type": [..., "null"]}. */
-const orNull = <T>(type: 'string' | 'integer', more: object = {}) =>
+const orNull = <T>(type: 'string' | 'integer' | 'boolean', more: object = {}) =>
   Type.Unsafe<T | null>({ type: [type, 'null'], ...more });
 /** An object whose members may all be left out (a response, not checked). */
 const loose = <T extends Record<string, TSchema>>(properties: T) =>
@@ -322,6 +322,31 @@ export const TicketStateSchema = loose({
       comment: Type.String(),
     }),
   ),
+});
+
+/** An event of a ticket's record; members that do not apply to its kind are null. */
+export const TicketEventSchema = loose({
+  seq: Type.Integer({ description: "Its place in the ticket's record, from 1, without gaps." }),
+  kind: Type.String({
+    description: '`opened`, `turn_began`, `answered` or `decided`; more kinds may come.',
+  }),
+  at: orNull<string>('string', { format: 'date-time' }),
+  actor: orNull<string>('string', { description: 'Who acted: the approver who answered.' }),
+  on_behalf_of: orNull<string>('string', { description: 'The approver acted for, if another.' }),
+  approver: orNull<string>('string', { description: 'Whose turn began.' }),
+  approved: orNull<boolean>('boolean'),
+  comment: orNull<string>('string'),
+  status: Type.Unsafe<TicketStatus | null>({
+    type: ['string', 'null'],
+    enum: ['open', 'approved', 'rejected', null],
+    description: "The ticket's status after it.",
+  }),
+});
+
+/** GET tickets/:id/events: the ticket's record, oldest first. */
+export const TicketEventsSchema = loose({
+  ticket_id: Type.String(),
+  events: Type.Array(TicketEventSchema),
 });
 
 const normalEmail = (email: string) => email.trim().toLowerCase();

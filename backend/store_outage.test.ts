@@ -132,6 +132,15 @@ describe('a store killed and started again', () => {
     const ticket = (await admin.firestore.doc('zanqo/data/tickets/burst').get()).data()!;
     expect([...ticket.answer_counter].sort()).toEqual([...emails].sort());
     expect(ticket).toMatchObject({ status: 1, current_approver: [] });
+    // a commit whose reply was lost, tried again, adds no second event
+    const events = (
+      await admin.firestore.collection('zanqo/data/tickets/burst/events').orderBy('seq').get()
+    ).docs.map((d) => d.data());
+    expect(events.map((e) => e.seq)).toEqual(events.map((_, i) => i + 1));
+    const answered = events.filter((e) => e.kind === 'answered').map((e) => e.actor as string);
+    expect(answered.sort()).toEqual([...emails].sort());
+    expect(events.at(-1)).toMatchObject({ kind: 'decided', status: 1 });
+    expect(events).toHaveLength(APPROVERS + 1);
   }, 60_000);
 
   it('while tickets are opened: each opened once, with or without external_id', async () => {
@@ -182,5 +191,20 @@ describe('a store that stays away', () => {
             desc: '',
           });
     expect(res).toEqual({ status: 503, retryAfter: '1', body: { error: { description } } });
+  });
+
+  it("makes a read of a ticket's record a 503 with Retry-After, never a 500", async () => {
+    const res = await fetch(`${base}tickets/burst/events`, {
+      headers: { authorization: `Bearer ${key.key}` },
+    });
+    expect({
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: await res.json(),
+    }).toEqual({
+      status: 503,
+      retryAfter: '1',
+      body: { error: { description: Messages.unavailable } },
+    });
   });
 });

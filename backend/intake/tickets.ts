@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
 import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
+import { addTicketEvents, EVENT_SEQ, ticketEvent, ticketEventJson } from '../events';
 import { writeSearchEntries } from '../records';
 import type { TicketBody } from '../schemas';
 import type { IntakeKey } from './keys';
@@ -87,7 +88,11 @@ export async function openTicket(
         // creation order; carried, never shown
         position: Date.now(),
       };
-      tx.create(ticketRef, ticket);
+      const lastSeq = addTicketEvents(tx, repo, ticketRef, 0, [
+        ticketEvent('opened', { status: 0 }),
+        ...current.map((email) => ticketEvent('turn_began', { approver: email })),
+      ]);
+      tx.create(ticketRef, { ...ticket, [EVENT_SEQ]: lastSeq });
       writeSearchEntries(tx, repo, ticketRef.id, ticket, externalId, now);
       body.approvers.forEach((a, i) => {
         tx.create(approverRefs[i], {
@@ -150,6 +155,24 @@ export async function readTicket(repo: Repository, key: IntakeKey, ticketId: str
     updated_at: isoTime(ticket.get('updated_at')),
     approvers: approvers.docs.map(approverJson),
   };
+}
+
+/** The ticket's record, oldest first, for the key that opened it; 404 for any other ticket. */
+export async function readTicketEvents(repo: Repository, key: IntakeKey, ticketId: string) {
+  const ticketRef = repo.ticket(ticketId);
+  // a store that stays away is a 503 with Retry-After, as for the writes
+  const [link, events] = await repo.withRetry(
+    () =>
+      Promise.all([
+        repo.intakeLink(ticketId).get(),
+        repo.ticketEvents(ticketRef).orderBy('seq').get(),
+      ]),
+    () => Messages.unavailable,
+  );
+  if (!link.exists || link.get('key') !== key.name) {
+    throw new ApiError(404, Messages.intake.notFound);
+  }
+  return { ticket_id: ticketId, events: events.docs.map(ticketEventJson) };
 }
 
 /** Tells whether a repeated request asks for the same ticket (after normalisation). */

@@ -9,6 +9,7 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { retryDelay } from '../backoff';
+import { ticketEventJson } from '../events';
 import type { IntakeKey } from '../intake/keys';
 import { TimeLimitError, withinTime } from '../time_limit';
 import {
@@ -243,9 +244,10 @@ export class DeliveryWorker {
       const ticketRef = repo.ticket(ticketId);
       if (body === undefined) {
         // the payload is made once, from the ticket as decided, and sent unchanged on every attempt
-        const [link, approvers] = await Promise.all([
+        const [link, approvers, events] = await Promise.all([
           tx.get(repo.intakeLink(ticketId)),
           tx.get(repo.approvers(ticketRef).orderBy('order')),
+          tx.get(repo.ticketEvents(ticketRef).orderBy('seq')),
         ]);
         if (!link.exists) {
           // no system waits for this decision (the ticket was not opened through the intake)
@@ -263,6 +265,7 @@ export class DeliveryWorker {
           status: ticketStatusText(event.status),
           decided_at: isoTime(event.decided_at),
           approvers: approvers.docs.map(approverJson),
+          events: events.docs.map(ticketEventJson),
         });
       }
       const key = this.opts.keys.find((k) => k.name === keyName);

@@ -211,6 +211,16 @@ export class Repository {
     return ticket.collection('approvers');
   }
 
+  /** What happened to the ticket, one document per event, in `seq` order. */
+  ticketEvents(ticket: DocumentReference): CollectionReference {
+    return ticket.collection('events');
+  }
+
+  /** Ids padded so that their order is the events' order too. */
+  ticketEvent(ticket: DocumentReference, seq: number): DocumentReference {
+    return this.ticketEvents(ticket).doc(String(seq).padStart(6, '0'));
+  }
+
   intakeLink(ticketId: string): DocumentReference {
     return this.db.doc(`${INTAKE_TICKETS}/${ticketId}`);
   }

@@ -76,24 +76,44 @@ export interface ContentionResult {
   p99: number;
   max: number;
   wallMs: number;
-  /** Approvers the ticket counts once, more than once, and not at all. */
+  /** Approvers the ticket counts (and its record shows) once, more than once, and not at all. */
   countedOnce: number;
   duplicates: number;
   lost: number;
   firstError?: string;
 }
 
+/** How often each approver is in the ticket's answer_counter and among its `answered` events. */
 async function counted(storeUrl: string, projectId: string, ticketId: string, emails: string[]) {
-  const doc = await new StoreClient(storeUrl, projectId).get<Record<string, RestValue>>(
-    `zanqo/data/tickets/${ticketId}`,
+  const store = new StoreClient(storeUrl, projectId);
+  const path = `zanqo/data/tickets/${ticketId}`;
+  const [doc, answered] = await Promise.all([
+    store.get<Record<string, RestValue>>(path),
+    store.runQuery<{ fields: Record<string, RestValue> }>(`/${path}`, {
+      from: [{ collectionId: 'events' }],
+      where: {
+        fieldFilter: {
+          field: { fieldPath: 'kind' },
+          op: 'EQUAL',
+          value: { stringValue: 'answered' },
+        },
+      },
+    }),
+  ]);
+  const tally = (list: (string | undefined)[]) => {
+    const seen = new Map<string, number>();
+    for (const e of list) seen.set(e ?? '', (seen.get(e ?? '') ?? 0) + 1);
+    return (e: string) => seen.get(e) ?? 0;
+  };
+  const inCounter = tally(
+    (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue),
   );
-  const list = (doc?.fields.answer_counter?.arrayValue?.values ?? []).map((v) => v.stringValue);
-  const seen = new Map<string, number>();
-  for (const e of list) seen.set(e ?? '', (seen.get(e ?? '') ?? 0) + 1);
+  const inEvents = tally(answered.map((d) => d.fields.actor?.stringValue));
+  const times = (e: string) => [inCounter(e), inEvents(e)];
   return {
-    countedOnce: emails.filter((e) => seen.get(e) === 1).length,
-    duplicates: emails.filter((e) => (seen.get(e) ?? 0) > 1).length,
-    lost: emails.filter((e) => !seen.has(e)).length,
+    countedOnce: emails.filter((e) => times(e).every((n) => n === 1)).length,
+    duplicates: emails.filter((e) => times(e).some((n) => n > 1)).length,
+    lost: emails.filter((e) => times(e).some((n) => n === 0)).length,
   };
 }
 

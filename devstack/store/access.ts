@@ -123,14 +123,15 @@ export class Authenticator {
 
 // ---------------------------------------------------------------------------------------------
 // The production access policy, evaluated for signed-in users. firestore.rules says the same:
-// a ticket and its approvers are read only with a verified e-mail listed on the ticket; the user's
+// a ticket, its approvers and events are read only with a verified e-mail listed on the ticket; the user's
 // own record needs no verified e-mail, a push token record does; both are written only in the
 // shape the app writes them. A change here goes there too.
 
 const TICKETS = 'zanqo/data/tickets';
 /** The approver's own records, each naming them in `email`. */
 const OWN_BY_EMAIL = new Set(['zanqo/data/search_entries', 'zanqo/data/decisions']);
-const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/approvers$/;
+/** A ticket's approvers and its events: read as the ticket is, written only by the back end. */
+const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/(?:approvers|events)$/;
 
 function isOwnUserDoc(p: { uid: string }, key: DocKey): boolean {
   return (

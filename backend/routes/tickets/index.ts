@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, Messages } from '../../errors';
-import { openTicket, readTicket } from '../../intake/tickets';
+import { openTicket, readTicket, readTicketEvents } from '../../intake/tickets';
 import {
   isValidDocumentId,
   normalTicketBody,
   refusals,
   TicketBodySchema,
+  TicketEventsSchema,
   TicketIdSchema,
   TicketParamsSchema,
   TicketStateSchema,
@@ -68,6 +69,28 @@ const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = req.params;
       if (!isValidDocumentId(id)) throw new ApiError(404, Messages.intake.notFound);
       return reply.code(200).send(await readTicket(app.repository, req.intakeKey!, id));
+    },
+  );
+
+  app.get(
+    '/tickets/:id/events',
+    {
+      onRequest: app.authenticateKey,
+      schema: {
+        summary: "A ticket's record",
+        description:
+          'Every event of the ticket, oldest first, numbered from 1 without gaps: opened, each ' +
+          "approver's turn beginning, each answer (who, with what comment) and the decision. " +
+          'Only for the key that opened it; any other ticket is not found (404).',
+        security: [{ integrationKey: [] }],
+        params: TicketParamsSchema,
+        response: { 200: TicketEventsSchema, ...refusals },
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.params;
+      if (!isValidDocumentId(id)) throw new ApiError(404, Messages.intake.notFound);
+      return reply.code(200).send(await readTicketEvents(app.repository, req.intakeKey!, id));
     },
   );
 };

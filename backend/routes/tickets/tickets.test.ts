@@ -158,6 +158,7 @@ describe('a ticket opened through the intake', () => {
       'created_at',
       'current_approver',
       'desc',
+      'event_seq',
       'infos',
       'position',
       'status',
@@ -540,7 +541,7 @@ it('describes its routes in an OpenAPI document', async () => {
   const doc = res.json();
   expect(doc.openapi).toMatch(/^3\./);
   expect(Object.keys(doc.paths)).toEqual(
-    expect.arrayContaining(['/kavu/tickets', '/kavu/tickets/{id}']),
+    expect.arrayContaining(['/kavu/tickets', '/kavu/tickets/{id}', '/kavu/tickets/{id}/events']),
   );
   expect(
     doc.paths['/kavu/tickets'].post.requestBody.content['application/json'].schema.required,
