@@ -193,8 +193,11 @@ describe('a store that stays away', () => {
     expect(res).toEqual({ status: 503, retryAfter: '1', body: { error: { description } } });
   });
 
-  it("makes a read of a ticket's record a 503 with Retry-After, never a 500", async () => {
-    const res = await fetch(`${base}tickets/burst/events`, {
+  it.each([
+    ["a ticket's state", 'tickets/burst'],
+    ["a ticket's record", 'tickets/burst/events'],
+  ])('makes a read of %s a 503 with Retry-After, never a 500', async (_label, route) => {
+    const res = await fetch(`${base}${route}`, {
       headers: { authorization: `Bearer ${key.key}` },
     });
     expect({

@@ -139,11 +139,16 @@ export async function openTicket(
 /** The ticket as the key that opened it may see it; 404 for any other ticket. */
 export async function readTicket(repo: Repository, key: IntakeKey, ticketId: string) {
   const ticketRef = repo.ticket(ticketId);
-  const [link, ticket, approvers] = await Promise.all([
-    repo.intakeLink(ticketId).get(),
-    ticketRef.get(),
-    repo.approvers(ticketRef).orderBy('order').get(),
-  ]);
+  // a store that stays away is a 503 with Retry-After, as for the writes
+  const [link, ticket, approvers] = await repo.withRetry(
+    () =>
+      Promise.all([
+        repo.intakeLink(ticketId).get(),
+        ticketRef.get(),
+        repo.approvers(ticketRef).orderBy('order').get(),
+      ]),
+    () => Messages.unavailable,
+  );
   // another key's ticket is not found either: ids are not revealed across keys
   if (!link.exists || link.get('key') !== key.name || !ticket.exists) {
     throw new ApiError(404, Messages.intake.notFound);
