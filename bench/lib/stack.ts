@@ -6,6 +6,7 @@ import { startAuthEmulator } from '../../devstack/auth';
 import { loadSeed, readSeedFile } from '../../devstack/seed';
 import { DEMO_SEED_FILE } from '../../devstack/stack';
 import type { ChildPart } from './proc';
+import { benchPort } from './ports';
 import { runLogged, startPart, tail } from './proc';
 
 export interface BenchStack {
@@ -58,6 +59,8 @@ export async function startBenchStack(opts: {
   const auth = await startAuthEmulator({
     projectId,
     port: ports.authPort,
+    hubPort: await benchPort(),
+    loggingPort: await benchPort(),
     singleProjectMode: true,
     workDir: path.join(temp, 'auth'),
     log: (line) => authLog.write(`${line}\n`),
