@@ -462,7 +462,8 @@ async function browserSection(
     );
   }
 
-  const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.reads);
+  // the neighbour tab's read after the paint is meant: only what the first paint waits for counts
+  const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.readsBeforePaint);
   if (startReads.length) {
     const pages = startReads.map((r) => r.filter((x) => x.kind === 'runQuery'));
     const docs = startReads.map((r) => r.filter((x) => x.kind === 'batchGet'));
@@ -471,7 +472,7 @@ async function browserSection(
       [...new Set(list.map((x) => x.what))].join(', ') || 'none';
     rows.push({
       section: 'List',
-      figure: 'document reads to first tab',
+      figure: 'document reads before the first ticket paints',
       value: `runQuery ${median(pages.map((p) => p.length))} (${shown(pages.flat())}), batchGet ${median(docs.map((d) => d.length))} (${shown(docs.flat())})`,
       against: 'expected: 1 to-approve page + user record',
       goal: 'one page read at start',
@@ -481,7 +482,7 @@ async function browserSection(
     rows.push(
       naRow(
         'List',
-        'document reads to first tab',
+        'document reads before the first ticket paints',
         demoReady ?? errors.cold ?? 'no run finished',
         'one page read at start',
       ),
