@@ -105,6 +105,9 @@ export async function startBenchStack(opts: {
   };
   const backendEnv = (port: number, storePort: number) => ({
     ...process.env,
+    // the figures load one user and one key far past a person's pace: the limits would answer 429
+    KAVU_RATE_LIMIT_ANSWERS: '0',
+    KAVU_RATE_LIMIT_INTAKE: '0',
     ...opts.backendEnv,
     KAVU_PROJECT_ID: projectId,
     KAVU_BACKEND_HOST: '127.0.0.1',
