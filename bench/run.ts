@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
 import type { LevelResult, ParallelResult } from './lib/answer';
 import type { ContentionResult, HeldResult } from './lib/contention';
@@ -32,6 +31,7 @@ import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine } from './lib/browser';
 import { allScripts, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
 import { serveCompressed } from './lib/compressed_static';
+import { benchPort } from './lib/ports';
 import { killRunning } from './lib/proc';
 import type { Row } from './lib/report';
 import { formatTable, kb, mib, ms, naRow, times } from './lib/report';
@@ -144,13 +144,7 @@ async function main(): Promise<void> {
     delayedBackendPort: 0,
     appPort: 0,
   };
-  const taken = new Set<number>();
-  for (const key of Object.keys(ports) as (keyof typeof ports)[]) {
-    let port = await freePort();
-    while (taken.has(port)) port = await freePort();
-    taken.add(port);
-    ports[key] = port;
-  }
+  for (const key of Object.keys(ports) as (keyof typeof ports)[]) ports[key] = await benchPort();
 
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
@@ -371,7 +365,9 @@ async function browserSection(
   }
   onCleanup(() => browser.close());
 
-  const baseServer = built.base.ok ? await serveCompressed(built.base.value.dir) : undefined;
+  const baseServer = built.base.ok
+    ? await serveCompressed(built.base.value.dir, await benchPort())
+    : undefined;
   if (baseServer) onCleanup(() => baseServer.close());
   // on the port whose origin the store and the back end allow
   const appServer = built.app.ok ? await serveCompressed(built.app.value.dir, appPort) : undefined;
@@ -466,7 +462,8 @@ async function browserSection(
     );
   }
 
-  const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.reads);
+  // the neighbour tab's read after the paint is meant: only what the first paint waits for counts
+  const startReads = cold.filter((c): c is ColdStart => !!c).map((c) => c.readsBeforePaint);
   if (startReads.length) {
     const pages = startReads.map((r) => r.filter((x) => x.kind === 'runQuery'));
     const docs = startReads.map((r) => r.filter((x) => x.kind === 'batchGet'));
@@ -475,7 +472,7 @@ async function browserSection(
       [...new Set(list.map((x) => x.what))].join(', ') || 'none';
     rows.push({
       section: 'List',
-      figure: 'document reads to first tab',
+      figure: 'document reads before the first ticket paints',
       value: `runQuery ${median(pages.map((p) => p.length))} (${shown(pages.flat())}), batchGet ${median(docs.map((d) => d.length))} (${shown(docs.flat())})`,
       against: 'expected: 1 to-approve page + user record',
       goal: 'one page read at start',
@@ -485,7 +482,7 @@ async function browserSection(
     rows.push(
       naRow(
         'List',
-        'document reads to first tab',
+        'document reads before the first ticket paints',
         demoReady ?? errors.cold ?? 'no run finished',
         'one page read at start',
       ),

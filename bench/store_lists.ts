@@ -11,6 +11,7 @@ import { documentName, StoreClient } from '../devstack/client';
 import type { RunningStore } from '../devstack/store/server';
 import { INDEX_FILE } from '../devstack/stack';
 import { readIndexFile, startStore } from '../devstack/store/server';
+import { benchPort } from './lib/ports';
 
 const PROJECT = 'demo-kavu-bench';
 const USERS = Array.from({ length: 20 }, (_, i) => `user${i}@kavu.test`);
@@ -126,7 +127,7 @@ async function bench(count: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-store-bench-'));
   // the app's declared indexes, as the local stack starts its store: its list queries need them
   const store = await startStore({
-    port: 0,
+    port: await benchPort(),
     dataDir: dir,
     authEmulatorUrl: 'http://127.0.0.1:9',
     indexes: readIndexFile(INDEX_FILE),

@@ -14,12 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startAuthEmulator } from '../devstack/auth';
-import { freePort } from '../devstack/net';
 import { loadSeed } from '../devstack/seed';
 import { startStore } from '../devstack/store/server';
 import { buildApp } from '../backend/app';
 import { loadSettings } from '../backend/settings';
 import { signInAsApp } from '../devstack/client';
+import { benchPort } from './lib/ports';
 
 const PROJECT = 'demo-kavu-bench-ops';
 const PASSWORD = 'senha-do-bench-1';
@@ -117,7 +117,8 @@ async function countingProxy(target: string) {
       upstream.end(Buffer.concat(body));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await benchPort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
     state,
@@ -173,13 +174,15 @@ async function main() {
   try {
     const auth = await startAuthEmulator({
       projectId: PROJECT,
-      port: await freePort(),
+      port: await benchPort(),
+      hubPort: await benchPort(),
+      loggingPort: await benchPort(),
       singleProjectMode: true,
       workDir: path.join(temp, 'auth'),
     });
     cleanup.push(() => auth.close());
     const store = await startStore({
-      port: await freePort(),
+      port: await benchPort(),
       dataDir: ':memory:',
       authEmulatorUrl: auth.url,
     });
@@ -198,7 +201,8 @@ async function main() {
     const proxy = await countingProxy(store.url);
     cleanup.push(() => proxy.close());
     const receiver = http.createServer((_req, res) => res.writeHead(204).end());
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    const port = await benchPort();
+    await new Promise<void>((resolve) => receiver.listen(port, '127.0.0.1', resolve));
     cleanup.push(() => new Promise((r) => receiver.close(r)));
     const hook = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`;
     const [withHook, withoutHook] = ['hooked', 'quiet'].map((name) => ({

@@ -196,13 +196,13 @@ function describeRead(req: Request): StoreRead | undefined {
 
 /** Store reads of one page, with how many are still in flight. */
 class ReadLog {
-  readonly reads: (StoreRead & { req: Request })[] = [];
+  readonly reads: (StoreRead & { req: Request; sentAt: number })[] = [];
   pending = 0;
   constructor(page: Page) {
     page.on('request', (req) => {
       const d = describeRead(req);
       if (!d) return;
-      this.reads.push({ ...d, req });
+      this.reads.push({ ...d, req, sentAt: Date.now() });
       this.pending++;
     });
     const done = (req: Request) => {
@@ -227,8 +227,11 @@ class ReadLog {
       await sleep(25);
     }
   }
-  summary(): StoreRead[] {
-    return this.reads.map(({ kind, what, ms }) => ({ kind, what, ms }));
+  /** The reads, or those asked for up to `until` (wall clock, ms). */
+  summary(until = Infinity): StoreRead[] {
+    return this.reads
+      .filter((r) => r.sentAt <= until)
+      .map(({ kind, what, ms }) => ({ kind, what, ms }));
   }
 }
 
@@ -237,9 +240,13 @@ export interface FirstText {
   ms: number;
   /** When the text was painted (see `paintedBy`). */
   paintMs: number;
+  /** The paint on the wall clock (ms since the epoch). */
+  paintAt?: number;
   paintedBy: 'element timing' | 'next frame';
   /** URL paths of the scripts requested up to the paint. */
   scripts: string[];
+  /** Those scripts as transferred (CDP `encodedDataLength`: body and headers) and their Content-Encoding. */
+  transferred?: { bytes: number; encodings: string[] };
   /** Where the time to the paint went: requests (ms from navigation start) and long tasks. */
   profile: StartProfile;
 }
@@ -277,7 +284,10 @@ export interface ColdStart {
   firstTilePaintMs: number;
   paintedBy: FirstText['paintedBy'];
   scripts: string[];
+  transferred?: FirstText['transferred'];
   reads: StoreRead[];
+  /** The store reads asked for before the first tile was painted. */
+  readsBeforePaint: StoreRead[];
   nextPageMs?: number;
   nextPageReadMs?: number;
   nextPageError?: string;
@@ -335,7 +345,7 @@ export class BrowserBench {
     timeoutMs = MEASURE_TIMEOUT_MS,
   ): Promise<FirstText> {
     const origin = new URL(url).origin;
-    const scripts: { path: string; start: number }[] = [];
+    const scripts: { id: string; path: string; start: number }[] = [];
     const all: Request[] = [];
     // When each request was sent (wall clock, ms), as the browser says: Playwright's timing of a
     // request is known only once its response has come, so a script still in flight when the
@@ -347,8 +357,17 @@ export class BrowserBench {
       if (!sent.has(e.request.url)) sent.set(e.request.url, e.wallTime * 1000);
       const u = new URL(e.request.url);
       if (u.origin === origin && u.pathname.endsWith('.js'))
-        scripts.push({ path: u.pathname, start: e.wallTime * 1000 });
+        scripts.push({ id: e.requestId, path: u.pathname, start: e.wallTime * 1000 });
     });
+    const encodings = new Map<string, string>();
+    const finished = new Map<string, number>();
+    cdp.on('Network.responseReceived', (e) => {
+      const h = Object.entries(e.response.headers).find(
+        ([k]) => k.toLowerCase() === 'content-encoding',
+      );
+      encodings.set(e.requestId, h ? String(h[1]) : 'identity');
+    });
+    cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
     const onRequest = (req: Request) => {
       all.push(req);
     };
@@ -368,7 +387,6 @@ export class BrowserBench {
       )
       .catch(() => undefined);
     page.off('request', onRequest);
-    await cdp.detach().catch(() => undefined);
     const got = await page.evaluate((t) => {
       const b = (window as unknown as BenchWindow).__bench;
       return {
@@ -382,6 +400,18 @@ export class BrowserBench {
     const byElement =
       got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
     const paintMs = byElement ? got.painted : got.next;
+    const early = scripts.filter((s) => s.start <= got.origin + paintMs);
+    // a script asked for before the paint may still be on its way: its size is known once it ends
+    const deadline = Date.now() + 15_000;
+    while (early.some((s) => !finished.has(s.id)) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    await cdp.detach().catch(() => undefined);
+    const transferred = early.every((s) => finished.has(s.id))
+      ? {
+          bytes: early.reduce((a, s) => a + finished.get(s.id)!, 0),
+          encodings: [...new Set(early.map((s) => encodings.get(s.id) ?? 'identity'))],
+        }
+      : undefined;
     const requests = all
       .map((req) => {
         const t = req.timing();
@@ -407,8 +437,10 @@ export class BrowserBench {
       profile: { requests, longTasks, longTaskMs: longTasks.reduce((a, [, d]) => a + d, 0) },
       ms: got.ms,
       paintMs,
+      paintAt: got.origin + paintMs,
       paintedBy: byElement ? 'element timing' : 'next frame',
-      scripts: scripts.filter((s) => s.start <= got.origin + paintMs).map((s) => s.path),
+      scripts: early.map((s) => s.path),
+      transferred,
     };
   }
 
@@ -561,8 +593,10 @@ export class BrowserBench {
         firstTilePaintMs: first.paintMs,
         paintedBy: first.paintedBy,
         scripts: first.scripts,
+        transferred: first.transferred,
         profile: first.profile,
         reads: [],
+        readsBeforePaint: log.summary(first.paintAt ?? Infinity),
       };
       if (firstOnly) {
         result.reads = log.summary();

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { benchPort } from './ports';
 import { nowMs, percentile } from './stats';
 
 /** An integration key of the bench's back end, with the settings that name it. */
@@ -38,8 +38,8 @@ export async function startHookReceiver() {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await benchPort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}/hook`,
     /** Resolves with the arrival time of the ticket's decision (fails after `ms`). */

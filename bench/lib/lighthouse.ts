@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 import { REPO } from './bundle';
+import { benchPort } from './ports';
 import { runLogged, tail } from './proc';
 
 export interface LighthouseRun {
@@ -37,6 +38,8 @@ export async function lighthouse(
       '--output=json',
       `--output-path=${json}`,
       `--chrome-flags=${flags}`,
+      // Chromium's debugging port, within the bench's range too
+      `--port=${await benchPort()}`,
       '--quiet',
     ],
     {

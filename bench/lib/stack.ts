@@ -6,6 +6,7 @@ import { startAuthEmulator } from '../../devstack/auth';
 import { loadSeed, readSeedFile } from '../../devstack/seed';
 import { DEMO_SEED_FILE } from '../../devstack/stack';
 import type { ChildPart } from './proc';
+import { benchPort } from './ports';
 import { runLogged, startPart, tail } from './proc';
 
 export interface BenchStack {
@@ -58,6 +59,8 @@ export async function startBenchStack(opts: {
   const auth = await startAuthEmulator({
     projectId,
     port: ports.authPort,
+    hubPort: await benchPort(),
+    loggingPort: await benchPort(),
     singleProjectMode: true,
     workDir: path.join(temp, 'auth'),
     log: (line) => authLog.write(`${line}\n`),
@@ -102,6 +105,9 @@ export async function startBenchStack(opts: {
   };
   const backendEnv = (port: number, storePort: number) => ({
     ...process.env,
+    // the figures load one user and one key far past a person's pace: the limits would answer 429
+    KAVU_RATE_LIMIT_ANSWERS: '0',
+    KAVU_RATE_LIMIT_INTAKE: '0',
     ...opts.backendEnv,
     KAVU_PROJECT_ID: projectId,
     KAVU_BACKEND_HOST: '127.0.0.1',

@@ -99,6 +99,7 @@ export async function startSection(
             paintMs: s.firstTilePaintMs,
             paintedBy: s.paintedBy,
             scripts: s.scripts,
+            transferred: s.transferred,
             profile: s.profile!,
           };
         });
@@ -180,6 +181,25 @@ export async function startSection(
         goal: `gzip ≤ ${JS_GOAL}× baseline`,
         met: ratio <= JS_GOAL,
       });
+      // what the browser was sent for the same scripts (it asks for brotli, the host sends it)
+      const sent = list.find((x) => x)?.transferred;
+      const baseSent = r.baseline.find((x) => x)?.transferred;
+      jsRows[name] = { app, baseline: b, transferred: sent, baselineTransferred: baseSent };
+      rows.push(
+        sent && baseSent
+          ? {
+              section: 'Bundle',
+              figure: `JS before the ${name} paints as transferred (${sent.encodings.join(', ')})`,
+              value: kb(sent.bytes),
+              against: `baseline ${kb(baseSent.bytes)} (${baseSent.encodings.join(', ')})`,
+              ratio: times(sent.bytes / baseSent.bytes),
+            }
+          : naRow(
+              'Bundle',
+              `JS before the ${name} paints as transferred`,
+              'a script did not finish',
+            ),
+      );
     }
   }
 

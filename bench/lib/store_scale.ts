@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../devstack/net';
+import { benchPort } from './ports';
 import { fieldsFromPlain } from '../../devstack/store/values';
 import type { ChildPart } from './proc';
 import { startPart } from './proc';
@@ -108,7 +108,7 @@ export async function storeScale(opts: {
   try {
     for (const size of opts.sizes) {
       const part = await startPart(
-        ['store', String(await freePort()), path.join(dataDir, String(size)), opts.authUrl],
+        ['store', String(await benchPort()), path.join(dataDir, String(size)), opts.authUrl],
         {
           cwd: opts.repo,
           env: { ...process.env },
