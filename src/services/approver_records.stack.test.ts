@@ -9,7 +9,7 @@ import {
 import { ProfileModule } from '../modules/profile/profile_module';
 import { installSignedInServices } from '../testing/stack_services';
 import { FirestoreService, type SearchFilter } from './firestore_service';
-import { holdsAll, searchWords, tabOfEntry } from './search_words';
+import { searchTickets } from './ticket_search';
 
 provideSettings(stackSettings());
 const tag = uniqueTag();
@@ -70,6 +70,16 @@ beforeAll(async () => {
         },
         { status: 2, desc: 'Caro demais', date: at('05') },
       ),
+      // more than a page of one word
+      ...Array.from({ length: 21 }, (_, n) =>
+        ticket(`lote-${n}`, {
+          title: `Lote ${n}`,
+          desc: '',
+          type: 'PARALLEL',
+          status: 0,
+          created_at: at('10', String(n).padStart(2, '0')),
+        }),
+      ),
       ticket('evento', {
         title: 'Evento em Paulínia',
         desc: 'Aluguel do salão',
@@ -104,19 +114,8 @@ describe('my decisions', () => {
 });
 
 describe('search', () => {
-  // what the search screen does with the input: query the longest word, check the others
-  async function search(input: string, filter: Omit<SearchFilter, 'word'> = {}) {
-    const [word, ...others] = searchWords(input);
-    const page = await FirestoreService.readPage(
-      FirestoreService.getSearchEntries({ ...filter, word }),
-      undefined,
-      20,
-    );
-    return page
-      .map((d) => d.data())
-      .filter((e) => holdsAll(e.tokens, others))
-      .map((e) => [untagged(e.ticket_id), tabOfEntry(e)]);
-  }
+  const search = async (input: string, filter: Omit<SearchFilter, 'word'> = {}) =>
+    (await searchTickets(input, filter)).results.map((r) => [untagged(r.ticketId), r.tab]);
 
   it.each<[string, string, Omit<SearchFilter, 'word'>, string[][]]>([
     [
@@ -140,6 +139,26 @@ describe('search', () => {
     ['a word nobody wrote', 'inexistente', {}, []],
   ])('%s', async (_case, input, filter, expected) => {
     expect(await search(input, filter)).toEqual(expected);
+  });
+
+  it('reads the next page after the last entry of a full one; a short page is the last', async () => {
+    const first = await searchTickets('LOTE');
+    expect(first.results).toHaveLength(20);
+    expect(first.results[0]).toEqual({
+      ticketId: id('lote-20'),
+      title: 'Lote 20',
+      externalId: null,
+      tab: 'opened',
+    });
+    const second = await searchTickets('LOTE', {}, first.next);
+    expect(second.results.map((r) => r.title)).toEqual(['Lote 0']);
+    expect(second.next).toBeUndefined();
+  });
+
+  it('shows fewer than a page when further words leave entries out', async () => {
+    const page = await searchTickets('lote 7');
+    expect(page.results.map((r) => r.title)).toEqual(['Lote 7']);
+    expect(page.next).toBeDefined();
   });
 
   it('without a word, the filters alone: newest ticket first', async () => {
