@@ -16,6 +16,7 @@ import {
   type FieldValue,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
@@ -24,7 +25,19 @@ import { appServices } from './app_services';
 import { fronted } from './service_front';
 import { STATUS_OPEN } from '../models/status';
 
-const TICKETS = ['zanqo', 'data', 'tickets'] as const;
+const DATA = ['zanqo', 'data'] as const;
+const TICKETS = [...DATA, 'tickets'] as const;
+
+/** What a search narrows the user's entries by; each part optional. */
+export interface SearchFilter {
+  /** One folded word the entry's tokens must hold. */
+  word?: string;
+  kind?: 'SEQUENCE' | 'PARALLEL';
+  /** Tickets created at or after this time. */
+  from?: Date;
+  /** Tickets created before this time. */
+  until?: Date;
+}
 
 function userEmail(): string {
   const email = appServices().userEmail();
@@ -61,6 +74,29 @@ class FirestoreStore {
       where('status', '>', 0),
       orderBy('status', 'asc'),
       orderBy('updated_at', 'desc'),
+    );
+  }
+
+  /** The user's own answers, newest first. */
+  getMyDecisions(): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...DATA, 'decisions'),
+      where('email', '==', userEmail()),
+      orderBy('date', 'desc'),
+    );
+  }
+
+  /** The user's search entries holding `word` (any when empty), newest ticket first. */
+  getSearchEntries(filter: SearchFilter): Query<DocumentData> {
+    const parts: QueryConstraint[] = [where('email', '==', userEmail())];
+    if (filter.word) parts.push(where('tokens', 'array-contains', filter.word));
+    if (filter.kind) parts.push(where('type', '==', filter.kind));
+    if (filter.from) parts.push(where('created_at', '>=', filter.from));
+    if (filter.until) parts.push(where('created_at', '<', filter.until));
+    return query(
+      collection(FirestoreService.db, ...DATA, 'search_entries'),
+      ...parts,
+      orderBy('created_at', 'desc'),
     );
   }
 
@@ -139,6 +175,8 @@ export class FirestoreService {
   static readonly getToApproveTickets = front('getToApproveTickets');
   static readonly getOpenedTickets = front('getOpenedTickets');
   static readonly getClosedTickets = front('getClosedTickets');
+  static readonly getMyDecisions = front('getMyDecisions');
+  static readonly getSearchEntries = front('getSearchEntries');
   static readonly getTicketApprovers = front('getTicketApprovers');
   static readonly readOwnApprover = front('readOwnApprover');
   static readonly readPage = front('readPage');
