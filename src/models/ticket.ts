@@ -43,6 +43,8 @@ export class Ticket {
     readonly type: string,
     /** Extra information rows as stored; read them through `infoRows()`. */
     readonly infos: readonly unknown[] | undefined,
+    /** Marked by the organisation's system as answered one at a time, never with others. */
+    readonly answerAlone: boolean,
   ) {}
 
   /** Throws a RecordError naming the key when a field has the wrong kind. */
@@ -61,6 +63,7 @@ export class Ticket {
       f.textForm('title'),
       f.textForm('type'),
       f.optionalArray('infos'),
+      data.answer_alone === true,
     );
   }
 

@@ -1,5 +1,6 @@
 import { errorDetail } from '../helpers/dialogs/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
+import { type BulkAnswer, type BulkResult, parseBulkResults } from '../modules/bulk/bulk_answer';
 import { firebaseAuth } from '../modules/firebase/firebase_app';
 import { appServices, type IdTokenSource } from './app_services';
 
@@ -24,6 +25,27 @@ export class ApiService {
       const response = await api.apiPOST('ticket/approver/answer', { data: body });
       console.log(response.body);
       return response;
+    } catch (e) {
+      console.log(errorDetail(e));
+      throw e;
+    }
+  }
+
+  /** Sends one answer per ticket with one comment for all; a result per ticket, in order. */
+  static async answerTickets(
+    answers: readonly BulkAnswer[],
+    { desc = '' }: { desc?: string } = {},
+  ): Promise<BulkResult[]> {
+    const api = Api();
+    const body = {
+      answers: answers.map((a) => ({ ticket_id: a.ticketId, approved: a.approved })),
+      desc,
+    };
+    try {
+      const token = await (appServices().idToken ?? currentIdToken)();
+      if (token !== null) api.setAuthorization(token);
+      const response = await api.apiPOST('ticket/approver/answers', { data: body });
+      return parseBulkResults(response.body);
     } catch (e) {
       console.log(errorDetail(e));
       throw e;
