@@ -12,7 +12,8 @@ test('the app starts on the welcome screen for a signed-out visitor', async ({
     page.getByText('Gerencie e acompanhe solicitações de qualquer lugar.'),
   ).toBeVisible();
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
-  expect(consoleLines.some((l) => /^h: \d/.test(l))).toBe(true);
+  // the page logs its height from its layout, which the browser reports after the paint
+  await expect.poll(() => consoleLines.some((l) => /^h: \d/.test(l))).toBe(true);
 });
 
 test('a screen whose code cannot be fetched says so, and opens on the next try', async ({
