@@ -13,6 +13,7 @@ import {
   signInToken,
   type SeedData,
 } from '../devstack/jest/stack.testutil';
+import { seedTicket } from '../devstack/ticket_seed.testutil';
 import { answerTicket, type AnswerOptions } from './answer';
 import { buildApp, type AuthClient } from './app';
 import { Messages } from './errors';
@@ -42,33 +43,8 @@ function ticket(
   emails: string[],
   fields: Record<string, unknown> = {},
   statuses?: number[],
-): NonNullable<SeedData['tickets']>[number] {
-  const sequence = type === 'SEQUENCE';
-  return {
-    id,
-    fields: {
-      title: `Pedido ${id}`,
-      desc: 'Compra de material',
-      type,
-      status: 0,
-      approvers_id: emails,
-      current_approver: sequence ? emails.slice(0, 1) : emails,
-      answer_counter: [],
-      created_at: when,
-      updated_at: when,
-      ...fields,
-    } as NonNullable<SeedData['tickets']>[number]['fields'],
-    approvers: emails.map((email, i) => ({
-      id: `ap${i + 1}`,
-      fields: {
-        email,
-        name: email.split('@')[0],
-        order: i + 1,
-        status: statuses?.[i] ?? (sequence && i > 0 ? 3 : 0),
-        desc: '',
-      },
-    })),
-  };
+) {
+  return seedTicket(id, type, emails, { fields, statuses, when });
 }
 
 const seed: SeedData = {

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { startAuthEmulator } from '../devstack/auth';
 import { loadSeed } from '../devstack/seed';
 import { startStore } from '../devstack/store/server';
+import { seedTicket } from '../devstack/ticket_seed.testutil';
 import { buildApp } from '../backend/app';
 import { loadSettings } from '../backend/settings';
 import { signInAsApp } from '../devstack/client';
@@ -141,31 +142,7 @@ async function countingProxy(target: string) {
 }
 
 function ticket(id: string, type: 'PARALLEL' | 'SEQUENCE', emails: string[]) {
-  const when = { timestamp: new Date().toISOString() };
-  return {
-    id,
-    fields: {
-      title: `Pedido ${id}`,
-      desc: 'Compra de material',
-      type,
-      status: 0,
-      approvers_id: emails,
-      current_approver: type === 'SEQUENCE' ? emails.slice(0, 1) : emails,
-      answer_counter: [],
-      created_at: when,
-      updated_at: when,
-    },
-    approvers: emails.map((email, i) => ({
-      id: `ap${i + 1}`,
-      fields: {
-        email,
-        name: email.split('@')[0],
-        order: i + 1,
-        status: type === 'SEQUENCE' && i > 0 ? 3 : 0,
-        desc: '',
-      },
-    })),
-  };
+  return seedTicket(id, type, emails, { when: { timestamp: new Date().toISOString() } });
 }
 
 async function main() {

@@ -15,6 +15,7 @@ import {
   storeUrl,
   type SeedData,
 } from '../../../devstack/jest/stack.testutil';
+import { seedTicket } from '../../../devstack/ticket_seed.testutil';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
 import { intakeEnv, newKey } from '../../intake/intake.testutil';
@@ -27,40 +28,13 @@ const B = 'bruno@kavu.test';
 const C = 'carla@kavu.test';
 const when = { timestamp: '2024-05-02T09:00:00Z' };
 
-type SeedTicket = NonNullable<SeedData['tickets']>[number];
-
 function ticket(
   id: string,
   type: 'SEQUENCE' | 'PARALLEL',
   emails: string[],
   fields: Record<string, unknown> = {},
-): SeedTicket {
-  const sequence = type === 'SEQUENCE';
-  return {
-    id,
-    fields: {
-      title: `Pedido ${id}`,
-      desc: 'Compra de material',
-      type,
-      status: 0,
-      approvers_id: emails,
-      current_approver: sequence ? emails.slice(0, 1) : emails,
-      answer_counter: [],
-      created_at: when,
-      updated_at: when,
-      ...fields,
-    } as SeedTicket['fields'],
-    approvers: emails.map((email, i) => ({
-      id: `ap${i + 1}`,
-      fields: {
-        email,
-        name: email.split('@')[0],
-        order: i + 1,
-        status: sequence && i > 0 ? 3 : 0,
-        desc: '',
-      },
-    })),
-  };
+) {
+  return seedTicket(id, type, emails, { fields, when });
 }
 
 const many = (prefix: string, n: number) =>
