@@ -1,4 +1,5 @@
 import type { Settings } from './settings';
+import { APNS_NAMES } from './push/push_settings';
 
 type Env = Record<string, string | undefined>;
 type Fail = (name: string, problem: string) => never;
@@ -27,12 +28,7 @@ export const KNOWN_SETTINGS: ReadonlySet<string> = new Set([
   'KAVU_WEBHOOK_TIMEOUT_MS',
   'KAVU_WEBHOOK_POLL_MS',
   'KAVU_SERVICE_ACCOUNT_JSON',
-  'KAVU_APNS_KEY_FILE',
-  'KAVU_APNS_KEY',
-  'KAVU_APNS_KEY_ID',
-  'KAVU_APNS_TEAM_ID',
-  'KAVU_APNS_BUNDLE_ID',
-  'KAVU_APNS_ENVIRONMENT',
+  ...APNS_NAMES,
   'KAVU_METRICS_TOKEN',
   'KAVU_RATE_LIMIT_ANSWERS',
   'KAVU_RATE_LIMIT_INTAKE',

@@ -14,7 +14,8 @@ export interface ApnsSettings {
 
 type Env = Record<string, string | undefined>;
 
-const APNS_NAMES = [
+/** The APNs settings, all set or all empty. */
+export const APNS_NAMES = [
   'KAVU_APNS_KEY_FILE',
   'KAVU_APNS_KEY',
   'KAVU_APNS_KEY_ID',
