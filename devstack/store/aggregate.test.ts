@@ -1,15 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
-import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import {
   average,
   collection,
-  connectFirestoreEmulator,
   count,
   getAggregate,
   getCount,
-  getFirestore,
   limit,
   orderBy,
   query,
@@ -21,7 +18,7 @@ import {
 import type { Firestore } from 'firebase-admin/firestore';
 import { AggregateField, Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl } from '../jest/stack.testutil';
+import { authDefaultProject } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import {
   adminFor,
@@ -30,6 +27,8 @@ import {
   rest,
   startTestStore,
   uniqueEmail,
+  webClient,
+  type WebClient,
 } from './server.testutil';
 
 // Signing in through the JS SDK lands in the emulator's own project, so the store uses it too.
@@ -44,6 +43,7 @@ let store: RunningStore;
 let admin: Firestore;
 let app: FirebaseApp;
 let db: LiteFirestore;
+let client: WebClient;
 
 const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2024, 4, 1, 8, 0) + minutes * 60_000);
 
@@ -89,19 +89,12 @@ beforeAll(async () => {
   }
   await batch.commit();
 
-  app = initializeClientApp(
-    { projectId: project, apiKey: 'test-api-key', appId: '1:1:web:1' },
-    `aggregate-${Date.now()}`,
-  );
-  connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', store.port);
-  await signInWithEmailAndPassword(getAuth(app), me, 'secret123');
+  client = await webClient(store, project, me, 'secret123', 'aggregate');
+  ({ app, db: db } = client);
 });
 
 afterAll(async () => {
-  await signOut(getAuth(app));
-  await deleteClientApp(app);
+  await client.close();
   await closeAdmins();
   await store.close();
 });

@@ -4,15 +4,10 @@
  */
 import http from 'node:http';
 
-import type { FirebaseApp } from 'firebase/app';
-import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import {
   collection as liteCollection,
-  connectFirestoreEmulator,
   getDocs as liteGetDocs,
-  getFirestore,
   orderBy as liteOrderBy,
   query as liteQuery,
   where as liteWhere,
@@ -20,7 +15,7 @@ import {
 import type { Firestore, Query } from 'firebase-admin/firestore';
 import { FieldPath, Filter, Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl } from '../jest/stack.testutil';
+import { authDefaultProject } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
 import {
   adminFor,
@@ -31,6 +26,8 @@ import {
   resultIds,
   startTestStore,
   uniqueEmail,
+  webClient,
+  type WebClient,
 } from './server.testutil';
 
 const project = authDefaultProject();
@@ -40,8 +37,8 @@ const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + minu
 
 let store: RunningStore;
 let admin: Firestore;
-let app: FirebaseApp;
 let lite: LiteFirestore;
+let client: WebClient;
 
 beforeAll(async () => {
   store = await startTestStore();
@@ -58,19 +55,12 @@ beforeAll(async () => {
     });
   }
   await batch.commit();
-  app = initializeClientApp(
-    { projectId: project, apiKey: 'test-api-key', appId: '1:1:web:1' },
-    `parity-${Date.now()}`,
-  );
-  connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
-  lite = getFirestore(app);
-  connectFirestoreEmulator(lite, '127.0.0.1', store.port);
-  await signInWithEmailAndPassword(getAuth(app), me, 'secret123');
+  client = await webClient(store, project, me, 'secret123', 'parity');
+  lite = client.db;
 });
 
 afterAll(async () => {
-  await signOut(getAuth(app));
-  await deleteClientApp(app);
+  await client.close();
   await closeAdmins();
   await store.close();
 });

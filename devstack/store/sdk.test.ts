@@ -1,6 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type {
   Firestore as LiteFirestore,
   Query,
@@ -9,11 +8,9 @@ import type {
 } from 'firebase/firestore/lite';
 import {
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   limit,
   orderBy,
   query,
@@ -26,9 +23,16 @@ import {
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { authDefaultProject, authEmulatorUrl, uniqueEmail } from '../jest/stack.testutil';
+import { authDefaultProject, uniqueEmail } from '../jest/stack.testutil';
 import type { RunningStore } from './server';
-import { adminFor, closeAdmins, createAccount, startTestStore } from './server.testutil';
+import {
+  adminFor,
+  closeAdmins,
+  createAccount,
+  startTestStore,
+  webClient,
+  type WebClient,
+} from './server.testutil';
 
 // Sign-ins through the JS SDK land in the emulator's own project, so the app's store uses it too;
 // this file's store and e-mails are its own.
@@ -42,6 +46,7 @@ let store: RunningStore;
 let admin: Firestore;
 let app: FirebaseApp;
 let db: LiteFirestore;
+let client: WebClient;
 let myUid: string;
 
 const at = (minutes: number) => Timestamp.fromMillis(Date.UTC(2024, 4, 1, 8, 0) + minutes * 60_000);
@@ -105,19 +110,12 @@ beforeAll(async () => {
   batch.set(admin.doc(`${TICKETS}/foreign/approvers/x`), { email: other, order: 0 });
   await batch.commit();
 
-  app = initializeClientApp(
-    { projectId: project, apiKey: 'test-api-key', appId: '1:1:web:1' },
-    `sdk-${Date.now()}`,
-  );
-  connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', store.port);
-  await signInWithEmailAndPassword(getAuth(app), me, 'secret123');
+  client = await webClient(store, project, me, 'secret123', 'sdk');
+  ({ app, db: db } = client);
 });
 
 afterAll(async () => {
-  await signOut(getAuth(app));
-  await deleteClientApp(app);
+  await client.close();
   await closeAdmins();
   await store.close();
 });

@@ -2,6 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import type { FirebaseApp as ClientApp } from 'firebase/app';
+import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  getFirestore as getLiteFirestore,
+} from 'firebase/firestore/lite';
 import type { App } from 'firebase-admin/app';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
@@ -95,4 +103,37 @@ export function adminFor(store: RunningStore, project: string): Firestore {
 
 export async function closeAdmins(): Promise<void> {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+}
+
+/** The web SDK signed in as one account, on a test store: the app's own client. */
+export interface WebClient {
+  app: ClientApp;
+  db: LiteFirestore;
+  /** Signs out and deletes the app. */
+  close(): Promise<void>;
+}
+
+export async function webClient(
+  store: RunningStore,
+  projectId: string,
+  email: string,
+  password: string,
+  name: string,
+): Promise<WebClient> {
+  const app = initializeClientApp(
+    { projectId, apiKey: 'test-api-key', appId: '1:1:web:1' },
+    `${name}-${Date.now()}`,
+  );
+  connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
+  const db = getLiteFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', store.port);
+  await signInWithEmailAndPassword(getAuth(app), email, password);
+  return {
+    app,
+    db,
+    close: async () => {
+      await signOut(getAuth(app));
+      await deleteClientApp(app);
+    },
+  };
 }
