@@ -93,12 +93,17 @@ async function signInApp(email: string) {
   ProfileModule().firebaseUser = (await FirebaseAuthService.getCurrentUser()) ?? undefined;
 }
 
-/** Every document the intake writes, counted: what a refused request must leave as it was. */
+/**
+ * Every document the intake writes for this file's keys, counted: what a refused request must
+ * leave as it was. Other test files share the project and open tickets meanwhile.
+ */
 async function intakeDocs() {
+  const ours = (path: string) =>
+    db().collection(path).where('key', 'in', [compras.name, rh.name]).get();
   const [tickets, links, requests] = await Promise.all([
     db().collection('zanqo/data/tickets').where('approvers_id', 'array-contains', A).get(),
-    db().collection(INTAKE_TICKETS).get(),
-    db().collection(INTAKE_REQUESTS).get(),
+    ours(INTAKE_TICKETS),
+    ours(INTAKE_REQUESTS),
   ]);
   return { tickets: tickets.size, links: links.size, requests: requests.size };
 }
