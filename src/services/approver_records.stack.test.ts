@@ -161,6 +161,12 @@ describe('search', () => {
     expect(page.next).toBeDefined();
   });
 
+  it('an id typed whole finds its ticket though its longest word is in a page of others', async () => {
+    // every id holds the run's tag, its longest word: the twenty newest lots fill its first page
+    expect(await search(id('lote-0'))).toEqual([['lote-0', 'opened']]);
+    expect(await search(`  ${id('LOTE-0').toUpperCase()} `)).toEqual([['lote-0', 'opened']]);
+  });
+
   it('without a word, the filters alone: newest ticket first', async () => {
     expect(await search('', { kind: 'SEQUENCE' })).toEqual([
       ['evento', 'opened'],
