@@ -22,7 +22,6 @@ const RECORD_TEXTS = {
     searching: 'Buscando…',
     none: 'Nenhum ticket encontrado para “%s%”.',
     none_filtered: 'Nenhum ticket encontrado com estes filtros.',
-    failed: '%s% Toque em Tentar de novo.',
     retry: 'Tentar de novo',
     more: 'Mais resultados',
     more_loading: 'Carregando mais resultados…',

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { AppText } from '../../custom_widgets/app_text';
 import { useAppTheme, argb } from '../../modules/custom_theme/custom_theme';
 import { actionKeyProps } from '../../modules/custom_form/widgets/action_key';
+import { useNunito } from '../../modules/custom_theme/fonts';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import type { Filter } from './use_ticket_search';
 
@@ -51,7 +52,7 @@ function Field({
       enterKeyHint="search"
       returnKeyType="search"
       {...actionKeyProps(onSubmit)}
-      style={[styles.input, wide ? styles.wide : styles.date]}
+      style={useNunito([styles.input, wide ? styles.wide : styles.date])}
     />
   );
 }

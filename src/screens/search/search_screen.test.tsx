@@ -83,9 +83,7 @@ describe('the search screen', () => {
 
     await searchFor('compra');
     expect(
-      screen.getByText(
-        'Sem conexão com o servidor. Verifique a internet e tente de novo. Toque em Tentar de novo.',
-      ),
+      screen.getByText('Sem conexão com o servidor. Verifique a internet e tente de novo.'),
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' })));
     expect(screen.getByText('1 resultado')).toBeOnTheScreen();

@@ -53,7 +53,7 @@ function StateView({ state, typing }: { state: SearchState; typing: boolean }) {
     return <Message text={typing ? t.search('typing') : t.search('hint')} />;
   if (state.kind === 'loading') return null;
   if (state.kind === 'failed') {
-    return <Message alert text={t.search('failed', { replaces: [state.message] })} />;
+    return <Message alert text={state.message} />;
   }
   const { input } = state.asked;
   const none =
