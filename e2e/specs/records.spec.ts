@@ -52,11 +52,18 @@ test('my decisions lists a fresh answer first, with its comment, and opens its t
     [{ email: me, name: 'Eu', status: 0 }],
   );
   await seed({ users: [{ email: me, password: PASSWORD, name: 'Eu' }], tickets: t.tickets });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  const recordCode = () => asked.some((url) => /record_screens[^/]*\.js/.test(url));
   await signInThroughUi(page, me, PASSWORD);
+  await expect(row(page, 'Compra de cadeiras')).toBeVisible();
+  // the screens' code comes with their first opening, not with the main screen
+  expect(recordCode()).toBe(false);
 
   await page.getByRole('button', { name: 'Minhas decisões' }).click();
   await expect(row(page, 'Férias de Pedro')).toBeVisible();
   await expect(page.getByText('Boas férias')).toBeVisible();
+  expect(recordCode()).toBe(true);
   await page.getByRole('button', { name: 'Voltar' }).click();
 
   await row(page, 'Compra de cadeiras').click();
