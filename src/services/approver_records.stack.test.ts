@@ -149,6 +149,7 @@ describe('search', () => {
       title: 'Lote 20',
       externalId: null,
       tab: 'opened',
+      createdAt: new Date('2024-05-10T20:00:00Z'),
     });
     const second = await searchTickets('LOTE', {}, first.next);
     expect(second.results.map((r) => r.title)).toEqual(['Lote 0']);

@@ -1,4 +1,4 @@
-import type { DocumentData, QueryDocumentSnapshot } from 'firebase/firestore/lite';
+import { Timestamp, type DocumentData, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
 
 import { FirestoreService, type SearchFilter } from './firestore_service';
 import {
@@ -20,6 +20,8 @@ export interface SearchResult {
   title: string;
   externalId: string | null;
   tab: SearchTab;
+  /** When the ticket was opened: tells apart tickets of the same title. */
+  createdAt: Date | null;
 }
 
 /** What one query asks the store: one word it must hold, the rest checked here. */
@@ -75,6 +77,7 @@ async function readTerms(
         title: String(e.title ?? ''),
         externalId: typeof e.external_id === 'string' ? e.external_id : null,
         tab: tabOfEntry(e),
+        createdAt: e.created_at instanceof Timestamp ? e.created_at.toDate() : null,
       });
     }
     from = page.length === SEARCH_PAGE ? page[page.length - 1] : undefined;

@@ -41,6 +41,7 @@ const RECORD_TEXTS = {
     bad_range: 'A data inicial vem depois da final.',
     ticket: 'Ticket %s%',
     reference: 'Referência %s%',
+    created: 'Criado às %s%',
   },
   tabs: {
     toApprove: 'Aprovação',

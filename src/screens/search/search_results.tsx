@@ -4,6 +4,7 @@ import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
 import { TextButton } from '../../custom_widgets/text_button';
+import { DateHelper } from '../../helpers/date_helper';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import type { SearchResult } from '../../services/ticket_search';
@@ -22,11 +23,14 @@ const ResultRow = memo(function ResultRow({
   const tab = t.tab(result.tab);
   const ids = [t.search('ticket', { replaces: [result.ticketId] })];
   if (result.externalId) ids.push(t.search('reference', { replaces: [result.externalId] }));
+  const created =
+    result.createdAt &&
+    t.search('created', { replaces: [DateHelper.format(result.createdAt, 'HH:mm - dd/MM/y')] });
   return (
     <View style={styles.outer}>
       <Pressable
         role="button"
-        aria-label={`${result.title}, ${tab}, ${ids.join(', ')}`}
+        aria-label={[result.title, tab, ...ids, ...(created ? [created] : [])].join(', ')}
         onPress={() => onOpen(result.ticketId)}
         style={({ pressed }) => [
           styles.card,
@@ -40,6 +44,7 @@ const ResultRow = memo(function ResultRow({
           </View>
         </View>
         <AppText style={styles.subtitle}>{ids.join(' · ')}</AppText>
+        {created ? <AppText style={[styles.subtitle, styles.created]}>{created}</AppText> : null}
       </Pressable>
     </View>
   );
@@ -122,6 +127,7 @@ const styles = StyleSheet.create({
   tab: { borderRadius: 10, backgroundColor: '#E0E0E0', paddingHorizontal: 8, paddingVertical: 2 },
   tabText: { fontSize: 13, color: argb(0xde000000) },
   subtitle: { fontSize: 14, color: argb(0x8a000000), marginTop: 8 },
+  created: { fontSize: 13, marginTop: 4 },
   count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0x8a000000) },
   footer: { alignItems: 'center', padding: 16 },
   more: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },

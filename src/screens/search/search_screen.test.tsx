@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { DocumentData, Query } from 'firebase/firestore/lite';
+import { Timestamp, type DocumentData, type Query } from 'firebase/firestore/lite';
 
 import type { ListDocument } from '../../custom_widgets/refresher_firebase_list';
 import type { SearchFilter } from '../../services/firestore_service';
@@ -20,6 +20,7 @@ const entry = (n: number, over: DocumentData = {}) =>
     current: false,
     status: 0,
     tokens: ['compra', String(n)],
+    created_at: Timestamp.fromDate(new Date(2026, 11, 1, 9, n)),
     ...over,
   }) as unknown as ListDocument;
 
@@ -65,11 +66,13 @@ describe('the search screen', () => {
     expect(asked).toEqual([{ word: 'sao' }]);
     expect(screen.getByText('2 resultados')).toBeOnTheScreen();
     expect(
-      screen.getByRole('button', { name: 'Viagem a São Paulo, Aprovação, Ticket T-1' }),
+      screen.getByRole('button', {
+        name: 'Viagem a São Paulo, Aprovação, Ticket T-1, Criado às 09:01 - 01/12/2026',
+      }),
     ).toBeOnTheScreen();
     expect(
       screen.getByRole('button', {
-        name: 'Feira em São Paulo, Fechados, Ticket T-2, Referência REQ-9',
+        name: 'Feira em São Paulo, Fechados, Ticket T-2, Referência REQ-9, Criado às 09:02 - 01/12/2026',
       }),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Pressione Enter ou toque em Buscar para procurar.')).toBeNull();
