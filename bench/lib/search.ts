@@ -35,9 +35,17 @@ function ticket(i: number): SeedTicket {
   };
 }
 
+/** The filters beside the search field: kind of approval and a created-at range. */
+interface CaseFilter {
+  kind: 'SEQUENCE' | 'PARALLEL';
+  from: string;
+  until: string;
+}
+
 export interface SearchCase {
   name: string;
   token: string;
+  filter?: CaseFilter;
   /** Per query: latency in ms and documents returned (each one store read; none still bills one). */
   ms: number[];
   docs: number;
@@ -49,7 +57,20 @@ export interface SearchResult {
   cases: SearchCase[];
 }
 
-function searchQuery(email: string, token: string) {
+const field = (fieldPath: string, op: string, value: Record<string, string>) => ({
+  fieldFilter: { field: { fieldPath }, op, value },
+});
+
+function filterParts(filter: CaseFilter | undefined) {
+  if (!filter) return [];
+  return [
+    field('type', 'EQUAL', { stringValue: filter.kind }),
+    field('created_at', 'GREATER_THAN_OR_EQUAL', { timestampValue: filter.from }),
+    field('created_at', 'LESS_THAN', { timestampValue: filter.until }),
+  ];
+}
+
+function searchQuery(email: string, token: string, filter?: CaseFilter) {
   return {
     structuredQuery: {
       from: [{ collectionId: 'search_entries' }],
@@ -71,6 +92,7 @@ function searchQuery(email: string, token: string) {
                 value: { stringValue: token },
               },
             },
+            ...filterParts(filter),
           ],
         },
       },
@@ -105,6 +127,14 @@ export async function searchBench(opts: {
     { name: 'accent-free word ("sao")', token: fold('sao'), ms: [], docs: 0 },
     { name: 'ticket id', token: fold(idOf(4321)), ms: [], docs: 0 },
     { name: 'no match', token: 'lisboa', ms: [], docs: 0 },
+    {
+      // the first day of the tickets: 1,440 of them, half of one kind
+      name: 'common word, parallel, in a day',
+      token: 'pedido',
+      filter: { kind: 'PARALLEL', from: '2025-01-01T00:00:00Z', until: '2025-01-02T00:00:00Z' },
+      ms: [],
+      docs: 0,
+    },
   ];
   for (let round = 0; round < opts.rounds; round++) {
     for (const c of cases) {
@@ -112,7 +142,7 @@ export async function searchBench(opts: {
         const t = nowMs();
         const rows = await stack.store.post<{ document?: unknown }[]>(
           '/zanqo/data:runQuery',
-          searchQuery(USER.email, c.token),
+          searchQuery(USER.email, c.token, c.filter),
           idToken,
         );
         c.ms.push(nowMs() - t);

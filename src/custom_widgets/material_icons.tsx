@@ -6,7 +6,7 @@ import { Circle, Path, Svg } from './svg_shapes';
 type Ink = { color: string };
 
 // The app's icons, drawn on a 24 x 24 grid with a 2-unit line in the icon's colour: a few vector
-// paths each, where an icon font would be a file of hundreds of kilobytes for nine glyphs.
+// paths each, where an icon font would be a file of hundreds of kilobytes for a dozen glyphs.
 const line = (d: string, { color }: Ink) => (
   <Path
     key={d}
@@ -34,6 +34,11 @@ const GLYPHS = {
     line('M16 3H6a2 2 0 0 0-2 2v11', ink),
     line('M10 7h8a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-8a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2z', ink),
   ],
+  history: (ink: Ink) => [
+    line('M3.5 12a8.5 8.5 0 1 0 2.5-6', ink),
+    line('M3.5 4.5V9H8', ink),
+    line('M12 7.5V12l3 2', ink),
+  ],
   'highlight-off': (ink: Ink) => [ring(ink), line('M9 9l6 6M15 9l-6 6', ink)],
   'info-outline': (ink: Ink) => [
     ring(ink),
@@ -41,6 +46,18 @@ const GLYPHS = {
     <Circle key="dot" cx={12} cy={7.5} r={1.25} fill={ink.color} />,
   ],
   refresh: (ink: Ink) => [line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3', ink), line('M19.5 3.5V8H15', ink)],
+  search: (ink: Ink) => [
+    <Circle
+      key="lens"
+      cx={10.5}
+      cy={10.5}
+      r={6.5}
+      fill="none"
+      stroke={ink.color}
+      strokeWidth={2}
+    />,
+    line('M15.5 15.5L21 21', ink),
+  ],
   timelapse: (ink: Ink) => [
     ring(ink),
     // the part of the dial that has gone by

@@ -32,6 +32,7 @@ import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
+import { RecordEntries } from './main/record_entries';
 import { TicketScreen } from './ticket_screen';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
@@ -184,6 +185,7 @@ export function MainScreen() {
     startTransition(() => setTabsShown(true));
   }, [lists]);
 
+  const reloadAll = useCallback(() => lists.reloadAll(), [lists]);
   const openTicket = useCallback(
     async (ticket: Ticket) => {
       const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
@@ -265,6 +267,7 @@ export function MainScreen() {
           </AppText>
         ),
         onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
+        actions: <RecordEntries onAnswered={reloadAll} />,
       })}
       {tabsShown ? (
         <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />

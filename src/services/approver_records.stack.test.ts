@@ -149,6 +149,7 @@ describe('search', () => {
       title: 'Lote 20',
       externalId: null,
       tab: 'opened',
+      createdAt: new Date('2024-05-10T20:00:00Z'),
     });
     const second = await searchTickets('LOTE', {}, first.next);
     expect(second.results.map((r) => r.title)).toEqual(['Lote 0']);
@@ -159,6 +160,12 @@ describe('search', () => {
     const page = await searchTickets('lote 7');
     expect(page.results.map((r) => r.title)).toEqual(['Lote 7']);
     expect(page.next).toBeDefined();
+  });
+
+  it('an id typed whole finds its ticket though its longest word is in a page of others', async () => {
+    // every id holds the run's tag, its longest word: the twenty newest lots fill its first page
+    expect(await search(id('lote-0'))).toEqual([['lote-0', 'opened']]);
+    expect(await search(`  ${id('LOTE-0').toUpperCase()} `)).toEqual([['lote-0', 'opened']]);
   });
 
   it('without a word, the filters alone: newest ticket first', async () => {

@@ -1,7 +1,7 @@
 /** The words a search looks for, folded the way the back end folds the tickets it indexes. */
 
 /** Longest word the index keeps; longer words are cut the same way. */
-const MAX_WORD_CHARS = 60;
+export const MAX_WORD_CHARS = 60;
 
 /** Lower case, accents dropped: "São Paulo" → "sao paulo". */
 export function fold(text: string): string {

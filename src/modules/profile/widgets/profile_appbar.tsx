@@ -21,25 +21,29 @@ export const ProfileAppBar = {
     return <AppBar title={<Logo />} centerTitle elevated />;
   },
 
-  /** App bar with a title and the tappable logo at the right. */
+  /** App bar with a title and the tappable logo at the right, after `actions` when given. */
   primary({
     title,
     onActionLogo,
-  }: { title?: ReactNode; onActionLogo?: () => void } = {}): ReactElement {
+    actions,
+  }: { title?: ReactNode; onActionLogo?: () => void; actions?: ReactNode } = {}): ReactElement {
     return (
       <AppBar
         title={title}
         actions={
-          <Pressable
-            role="button"
-            aria-label="Perfil"
-            android_ripple={{ borderless: true, radius: 22 }}
-            hitSlop={10}
-            onPress={onActionLogo}
-            style={styles.logoAction}
-          >
-            <Logo />
-          </Pressable>
+          <>
+            {actions}
+            <Pressable
+              role="button"
+              aria-label="Perfil"
+              android_ripple={{ borderless: true, radius: 22 }}
+              hitSlop={10}
+              onPress={onActionLogo}
+              style={styles.logoAction}
+            >
+              <Logo />
+            </Pressable>
+          </>
         }
       />
     );

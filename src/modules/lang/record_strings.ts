@@ -1,0 +1,81 @@
+import { type Catalogue, type LookupOptions, Strings } from './strings';
+
+const RECORD_TEXTS = {
+  decisions: {
+    title: 'Minhas decisões',
+    approved: 'Aprovado',
+    rejected: 'Rejeitado',
+    // the time of the answer, as the lists show theirs
+    when: 'Respondido às %s%',
+    no_comment: 'Sem comentário',
+    empty: 'Você ainda não respondeu nenhum ticket.',
+    list: 'Lista Minhas decisões',
+  },
+  search: {
+    title: 'Buscar',
+    open: 'Buscar tickets',
+    field: 'Termo da busca',
+    placeholder: 'Palavra, identificador ou referência',
+    button: 'Buscar',
+    hint: 'Busque por uma palavra do título ou da descrição, pelo identificador do ticket ou pela referência da organização.',
+    typing: 'Pressione Enter ou toque em Buscar para procurar.',
+    searching: 'Buscando…',
+    none: 'Nenhum ticket encontrado para “%s%”.',
+    none_filtered: 'Nenhum ticket encontrado com estes filtros.',
+    retry: 'Tentar de novo',
+    more: 'Mais resultados',
+    more_loading: 'Carregando mais resultados…',
+    more_failed: 'Não foi possível carregar mais resultados. %s%',
+    results: 'Resultados da busca',
+    count: '%s% resultados',
+    count_one: '1 resultado',
+    count_more: '%s% resultados até aqui',
+    kind: 'Tipo de aprovação',
+    kind_all: 'Todos',
+    kind_sequence: 'Sequencial',
+    kind_parallel: 'Paralela',
+    from: 'De',
+    until: 'Até',
+    date_placeholder: 'dd/mm/aaaa',
+    bad_date: 'Data inválida em “%s%”: use dd/mm/aaaa.',
+    bad_range: 'A data inicial vem depois da final.',
+    ticket: 'Ticket %s%',
+    reference: 'Referência %s%',
+    created: 'Criado às %s%',
+  },
+  tabs: {
+    toApprove: 'Aprovação',
+    opened: 'Abertos',
+    closed: 'Fechados',
+  },
+} as const satisfies Catalogue;
+
+type Texts = typeof RECORD_TEXTS;
+export type RecordKey<S extends keyof Texts> = keyof Texts[S] & string;
+
+/** Texts of the "my decisions" and search screens. */
+export class RecordStringsCatalogue extends Strings {
+  defaultMap(): Catalogue {
+    return RECORD_TEXTS;
+  }
+
+  decisions(key: RecordKey<'decisions'>, options?: LookupOptions): string {
+    return this.get('decisions', key, options);
+  }
+
+  search(key: RecordKey<'search'>, options?: LookupOptions): string {
+    return this.get('search', key, options);
+  }
+
+  tab(key: RecordKey<'tabs'>): string {
+    return this.get('tabs', key);
+  }
+}
+
+let instance: RecordStringsCatalogue | undefined;
+
+/** The one catalogue of these texts in the process. */
+export function RecordStrings(): RecordStringsCatalogue {
+  instance ??= new RecordStringsCatalogue();
+  return instance;
+}

@@ -1,0 +1,135 @@
+import { memo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../custom_widgets/app_text';
+import { CircularSpinner } from '../../custom_widgets/circular_spinner';
+import { TextButton } from '../../custom_widgets/text_button';
+import { DateHelper } from '../../helpers/date_helper';
+import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { RecordStrings } from '../../modules/lang/record_strings';
+import type { SearchResult } from '../../services/ticket_search';
+import type { SearchState } from './use_ticket_search';
+
+type Done = Extract<SearchState, { kind: 'done' }>;
+
+const ResultRow = memo(function ResultRow({
+  result,
+  onOpen,
+}: {
+  result: SearchResult;
+  onOpen: (id: string) => void;
+}) {
+  const t = RecordStrings();
+  const tab = t.tab(result.tab);
+  const ids = [t.search('ticket', { replaces: [result.ticketId] })];
+  if (result.externalId) ids.push(t.search('reference', { replaces: [result.externalId] }));
+  const created =
+    result.createdAt &&
+    t.search('created', { replaces: [DateHelper.format(result.createdAt, 'HH:mm - dd/MM/y')] });
+  return (
+    <View style={styles.outer}>
+      <Pressable
+        role="button"
+        aria-label={[result.title, tab, ...ids, ...(created ? [created] : [])].join(', ')}
+        onPress={() => onOpen(result.ticketId)}
+        style={({ pressed }) => [
+          styles.card,
+          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+        ]}
+      >
+        <View style={styles.head}>
+          <AppText style={styles.title}>{result.title}</AppText>
+          <View style={styles.tab}>
+            <AppText style={styles.tabText}>{tab}</AppText>
+          </View>
+        </View>
+        <AppText style={styles.subtitle}>{ids.join(' · ')}</AppText>
+        {created ? <AppText style={[styles.subtitle, styles.created]}>{created}</AppText> : null}
+      </Pressable>
+    </View>
+  );
+});
+
+function Footer({ state, onMore }: { state: Done; onMore: () => void }) {
+  const theme = useAppTheme();
+  const t = RecordStrings();
+  if (state.more === 'loading') {
+    return (
+      <View style={styles.footer} aria-busy aria-label={t.search('more_loading')}>
+        <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
+      </View>
+    );
+  }
+  if (typeof state.more === 'object') {
+    return (
+      <View style={styles.footer}>
+        <AppText role="alert" style={styles.message}>
+          {t.search('more_failed', { replaces: [state.more.failed] })}
+        </AppText>
+        <TextButton label={t.search('retry')} onPress={onMore} color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (!state.next) return null;
+  return (
+    <View style={styles.footer}>
+      <TextButton
+        label={t.search('more')}
+        onPress={onMore}
+        color={theme.colors.primary}
+        style={styles.more}
+      />
+    </View>
+  );
+}
+
+function countText(state: Done): string {
+  const t = RecordStrings();
+  const n = String(state.results.length);
+  if (state.next) return t.search('count_more', { replaces: [n] });
+  return n === '1' ? t.search('count_one') : t.search('count', { replaces: [n] });
+}
+
+/** The results found so far, the tab of each, and the way to the next page. */
+export function SearchResults({
+  state,
+  onOpen,
+  onMore,
+}: {
+  state: Done;
+  onOpen: (id: string) => void;
+  onMore: () => void;
+}) {
+  return (
+    <FlatList
+      data={state.results}
+      keyExtractor={(r) => r.ticketId}
+      renderItem={({ item }) => <ResultRow result={item} onOpen={onOpen} />}
+      ListHeaderComponent={
+        <AppText style={styles.count} role="status">
+          {countText(state)}
+        </AppText>
+      }
+      ListFooterComponent={<Footer state={state} onMore={onMore} />}
+      style={styles.list}
+      accessibilityLabel={RecordStrings().search('results')}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  outer: { marginLeft: 8, marginTop: 8, marginRight: 8, borderRadius: 5, overflow: 'hidden' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 5, paddingHorizontal: 16, paddingVertical: 14 },
+  pressed: { backgroundColor: '#EEEEEE' },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { flex: 1, fontSize: 16, color: argb(0xde000000), marginRight: 8 },
+  tab: { borderRadius: 10, backgroundColor: '#E0E0E0', paddingHorizontal: 8, paddingVertical: 2 },
+  tabText: { fontSize: 13, color: argb(0xde000000) },
+  subtitle: { fontSize: 14, color: argb(0x8a000000), marginTop: 8 },
+  created: { fontSize: 13, marginTop: 4 },
+  count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0x8a000000) },
+  footer: { alignItems: 'center', padding: 16 },
+  more: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  message: { textAlign: 'center', marginBottom: 8, color: argb(0xde000000) },
+});
