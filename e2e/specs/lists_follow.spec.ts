@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, seed, signInThroughUi, stack, test, uniqueEmail } from '../fixtures.testutil';
+import {
+  expect,
+  seed,
+  signInThroughUi,
+  stack,
+  storeUrl,
+  test,
+  uniqueEmail,
+} from '../fixtures.testutil';
 import { at, ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
@@ -148,4 +156,34 @@ test('a scrolled list stays where it is and announces the new ticket; a tap show
   await expect(rows.first()).toHaveAttribute('aria-label', new RegExp(`^${title},`));
   await expect(tile(page, title)).toBeInViewport();
   await expect(notice).toHaveCount(0);
+});
+
+test('with the store unreachable the checks stay silent and the rows stay; once back, the lists follow again', async ({
+  page,
+}) => {
+  const me = uniqueEmail('semloja');
+  const t = ticketFactory('OFF');
+  t.add('Guardado', { approvers_id: [me], current_approver: [me], updated_at: at(9) });
+  await signedIn(page, me, t);
+  await expect(tab(page, 'Aprovação 1')).toBeVisible();
+
+  const refused: string[] = [];
+  await page.route(`${storeUrl()}/**`, (route) => {
+    refused.push(route.request().url());
+    return route.abort('connectionrefused');
+  });
+  const title = `Depois ${me.split('@')[0].split('.')[1]}`;
+  await openThroughIntake(me, title);
+  // a check came and failed
+  await expect.poll(() => refused.length, FOLLOW).toBeGreaterThan(0);
+  await expect(tile(page, 'Ticket Guardado')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(tab(page, 'Aprovação 1')).toBeVisible();
+  // one check's reads, not a retry loop
+  expect(refused.length).toBeLessThanOrEqual(2);
+
+  await page.unroute(`${storeUrl()}/**`);
+  await expect(tile(page, title)).toBeVisible(FOLLOW);
+  await expect(tab(page, 'Aprovação 2')).toBeVisible();
 });
