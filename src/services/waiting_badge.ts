@@ -11,6 +11,9 @@ const phoneBadge: WaitingBadge = {
     // a launcher without badges answers false or fails: nothing to show then
     Notifications.setBadgeCountAsync(Math.max(0, count)).catch(() => undefined);
   },
+  clear() {
+    Notifications.setBadgeCountAsync(0).catch(() => undefined);
+  },
 };
 
 /** The app icon's badge on phones. */

@@ -6,6 +6,14 @@ let instance: WaitingBadge | undefined;
 
 /** The tab title and icon badge of this browser page. */
 export function waitingBadge(): WaitingBadge {
-  instance ??= browserBadge(document, navigator);
-  return instance;
+  if (instance) return instance;
+  const badge = browserBadge(document, navigator);
+  // the navigation sets the title with each change of screen
+  new MutationObserver(() => badge.retitle()).observe(document.head, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+  instance = badge;
+  return badge;
 }

@@ -2,6 +2,8 @@
 export interface WaitingBadge {
   /** Shows `count` waiting tickets; nothing for 0, and the plain title when it is not known. */
   show(count: number | undefined): void;
+  /** Nothing waits that this app knows of (signed out): plain title, no icon badge. */
+  clear(): void;
 }
 
 /** The page title with the waiting count in front ("(14) .KAVU"), or `base` for 0 or unknown. */
@@ -14,24 +16,41 @@ type BadgeNavigator = {
   clearAppBadge?: () => Promise<void>;
 };
 
+export type BrowserBadge = WaitingBadge & {
+  /** The page's title was set by someone else (the navigation): the count goes in front again. */
+  retitle(): void;
+};
+
 /**
  * The browser's version: the tab title and, where the browser has the Badging API (an installed
- * app), the icon badge. The title taken as the base is the one the page had before the first count.
+ * app), the icon badge. A title set by another part of the app becomes the base of the next one.
  */
-export function browserBadge(doc: { title: string }, nav: BadgeNavigator): WaitingBadge {
+export function browserBadge(doc: { title: string }, nav: BadgeNavigator): BrowserBadge {
   let base: string | undefined;
   let titled: string | undefined;
+  let shown: number | undefined;
+  const retitle = () => {
+    if (base === undefined || doc.title !== titled) base = doc.title;
+    titled = titleWithCount(base, shown);
+    if (doc.title !== titled) doc.title = titled;
+  };
+  // an icon badge the browser refuses changes nothing on screen
+  const quietly = (call: Promise<void> | undefined) => void call?.catch(() => undefined);
   return {
     show(count) {
-      // a title changed by someone else since becomes the new base
-      if (base === undefined || doc.title !== titled) base = doc.title;
-      titled = titleWithCount(base, count);
-      doc.title = titled;
+      shown = count;
+      retitle();
       // unknown leaves the icon badge as it was
       if (count === undefined) return;
-      const call = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
-      // an icon badge the browser refuses changes nothing on screen
-      call?.catch(() => undefined);
+      quietly(count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.());
+    },
+    clear() {
+      shown = undefined;
+      retitle();
+      quietly(nav.clearAppBadge?.());
+    },
+    retitle() {
+      if (titled !== undefined && doc.title !== titled) retitle();
     },
   };
 }

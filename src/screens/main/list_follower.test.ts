@@ -89,7 +89,7 @@ describe('the tab counts', () => {
         const i = (q as unknown as { i: number }).i;
         return i === 2 ? Promise.reject(new Error('offline')) : Promise.resolve([14, 3][i]);
       },
-      { show: shown },
+      { show: shown, clear: jest.fn() },
     );
     expect(counts.label(0, 'Aprovação')).toBe('Aprovação');
     await counts.refresh();
@@ -103,7 +103,7 @@ describe('the tab counts', () => {
     const counts = new TabCounts(
       queries.slice(0, 1),
       () => new Promise<number>((resolve) => answers.push(resolve)),
-      { show: shown },
+      { show: shown, clear: jest.fn() },
     );
     const first = counts.refresh();
     const second = counts.refresh();
@@ -148,12 +148,28 @@ describe("the browser's waiting count", () => {
     expect(other.title).toBe('(1) App');
   });
 
-  test('a title another part of the app set since becomes the base', () => {
+  test('a title another part of the app sets gets the count in front again', () => {
     const doc = { title: '.KAVU' };
     const shown = browserBadge(doc, {});
     shown.show(2);
+    // the navigation sets its title with each change of screen
+    doc.title = '.KAVU';
+    shown.retitle();
+    expect(doc.title).toBe('(2) .KAVU');
     doc.title = 'Ticket 12';
     shown.show(3);
     expect(doc.title).toBe('(3) Ticket 12');
+  });
+
+  test('a sign-out leaves the plain title and no icon badge', () => {
+    const doc = { title: '.KAVU' };
+    const nav = { clearAppBadge: jest.fn(() => Promise.resolve()) };
+    const shown = browserBadge(doc, nav);
+    shown.show(4);
+    shown.clear();
+    expect(doc.title).toBe('.KAVU');
+    expect(nav.clearAppBadge).toHaveBeenCalledTimes(1);
+    shown.retitle();
+    expect(doc.title).toBe('.KAVU');
   });
 });

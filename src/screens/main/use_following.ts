@@ -35,10 +35,11 @@ export type FollowedLists = {
 export function useFollowing(lists: FollowedLists, tabs: string[]): Following {
   const [parts] = useState(() => {
     const controllers = [lists.toApprove, lists.opened, lists.closed];
+    const badge = waitingBadge();
     const counts = new TabCounts(
       controllers.map((c) => c.query),
       countTickets,
-      waitingBadge(),
+      badge,
     );
     const followers = controllers.map((c, i) => new ListFollower(c, () => counts.counts[i]));
     const check = new ChangeCheck({
@@ -57,7 +58,7 @@ export function useFollowing(lists: FollowedLists, tabs: string[]): Following {
       lists.reloadAll();
       reloaded();
     };
-    return { counts, followers, check, reloaded, reloadAll };
+    return { counts, followers, check, badge, reloaded, reloadAll };
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => parts.counts.subscribe(redraw), [parts]);
@@ -72,6 +73,8 @@ export function useFollowing(lists: FollowedLists, tabs: string[]): Following {
     return () => {
       cancel();
       parts.check.stop();
+      // signed out: no count of this user stays on the title or the icon
+      parts.badge.clear();
     };
   }, [parts]);
 
