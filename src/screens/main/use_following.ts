@@ -3,10 +3,25 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import type { RefresherFirebaseListController } from '../../custom_widgets/refresher_firebase_list_controller';
 import { afterPaint } from '../../helpers/async/after_paint';
 import { countTickets, readChangeMark } from '../../services/ticket_changes';
-import { waitingBadge } from '../../services/waiting_badge';
-import { ChangeCheck } from './change_check';
+import { waitingBadge, type WaitingBadge } from '../../services/waiting_badge';
+import { appVisibility, ChangeCheck, type Visibility } from './change_check';
 import { ListFollower } from './list_follower';
-import { TabCounts } from './tab_counts';
+import { TabCounts, type CountReader } from './tab_counts';
+
+/** Where the screen learns of changes, and shows its waiting count. */
+export type FollowSources = {
+  readMark: () => Promise<string>;
+  count: CountReader;
+  badge: () => WaitingBadge;
+  visibility: Visibility;
+};
+
+const STORE_SOURCES: FollowSources = {
+  readMark: readChangeMark,
+  count: countTickets,
+  badge: waitingBadge,
+  visibility: appVisibility,
+};
 
 export type Following = {
   /** One per list, in the order given. */
@@ -32,18 +47,23 @@ export type FollowedLists = {
  * and the change mark after the first paint, then a change check on a timer; a change reads the
  * counts again and has each follower bring its list up to date.
  */
-export function useFollowing(lists: FollowedLists, tabs: string[]): Following {
+export function useFollowing(
+  lists: FollowedLists,
+  tabs: string[],
+  sources: FollowSources = STORE_SOURCES,
+): Following {
   const [parts] = useState(() => {
     const controllers = [lists.toApprove, lists.opened, lists.closed];
-    const badge = waitingBadge();
+    const badge = sources.badge();
     const counts = new TabCounts(
       controllers.map((c) => c.query),
-      countTickets,
+      sources.count,
       badge,
     );
     const followers = controllers.map((c, i) => new ListFollower(c, () => counts.counts[i]));
     const check = new ChangeCheck({
-      read: readChangeMark,
+      read: sources.readMark,
+      visibility: sources.visibility,
       onChange: () => {
         const before = counts.counts.slice();
         void counts.refresh().then(() => followers.forEach((f, i) => f.changed(before[i])));
