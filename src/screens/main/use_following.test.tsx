@@ -74,7 +74,7 @@ afterEach(() => {
 });
 
 test('counts and the mark are read after the first paint, the first check one interval later; a change counts again and reads the shown list in place', async () => {
-  const readPage = jest.fn(() => Promise.resolve([tile('T1', 'Compra 1')]));
+  const readPage = jest.fn((_query: unknown) => Promise.resolve([tile('T1', 'Compra 1')]));
   const counts = { toApprove: 2, opened: 1, closed: 0 };
   const fake = fakeSources(counts);
   const three = lists(readPage);
