@@ -187,3 +187,43 @@ test('with the store unreachable the checks stay silent and the rows stay; once 
   await expect(tile(page, title)).toBeVisible(FOLLOW);
   await expect(tab(page, 'Aprovação 2')).toBeVisible();
 });
+
+test('a hidden tab reads nothing; back in front it checks at once and shows what came', async ({
+  page,
+}) => {
+  // headless Chromium keeps every page visible: the page's visibility is switched by hand
+  await page.addInitScript(() => {
+    const w = window as unknown as { kavuHidden?: boolean };
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (w.kavuHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !!w.kavuHidden });
+  });
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      (window as unknown as { kavuHidden?: boolean }).kavuHidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const me = uniqueEmail('oculta');
+  const t = ticketFactory('HID');
+  t.add('Visto', { approvers_id: [me], current_approver: [me], updated_at: at(9) });
+  await signedIn(page, me, t);
+  await expect(tab(page, 'Aprovação 1')).toBeVisible();
+
+  await setHidden(true);
+  const whileHidden: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(storeUrl())) whileHidden.push(r.url());
+  });
+  const title = `Enquanto ${me.split('@')[0].split('.')[1]}`;
+  await openThroughIntake(me, title);
+  // longer than an interval and its reads
+  await page.waitForTimeout(FOLLOW.timeout);
+  expect(whileHidden).toEqual([]);
+  await expect(tile(page, title)).toHaveCount(0);
+
+  await setHidden(false);
+  await expect(tile(page, title)).toBeVisible();
+  await expect(tab(page, 'Aprovação 2')).toBeVisible();
+});
