@@ -29,6 +29,7 @@ import { SEARCH_TICKETS, searchBench, searchMedian } from './lib/search';
 import { benchIntake, decisionToWebhook, intakeLevel, startHookReceiver } from './lib/intake';
 import type { ColdStart, HeapRun } from './lib/browser';
 import { BrowserBench, firstLine } from './lib/browser';
+import { idleReads } from './lib/idle_reads';
 import { allScripts, exportApp, exportBaseline, mainBundleSize, OUT, REPO } from './lib/bundle';
 import { serveCompressed } from './lib/compressed_static';
 import { benchPort } from './lib/ports';
@@ -87,6 +88,9 @@ const HEAP_TICKETS = 200;
 const SCREEN_RUNS = Math.min(RUNS, 3);
 const SCREEN_GOAL_MS = 30_000;
 const FRAME_MS = 16.7;
+// the main screen left alone this long (the app checks for changes every 20 s while shown)
+const IDLE_WINDOW_MS = 60_000;
+const IDLE_GOAL_PER_MIN = 6;
 // the last run stays out of git; bench/README.md keeps the dated table
 const RESULTS_FILE = path.join(OUT, ONLY ? `results-${ONLY}.json` : 'results.json');
 // one folder per run, so that runs made at the same time do not share exports or profiles
@@ -488,6 +492,8 @@ async function browserSection(
       ),
     );
 
+  rows.push(await idleRow(raw, browser, appServer?.url, demoReady));
+
   const heapOk = heaps.filter((h): h is HeapRun => !!h);
   if (heapOk.length) {
     const ratio = pairedRatio(
@@ -512,6 +518,39 @@ async function browserSection(
         '≤ 1.5× after first page',
       ),
     );
+}
+
+/** The store reads of one signed-in user whose main screen stays open and untouched. */
+async function idleRow(
+  raw: Record<string, unknown>,
+  browser: BrowserBench,
+  appUrl: string | undefined,
+  reason: string | undefined,
+): Promise<Row> {
+  const figure = 'store reads per user per minute, idle on the main screen';
+  const goal = `≤ ${IDLE_GOAL_PER_MIN} / min`;
+  say(`idle main screen for ${IDLE_WINDOW_MS / 1000} s`);
+  const res = await attempt('idle reads', async () => {
+    if (!appUrl || reason) throw new Error(reason ?? 'no app export');
+    const { page, idle } = await browser.signedInPage(appUrl, DEMO_USER.email);
+    try {
+      return await idleReads(page, idle, IDLE_WINDOW_MS);
+    } finally {
+      await page.close();
+    }
+  });
+  if (!res.ok) return naRow('List', figure, res.reason, goal);
+  raw.idle = res.value;
+  const kinds = new Map<string, number>();
+  for (const r of res.value.requests) kinds.set(r.kind, (kinds.get(r.kind) ?? 0) + 1);
+  return {
+    section: 'List',
+    figure,
+    value: res.value.readsPerMinute.toFixed(1),
+    against: `${res.value.requests.length} requests in ${IDLE_WINDOW_MS / 1000} s (${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}); a check every 20 s reads 2`,
+    goal,
+    met: res.value.readsPerMinute <= IDLE_GOAL_PER_MIN,
+  };
 }
 
 async function screensRow(

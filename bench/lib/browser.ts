@@ -622,6 +622,21 @@ export class BrowserBench {
     }
   }
 
+  /** A new page of a signed-in user, the app loaded and its first tile shown; `idle` waits for its reads to settle. */
+  async signedInPage(
+    appUrl: string,
+    email: string,
+  ): Promise<{ page: Page; idle: () => Promise<void> }> {
+    const page = await this.freshPage(this.context(email));
+    const log = new ReadLog(page);
+    const idle = async () => {
+      await this.firstText(page, appUrl, TILE_TEXT);
+      // the counts and the change mark follow the first paint
+      await log.idle(1500, 30_000);
+    };
+    return { page, idle };
+  }
+
   /** JS heap (after a forced GC) with the first page shown, then after scrolling until `targetText` shows. */
   async heap(appUrl: string, email: string, targetText: string): Promise<HeapRun> {
     const context = this.context(email);

@@ -20,6 +20,9 @@ function watchQueries(page: Page) {
     if (!r.url().includes(':runQuery')) return;
     const body = r.postData() ?? '';
     if (!body.includes('"tickets"')) return;
+    // the change check's one-document queries are no list pages
+    if ((JSON.parse(body) as { structuredQuery?: { limit?: number } }).structuredQuery?.limit === 1)
+      return;
     const read = { cursor: body.includes('"startAt"'), done: false };
     reads.push(read);
     pending.set(r, read);

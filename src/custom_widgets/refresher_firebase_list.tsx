@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../modules/custom_theme/custom_theme';
@@ -34,6 +34,10 @@ export type RefresherFirebaseListProps = {
    * fill the screen, and the rest of the page follows in the next frame.
    */
   minRowHeight?: number;
+  /** Told the scroll offset as the user scrolls. */
+  onOffset?: (y: number) => void;
+  /** The scrolling list of rows, to scroll it from outside. */
+  scrollRef?: Ref<FlatList<ListDocument>>;
 };
 
 /** The spinner of a loading list: stroke 4, transparent track, primary colour, centred in a row. */
@@ -57,6 +61,8 @@ export function RefresherFirebaseList({
   onRefresh,
   label,
   minRowHeight,
+  onOffset,
+  scrollRef,
 }: RefresherFirebaseListProps) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
@@ -68,7 +74,7 @@ export function RefresherFirebaseList({
     renderRow,
     onLayout,
     onContentSizeChange,
-  } = useRefresherList(controller, item, onRefresh);
+  } = useRefresherList(controller, item, onRefresh, onOffset);
 
   const items = controller.items;
   const primary = theme.colors.primary;
@@ -110,6 +116,7 @@ export function RefresherFirebaseList({
     <PullToRefresh onRefresh={_refreshItems} color={primary} atTop={atTop}>
       {(refreshControl) => (
         <FlatList
+          ref={scrollRef}
           // A copy, so that the list notices documents appended to the controller's array.
           data={items.slice()}
           keyExtractor={keyOf}

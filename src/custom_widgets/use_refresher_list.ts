@@ -36,6 +36,7 @@ export function useRefresherList(
   controller: RefresherFirebaseListController,
   item: (doc: ListDocument) => ReactElement | null,
   onRefresh: (() => void) | undefined,
+  onOffset?: (y: number) => void,
 ) {
   const offset = useRef(0);
   // The list's own height and its content's, as last laid out.
@@ -82,6 +83,7 @@ export function useRefresherList(
       const y = e.nativeEvent.contentOffset.y;
       const content = e.nativeEvent.contentSize.height;
       offset.current = y;
+      onOffset?.(y);
       const before = lastScroll.current;
       lastScroll.current = { offset: y, content };
       // Content that shrank under the offset (a reset's shorter first page) moves the offset back
@@ -89,7 +91,7 @@ export function useRefresherList(
       if (before && content !== before.content && y < before.offset) return;
       if (isAtScrollEnd(e.nativeEvent)) load();
     },
-    [load],
+    [load, onOffset],
   );
 
   // Rows that do not fill the list cannot be scrolled to their end: the next page is read until
@@ -117,9 +119,13 @@ export function useRefresherList(
     [fillIfShort],
   );
 
-  const trackOffset = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-  }, []);
+  const trackOffset = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+      onOffset?.(offset.current);
+    },
+    [onOffset],
+  );
 
   const atTop = useCallback(() => offset.current <= 0, []);
 

@@ -11,7 +11,6 @@ import { dequal } from 'dequal';
 
 import { AppText } from '../custom_widgets/app_text';
 import {
-  RefresherFirebaseList,
   RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
@@ -31,11 +30,14 @@ import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
+import { FollowedList } from './main/followed_list';
+import type { ListFollower } from './main/list_follower';
 import { openNotifiedTicket } from './main/push_actions';
 import { RecordEntries } from './main/record_entries';
 import { TicketScreen } from './ticket_screen';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
+import { useFollowing } from './main/use_following';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
 // A tile with a one-line description: its margin, paddings and three lines of text.
@@ -171,6 +173,7 @@ export function MainScreen() {
   // Building the queries reads nothing; each list reads its first page when its tab is shown.
   // Each list redraws itself when its controller updates; the screen around them does not.
   const [lists] = useState(() => new TicketLists(() => undefined));
+  const { followers, labels, reloaded, reloadAll } = useFollowing(lists, TABS);
   // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
   // the one they show first, so its read is started ahead, as the transition begins, and travels
   // while the tabs are drawn; the list then shows that read instead of starting its own.
@@ -189,9 +192,9 @@ export function MainScreen() {
   const openTicket = useCallback(
     async (ticket: Ticket) => {
       const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
-      if (result === 'refresh') lists.reloadAll();
+      if (result === 'refresh') reloadAll();
     },
-    [ctx, lists],
+    [ctx, reloadAll],
   );
 
   // A new ticket may wait for the user: "Aprovação" is read again, as its pull-to-refresh does.
@@ -202,10 +205,11 @@ export function MainScreen() {
         lists.closed.reset();
         lists.opened.reset();
         lists.toApprove.reset2();
+        reloaded();
       },
       opened: (message) => void openNotifiedTicket(ctx, message, openTicket),
     };
-  }, [ctx, lists, openTicket]);
+  }, [ctx, lists, openTicket, reloaded]);
 
   const ticketRow = useCallback(
     (doc: ListDocument): ReactElement =>
@@ -225,13 +229,9 @@ export function MainScreen() {
     [lists, openTicket],
   );
 
-  const listTicket = (
-    tab: string,
-    controller: RefresherFirebaseListController,
-    onRefresh: () => void,
-  ): ReactElement => (
-    <RefresherFirebaseList
-      controller={controller}
+  const listTicket = (tab: string, follower: ListFollower, onRefresh: () => void): ReactElement => (
+    <FollowedList
+      follower={follower}
       label={`Lista ${tab}`}
       emptyText="No Items"
       onRefresh={onRefresh}
@@ -242,17 +242,17 @@ export function MainScreen() {
 
   const pages = [
     () =>
-      listTicket(TABS[0], lists.toApprove, () => {
+      listTicket(TABS[0], followers[0], () => {
         lists.closed.reset();
         lists.opened.reset();
       }),
     () =>
-      listTicket(TABS[1], lists.opened, () => {
+      listTicket(TABS[1], followers[1], () => {
         lists.toApprove.reset();
         lists.closed.reset();
       }),
     () =>
-      listTicket(TABS[2], lists.closed, () => {
+      listTicket(TABS[2], followers[2], () => {
         lists.toApprove.reset();
         lists.opened.reset();
       }),
@@ -270,7 +270,7 @@ export function MainScreen() {
         actions: <RecordEntries onAnswered={reloadAll} />,
       })}
       {tabsShown ? (
-        <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
+        <TTabBarView tabs={labels} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
       ) : null}
     </View>
   );

@@ -6,6 +6,9 @@ const APP_TEXTS = {
     more_failed:
       'Não foi possível carregar mais itens. Role até o fim para tentar de novo, ou puxe para baixo para recarregar.',
     refresh_failed: 'Não foi possível atualizar a lista. Puxe para baixo para tentar de novo.',
+    new_one: '1 novo ticket',
+    new_many: '%s% novos tickets',
+    changed: 'Lista atualizada: toque para ver',
   },
 } as const satisfies Catalogue;
 

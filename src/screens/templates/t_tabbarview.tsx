@@ -41,8 +41,13 @@ export function TTabBarView({
   const theme = useAppTheme();
   const layout = useScreenSize();
   const [index, setIndex] = useState(0);
-  // sized by the tabs present when first shown
-  const [routes] = useState(() => tabs.map((title, i) => ({ key: `tab-${i}`, title })));
+  // sized by the tabs present when first shown; their labels may change (a count)
+  const [keys] = useState(() => tabs.map((_, i) => `tab-${i}`));
+  const titles = tabs.join('\n');
+  const routes = useMemo(() => {
+    const labels = titles.split('\n');
+    return keys.map((key, i) => ({ key, title: labels[i] ?? '' }));
+  }, [keys, titles]);
   const current = Math.min(index, routes.length - 1);
   const [neighbours, setNeighbours] = useState(0);
   useEffect(() => afterPaint(() => setNeighbours(NEIGHBOURS)), []);
