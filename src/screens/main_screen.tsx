@@ -188,7 +188,6 @@ export function MainScreen() {
     startTransition(() => setTabsShown(true));
   }, [lists]);
 
-  const reloadAll = useCallback(() => lists.reloadAll(), [lists]);
   const openTicket = useCallback(
     async (ticket: Ticket) => {
       const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
