@@ -33,6 +33,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
 import { TicketScreen } from './ticket_screen';
+import type { AnswerReady } from './ticket/ticket_answer_bar';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 
@@ -185,8 +186,8 @@ export function MainScreen() {
   }, [lists]);
 
   const openTicket = useCallback(
-    async (ticket: Ticket) => {
-      const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
+    async (ticket: Ticket, ready?: AnswerReady) => {
+      const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} ready={ready} />);
       if (result === 'refresh') lists.reloadAll();
     },
     [ctx, lists],
