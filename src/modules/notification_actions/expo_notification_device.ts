@@ -23,7 +23,9 @@ export const expoNotificationDevice: NotificationDevice = {
     await Notifications.setNotificationCategoryAsync(identifier, actions);
   },
   onResponse(cb) {
-    const sub = Notifications.addNotificationResponseReceivedListener((r) => cb(toResponse(r)));
+    const sub = Notifications.addNotificationResponseReceivedListener(
+      (r) => void cb(toResponse(r)),
+    );
     return () => sub.remove();
   },
   async launchResponse() {

@@ -60,7 +60,7 @@ export function startNotificationAnswers(parts: AnswerParts): Unsubscribe {
       .catch((e: unknown) => console.log('notification actions not registered: ' + errorDetail(e)));
   }
   const launch = device.launchResponse().catch(() => null);
-  // tickets whose answer travels now: a second action on one of them waits for nothing
+  // tickets whose answer is under way
   const sending = new Set<string>();
 
   const tell = (notice: LocalNotice) =>
@@ -76,10 +76,12 @@ export function startNotificationAnswers(parts: AnswerParts): Unsubscribe {
       tell({ title: NotificationStrings().outcome(key), data: reopen(ticketId, action, text) });
     if (!approved && blank) return refuse('reason_required');
     if (approved && blank && r.data.comment_required === 'true') return refuse('comment_required');
-    if (!(await parts.signedIn())) return refuse('signed_out');
-    if (sending.has(ticketId) || (await parts.answered.has(r.notificationId))) return;
+    // taken before anything is awaited: a second action on the ticket meanwhile waits for nothing
+    if (sending.has(ticketId)) return;
     sending.add(ticketId);
     try {
+      if (!(await parts.signedIn())) return await refuse('signed_out');
+      if (await parts.answered.has(r.notificationId)) return;
       // kept before the answer leaves: a second delivery of this action sends nothing
       await parts.answered.add(r.notificationId);
       await parts.answer(ticketId, approved, text);
@@ -106,7 +108,7 @@ export function startNotificationAnswers(parts: AnswerParts): Unsubscribe {
     await answerOnce(r, ticketId, r.action);
   }
 
-  return device.onResponse((r) => {
-    handle(r).catch((e: unknown) => console.log('notification action failed: ' + errorDetail(e)));
-  });
+  return device.onResponse((r) =>
+    handle(r).catch((e: unknown) => console.log('notification action failed: ' + errorDetail(e))),
+  );
 }

@@ -25,7 +25,7 @@ export interface LocalNotice {
 export interface NotificationDevice {
   setCategory(category: TurnCategory): Promise<void>;
   /** Actions on notifications while the app runs (in the foreground or woken in the background). */
-  onResponse(cb: (response: ActionResponse) => void): Unsubscribe;
+  onResponse(cb: (response: ActionResponse) => Promise<void>): Unsubscribe;
   /** The action that launched the app, if one did. */
   launchResponse(): Promise<ActionResponse | null>;
   present(notice: LocalNotice): Promise<void>;
