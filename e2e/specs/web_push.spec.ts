@@ -318,6 +318,8 @@ test('"Aprovar" clicked with no app window open opens the ticket with the dialog
   // the service worker opens the app's root naming the ticket and the answer chosen
   await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(mine)}&answer=approve`);
   await expect(page.getByText('Adicionar comentário')).toBeVisible();
+  // the comment can be typed at once
+  await expect(page.getByRole('textbox', { name: 'Comentário' })).toBeFocused();
   const address = new URL(page.url()).searchParams;
   expect([address.get('ticket_id'), address.get('answer')]).toEqual([null, null]);
   await page.getByRole('button', { name: 'Cancelar' }).click();

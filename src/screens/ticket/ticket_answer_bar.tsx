@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { TextButton } from '../../custom_widgets/text_button';
+import { afterPaint } from '../../helpers/async/after_paint';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { useScreenSize } from '../../helpers/shell/screen_size';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
@@ -155,7 +156,8 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit, ready }: TicketAn
   useEffect(() => {
     if (ready === undefined) return;
     if (ready.comment !== undefined) comment.setText(ready.comment);
-    openComment(ready.answer);
+    // once the screen is drawn, so that the dialog's field takes the keyboard focus
+    return afterPaint(() => openComment(ready.answer));
     // once, for the answer the screen was opened with
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
