@@ -14,7 +14,8 @@ const NOTIFICATION_TEXTS = {
     comment_required: 'Escreva um comentário para aprovar: a sua organização exige um.',
     signed_out: 'Entre no .KAVU para responder a este ticket.',
     failed: 'Não foi possível finalizar a ação.',
-    open_to_retry: 'Toque para abrir o ticket.',
+    // an action that woke a closed app in the background: the answer waits in the ticket
+    finish_in_app: 'Toque para concluir a sua resposta no .KAVU.',
   },
 } as const satisfies Catalogue;
 

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 
 import type {
   ActionResponse,
@@ -38,6 +39,7 @@ export const expoNotificationDevice: NotificationDevice = {
       trigger: null,
     });
   },
+  inForeground: () => AppState.currentState === 'active',
   async dismiss(notificationId) {
     await Notifications.dismissNotificationAsync(notificationId);
   },

@@ -221,21 +221,35 @@ describe('an answer not sent', () => {
     expect(sent).toEqual([]);
   });
 
-  it('the action that launched the app is left to the ticket screen, which opens with it', async () => {
-    stop();
-    device = new FakeDevice();
-    const launch = action(id('launch'), 'approve');
-    device.launch = launch;
-    stop = startNotificationAnswers({
-      device,
-      answered: { has: async () => false, add: async () => undefined },
-      signedIn: async () => true,
-      answer: async (ticket) => void sent.push(ticket),
-    });
-    await expect(device.act(launch)).resolves.toBeUndefined();
-    expect(sent).toEqual([]);
-    expect(device.notices).toEqual([]);
-  });
+  it.each([
+    ['on the screen', true, []],
+    ['woken in the background', false, ['Toque para concluir a sua resposta no .KAVU.']],
+  ])(
+    'the action that launched the app (%s) is left to the ticket screen',
+    async (_c, shown, told) => {
+      stop();
+      device = new FakeDevice();
+      device.foreground = shown;
+      const launch = action(id('launch'), 'reject', { userText: 'Caro' });
+      device.launch = launch;
+      stop = startNotificationAnswers({
+        device,
+        answered: { has: async () => false, add: async () => undefined },
+        signedIn: async () => true,
+        answer: async (ticket) => void sent.push(ticket),
+      });
+      await device.act(launch);
+      expect(sent).toEqual([]);
+      expect(device.notices.map((n) => n.title)).toEqual(told);
+      for (const notice of device.notices) {
+        expect(notice.data).toMatchObject({
+          ticket_id: id('launch'),
+          answer: 'reject',
+          comment: 'Caro',
+        });
+      }
+    },
+  );
 });
 
 describe("a refusal is told with the app's texts", () => {

@@ -68,6 +68,18 @@ export function startNotificationAnswers(parts: AnswerParts): Unsubscribe {
       .present({ ...notice, data: { [NOTICE_MARK]: '1', ...notice.data } })
       .catch((e: unknown) => console.log('notice not shown: ' + errorDetail(e)));
 
+  // An action that launched the app is not answered: the ticket opens with its dialog ready.
+  // Woken in the background, the app is not seen: a notice tells where the answer waits.
+  void launch.then((r) => {
+    const ticketId = r === null ? undefined : ticketOf(r.data);
+    if (r === null || ticketId === undefined || !isAnswerAction(r.action)) return;
+    if (device.inForeground()) return;
+    return tell({
+      title: NotificationStrings().outcome('finish_in_app'),
+      data: reopen(ticketId, r.action, r.userText ?? ''),
+    });
+  });
+
   async function answerOnce(r: ActionResponse, ticketId: string, action: AnswerAction) {
     const approved = action === APPROVE_ACTION;
     const text = r.userText ?? '';

@@ -7,6 +7,7 @@ export class FakeDevice implements NotificationDevice {
   notices: LocalNotice[] = [];
   dismissed: string[] = [];
   launch: ActionResponse | null = null;
+  foreground = true;
   private listener: ((r: ActionResponse) => Promise<void>) | undefined;
 
   async setCategory(category: TurnCategory) {
@@ -21,6 +22,9 @@ export class FakeDevice implements NotificationDevice {
   }
   async present(notice: LocalNotice) {
     this.notices.push(notice);
+  }
+  inForeground() {
+    return this.foreground;
   }
   async dismiss(notificationId: string) {
     this.dismissed.push(notificationId);

@@ -29,6 +29,8 @@ export interface NotificationDevice {
   /** The action that launched the app, if one did. */
   launchResponse(): Promise<ActionResponse | null>;
   present(notice: LocalNotice): Promise<void>;
+  /** Whether the app is on the screen now (not woken in the background). */
+  inForeground(): boolean;
   /** Takes a notification away from the tray (it has been answered). */
   dismiss(notificationId: string): Promise<void>;
 }
