@@ -183,14 +183,16 @@ describe('push to the next approver', () => {
       comment_required: 'false',
       badge: '2',
     };
+    // Android: data only, which the app's notification module shows itself with the category's
+    // buttons (the system would show a notification block without them)
     expect(byToken['android-1']).toMatchObject({
       path: `/v1/projects/${projectId}/messages:send`,
       authorization: 'Bearer fake-access',
-      message: {
-        notification: { title: text.title, body: text.body },
-        data,
-        android: { priority: 'high', notification: { notification_count: 2 } },
-      },
+    });
+    expect(byToken['android-1'].message).toEqual({
+      token: 'android-1',
+      data: { ...data, title: text.title, message: text.body, channelId: 'default' },
+      android: { priority: 'high' },
     });
     expect(byToken['web-1'].message).toEqual({
       token: 'web-1',

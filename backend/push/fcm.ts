@@ -36,6 +36,16 @@ export function fcmMessage(message: PushMessage): Message {
     // the site's service worker shows these buttons and answers with the message's data
     return { ...base, webpush: { notification: { actions: TURN_ACTIONS.map((a) => ({ ...a })) } } };
   }
+  // A turn goes without a notification block: Android would show one itself while the app is in
+  // the background, without the category's buttons. The app's notification module shows it from
+  // these data members (also with the app closed), with the category's "Aprovar" and "Rejeitar".
+  if (message.category !== undefined) {
+    return {
+      token: message.token,
+      data: { ...message.data, title: message.title, message: message.body, channelId: 'default' },
+      android: { priority: 'high' },
+    };
+  }
   // shown at once, also when the phone dozes; the channel the app creates at start
   return {
     ...base,

@@ -1,7 +1,7 @@
 import { FieldValue } from 'firebase-admin/firestore';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repository } from '../plugins/repository';
-import { TURN_CATEGORY, turnData, type TurnOptions } from './actions';
+import { turnCategory, turnData, type TurnOptions } from './actions';
 import { isDeliveryError } from './delivery_error';
 
 export interface PushMessage {
@@ -85,7 +85,7 @@ export function pushText(
       ...turnData(ticket.id, options),
       ...(badge !== undefined ? { badge: String(badge) } : {}),
     },
-    category: TURN_CATEGORY,
+    category: turnCategory(options),
     ...(badge !== undefined ? { badge } : {}),
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { TURN_ACTIONS, turnData } from '../../backend/push/actions';
 import { localSettings } from '../../devstack/env';
 import {
   appUrl,
@@ -178,6 +179,69 @@ test.describe('with a web push key set at export', () => {
     await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
     await expect.poll(record).toBeUndefined();
   });
+  test('"Rejeitar" on a notification opens the ticket in the open window with the dialog ready', async ({
+    page,
+    context,
+  }) => {
+    const me = uniqueEmail('webacao');
+    const t = ticketFactory('WPA');
+    const ticketId = t.add(
+      'A',
+      { title: 'Compra de mesas', approvers_id: [me], current_approver: [me] },
+      [{ email: me, name: 'Web Acao', status: 0 }],
+    );
+    const mine = () => readDoc(`zanqo/data/tickets/${ticketId}/approvers/1`);
+    await seed({
+      users: [{ email: me, password: PASSWORD, name: 'Web Acao' }],
+      tickets: t.tickets,
+    });
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    await fakeGoogleTokenService(page);
+    await signIn(page, app.url, me);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+    // the notification as the messaging SDK shows the back end's push: its actions and its data
+    const shown = await worker.evaluate(
+      async ({ actions, data }) => {
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          NotificationEvent: new (
+            type: string,
+            init: { notification: Notification; action: string },
+          ) => Event;
+        };
+        await scope.registration.showNotification('Ticket aguardando sua aprovação', {
+          actions,
+          data: { FCM_MSG: { data } },
+        } as NotificationOptions);
+        const [notification] = await scope.registration.getNotifications();
+        const offered = (notification as unknown as { actions: { action: string }[] }).actions;
+        self.dispatchEvent(
+          new scope.NotificationEvent('notificationclick', { notification, action: 'reject' }),
+        );
+        return offered.map((a) => a.action);
+      },
+      {
+        actions: TURN_ACTIONS.map((a) => ({ ...a })),
+        data: turnData(ticketId, { commentRequired: false }),
+      },
+    );
+    expect(shown).toEqual(['approve', 'reject']);
+
+    // nothing was sent: the answer waits for the user in the ticket's comment dialog
+    await expect(page.getByText('Adicionar comentário')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible();
+    expect((await mine())?.status).toMatchObject({ integerValue: '0' });
+    await page.getByRole('textbox', { name: 'Comentário' }).fill('Sem verba este mês');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByText('Rejeição registrada.')).toBeVisible();
+    await expect
+      .poll(async () => await mine())
+      .toMatchObject({
+        status: { integerValue: '2' },
+        desc: { stringValue: 'Sem verba este mês' },
+      });
+  });
 });
 
 test('without a web push key, the browser is asked nothing', async ({ page }) => {
@@ -237,6 +301,35 @@ test('a notification clicked with no app window open opens its ticket over the m
   await expect(page.getByText('Identificador do ticket')).toHaveCount(0);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+});
+
+test('"Aprovar" clicked with no app window open opens the ticket with the dialog ready, once', async ({
+  page,
+}) => {
+  const me = uniqueEmail('cliqueaprovar');
+  const t = ticketFactory('PSA');
+  const mine = t.add('A', { title: 'Compra de lápis', approvers_id: [me], current_approver: [me] });
+  await seed({
+    users: [{ email: me, password: PASSWORD, name: 'Clique Aprovar' }],
+    tickets: t.tickets,
+  });
+  await signIn(page, appUrl(), me);
+
+  // the service worker opens the app's root naming the ticket and the answer chosen
+  await page.goto(`${appUrl()}/?ticket_id=${encodeURIComponent(mine)}&answer=approve`);
+  await expect(page.getByText('Adicionar comentário')).toBeVisible();
+  // the comment can be typed at once
+  await expect(page.getByRole('textbox', { name: 'Comentário' })).toBeFocused();
+  const address = new URL(page.url()).searchParams;
+  expect([address.get('ticket_id'), address.get('answer')]).toEqual([null, null]);
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByText(mine, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Aprovar' })).toBeVisible();
+
+  // a reload is an ordinary start: no ticket, no dialog
+  await page.reload();
+  await expect(page.getByRole('button', { name: /^Compra de lápis,/ })).toBeVisible();
+  await expect(page.getByText('Adicionar comentário')).toHaveCount(0);
 });
 
 test('a notification that opened the app signed out opens its ticket after the sign-in, and once only', async ({

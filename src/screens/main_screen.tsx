@@ -35,6 +35,7 @@ import type { ListFollower } from './main/list_follower';
 import { openNotifiedTicket } from './main/push_actions';
 import { RecordEntries } from './main/record_entries';
 import { TicketScreen } from './ticket_screen';
+import type { AnswerReady } from './ticket/ticket_answer_bar';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 import { useFollowing } from './main/use_following';
@@ -189,8 +190,8 @@ export function MainScreen() {
   }, [lists]);
 
   const openTicket = useCallback(
-    async (ticket: Ticket) => {
-      const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} />);
+    async (ticket: Ticket, ready?: AnswerReady) => {
+      const result = await NavHelper.push(ctx, <TicketScreen ticket={ticket} ready={ready} />);
       if (result === 'refresh') reloadAll();
     },
     [ctx, reloadAll],

@@ -11,7 +11,7 @@ import type { Ticket } from '../models/ticket';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { FirestoreService } from '../services/firestore_service';
 import { TTabBarView } from './templates/t_tabbarview';
-import { TicketAnswerBar } from './ticket/ticket_answer_bar';
+import { TicketAnswerBar, type AnswerReady } from './ticket/ticket_answer_bar';
 import { TicketApproversPage } from './ticket/ticket_approvers_page';
 import { TicketDetailsPage } from './ticket/ticket_details_page';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
@@ -22,8 +22,11 @@ export function canAnswer(ticket: Ticket, email: string | null | undefined): boo
   return ticket.status === STATUS_OPEN && ticket.isCurrentApprover(email);
 }
 
-/** One ticket: its details, its approvers and, for a current approver, the answer bar. */
-export function TicketScreen({ ticket }: { ticket: Ticket }) {
+/**
+ * One ticket: its details, its approvers and, for a current approver, the answer bar (with the
+ * comment dialog open at once for an answer chosen on a notification).
+ */
+export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: AnswerReady }) {
   const ctx = useScreenContext();
   const pageKey = usePageKey();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -70,6 +73,7 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
               comment={answer.comment}
               onCancel={answer.cancel}
               onSubmit={answer.submit}
+              ready={ready}
             />
           ) : undefined
         }

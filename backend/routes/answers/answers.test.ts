@@ -400,21 +400,25 @@ describe('an organisation that requires a comment on approvals', () => {
       sent.map((m) => m.data as Record<string, string>).filter((d) => d.ticket_id === id);
     // the badge counts the recipient's waiting tickets of every test here: any count
     const turn = {
-      categoryId: 'ticket_turn',
       answer_route: 'ticket/approver/answer',
       badge: expect.stringMatching(/^\d+$/),
     };
     expect(dataOf('push-lenient')).toEqual([
-      { ticket_id: 'push-lenient', ...turn, comment_required: 'false' },
+      { ticket_id: 'push-lenient', ...turn, categoryId: 'ticket_turn', comment_required: 'false' },
     ]);
+    // the category whose "Aprovar" asks for the comment in the notification
     expect(dataOf('push-strict')).toEqual([
-      { ticket_id: 'push-strict', ...turn, comment_required: 'true' },
+      {
+        ticket_id: 'push-strict',
+        ...turn,
+        categoryId: 'ticket_turn_comment',
+        comment_required: 'true',
+      },
     ]);
-    expect(
-      sent.filter(
-        (m) => m.data && (m.data as Record<string, string>).ticket_id === 'push-strict',
-      )[0],
-    ).toMatchObject({ email: B, category: 'ticket_turn' });
+    const pushOf = (id: string) =>
+      sent.find((m) => m.data && (m.data as Record<string, string>).ticket_id === id);
+    expect(pushOf('push-lenient')).toMatchObject({ email: B, category: 'ticket_turn' });
+    expect(pushOf('push-strict')).toMatchObject({ email: B, category: 'ticket_turn_comment' });
   });
 });
 

@@ -62,9 +62,11 @@ export function errorText(e: unknown, fallback?: string): string {
   if (e instanceof ApiError) return describedError(e.message) ?? ErrorStrings().failure('refused');
   const code = codeOf(e);
   if (code) return BY_CODE[code]();
-  // fetch refuses a request that never got through with a TypeError ("Failed to fetch"); a code
+  // fetch refuses a request that never got through with a TypeError ("Failed to fetch"), told by
+  // its name too where it comes from another realm (Node's fetch under the test runner); a code
   // chunk of the web export that could not be loaded is an AsyncRequireError naming its address
-  if (e instanceof TypeError || (e instanceof Error && e.name === 'AsyncRequireError')) {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (e instanceof TypeError || name === 'TypeError' || name === 'AsyncRequireError') {
     return ErrorStrings().failure('offline');
   }
   return fallback ?? ErrorStrings().failure('other');

@@ -13,6 +13,7 @@ import { MainScreen } from '../main_screen';
 import { snapshot, ticketData } from '../ticket_fixtures';
 import { standIn } from '../../testing/stand_ins';
 import { appServices } from '../../services/app_services';
+import { ApiService } from '../../services/api_service';
 
 // The device's notification module, behind the app's own push interface.
 function fakeDevice() {
@@ -50,6 +51,7 @@ const stored: Record<string, DocumentData | Error> = {
     code: 'permission-denied',
   }),
   'T-odd': { title: 'sem datas' },
+  'T-done': ticketData({ title: 'Já decidido', status: 2, current_approver: [] }),
 };
 
 setUpScreenTests();
@@ -107,6 +109,47 @@ describe('a tapped notification', () => {
     await act(async () => device.on.resume?.(notification({})));
     expect(ctx.host?.routeIds()).toHaveLength(1);
     expect(appServices().store?.read).not.toHaveBeenCalled();
+  });
+});
+
+describe('an "Aprovar" or "Rejeitar" the app did not answer where it was chosen', () => {
+  it.each<[string, 'launch' | 'resume', Record<string, string>, boolean, string]>([
+    [
+      'a rejection that launched the app',
+      'launch',
+      { answer: 'reject', comment: 'Caro demais' },
+      false,
+      'Caro demais',
+    ],
+    ['a notice whose answer was not sent', 'resume', { answer: 'approve' }, true, ''],
+  ])(
+    '%s opens the ticket with the comment dialog ready',
+    async (_case, how, more, approved, typed) => {
+      const send = jest
+        .spyOn(ApiService, 'answerTicket')
+        .mockResolvedValue({ status: 200, headers: {}, body: '{}' });
+      const { user } = await renderInStack(<MainScreen />);
+      await act(async () => device.on[how]?.(notification({ ticket_id: 'T-7', ...more })));
+      expect(await screen.findByText('Adicionar comentário')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Comentário')).toHaveDisplayValue(typed);
+      expect(
+        screen.getByText('Viagem a Manaus', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
+      // nothing is sent before the user confirms it here
+      expect(send).not.toHaveBeenCalled();
+      await user.press(screen.getByRole('button', { name: 'Continuar' }));
+      expect(send).toHaveBeenCalledWith('T-7', approved, { desc: typed });
+    },
+  );
+
+  it('a ticket decided meanwhile opens without the dialog', async () => {
+    await renderInStack(<MainScreen />);
+    await act(async () =>
+      device.on.launch?.(notification({ ticket_id: 'T-done', answer: 'approve' })),
+    );
+    expect(await screen.findByText('Já decidido')).toBeOnTheScreen();
+    expect(screen.queryByText('Adicionar comentário')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Aprovar' })).toBeNull();
   });
 });
 

@@ -4,6 +4,13 @@ import { Ticket } from '../../models/ticket';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { PushMessage } from '../../modules/firebase/services/firebase_cloud_messaging';
 import { FirestoreService } from '../../services/firestore_service';
+import {
+  ANSWER_PARAM,
+  APPROVE_ACTION,
+  COMMENT_PARAM,
+  isAnswerAction,
+} from '../../modules/firebase/messaging_sw/protocol';
+import type { AnswerReady } from '../ticket/ticket_answer_bar';
 
 /** The ticket a push message is about (`data.ticket_id`), if it names one. */
 export function ticketIdOf(message: PushMessage): string | undefined {
@@ -11,6 +18,18 @@ export function ticketIdOf(message: PushMessage): string | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const id = (data as Record<string, unknown>).ticket_id;
   return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The answer chosen on the notification ("Aprovar" or "Rejeitar"), if one was. */
+export function answerOf(message: PushMessage): AnswerReady | undefined {
+  const data = message.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { [ANSWER_PARAM]: action, [COMMENT_PARAM]: comment } = data as Record<string, unknown>;
+  if (!isAnswerAction(action)) return undefined;
+  return {
+    answer: action === APPROVE_ACTION,
+    ...(typeof comment === 'string' && comment !== '' ? { comment } : {}),
+  };
 }
 
 /** The ticket as it is now, or undefined when the user can no longer read it or it is malformed. */
@@ -27,12 +46,13 @@ async function readTicket(id: string): Promise<Ticket | undefined> {
 
 /**
  * A tapped notification: opens its ticket with `open` (the main screen's ticket-open action),
- * or tells in a dialog that it cannot be shown. Messages without a ticket do nothing.
+ * with the answer chosen on it, or tells in a dialog that it cannot be shown. Messages without a
+ * ticket do nothing.
  */
 export async function openNotifiedTicket(
   ctx: ScreenContext,
   message: PushMessage,
-  open: (ticket: Ticket) => Promise<void>,
+  open: (ticket: Ticket, ready?: AnswerReady) => Promise<void>,
 ): Promise<void> {
   const id = ticketIdOf(message);
   if (id === undefined) return;
@@ -41,5 +61,5 @@ export async function openNotifiedTicket(
     DialogsHelper.text(ctx, { message: TicketStrings().list('unreadable') });
     return;
   }
-  await open(ticket);
+  await open(ticket, answerOf(message));
 }

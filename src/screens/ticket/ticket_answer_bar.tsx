@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { TextButton } from '../../custom_widgets/text_button';
+import { afterPaint } from '../../helpers/async/after_paint';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { useScreenSize } from '../../helpers/shell/screen_size';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
@@ -37,7 +38,12 @@ export type TicketAnswerBarProps = {
   onCancel: () => void;
   /** The dialog's "Continuar", with the answer whose button opened it. */
   onSubmit: (answer: boolean) => void;
+  /** An answer chosen on a notification: its dialog opens as the bar is first shown. */
+  ready?: AnswerReady;
 };
+
+/** An answer chosen outside the screen (a notification's action), with the text typed there. */
+export type AnswerReady = { answer: boolean; comment?: string };
 
 function CommentField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -112,7 +118,7 @@ function AnswerButton({
 }
 
 /** "Aprovar" and "Rejeitar"; each opens the comment dialog for its answer. */
-export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBarProps) {
+export function TicketAnswerBar({ comment, onCancel, onSubmit, ready }: TicketAnswerBarProps) {
   const theme = useAppTheme();
   // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
@@ -147,6 +153,14 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
         ),
       },
     );
+  useEffect(() => {
+    if (ready === undefined) return;
+    if (ready.comment !== undefined) comment.setText(ready.comment);
+    // once the screen is drawn, so that the dialog's field takes the keyboard focus
+    return afterPaint(() => openComment(ready.answer));
+    // once, for the answer the screen was opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={styles.bar}>
       <AnswerButton text="Aprovar" color={APPROVE_GREEN} onPress={() => openComment(true)} />

@@ -6,7 +6,8 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 
-import { OPENED_MESSAGE, TICKET_PARAM } from './protocol';
+import { clickData, openingUrl } from './notification_clicks';
+import { OPENED_MESSAGE } from './protocol';
 
 interface WindowClient {
   url: string;
@@ -34,13 +35,6 @@ const config = Object.fromEntries(new URL(scope.location.href).searchParams);
 // the app's root: where this file is served from
 const appRoot = new URL('./', scope.location.href);
 
-function ticketData(event: NotificationClick): Record<string, string> | undefined {
-  const payload = (event.notification.data as { FCM_MSG?: { data?: Record<string, string> } })
-    ?.FCM_MSG;
-  const data = payload?.data;
-  return typeof data?.ticket_id === 'string' && data.ticket_id !== '' ? data : undefined;
-}
-
 async function openTicket(data: Record<string, string>): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((w) => new URL(w.url).origin === appRoot.origin);
@@ -50,15 +44,13 @@ async function openTicket(data: Record<string, string>): Promise<void> {
     await open.focus().catch(() => undefined);
     return;
   }
-  const url = new URL(appRoot);
-  url.searchParams.set(TICKET_PARAM, data[TICKET_PARAM]);
-  await scope.clients.openWindow(url.href);
+  await scope.clients.openWindow(openingUrl(appRoot, data));
 }
 
 // Registered before the messaging SDK's own handler, which only opens links: a click on a
-// ticket's notification opens the app on that ticket.
+// ticket's notification (or on its "Aprovar" or "Rejeitar") opens the app on that ticket.
 scope.addEventListener('notificationclick', (event) => {
-  const data = event.action === '' ? ticketData(event) : undefined;
+  const data = clickData(event);
   if (data === undefined) return;
   event.stopImmediatePropagation();
   event.notification.close();

@@ -9,3 +9,20 @@ export const OPENED_MESSAGE = 'kavu-notification-opened';
 
 /** The query parameter that names the ticket when the click has to open a new window. */
 export const TICKET_PARAM = 'ticket_id';
+
+/** The identifiers of a turn notification's actions (the back end names them). */
+export const APPROVE_ACTION = 'approve';
+export const REJECT_ACTION = 'reject';
+export type AnswerAction = typeof APPROVE_ACTION | typeof REJECT_ACTION;
+
+/**
+ * The data member (and query parameter) that names the action chosen on a notification: the
+ * ticket then opens with the comment dialog ready for that answer.
+ */
+export const ANSWER_PARAM = 'answer';
+/** The data member with a text typed in the notification that could not be sent from there. */
+export const COMMENT_PARAM = 'comment';
+
+export function isAnswerAction(action: unknown): action is AnswerAction {
+  return action === APPROVE_ACTION || action === REJECT_ACTION;
+}

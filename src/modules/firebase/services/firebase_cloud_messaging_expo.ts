@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { settings } from '../../../helpers/shell/settings';
+import { ANSWER_PARAM, COMMENT_PARAM, isAnswerAction } from '../messaging_sw/protocol';
 import type { PushCallback, PushMessage, Unsubscribe } from './firebase_cloud_messaging_platform';
 
 // Shared by the Android and iOS push platforms (expo-notifications).
@@ -41,12 +42,32 @@ export function onForegroundMessage(cb: PushCallback): Unsubscribe {
   return () => sub.remove();
 }
 
+/**
+ * A notification that launched the app: an "Aprovar" or "Rejeitar" on it names its answer (and
+ * the text typed), so that the ticket opens with the answer dialog ready instead of answering.
+ */
+function launchMessage(r: Notifications.NotificationResponse): PushMessage {
+  const message = toMessage(r.notification);
+  if (!isAnswerAction(r.actionIdentifier)) return message;
+  const typed = r.userText ?? '';
+  return {
+    ...message,
+    data: {
+      ...(message.data as Record<string, unknown>),
+      [ANSWER_PARAM]: r.actionIdentifier,
+      ...(typed !== '' ? { [COMMENT_PARAM]: typed } : {}),
+    },
+  };
+}
+
 let launchId: string | undefined;
 
 /** A notification tapped while the app was running in the background. */
 export function onOpenedFromBackground(cb: PushCallback): Unsubscribe {
   const sub = Notifications.addNotificationResponseReceivedListener((r) => {
     if (r.notification.request.identifier === launchId) return;
+    // answered where it was shown, by the notification actions
+    if (isAnswerAction(r.actionIdentifier)) return;
     cb(toMessage(r.notification));
   });
   return () => sub.remove();
@@ -59,7 +80,7 @@ export function onLaunchedFromNotification(cb: PushCallback): Unsubscribe {
     .then((r) => {
       if (!active || r === null || launchId !== undefined) return;
       launchId = r.notification.request.identifier;
-      cb(toMessage(r.notification));
+      cb(launchMessage(r));
     })
     .catch(() => undefined);
   return () => {

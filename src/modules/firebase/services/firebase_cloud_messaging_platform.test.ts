@@ -211,3 +211,42 @@ describe('message callbacks', () => {
     expect(fake.addNotificationReceivedListener.mock.results[0].value.remove).toHaveBeenCalled();
   });
 });
+
+describe('"Aprovar" and "Rejeitar" on a notification', () => {
+  const response = (id: string, actionIdentifier: string, userText?: string) => ({
+    actionIdentifier,
+    ...(userText !== undefined ? { userText } : {}),
+    notification: {
+      request: { identifier: id, content: { title: 'T', body: 'B', data: { ticket_id: 't-9' } } },
+    },
+  });
+
+  it('that launched the app name the answer and the text typed, to open the dialog ready', async () => {
+    fake.getLastNotificationResponseAsync.mockResolvedValue(
+      response('n-10', 'reject', 'Sem verba') as never,
+    );
+    // a new run: the launch is reported once per run
+    let fresh = ios;
+    await jest.isolateModulesAsync(async () => {
+      fresh = (await import('./firebase_cloud_messaging_platform.ios')).pushPlatform;
+    });
+    const launched = await new Promise((resolve) => fresh.onLaunch(resolve));
+    expect(launched).toEqual({
+      notification: { title: 'T', body: 'B' },
+      data: { ticket_id: 't-9', answer: 'reject', comment: 'Sem verba' },
+    });
+  });
+
+  it('chosen while the app runs are answered in place, not opened', () => {
+    const resumed = jest.fn();
+    ios.onResume(resumed);
+    const deliver = fake.addNotificationResponseReceivedListener.mock.calls[0][0];
+    deliver(response('n-11', 'approve') as never);
+    deliver(response('n-12', 'expo.modules.notifications.actions.DEFAULT') as never);
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(resumed).toHaveBeenCalledWith({
+      notification: { title: 'T', body: 'B' },
+      data: { ticket_id: 't-9' },
+    });
+  });
+});

@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 import { settings } from '../../../helpers/shell/settings';
 import { firebaseApp } from '../firebase_app';
 import {
+  ANSWER_PARAM,
+  isAnswerAction,
   OPENED_MESSAGE,
   SERVICE_WORKER_PATH,
   SERVICE_WORKER_SCOPE,
@@ -43,25 +45,27 @@ function serviceWorker(): Promise<ServiceWorkerRegistration> {
   });
 }
 
-// A click on a notification that had to open a new window names its ticket in the address. It
-// is removed from the address as this code loads, before the stack's history entries copy the
-// address (going back to one of them would keep it, and each reload would open the ticket again),
-// and handed out once.
-function ticketOfAddress(): string | null {
+// A click on a notification that had to open a new window names its ticket in the address (and
+// the answer chosen with "Aprovar" or "Rejeitar"). It is removed from the address as this code
+// loads, before the stack's history entries copy the address (going back to one of them would
+// keep it, and each reload would open the ticket again), and handed out once.
+function launchOfAddress(): Record<string, string> | null {
   if (typeof window === 'undefined') return null;
   const url = new URL(window.location.href);
   const ticket = url.searchParams.get(TICKET_PARAM);
-  if (ticket !== null) {
-    url.searchParams.delete(TICKET_PARAM);
-    window.history.replaceState(window.history.state, '', url.href);
-  }
-  return ticket;
+  const answer = url.searchParams.get(ANSWER_PARAM);
+  if (ticket === null && answer === null) return null;
+  url.searchParams.delete(TICKET_PARAM);
+  url.searchParams.delete(ANSWER_PARAM);
+  window.history.replaceState(window.history.state, '', url.href);
+  if (ticket === null) return null;
+  return { [TICKET_PARAM]: ticket, ...(isAnswerAction(answer) ? { [ANSWER_PARAM]: answer } : {}) };
 }
-let launchTicket: string | null = ticketOfAddress();
-function takeLaunchTicket(): string | null {
-  const ticket = launchTicket;
-  launchTicket = null;
-  return ticket;
+let launchData: Record<string, string> | null = launchOfAddress();
+function takeLaunchData(): Record<string, string> | null {
+  const data = launchData;
+  launchData = null;
+  return data;
 }
 
 const none = () => undefined;
@@ -111,11 +115,11 @@ export const pushPlatform: PushPlatform = {
   },
   onLaunch(cb) {
     let active = true;
-    const ticket = takeLaunchTicket();
+    const data = takeLaunchData();
     // reported as the other callbacks are, once the caller has finished registering them
-    if (ticket !== null) {
+    if (data !== null) {
       void Promise.resolve().then(() => {
-        if (active) cb({ data: { [TICKET_PARAM]: ticket } });
+        if (active) cb({ data });
       });
     }
     return () => {
