@@ -29,6 +29,7 @@ import type { PushRetry } from './push/deliver';
 import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
 import metricsRoutes from './routes/metrics';
+import questionRoutes from './routes/questions';
 import taskRoutes from './routes/tasks';
 import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
@@ -145,6 +146,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       await api.register(metricsRoutes);
       await api.register(ticketRoutes);
       await api.register(taskRoutes);
+      await api.register(questionRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: settings.basePath.replace(/\/$/, '') },
