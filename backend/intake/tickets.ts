@@ -81,6 +81,8 @@ export async function openTicket(
         infos: body.infos,
         // never selected with other tickets to be answered together
         answer_alone: body.answer_alone === true,
+        // a system waits for it: the app offers questions back to it
+        from_intake: true,
         approvers_id: emails,
         current_approver: current,
         answer_counter: [],

@@ -6,7 +6,7 @@ import { Circle, Path, Svg } from './svg_shapes';
 type Ink = { color: string };
 
 // The app's icons, drawn on a 24 x 24 grid with a 2-unit line in the icon's colour: a few vector
-// paths each, where an icon font would be a file of hundreds of kilobytes for nine glyphs.
+// paths each, where an icon font would be a file of hundreds of kilobytes for ten glyphs.
 const line = (d: string, { color }: Ink) => (
   <Path
     key={d}
@@ -35,6 +35,11 @@ const GLYPHS = {
     line('M10 7h8a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2h-8a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2z', ink),
   ],
   'highlight-off': (ink: Ink) => [ring(ink), line('M9 9l6 6M15 9l-6 6', ink)],
+  'help-outline': (ink: Ink) => [
+    ring(ink),
+    line('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.7', ink),
+    <Circle key="dot" cx={12} cy={17} r={1.25} fill={ink.color} />,
+  ],
   'info-outline': (ink: Ink) => [
     ring(ink),
     line('M12 11v6', ink),
