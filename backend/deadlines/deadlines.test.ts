@@ -285,6 +285,14 @@ describe('escalation past the deadline', () => {
       tokens[C],
     );
     expect(res.statusCode).toBe(200);
+    // the shared step ends with the first approval: the next approver's turn, A's is over
+    expect((await ticketOf(id)).current_approver).toEqual([B]);
+    const entries = await db()
+      .collection('zanqo/data/search_entries')
+      .where('ticket_id', '==', id)
+      .get();
+    const current = Object.fromEntries(entries.docs.map((d) => [d.get('email'), d.get('current')]));
+    expect(current).toEqual({ [A]: false, [B]: true, [C]: false });
   });
 
   it('without an approver, only sends the event; the route runs it for a key', async () => {

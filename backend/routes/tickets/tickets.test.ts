@@ -95,10 +95,12 @@ async function signInApp(email: string) {
 
 /** Every document the intake writes, counted: what a refused request must leave as it was. */
 async function intakeDocs() {
+  // this file's keys only: other files open tickets in the same project at the same time
+  const ours = [compras.name, rh.name];
   const [tickets, links, requests] = await Promise.all([
     db().collection('zanqo/data/tickets').where('approvers_id', 'array-contains', A).get(),
-    db().collection(INTAKE_TICKETS).get(),
-    db().collection(INTAKE_REQUESTS).get(),
+    db().collection(INTAKE_TICKETS).where('key', 'in', ours).get(),
+    db().collection(INTAKE_REQUESTS).where('key', 'in', ours).get(),
   ]);
   return { tickets: tickets.size, links: links.size, requests: requests.size };
 }
@@ -159,6 +161,7 @@ describe('a ticket opened through the intake', () => {
       'current_approver',
       'desc',
       'event_seq',
+      'from_intake',
       'infos',
       'position',
       'status',
