@@ -154,5 +154,7 @@ function write(
     answer_counter: decision.ticket.answer_counter,
     [EVENT_SEQ]: lastSeq,
     updated_at: FieldValue.serverTimestamp(),
+    // a decided ticket has no reminder or escalation left
+    ...(decision.ticket.status !== TICKET_OPEN ? { timer_at: FieldValue.delete() } : {}),
   });
 }

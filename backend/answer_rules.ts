@@ -6,6 +6,11 @@
 export const TICKET_OPEN = 0;
 export const TICKET_APPROVED = 1;
 export const TICKET_REJECTED = 2;
+/**
+ * An approver asked the organisation a question: no answer is taken until the reply. Below 0, so
+ * that the closed list (status > 0) never holds it; the open list asks for 0 and this value.
+ */
+export const TICKET_WAITING = -2;
 
 export const APPROVER_CURRENT = 0;
 export const APPROVER_APPROVED = 1;
@@ -34,7 +39,12 @@ export interface AnswerInput {
 }
 
 export type Refusal =
-  'ticket_closed' | 'already_answered' | 'not_current_approver' | 'unknown_type' | 'inconsistent';
+  | 'ticket_closed'
+  | 'already_answered'
+  | 'not_current_approver'
+  | 'unknown_type'
+  | 'inconsistent'
+  | 'awaiting_reply';
 
 export interface Decision {
   ok: true;
@@ -93,6 +103,7 @@ export function decideAnswer({ ticket, approvers, email, approved }: AnswerInput
     if ((ownStatus === APPROVER_APPROVED) !== approved) return refuse('already_answered');
     return { ok: true, repeat: true, status: recordedStatus(own[0], ticket) };
   }
+  if (ticket.status === TICKET_WAITING) return refuse('awaiting_reply');
   if (ticket.status !== TICKET_OPEN) return refuse('ticket_closed');
 
   const current = textList(ticket.current_approver ?? []);

@@ -21,6 +21,7 @@ import pushPlugin from './plugins/push';
 import rateLimitsPlugin from './plugins/rate_limits';
 import repositoryPlugin, { type RetryPolicy } from './plugins/repository';
 import settingsPlugin from './plugins/settings';
+import tasksPlugin, { type TasksOptions } from './plugins/tasks';
 import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
 import type { ApnsEndpoint } from './push/apns';
@@ -28,6 +29,8 @@ import type { PushRetry } from './push/deliver';
 import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
 import metricsRoutes from './routes/metrics';
+import questionRoutes from './routes/questions';
+import taskRoutes from './routes/tasks';
 import ticketRoutes from './routes/tickets';
 import type { Settings } from './settings';
 
@@ -48,6 +51,8 @@ export interface AppDeps {
   retry?: RetryPolicy;
   /** Timings of the decision webhooks; false: no delivery worker in this instance. */
   deliveries?: Partial<DeliveryPolicy> | false;
+  /** The due-work processors and their timer. */
+  tasks?: TasksOptions;
 }
 
 /** Builds the answer service; nothing listens until the caller does. */
@@ -120,6 +125,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     retry: deps.pushRetry,
   });
   void app.register(webhooksPlugin, { policy: deps.deliveries });
+  void app.register(tasksPlugin, deps.tasks ?? {});
   void app.register(swagger, {
     openapi: {
       info: { title: '.KAVU tickets', version: '1.0.0' },
@@ -139,6 +145,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       await api.register(healthRoutes);
       await api.register(metricsRoutes);
       await api.register(ticketRoutes);
+      await api.register(taskRoutes);
+      await api.register(questionRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: settings.basePath.replace(/\/$/, '') },

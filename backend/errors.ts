@@ -84,6 +84,8 @@ export const Messages = {
     not_current_approver: 'Você não é um dos aprovadores aguardados neste ticket.',
     unknown_type: 'O tipo de aprovação deste ticket é desconhecido; a resposta não foi registrada.',
     inconsistent: 'Os dados deste ticket estão inconsistentes; a resposta não foi registrada.',
+    awaiting_reply:
+      'Este ticket aguarda a resposta da organização a uma pergunta; responda depois que ela chegar.',
   } satisfies Record<Refusal, string>,
 };
 
@@ -93,6 +95,7 @@ export const refusalStatus: Record<Refusal, number> = {
   not_current_approver: 403,
   unknown_type: 409,
   inconsistent: 409,
+  awaiting_reply: 409,
 };
 
 export const refusalError = (refusal: Refusal) =>

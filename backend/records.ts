@@ -38,6 +38,12 @@ export function recordDecision(tx: Transaction, repo: Repository, w: DecisionWri
   });
   const current = new Set(decision.ticket.current_approver);
   const touched = new Set([w.email, ...decision.activate.map((a) => a.email)]);
+  // whose turn ends with this answer besides the caller's (a step shared after an escalation)
+  if (Array.isArray(w.ticket.current_approver)) {
+    for (const e of w.ticket.current_approver) {
+      if (typeof e === 'string' && !current.has(e)) touched.add(e);
+    }
+  }
   if (decision.ticket.status !== w.ticket.status) {
     for (const list of [w.ticket.approvers_id, w.ticket.current_approver]) {
       if (Array.isArray(list)) for (const e of list) if (typeof e === 'string') touched.add(e);

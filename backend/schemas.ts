@@ -5,6 +5,7 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import type { AnswerRequest } from './answer';
+import { DeadlineMembers, normalDeadline } from './deadlines/rules';
 import { ApiError, Messages } from './errors';
 import type { ApproverStatus, TicketStatus } from './plugins/repository';
 
@@ -72,6 +73,7 @@ const kinds: Record<string, string> = {
   string: 'um texto',
   boolean: 'verdadeiro ou falso',
   number: 'um número',
+  integer: 'um número inteiro',
   array: 'uma lista',
   object: 'um objeto',
 };
@@ -296,6 +298,7 @@ export const TicketBodySchema = Type.Object(
           "The caller's own id of the request: sending it again returns the ticket already opened.",
       }),
     ),
+    ...DeadlineMembers,
   },
   { additionalProperties: false },
 );
@@ -310,7 +313,9 @@ export const TicketParamsSchema = Type.Object({ id: Type.String() });
 export const TicketStateSchema = loose({
   ticket_id: Type.String(),
   external_id: orNull<string>('string'),
-  status: oneOf<TicketStatus>(['open', 'approved', 'rejected']),
+  status: oneOf<TicketStatus>(['open', 'waiting', 'approved', 'rejected'], {
+    description: '`waiting`: an approver asked a question, not yet replied to.',
+  }),
   updated_at: orNull<string>('string', { format: 'date-time' }),
   approvers: Type.Array(
     loose({
@@ -328,7 +333,10 @@ export const TicketStateSchema = loose({
 export const TicketEventSchema = loose({
   seq: Type.Integer({ description: "Its place in the ticket's record, from 1, without gaps." }),
   kind: Type.String({
-    description: '`opened`, `turn_began`, `answered` or `decided`; more kinds may come.',
+    description:
+      '`opened`, `turn_began`, `answered`, `decided`, `question` (actor: the approver who asked; ' +
+      'comment: the question), `reply` (comment: the reply), `reminder` (approver: the one ' +
+      'reminded), `escalation` (approver: the one added, or null); more kinds may come.',
   }),
   at: orNull<string>('string', { format: 'date-time' }),
   actor: orNull<string>('string', { description: 'Who acted: the approver who answered.' }),
@@ -338,7 +346,7 @@ export const TicketEventSchema = loose({
   comment: orNull<string>('string'),
   status: Type.Unsafe<TicketStatus | null>({
     type: ['string', 'null'],
-    enum: ['open', 'approved', 'rejected', null],
+    enum: ['open', 'waiting', 'approved', 'rejected', null],
     description: "The ticket's status after it.",
   }),
 });
@@ -388,6 +396,10 @@ export function normalTicketBody(body: TicketBody): TicketBody {
     seen.add(email);
     return { email, name: a.name.trim() };
   });
+  const deadline = normalDeadline(
+    body,
+    approvers.map((a) => a.email),
+  );
   return {
     title: body.title.trim(),
     desc: body.desc,
@@ -400,5 +412,6 @@ export function normalTicketBody(body: TicketBody): TicketBody {
     approvers,
     ...(body.answer_alone !== undefined ? { answer_alone: body.answer_alone } : {}),
     ...(body.external_id !== undefined ? { external_id: body.external_id.trim() } : {}),
+    ...deadline,
   };
 }

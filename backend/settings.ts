@@ -3,6 +3,7 @@ import { loadIntakeSettings, type IntakeSettings } from './intake/keys';
 import { loadApnsSettings, type ApnsSettings } from './push/push_settings';
 import { loadRateLimitSettings, type RateLimitSettings } from './rate_limit_settings';
 import { refuseDevelopmentDefaults } from './startup_checks';
+import { loadTaskSettings, type TaskSettings } from './tasks/settings';
 
 /** A setting is missing or malformed; the message names it. */
 export class SettingsError extends Error {
@@ -58,6 +59,8 @@ export interface Settings {
   /** iOS push; undefined when not set up (iOS tokens are then skipped). */
   apns?: ApnsSettings;
   rateLimits: RateLimitSettings;
+  /** The due work's timer (reminders, escalations). */
+  tasks: TaskSettings;
   /** Bearer token that reads {base}metrics; without it the route does not exist. */
   metricsToken?: string;
 }
@@ -294,6 +297,7 @@ export function loadSettings(env: Env): Settings {
     intake: loadIntakeSettings(env, fail),
     apns: loadApnsSettings(env, fail),
     rateLimits: loadRateLimitSettings(env, fail),
+    tasks: loadTaskSettings(env, fail),
     ...(s.KAVU_METRICS_TOKEN ? { metricsToken: s.KAVU_METRICS_TOKEN } : {}),
   };
 }

@@ -60,6 +60,8 @@ export default async function globalSetup() {
         KAVU_WEBHOOK_URLS: `demo=${receiver.url}hook`,
         KAVU_WEBHOOK_SECRETS: `demo=${WEBHOOK_SECRET}`,
         KAVU_WEBHOOK_POLL_MS: '500',
+        // reminders and escalations due are done within a second
+        KAVU_TASKS_INTERVAL_MS: '500',
       },
     });
     const appEnv = {

@@ -3,6 +3,7 @@ import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
 import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
 import { addTicketEvents, EVENT_SEQ, ticketEvent, ticketEventJson } from '../events';
+import { deadlineFields } from '../deadlines/rules';
 import { writeSearchEntries } from '../records';
 import type { TicketBody } from '../schemas';
 import type { IntakeKey } from './keys';
@@ -80,6 +81,8 @@ export async function openTicket(
         infos: body.infos,
         // never selected with other tickets to be answered together
         answer_alone: body.answer_alone === true,
+        // a system waits for it: the app offers questions back to it
+        from_intake: true,
         approvers_id: emails,
         current_approver: current,
         answer_counter: [],
@@ -87,6 +90,7 @@ export async function openTicket(
         updated_at: now,
         // creation order; carried, never shown
         position: Date.now(),
+        ...deadlineFields(body, Date.now()),
       };
       const lastSeq = addTicketEvents(tx, repo, ticketRef, 0, [
         ticketEvent('opened', { status: 0 }),
@@ -194,6 +198,10 @@ export function bodyHash(body: TicketBody): string {
     body.external_id ?? null,
     // only when used: the requests recorded before these members keep their hash
     ...(body.answer_alone === true || withAmounts ? [body.answer_alone === true] : []),
+    // the deadline's rules, only when given
+    ...(body.due_at !== undefined || body.reminders || body.escalation
+      ? [[body.due_at ?? null, body.reminders ?? null, body.escalation ?? null]]
+      : []),
   ]);
   return createHash('sha256').update(canonical, 'utf8').digest('hex');
 }

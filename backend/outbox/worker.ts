@@ -5,7 +5,9 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { retryDelay } from '../backoff';
@@ -64,6 +66,8 @@ export interface DeliveryWorkerOptions {
 interface Leased {
   ref: DocumentReference;
   ticketId: string;
+  /** `ticket.decided`, or another event of the ticket (`ticket.overdue`, `ticket.question`). */
+  eventName: string;
   url: string;
   secrets: string[];
   body: string;
@@ -238,6 +242,7 @@ export class DeliveryWorker {
         return undefined;
       }
       const ticketId = String(event.ticket_id);
+      const eventName = typeof event.event === 'string' ? event.event : 'ticket.decided';
       let body = typeof event.body === 'string' ? event.body : undefined;
       let keyName = typeof event.key === 'string' ? event.key : undefined;
       const deliveryId = typeof event.delivery_id === 'string' ? event.delivery_id : randomUUID();
@@ -255,18 +260,22 @@ export class DeliveryWorker {
           return undefined;
         }
         keyName = String(link.get('key'));
-        body = JSON.stringify({
-          event: 'ticket.decided',
-          // signed with the rest: a receiver that keeps what it handled by this id cannot be
-          // fooled by the same body sent again under another Kavu-Delivery header
-          delivery_id: deliveryId,
-          ticket_id: ticketId,
-          external_id: link.get('external_id') ?? null,
-          status: ticketStatusText(event.status),
-          decided_at: isoTime(event.decided_at),
-          approvers: approvers.docs.map(approverJson),
-          events: events.docs.map(ticketEventJson),
-        });
+        body = JSON.stringify(
+          eventName !== 'ticket.decided'
+            ? otherEventBody(eventName, deliveryId, ticketId, link, event, approvers, events)
+            : {
+                event: 'ticket.decided',
+                // signed with the rest: a receiver that keeps what it handled by this id cannot be
+                // fooled by the same body sent again under another Kavu-Delivery header
+                delivery_id: deliveryId,
+                ticket_id: ticketId,
+                external_id: link.get('external_id') ?? null,
+                status: ticketStatusText(event.status),
+                decided_at: isoTime(event.decided_at),
+                approvers: approvers.docs.map(approverJson),
+                events: events.docs.map(ticketEventJson),
+              },
+        );
       }
       const key = this.opts.keys.find((k) => k.name === keyName);
       if (!key?.webhookUrl || !key.signingSecrets) {
@@ -285,6 +294,7 @@ export class DeliveryWorker {
       return {
         ref,
         ticketId,
+        eventName,
         url: key.webhookUrl,
         secrets: key.signingSecrets,
         body,
@@ -339,7 +349,7 @@ export class DeliveryWorker {
         headers: {
           'content-type': 'application/json',
           'user-agent': 'kavu-webhooks/1',
-          [EVENT_HEADER]: 'ticket.decided',
+          [EVENT_HEADER]: event.eventName,
           [DELIVERY_HEADER]: event.deliveryId,
           [SIGNATURE_HEADER]: signatureHeader(
             event.secrets,
@@ -416,6 +426,32 @@ export class DeliveryWorker {
     else if (state === 'failed') this.opts.log.warn(line, 'webhook failed for good');
     else this.opts.log.info(line, 'webhook not delivered; retry planned');
   }
+}
+
+/**
+ * The body of an event that is not the decision: the ticket's status and record as they were when
+ * it was made (events up to its own), the approvers as they are now.
+ */
+function otherEventBody(
+  eventName: string,
+  deliveryId: string,
+  ticketId: string,
+  link: DocumentSnapshot,
+  event: DocumentData,
+  approvers: QuerySnapshot,
+  events: QuerySnapshot,
+) {
+  const upTo = Number(event.event_seq) || Number.POSITIVE_INFINITY;
+  return {
+    event: eventName,
+    delivery_id: deliveryId,
+    ticket_id: ticketId,
+    external_id: link.get('external_id') ?? null,
+    status: ticketStatusText(event.status),
+    at: isoTime(event.decided_at),
+    approvers: approvers.docs.map(approverJson),
+    events: events.docs.filter((d) => Number(d.get('seq')) <= upTo).map(ticketEventJson),
+  };
 }
 
 /** An event done with: out of the due query (no next_attempt_at) and kept with its outcome. */

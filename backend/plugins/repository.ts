@@ -32,11 +32,13 @@ export const PUSH_OUTBOX = 'devstack_outbox';
 const PROBE_DOC = 'zanqo/data';
 
 /** Ticket and approver states as the intake API and the webhooks name them. */
-export type TicketStatus = 'open' | 'approved' | 'rejected';
+export type TicketStatus = 'open' | 'waiting' | 'approved' | 'rejected';
 export type ApproverStatus = 'awaiting' | 'approved' | 'rejected' | 'queued';
 
 export function ticketStatusText(status: unknown): TicketStatus {
   if (status === 1) return 'approved';
+  // a question to the organisation is open (TICKET_WAITING)
+  if (status === -2) return 'waiting';
   return typeof status === 'number' && status > 1 ? 'rejected' : 'open';
 }
 

@@ -40,6 +40,11 @@ const GLYPHS = {
     line('M12 7.5V12l3 2', ink),
   ],
   'highlight-off': (ink: Ink) => [ring(ink), line('M9 9l6 6M15 9l-6 6', ink)],
+  'help-outline': (ink: Ink) => [
+    ring(ink),
+    line('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.7', ink),
+    <Circle key="dot" cx={12} cy={17} r={1.25} fill={ink.color} />,
+  ],
   'info-outline': (ink: Ink) => [
     ring(ink),
     line('M12 11v6', ink),

@@ -2,9 +2,23 @@ import type { DocumentData } from 'firebase/firestore/lite';
 
 import { DateHelper } from '../helpers/date_helper';
 import { FieldReader, textForm } from './record_fields';
-import { STATUS_APPROVED, STATUS_OPEN } from './status';
+import { STATUS_APPROVED, STATUS_OPEN, STATUS_WAITING } from './status';
 
-export type StatusIcon = 'check-circle-outline' | 'timelapse' | 'highlight-off';
+export type StatusIcon = 'check-circle-outline' | 'timelapse' | 'highlight-off' | 'help-outline';
+
+/** An approver's question to the organisation and its reply (null until it comes). */
+export type TicketQuestion = { approver: string; text: string; reply: string | null };
+
+function questionOf(value: unknown): TicketQuestion | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const q = value as DocumentData;
+  if (typeof q.approver !== 'string' || typeof q.text !== 'string') return undefined;
+  return {
+    approver: q.approver,
+    text: q.text,
+    reply: typeof q.reply === 'string' ? q.reply : null,
+  };
+}
 
 /** One extra information row of a ticket. */
 export type TicketInfo = { title: string; desc: string };
@@ -19,6 +33,8 @@ function statusLook(status: number | undefined): StatusLook {
   if (status === STATUS_OPEN) return { text: WAITING, icon: 'timelapse', color: 0xff9e9e9e };
   if (status === STATUS_APPROVED)
     return { text: 'Aprovado', icon: 'check-circle-outline', color: 0xff4caf50 };
+  if (status === STATUS_WAITING)
+    return { text: 'Aguardando informação', icon: 'help-outline', color: 0xffe65100 };
   return { text: 'Rejeitado', icon: 'highlight-off', color: 0xfff44336 };
 }
 
@@ -36,7 +52,7 @@ export class Ticket {
     readonly updatedAt: Date,
     readonly desc: string,
     readonly position: number | undefined,
-    /** 0 open, 1 approved, anything else rejected. */
+    /** 0 open, 1 approved, -2 waiting for a reply to a question, anything else rejected. */
     readonly status: number | undefined,
     readonly title: string,
     /** "SEQUENCE" or "PARALLEL". */
@@ -45,6 +61,12 @@ export class Ticket {
     readonly infos: readonly unknown[] | undefined,
     /** Marked by the organisation's system as answered one at a time, never with others. */
     readonly answerAlone: boolean,
+    /** When the organisation wants it decided. */
+    readonly dueAt: Date | undefined,
+    /** The latest question to the organisation, answered or not. */
+    readonly question: TicketQuestion | undefined,
+    /** Opened by the organisation's system, which takes questions back. */
+    readonly fromIntake: boolean,
   ) {}
 
   /** Throws a RecordError naming the key when a field has the wrong kind. */
@@ -64,6 +86,9 @@ export class Ticket {
       f.textForm('type'),
       f.optionalArray('infos'),
       data.answer_alone === true,
+      f.optionalDate('due_at'),
+      questionOf(data.question),
+      data.from_intake === true,
     );
   }
 

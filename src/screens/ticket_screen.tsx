@@ -15,6 +15,7 @@ import { TicketAnswerBar, type AnswerReady } from './ticket/ticket_answer_bar';
 import { TicketApproversPage } from './ticket/ticket_approvers_page';
 import { TicketDetailsPage } from './ticket/ticket_details_page';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
+import { useAskQuestion } from '../modules/deadlines/question_dialog';
 import { STATUS_OPEN } from '../models/status';
 
 /** The answer bar is offered to a current approver (exact e-mail) of an open ticket only. */
@@ -31,6 +32,7 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
   const pageKey = usePageKey();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const answer = useAnswerTicket(ticket);
+  const question = useAskQuestion(ticket);
 
   useLayoutEffect(() => {
     // Dialogs shown without a context of their own appear on this screen from now on.
@@ -74,6 +76,7 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
               onCancel={answer.cancel}
               onSubmit={answer.submit}
               ready={ready}
+              onAsk={ticket.fromIntake ? question.ask : undefined}
             />
           ) : undefined
         }

@@ -31,6 +31,21 @@ export class ApiService {
     }
   }
 
+  /** Asks the organisation a question about a ticket; the ticket then waits for the reply. */
+  static async askQuestion(ticketID: string, question: string): Promise<ApiResponse> {
+    const api = Api();
+    try {
+      const token = await (appServices().idToken ?? currentIdToken)();
+      if (token !== null) api.setAuthorization(token);
+      return await api.apiPOST('ticket/approver/question', {
+        data: { ticket_id: ticketID, question },
+      });
+    } catch (e) {
+      console.log(errorDetail(e));
+      throw e;
+    }
+  }
+
   /** Sends one answer per ticket with one comment for all; a result per ticket, in order. */
   static async answerTickets(
     answers: readonly BulkAnswer[],

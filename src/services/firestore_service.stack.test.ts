@@ -55,6 +55,13 @@ beforeAll(async () => {
         approvers_id: [ME, OTHER],
         updated_at: at('12'),
       }),
+      // a question to the organisation waits for its reply: still open, never closed
+      ticket('waiting', {
+        status: -2,
+        current_approver: [OTHER],
+        approvers_id: [ME, OTHER],
+        updated_at: at('11'),
+      }),
       ticket('rejected', { status: 2, updated_at: at('10') }),
       ticket('approved-late', { status: 1, updated_at: at('11') }),
       ticket('approved-early', { status: 1, current_approver: [ME], updated_at: at('09') }),
@@ -99,9 +106,9 @@ describe('FirestoreService', () => {
       ['open-my-turn', 'approved-early', 'no-status'],
     ],
     [
-      'opened: status 0 where I approve, newest first',
+      'opened: status 0 or waiting where I approve, newest first',
       () => FirestoreService.getOpenedTickets(),
-      ['open-their-turn', 'open-my-turn'],
+      ['open-their-turn', 'waiting', 'open-my-turn'],
     ],
     [
       'closed: approved before rejected, newest first within',
@@ -143,7 +150,7 @@ describe('FirestoreService', () => {
     const user = ProfileModule().firebaseUser;
     ProfileModule().firebaseUser = undefined;
     try {
-      expect(await ids(q)).toEqual(['open-their-turn', 'open-my-turn']);
+      expect(await ids(q)).toEqual(['open-their-turn', 'waiting', 'open-my-turn']);
       expect(() => FirestoreService.getOpenedTickets()).toThrow(/signed-in user/);
     } finally {
       ProfileModule().firebaseUser = user;

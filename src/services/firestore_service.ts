@@ -23,7 +23,7 @@ import {
 import { firestoreDb } from '../modules/firebase/firebase_store';
 import { appServices } from './app_services';
 import { fronted } from './service_front';
-import { STATUS_OPEN } from '../models/status';
+import { STATUS_OPEN, STATUS_WAITING } from '../models/status';
 
 const DATA = ['zanqo', 'data'] as const;
 const TICKETS = [...DATA, 'tickets'] as const;
@@ -56,12 +56,13 @@ class FirestoreStore {
     );
   }
 
-  /** Open tickets (status 0) on which the user is an approver. */
+  /** Open tickets (status 0, or -2 while a question waits) on which the user is an approver. */
   getOpenedTickets(): Query<DocumentData> {
     return query(
       collection(FirestoreService.db, ...TICKETS),
       where('approvers_id', 'array-contains', userEmail()),
-      where('status', '==', STATUS_OPEN),
+      // a ticket waiting for a reply to a question is still open
+      where('status', 'in', [STATUS_OPEN, STATUS_WAITING]),
       orderBy('updated_at', 'desc'),
     );
   }

@@ -164,6 +164,7 @@ describe('a ticket opened through the intake', () => {
       'current_approver',
       'desc',
       'event_seq',
+      'from_intake',
       'infos',
       'position',
       'status',

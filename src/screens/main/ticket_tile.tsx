@@ -7,6 +7,7 @@ import { CustomProgress } from '../../custom_widgets/custom_progress';
 import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { STATUS_OPEN } from '../../models/status';
+import { TileDeadlineNotes } from '../../modules/deadlines/ticket_deadline_views';
 
 export type TicketTileProps = {
   ticket: Ticket;
@@ -48,6 +49,7 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
           <AppText style={[styles.subtitle, styles.updated, styles.gap]}>
             {'Atualizado às ' + ticket.textLastUpdate()}
           </AppText>
+          <TileDeadlineNotes ticket={ticket} />
         </View>
         <View style={styles.corner}>
           <StatusMark ticket={ticket} />

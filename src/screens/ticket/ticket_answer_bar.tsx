@@ -12,6 +12,7 @@ import {
   DecoratedTextInput,
 } from '../../modules/custom_theme/custom_input_decoration';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
+import { DeadlineStrings } from '../../modules/lang/deadline_strings';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
@@ -24,6 +25,8 @@ const BUTTON_BORDER = argb(0x0c000000);
 const COUNT_GREY = argb(0xff616161);
 const COMMENT_TITLE = 'Adicionar comentário';
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
+const ASK = DeadlineStrings().question('ask');
+const ASK_BLUE = argb(0xff1565c0);
 /** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
 const COMMENT_LINE = 25;
 const COMMENT_MIN_LINES = 5;
@@ -40,6 +43,8 @@ export type TicketAnswerBarProps = {
   onSubmit: (answer: boolean) => void;
   /** An answer chosen on a notification: its dialog opens as the bar is first shown. */
   ready?: AnswerReady;
+  /** "Pedir informação", offered beside the answers when given. */
+  onAsk?: () => void;
 };
 
 /** An answer chosen outside the screen (a notification's action), with the text typed there. */
@@ -94,10 +99,13 @@ function AnswerButton({
   text,
   color,
   onPress,
+  share = 2,
 }: {
   text: string;
   color: string;
   onPress: () => void;
+  /** How many buttons share the bar. */
+  share?: number;
 }) {
   // the app's column, which in a wide browser window is narrower than the window
   const { width } = useScreenSize();
@@ -108,7 +116,7 @@ function AnswerButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.answerButton,
-        { width: width / 2 },
+        { width: width / share },
         pressed ? styles.answerPressed : null,
       ]}
     >
@@ -118,7 +126,13 @@ function AnswerButton({
 }
 
 /** "Aprovar" and "Rejeitar"; each opens the comment dialog for its answer. */
-export function TicketAnswerBar({ comment, onCancel, onSubmit, ready }: TicketAnswerBarProps) {
+export function TicketAnswerBar({
+  comment,
+  onCancel,
+  onSubmit,
+  ready,
+  onAsk,
+}: TicketAnswerBarProps) {
   const theme = useAppTheme();
   // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
@@ -161,10 +175,22 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit, ready }: TicketAn
     // once, for the answer the screen was opened with
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const share = onAsk ? 3 : 2;
   return (
     <View style={styles.bar}>
-      <AnswerButton text="Aprovar" color={APPROVE_GREEN} onPress={() => openComment(true)} />
-      <AnswerButton text="Rejeitar" color={REJECT_RED} onPress={() => openComment(false)} />
+      <AnswerButton
+        text="Aprovar"
+        color={APPROVE_GREEN}
+        share={share}
+        onPress={() => openComment(true)}
+      />
+      <AnswerButton
+        text="Rejeitar"
+        color={REJECT_RED}
+        share={share}
+        onPress={() => openComment(false)}
+      />
+      {onAsk ? <AnswerButton text={ASK} color={ASK_BLUE} share={share} onPress={onAsk} /> : null}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { STATUS_OPEN } from '../../models/status';
+import { TicketDeadlineSections } from '../../modules/deadlines/ticket_deadline_views';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -95,6 +96,7 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
       />
       <InfoSection ticket={ticket} />
       <ProgressSection ticket={ticket} />
+      <TicketDeadlineSections ticket={ticket} />
       <CSection
         hideHeader
         child={
