@@ -33,7 +33,8 @@ import { FirestoreService } from '../services/firestore_service';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
 import { TicketScreen } from './ticket_screen';
-import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
+import type { TicketTileProps as TileProps } from './main/ticket_tile';
+import { BulkScope, SelectableTile } from './main/bulk/bulk_scope';
 import { TTabBarView } from './templates/t_tabbarview';
 
 const TABS = ['Aprovação', 'Abertos', 'Fechados'];
@@ -214,7 +215,7 @@ export function MainScreen() {
             Ticket.fromJSON(doc.id, doc.data()),
             (ticket) => void openTicket(ticket),
           );
-          return <TicketTile ticket={tile.ticket} onTap={tile.onTap} />;
+          return <SelectableTile ticket={tile.ticket} onTap={tile.onTap} />;
         } catch (e) {
           console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
           return <UnreadableTicket />;
@@ -239,11 +240,14 @@ export function MainScreen() {
   );
 
   const pages = [
-    () =>
-      listTicket(TABS[0], lists.toApprove, () => {
-        lists.closed.reset();
-        lists.opened.reset();
-      }),
+    () => (
+      <BulkScope controller={lists.toApprove} onAnswered={() => lists.reloadAll()}>
+        {listTicket(TABS[0], lists.toApprove, () => {
+          lists.closed.reset();
+          lists.opened.reset();
+        })}
+      </BulkScope>
+    ),
     () =>
       listTicket(TABS[1], lists.opened, () => {
         lists.toApprove.reset();
