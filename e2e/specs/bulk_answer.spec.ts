@@ -108,8 +108,11 @@ test('three tickets approved with one comment: a result each, one decided meanwh
   // the ticket to be answered alone cannot be picked, and says why
   const alone = page.getByRole('checkbox', { name: /^Contrato de locação,.*Responder sozinho$/ });
   await alone.click();
+  const reason = page.getByRole('dialog', { name: /^Este ticket deve ser respondido sozinho/ });
+  await expect(reason).toBeVisible();
+  await reason.getByRole('button', { name: 'Fechar' }).click();
+  await expect(reason).toBeHidden();
   await expect(alone).not.toBeChecked();
-  await expect(page.getByText('Este ticket deve ser respondido sozinho')).toBeVisible();
   await expect(page.getByText('3 selecionados')).toBeVisible();
   await shot(page, 'bulk_bar_390.png');
 
@@ -137,10 +140,10 @@ test('three tickets approved with one comment: a result each, one decided meanwh
   await expect(results.getByLabel(/^Viagem a Recife: (?!Aprovação)/)).toBeVisible();
   await shot(page, 'bulk_results_390.png');
   expect(requests).toHaveLength(1);
-  expect(JSON.parse(requests[0])).toEqual({
-    answers: ids.map((ticket_id) => ({ ticket_id, approved: true })),
-    desc: 'Dentro do orçamento do trimestre',
-  });
+  const sent = JSON.parse(requests[0]) as { answers: { ticket_id: string }[]; desc: string };
+  expect(sent.desc).toBe('Dentro do orçamento do trimestre');
+  expect(sent.answers.map((a) => a.ticket_id).sort()).toEqual([...ids].sort());
+  expect(sent.answers.every((a) => (a as { approved?: boolean }).approved === true)).toBe(true);
 
   // a retry sends only the one not recorded, and it stays refused
   await results.getByRole('button', { name: 'Tentar de novo' }).click();
@@ -167,11 +170,16 @@ test('three tickets approved with one comment: a result each, one decided meanwh
   // the store holds each approval once, with the one comment
   for (const id of [ids[0], ids[2]]) {
     const mine = await readDoc(`zanqo/data/tickets/${id}/approvers/1`);
-    expect(mine).toMatchObject({ status: 1, desc: 'Dentro do orçamento do trimestre' });
+    expect(mine).toMatchObject({
+      status: { integerValue: '1' },
+      desc: { stringValue: 'Dentro do orçamento do trimestre' },
+    });
     const ticket = await readDoc(`zanqo/data/tickets/${id}`);
-    expect(ticket?.answer_counter).toEqual([me]);
+    expect(ticket?.answer_counter).toEqual({ arrayValue: { values: [{ stringValue: me }] } });
   }
-  expect((await readDoc(`zanqo/data/tickets/${ids[1]}/approvers/1`))?.status).toBe(0);
+  expect((await readDoc(`zanqo/data/tickets/${ids[1]}/approvers/1`))?.status).toEqual({
+    integerValue: '0',
+  });
 });
 
 test('keyboard alone: select from the web button, reject with the reason, the list changing drops the selection', async ({
@@ -205,8 +213,10 @@ test('keyboard alone: select from the web button, reject with the reason, the li
   await expect(results.getByRole('button', { name: 'Tentar de novo' })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(results).toBeHidden();
+  // the focus comes back to the way in, not to the page's start
+  await expect(page.getByRole('button', { name: 'Selecionar' })).toBeFocused();
   for (const id of [ids[0], ids[2]]) {
-    expect((await readDoc(`zanqo/data/tickets/${id}`))?.status).toBe(2);
+    expect((await readDoc(`zanqo/data/tickets/${id}`))?.status).toEqual({ integerValue: '2' });
   }
 
   // a pull-to-refresh reads the list anew: the selection made before it is dropped

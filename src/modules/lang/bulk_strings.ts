@@ -9,7 +9,9 @@ const BULK_TEXTS = {
     many: '%s% selecionados',
     alone_note: 'Responder sozinho',
     // a press on a ticket the organisation wants answered on its own
-    alone_reason: 'Este ticket deve ser respondido sozinho: abra-o para responder.',
+    alone_reason: 'Este ticket deve ser respondido sozinho, não junto com outros.',
+    alone_open: 'Abrir',
+    alone_close: 'Fechar',
     list_changed: 'A lista mudou: a seleção foi desfeita.',
   },
   summary: {

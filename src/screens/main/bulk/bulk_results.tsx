@@ -106,12 +106,15 @@ function ResultsActions({ flow, ctx }: { flow: BulkFlow; ctx: ScreenContext }) {
 }
 
 /** The results dialog of a several-at-once answer, its first send started. */
-export function openBulkResults(ctx: ScreenContext, flow: BulkFlow): void {
+export function openBulkResults(ctx: ScreenContext, flow: BulkFlow, onClosed: () => void): void {
   const s = BulkStrings();
   DialogsHelper.simple([<ResultsBody key="results" flow={flow} />], {
     label: s.results('title'),
+    // a second tap of the confirmation lands here: it must not close the results unread
+    dismissible: false,
     onCancel: () => NavHelper.pop(ctx),
     actions: <ResultsActions flow={flow} ctx={ctx} />,
+    onDismiss: onClosed,
   });
   flow.send();
 }

@@ -5,11 +5,12 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RefresherFirebaseListController } from '../../../custom_widgets/refresher_firebase_list';
-import { TextButton } from '../../../custom_widgets/text_button';
+import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { useScreenContext } from '../../../helpers/nav_helper';
 import { useAppTheme } from '../../../modules/custom_theme/custom_theme';
@@ -24,20 +25,31 @@ import { SelectionStore } from './selection_store';
 
 export { SelectableTile };
 
-/** The web's way in, beside the long press: a "Selecionar" over the list. */
-function SelectButton({ store }: { store: SelectionStore }) {
+/**
+ * The web's way in, beside the long press: "Selecionar" over the list, "Cancelar seleção" while
+ * selecting; always there, so that keyboard focus has a place to come back to.
+ */
+function SelectButton({
+  store,
+  button,
+}: {
+  store: SelectionStore;
+  button: RefObject<View | null>;
+}) {
   const theme = useAppTheme();
   const selecting = useSyncExternalStore(store.subscribe, () => store.selecting);
+  const label = BulkStrings().select(selecting ? 'cancel' : 'start');
   return (
     <View style={styles.header}>
-      {selecting ? null : (
-        <TextButton
-          label={BulkStrings().select('start')}
-          color={theme.colors.primary}
-          style={styles.select}
-          onPress={() => store.start()}
-        />
-      )}
+      <Pressable
+        ref={button}
+        role="button"
+        aria-label={label}
+        onPress={() => (selecting ? store.cancel() : store.start())}
+        style={styles.select}
+      >
+        <AppText style={[styles.selectLabel, { color: theme.colors.primary }]}>{label}</AppText>
+      </Pressable>
     </View>
   );
 }
@@ -61,9 +73,23 @@ export function BulkScope({
     () =>
       new SelectionStore({
         email: () => ProfileModule().firebaseUser?.email,
-        refused: (ticket) => {
-          if (ticket.answerAlone)
-            DialogsHelper.snackbar(BulkStrings().select('alone_reason'), { context: ctx });
+        // a dialog, not a snack bar: one would cover the selection bar while it shows
+        refused: (ticket, open) => {
+          if (!ticket.answerAlone) return;
+          const s = BulkStrings();
+          let opening = false;
+          DialogsHelper.confirm(ctx, {
+            message: s.select('alone_reason'),
+            accept: s.select('alone_open'),
+            reject: s.select('alone_close'),
+            onAccept: () => {
+              opening = true;
+            },
+            // the ticket opens once the dialog has gone, not under it
+            onDismiss: () => {
+              if (opening) open();
+            },
+          });
         },
         dropped: () =>
           DialogsHelper.snackbar(BulkStrings().select('list_changed'), { context: ctx }),
@@ -76,6 +102,9 @@ export function BulkScope({
 
   // one summary at a time: a second tap on "Aprovar" opens no second one
   const summaryOpen = useRef(false);
+  // where keyboard focus goes when what held it (the bar, the results) has gone
+  const selectButton = useRef<View>(null);
+  const refocus = useCallback(() => selectButton.current?.focus(), []);
   const answer = useCallback(
     (approved: boolean) => {
       const tickets = store.picked();
@@ -87,22 +116,22 @@ export function BulkScope({
         approved,
         (desc) => {
           store.cancel();
-          openBulkResults(ctx, new BulkFlow(tickets, approved, desc, onAnswered));
+          openBulkResults(ctx, new BulkFlow(tickets, approved, desc, onAnswered), refocus);
         },
         () => {
           summaryOpen.current = false;
         },
       );
     },
-    [ctx, store, onAnswered],
+    [ctx, store, onAnswered, refocus],
   );
 
   return (
     <SelectionContext.Provider value={store}>
       <View style={styles.page}>
-        {Platform.OS === 'web' ? <SelectButton store={store} /> : null}
+        {Platform.OS === 'web' ? <SelectButton store={store} button={selectButton} /> : null}
         <View style={styles.page}>{children}</View>
-        <SelectionBar store={store} onAnswer={answer} />
+        <SelectionBar store={store} onAnswer={answer} onCancel={refocus} />
       </View>
     </SelectionContext.Provider>
   );
@@ -111,5 +140,6 @@ export function BulkScope({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { height: 40, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  select: { paddingHorizontal: 16, paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
+  select: { paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
+  selectLabel: { fontSize: 14, fontWeight: '600' },
 });

@@ -10,10 +10,8 @@ type Props = Pick<TicketTileProps, 'ticket' | 'onTap'>;
 
 function SelectingTile({ store, ticket, onTap }: Props & { store: SelectionStore }) {
   const mark = useSyncExternalStore(store.subscribe, () => store.markOf(ticket));
-  const tap = useCallback(() => {
-    if (!store.press(ticket)) onTap();
-  }, [store, ticket, onTap]);
-  const longPress = useCallback(() => store.longPress(ticket), [store, ticket]);
+  const tap = useCallback(() => store.press(ticket, onTap), [store, ticket, onTap]);
+  const longPress = useCallback(() => store.longPress(ticket, onTap), [store, ticket, onTap]);
   return <TicketTile ticket={ticket} onTap={tap} onLongPress={longPress} mark={mark} />;
 }
 

@@ -44,9 +44,12 @@ function BarButton({
 export function SelectionBar({
   store,
   onAnswer,
+  onCancel,
 }: {
   store: SelectionStore;
   onAnswer: (approved: boolean) => void;
+  /** After its cancel has emptied the selection. */
+  onCancel: () => void;
 }) {
   const size = useSyncExternalStore(store.subscribe, () => (store.selecting ? store.size : -1));
   if (size < 0) return null;
@@ -56,7 +59,10 @@ export function SelectionBar({
       <Pressable
         role="button"
         aria-label={s.select('cancel')}
-        onPress={() => store.cancel()}
+        onPress={() => {
+          store.cancel();
+          onCancel();
+        }}
         style={({ pressed }) => [styles.cancel, pressed ? styles.pressed : null]}
       >
         <MaterialIcons name="highlight-off" size={24} color={TEXT} />

@@ -8,8 +8,8 @@ export type TileMark = 'on' | 'off' | 'blocked';
 export type SelectionEvents = {
   /** The e-mail of the signed-in approver, read at each pick. */
   email: () => string | null | undefined;
-  /** A ticket that cannot be picked was pressed while selecting. */
-  refused: (ticket: Ticket) => void;
+  /** A ticket that cannot be picked was pressed while selecting; `open` opens it. */
+  refused: (ticket: Ticket, open: () => void) => void;
   /** A selection with tickets in it was emptied because its list changed. */
   dropped: () => void;
 };
@@ -71,17 +71,16 @@ export class SelectionStore {
     this.notify();
   }
 
-  /** A tap: picks or unpicks while selecting (true), else leaves it to the tile (false). */
-  press(ticket: Ticket): boolean {
-    if (!this.active) return false;
-    this.toggle(ticket);
-    return true;
+  /** A tap: picks or unpicks while selecting, else `open`s the ticket. */
+  press(ticket: Ticket, open: () => void): void {
+    if (this.active) this.toggle(ticket, open);
+    else open();
   }
 
   /** A long press starts selecting with this ticket picked. */
-  longPress(ticket: Ticket): void {
+  longPress(ticket: Ticket, open: () => void): void {
     this.active = true;
-    if (!this.selection.has(ticket.id)) this.toggle(ticket);
+    if (!this.selection.has(ticket.id)) this.toggle(ticket, open);
     this.notify();
   }
 
@@ -97,10 +96,10 @@ export class SelectionStore {
     if (had) this.events.dropped();
   }
 
-  private toggle(ticket: Ticket): void {
+  private toggle(ticket: Ticket, open: () => void): void {
     const next = this.selection.toggle(ticket, this.events.email());
     if (next === this.selection) {
-      this.events.refused(ticket);
+      this.events.refused(ticket, open);
       return;
     }
     this.selection = next;
