@@ -32,6 +32,8 @@ const BULK_TEXTS = {
     recorded: '%s% de %s% registrados.',
     not_sent: 'Não enviado.',
     retry: 'Tentar de novo',
+    // back to the summary, its comment kept, after a refusal of the whole request
+    edit: 'Editar comentário',
     close: 'Fechar',
   },
 } as const satisfies Catalogue;

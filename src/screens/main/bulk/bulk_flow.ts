@@ -2,6 +2,7 @@ import { errorDetail, errorText } from '../../../helpers/dialogs/error_text';
 import type { Ticket } from '../../../models/ticket';
 import type { BulkResult } from '../../../modules/bulk/bulk_answer';
 import { BulkRun } from '../../../modules/bulk/bulk_run';
+import { ApiError } from '../../../modules/api/api';
 import { ErrorStrings } from '../../../modules/lang/error_strings';
 
 /** One ticket's line in the results: its title and what became of its answer. */
@@ -14,7 +15,15 @@ export type FlowState = {
   lines: ResultLine[];
   /** How many answers a retry would send. */
   pending: number;
+  /**
+   * The request was refused whole for what it holds (the comment: missing where the organisation
+   * requires one, too long): sending it again would change nothing.
+   */
+  refusedWhole: boolean;
 };
+
+const refusedForContent = (e: unknown) =>
+  e instanceof ApiError && (e.response.status === 400 || e.response.status === 413);
 
 /** The text of one ticket's result: the back end's sentence, a refusal through the app's wording. */
 function lineText(result: BulkResult): string {
@@ -37,14 +46,19 @@ export class BulkFlow {
   constructor(
     readonly tickets: readonly Ticket[],
     readonly approved: boolean,
-    desc: string,
+    readonly desc: string,
     private readonly onSent: () => void,
   ) {
     this.run = new BulkRun(
       tickets.map((t) => ({ ticketId: t.id, approved })),
       desc,
     );
-    this.state = { sending: false, lines: this.lines(), pending: tickets.length };
+    this.state = {
+      sending: false,
+      lines: this.lines(),
+      pending: tickets.length,
+      refusedWhole: false,
+    };
   }
 
   subscribe = (view: () => void): (() => void) => {
@@ -58,23 +72,24 @@ export class BulkFlow {
 
   /** Sends what is not recorded yet; a call while a send travels does nothing. */
   send(): void {
-    if (this.state.sending || this.run.pending().length === 0) return;
+    if (this.state.sending || this.state.refusedWhole || this.run.pending().length === 0) return;
     this.set({ ...this.state, sending: true, failure: undefined });
     this.run
       .send()
       .then(
-        () => undefined,
+        () => ({ failure: undefined, refusedWhole: false }),
         (e: unknown) => {
           console.log('answers not sent: ' + errorDetail(e));
-          return errorText(e);
+          return { failure: errorText(e), refusedWhole: refusedForContent(e) };
         },
       )
-      .then((failure) => {
+      .then(({ failure, refusedWhole }) => {
         this.set({
           sending: false,
           failure,
           lines: this.lines(),
           pending: this.run.pending().length,
+          refusedWhole,
         });
         this.onSent();
       });

@@ -65,12 +65,20 @@ function ResultsBody({ flow }: { flow: BulkFlow }) {
   );
 }
 
-function ResultsActions({ flow, ctx }: { flow: BulkFlow; ctx: ScreenContext }) {
+function ResultsActions({
+  flow,
+  ctx,
+  onEdit,
+}: {
+  flow: BulkFlow;
+  ctx: ScreenContext;
+  onEdit: () => void;
+}) {
   const theme = useAppTheme();
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   const s = BulkStrings();
   const close = useRef<View>(null);
-  const canRetry = state.pending > 0;
+  const canRetry = state.pending > 0 && !state.refusedWhole;
   const couldRetry = useRef(canRetry);
   // the retry button goes once all is recorded: the focus it held moves to "Fechar"
   useEffect(() => {
@@ -92,6 +100,18 @@ function ResultsActions({ flow, ctx }: { flow: BulkFlow; ctx: ScreenContext }) {
           </AppText>
         </Pressable>
       ) : null}
+      {state.refusedWhole ? (
+        <Pressable
+          role="button"
+          aria-label={s.results('edit')}
+          onPress={onEdit}
+          style={styles.button}
+        >
+          <AppText style={[styles.label, { color: theme.colors.primary }]}>
+            {s.results('edit')}
+          </AppText>
+        </Pressable>
+      ) : null}
       <Pressable
         ref={close}
         role="button"
@@ -105,16 +125,33 @@ function ResultsActions({ flow, ctx }: { flow: BulkFlow; ctx: ScreenContext }) {
   );
 }
 
-/** The results dialog of a several-at-once answer, its first send started. */
-export function openBulkResults(ctx: ScreenContext, flow: BulkFlow, onClosed: () => void): void {
+/**
+ * The results dialog of a several-at-once answer, its first send started. `onClosed` runs once it
+ * has gone; `onEdit` instead when it was left to change the comment of a request refused whole.
+ */
+export function openBulkResults(
+  ctx: ScreenContext,
+  flow: BulkFlow,
+  { onClosed, onEdit }: { onClosed: () => void; onEdit: () => void },
+): void {
   const s = BulkStrings();
+  let editing = false;
   DialogsHelper.simple([<ResultsBody key="results" flow={flow} />], {
     label: s.results('title'),
     // a second tap of the confirmation lands here: it must not close the results unread
     dismissible: false,
     onCancel: () => NavHelper.pop(ctx),
-    actions: <ResultsActions flow={flow} ctx={ctx} />,
-    onDismiss: onClosed,
+    actions: (
+      <ResultsActions
+        flow={flow}
+        ctx={ctx}
+        onEdit={() => {
+          editing = true;
+          NavHelper.pop(ctx);
+        }}
+      />
+    ),
+    onDismiss: () => (editing ? onEdit() : onClosed()),
   });
   flow.send();
 }

@@ -7,6 +7,7 @@ import {
 } from '../../../custom_widgets/refresher_firebase_list';
 import { Ticket } from '../../../models/ticket';
 import type { BulkAnswer, BulkResult } from '../../../modules/bulk/bulk_answer';
+import { ApiError } from '../../../modules/api/api';
 import { ErrorStrings } from '../../../modules/lang/error_strings';
 import { ApiService } from '../../../services/api_service';
 import { setUpScreenTests, TEST_USER } from '../../../testing/test_screens';
@@ -207,5 +208,37 @@ describe('answering the selection', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(ErrorStrings().failure('offline'));
     expect(screen.getByLabelText('Compra de cadeiras: Não enviado.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Tentar de novo' })).toBeOnTheScreen();
+  });
+
+  test('a request refused whole for its comment goes back to the summary with the comment kept', async () => {
+    const calls = deferAnswers();
+    const { user } = await renderList();
+    await user.longPress(tileOf('Compra de cadeiras'));
+    await user.press(tileOf('Viagem a Recife'));
+    await user.press(screen.getByRole('button', { name: 'Aprovar' }));
+    await user.type(screen.getByLabelText('Comentário'), 'Comentário longo');
+    await user.press(screen.getByRole('button', { name: 'Confirmar' }));
+    const required = 'O comentário pode ter até 10 caracteres.';
+    const refusal = new ApiError(JSON.stringify({ error: { description: required } }), {
+      status: 400,
+      headers: {},
+      body: '',
+    });
+    await act(async () => calls[0].settle(Promise.reject(refusal) as never));
+    expect(screen.getByRole('alert')).toHaveTextContent(required);
+    // sending the same again would be refused the same way
+    expect(screen.queryByRole('button', { name: 'Tentar de novo' })).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Editar comentário' }));
+    expect(await screen.findByRole('heading', { name: 'Aprovar 2 tickets' })).toBeOnTheScreen();
+    const field = screen.getByLabelText('Comentário');
+    expect(field).toHaveDisplayValue('Comentário longo');
+    await user.clear(field);
+    await user.type(field, 'Curto');
+    await user.press(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(calls.map((c) => [c.answers.map((a) => a.ticketId), c.desc])).toEqual([
+      [['t1', 't2'], 'Comentário longo'],
+      [['t1', 't2'], 'Curto'],
+    ]);
   });
 });

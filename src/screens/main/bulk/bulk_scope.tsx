@@ -12,8 +12,9 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { RefresherFirebaseListController } from '../../../custom_widgets/refresher_firebase_list';
 import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
-import { useScreenContext } from '../../../helpers/nav_helper';
+import { useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useAppTheme } from '../../../modules/custom_theme/custom_theme';
+import type { Ticket } from '../../../models/ticket';
 import { BulkStrings } from '../../../modules/lang/bulk_strings';
 import { ProfileModule } from '../../../modules/profile/profile_module';
 import { BulkFlow } from './bulk_flow';
@@ -51,6 +52,37 @@ function SelectButton({
         <AppText style={[styles.selectLabel, { color: theme.colors.primary }]}>{label}</AppText>
       </Pressable>
     </View>
+  );
+}
+
+type Answering = {
+  ctx: ScreenContext;
+  store: SelectionStore;
+  onAnswered: () => void;
+  refocus: () => void;
+  /** One summary at a time: a second tap on "Aprovar" opens no second one. */
+  summaryOpen: { current: boolean };
+};
+
+/** The summary of the picked tickets, then their results; back to it to mend the comment. */
+function openSummary(a: Answering, tickets: Ticket[], approved: boolean, comment = ''): void {
+  if (a.summaryOpen.current) return;
+  a.summaryOpen.current = true;
+  openBulkSummary(
+    a.ctx,
+    tickets,
+    approved,
+    (desc) => {
+      a.store.cancel();
+      openBulkResults(a.ctx, new BulkFlow(tickets, approved, desc, a.onAnswered), {
+        onClosed: a.refocus,
+        onEdit: () => openSummary(a, tickets, approved, desc),
+      });
+    },
+    () => {
+      a.summaryOpen.current = false;
+    },
+    comment,
   );
 }
 
@@ -100,7 +132,6 @@ export function BulkScope({
     return controller.subscribe(() => store.follow(controller.items));
   }, [controller, store]);
 
-  // one summary at a time: a second tap on "Aprovar" opens no second one
   const summaryOpen = useRef(false);
   // where keyboard focus goes when what held it (the bar, the results) has gone
   const selectButton = useRef<View>(null);
@@ -108,20 +139,9 @@ export function BulkScope({
   const answer = useCallback(
     (approved: boolean) => {
       const tickets = store.picked();
-      if (tickets.length === 0 || summaryOpen.current) return;
-      summaryOpen.current = true;
-      openBulkSummary(
-        ctx,
-        tickets,
-        approved,
-        (desc) => {
-          store.cancel();
-          openBulkResults(ctx, new BulkFlow(tickets, approved, desc, onAnswered), refocus);
-        },
-        () => {
-          summaryOpen.current = false;
-        },
-      );
+      if (tickets.length === 0) return;
+      const answering = { ctx, store, onAnswered, refocus, summaryOpen };
+      openSummary(answering, tickets, approved);
     },
     [ctx, store, onAnswered, refocus],
   );

@@ -101,8 +101,9 @@ export function openBulkSummary(
   approved: boolean,
   send: (desc: string) => void,
   onClosed: () => void,
+  initialComment = '',
 ): void {
-  const comment = new TextController();
+  const comment = new TextController(initialComment);
   const title = summaryTitle(approved, tickets.length);
   let confirmed = false;
   const cancel = () => NavHelper.pop(ctx);
