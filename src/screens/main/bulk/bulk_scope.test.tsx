@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import {
   RefresherFirebaseList,
@@ -104,6 +105,14 @@ describe('selecting in the list', () => {
     expect(screen.queryByRole('checkbox')).not.toBeOnTheScreen();
     await user.press(tileOf('Viagem a Recife'));
     expect(opened).toEqual(['t1', 't3', 't2']);
+
+    // the system back ends a selection before it would leave the screen
+    await user.longPress(tileOf('Viagem a Recife'));
+    await act(async () =>
+      (BackHandler as unknown as { mockPressBack: () => void }).mockPressBack(),
+    );
+    expect(screen.queryByRole('checkbox')).not.toBeOnTheScreen();
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
   });
 
   test('the list read anew drops the selection and says so; a next page keeps it', async () => {

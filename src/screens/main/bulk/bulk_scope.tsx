@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RefresherFirebaseListController } from '../../../custom_widgets/refresher_firebase_list';
 import { AppText } from '../../../custom_widgets/app_text';
@@ -131,6 +131,16 @@ export function BulkScope({
     store.follow(controller.items);
     return controller.subscribe(() => store.follow(controller.items));
   }, [controller, store]);
+  // the system back while selecting ends the selection, when no dialog is over the screen
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const ids = ctx.host?.routeIds() ?? [];
+      if (!store.selecting || ids[ids.length - 1] !== ctx.routeId) return false;
+      store.cancel();
+      return true;
+    });
+    return () => sub.remove();
+  }, [ctx, store]);
 
   const summaryOpen = useRef(false);
   // where keyboard focus goes when what held it (the bar, the results) has gone
