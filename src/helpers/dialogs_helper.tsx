@@ -142,17 +142,25 @@ export const DialogsHelper = {
       actions,
       label,
       onCancel,
+      dismissible,
     }: {
       onDismiss?: () => void;
       actions?: ReactElement;
       label?: string;
       onCancel?: () => void;
+      dismissible?: boolean;
     } = {},
   ): void {
     afterClose(
       open(
         fallbackContext(),
-        <SimpleDialog childrens={childrens} actions={actions} label={label} onCancel={onCancel} />,
+        <SimpleDialog
+          childrens={childrens}
+          actions={actions}
+          label={label}
+          onCancel={onCancel}
+          dismissible={dismissible}
+        />,
       ),
       onDismiss,
     );

@@ -36,7 +36,8 @@ import { openNotifiedTicket } from './main/push_actions';
 import { RecordEntries } from './main/record_entries';
 import { TicketScreen } from './ticket_screen';
 import type { AnswerReady } from './ticket/ticket_answer_bar';
-import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
+import type { TicketTileProps as TileProps } from './main/ticket_tile';
+import { BulkScope, SelectableTile } from './main/bulk/bulk_scope';
 import { TTabBarView } from './templates/t_tabbarview';
 import { useFollowing } from './main/use_following';
 
@@ -220,7 +221,7 @@ export function MainScreen() {
             Ticket.fromJSON(doc.id, doc.data()),
             (ticket) => void openTicket(ticket),
           );
-          return <TicketTile ticket={tile.ticket} onTap={tile.onTap} />;
+          return <SelectableTile ticket={tile.ticket} onTap={tile.onTap} />;
         } catch (e) {
           console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
           return <UnreadableTicket />;
@@ -241,11 +242,14 @@ export function MainScreen() {
   );
 
   const pages = [
-    () =>
-      listTicket(TABS[0], followers[0], () => {
-        lists.closed.reset();
-        lists.opened.reset();
-      }),
+    () => (
+      <BulkScope controller={lists.toApprove} onAnswered={reloadAll}>
+        {listTicket(TABS[0], followers[0], () => {
+          lists.closed.reset();
+          lists.opened.reset();
+        })}
+      </BulkScope>
+    ),
     () =>
       listTicket(TABS[1], followers[1], () => {
         lists.toApprove.reset();

@@ -189,16 +189,19 @@ export function SimpleDialog({
   actions,
   label = 'Diálogo',
   onCancel,
+  dismissible = true,
 }: {
   childrens: ReactElement[];
   actions?: ReactElement;
   label?: string;
   onCancel?: () => void;
+  /** false: a tap outside leaves it open (only its buttons and Escape close it). */
+  dismissible?: boolean;
 }) {
   const ctx = useScreenContext();
   return (
     <DialogFrame
-      dismissible
+      dismissible={dismissible}
       label={label}
       boxStyle={styles.scrollingBox}
       onEscape={onCancel ?? (() => NavHelper.pop(ctx))}

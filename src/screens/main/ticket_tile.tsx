@@ -8,10 +8,16 @@ import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { STATUS_OPEN } from '../../models/status';
 import { TileDeadlineNotes } from '../../modules/deadlines/ticket_deadline_views';
+import { BulkStrings } from '../../modules/lang/bulk_strings';
+import { SelectMark } from './bulk/select_mark';
+import type { TileMark } from './bulk/selection_store';
 
 export type TicketTileProps = {
   ticket: Ticket;
   onTap: () => void;
+  onLongPress?: () => void;
+  /** While selecting several tickets: its check box, and the tile is a check box. */
+  mark?: TileMark;
 };
 
 /** The mark of a ticket's state: the answer ring while open, the status icon otherwise. */
@@ -27,21 +33,34 @@ function StatusMark({ ticket }: { ticket: Ticket }) {
 }
 
 /** One ticket of a main-screen list; the whole card opens the ticket. */
-export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTileProps) {
+export const TicketTile = memo(function TicketTile({
+  ticket,
+  onTap,
+  onLongPress,
+  mark,
+}: TicketTileProps) {
   const progress = ticket.textAnswerVsTotal();
+  const alone = mark === 'blocked' ? `, ${BulkStrings().select('alone_note')}` : '';
   return (
     <View style={styles.outer}>
       <Pressable
-        role="button"
-        aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}`}
+        role={mark ? 'checkbox' : 'button'}
+        aria-checked={mark ? mark === 'on' : undefined}
+        aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}${alone}`}
         onPress={onTap}
+        onLongPress={onLongPress}
         android_ripple={{ color: RIPPLE }}
         style={({ pressed }) => [
           styles.card,
           pressed && Platform.OS !== 'android' ? styles.pressed : null,
         ]}
       >
-        <View style={styles.row}>
+        <View style={[styles.row, mark ? styles.marked : null]}>
+          {mark ? (
+            <View style={styles.mark}>
+              <SelectMark mark={mark} />
+            </View>
+          ) : null}
           <AppText style={styles.title}>{ticket.title}</AppText>
           <AppText style={[styles.subtitle, styles.gap]} numberOfLines={3}>
             {ticket.desc}
@@ -50,6 +69,11 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
             {'Atualizado às ' + ticket.textLastUpdate()}
           </AppText>
           <TileDeadlineNotes ticket={ticket} />
+          {mark === 'blocked' ? (
+            <AppText style={[styles.updated, styles.gap, styles.alone]}>
+              {BulkStrings().select('alone_note')}
+            </AppText>
+          ) : null}
         </View>
         <View style={styles.corner}>
           <StatusMark ticket={ticket} />
@@ -71,6 +95,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: argb(0xde000000), paddingRight: 56 },
   subtitle: { fontSize: 14, color: argb(0x8a000000) },
   updated: { fontSize: 13 },
+  // room on the left for the check box while selecting
+  marked: { paddingLeft: 48 },
+  mark: { position: 'absolute', left: 14, top: 10 },
+  alone: { color: argb(0xff8a5a00), fontWeight: '700' },
   // the space above each line after the title (margins: fewer views to draw per tile)
   gap: { marginTop: 8 },
   corner: { position: 'absolute', top: 8, right: 10, flexDirection: 'row', alignItems: 'center' },

@@ -50,7 +50,7 @@ export type TicketAnswerBarProps = {
 /** An answer chosen outside the screen (a notification's action), with the text typed there. */
 export type AnswerReady = { answer: boolean; comment?: string };
 
-function CommentField({ controller }: { controller: TextController }) {
+export function CommentField({ controller }: { controller: TextController }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // five lines at least, then as tall as the text
   const { ref, height, onContentSizeChange } = useGrowingHeight(
@@ -77,7 +77,7 @@ function CommentField({ controller }: { controller: TextController }) {
 }
 
 /** The comment's length against the limit, once the comment nears it. */
-function CommentCount({ controller }: { controller: TextController }) {
+export function CommentCount({ controller }: { controller: TextController }) {
   const theme = useAppTheme();
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const length = [...text].length;
