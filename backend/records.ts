@@ -14,6 +14,8 @@ export interface DecisionWrite {
   /** The ticket as read in the transaction. */
   ticket: DocumentData;
   email: string;
+  /** The absent approver the caller answered for, when not themselves. */
+  onBehalfOf?: string | null;
   approved: boolean;
   desc: string;
   decision: Decision;
@@ -35,9 +37,14 @@ export function recordDecision(tx: Transaction, repo: Repository, w: DecisionWri
     desc: w.desc,
     date: FieldValue.serverTimestamp(),
     ticket_status: decision.ticket.status,
+    ...(w.onBehalfOf ? { on_behalf_of: w.onBehalfOf } : {}),
   });
   const current = new Set(decision.ticket.current_approver);
-  const touched = new Set([w.email, ...decision.activate.map((a) => a.email)]);
+  const touched = new Set([
+    w.email,
+    ...(w.onBehalfOf ? [w.onBehalfOf] : []),
+    ...decision.activate.map((a) => a.email),
+  ]);
   if (decision.ticket.status !== w.ticket.status) {
     for (const list of [w.ticket.approvers_id, w.ticket.current_approver]) {
       if (Array.isArray(list)) for (const e of list) if (typeof e === 'string') touched.add(e);

@@ -118,6 +118,13 @@ export const AnswerBodySchema = Type.Object({
   ticket_id: Type.String(),
   approved: Type.Boolean(),
   desc: Type.String(),
+  on_behalf_of: Type.Optional(
+    Type.String({
+      description:
+        'The absent approver the caller answers for as their delegate; without it, the ' +
+        "caller's own turn if they have one, else the first absent approver they stand in for.",
+    }),
+  ),
 });
 
 export type AnswerBody = Static<typeof AnswerBodySchema>;
@@ -141,7 +148,8 @@ export function checkAnswer(body: AnswerBody, limits: AnswerLimits): AnswerReque
   if (approved && limits.requireApprovalComment === true && desc.trim() === '') {
     throw new ApiError(400, Messages.commentRequired);
   }
-  return { ticketId, approved, desc };
+  const onBehalfOf = body.on_behalf_of?.trim().toLowerCase();
+  return { ticketId, approved, desc, ...(onBehalfOf ? { onBehalfOf } : {}) };
 }
 
 // Several answers at once
@@ -400,5 +408,67 @@ export function normalTicketBody(body: TicketBody): TicketBody {
     approvers,
     ...(body.answer_alone !== undefined ? { answer_alone: body.answer_alone } : {}),
     ...(body.external_id !== undefined ? { external_id: body.external_id.trim() } : {}),
+  };
+}
+
+// Absences
+
+/** PUT approvers/:email/absence and approver/absence: times in RFC 3339, with their offset. */
+export const AbsenceBodySchema = Type.Object(
+  {
+    from: Type.String({ maxLength: 64, description: 'When it starts (RFC 3339).' }),
+    until: Type.String({ maxLength: 64, description: 'When it ends (RFC 3339).' }),
+    delegate: Type.String({
+      maxLength: LIMITS.email + 20,
+      description: 'The e-mail of the colleague who answers meanwhile; they need an account.',
+    }),
+  },
+  { additionalProperties: false },
+);
+
+export type AbsenceBody = Static<typeof AbsenceBodySchema>;
+
+export const ApproverParamsSchema = Type.Object({ email: Type.String() });
+
+/** An absence as stored and answered. */
+export const AbsenceSchema = Type.Object({
+  email: Type.String(),
+  delegate: Type.String(),
+  from: Type.String({ format: 'date-time' }),
+  until: Type.String({ format: 'date-time' }),
+  state: oneOf(['scheduled', 'running', 'ended'], {
+    description: 'scheduled: not begun yet; running: the delegate answers too; ended.',
+  }),
+});
+
+const RFC3339 = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}:\d{2}(\.\d{1,9})?([Zz]|[+-]\d{2}:\d{2})$/;
+const EMAIL = /^[^@\s]+@[^@\s]+$/;
+
+function timeOf(name: string, text: string): Date {
+  const t = Date.parse(text);
+  if (!RFC3339.test(text) || Number.isNaN(t))
+    throw new ApiError(400, Messages.absence.badTime(name));
+  return new Date(t);
+}
+
+/** An e-mail as stored (trimmed, lower case), or a 400 naming the member. */
+export function absenceEmail(text: string, name?: string): string {
+  const email = normalEmail(text);
+  if (!EMAIL.test(email) || email.length > LIMITS.email) {
+    throw new ApiError(
+      400,
+      name === undefined ? Messages.absence.badEmail : Messages.intake.badEmail(name),
+    );
+  }
+  return email;
+}
+
+/** What the schema cannot say about an absence body. */
+export function checkAbsence(email: string, body: AbsenceBody) {
+  return {
+    email,
+    from: timeOf('from', body.from),
+    until: timeOf('until', body.until),
+    delegate: absenceEmail(body.delegate, 'delegate'),
   };
 }

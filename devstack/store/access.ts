@@ -129,7 +129,11 @@ export class Authenticator {
 
 const TICKETS = 'zanqo/data/tickets';
 /** The approver's own records, each naming them in `email`. */
-const OWN_BY_EMAIL = new Set(['zanqo/data/search_entries', 'zanqo/data/decisions']);
+const OWN_BY_EMAIL = new Set([
+  'zanqo/data/search_entries',
+  'zanqo/data/decisions',
+  'zanqo/data/absences',
+]);
 /** A ticket's approvers and its events: read as the ticket is, written only by the back end. */
 const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/(?:approvers|events)$/;
 
