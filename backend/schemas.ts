@@ -340,7 +340,11 @@ export const TicketEventSchema = loose({
   }),
   at: orNull<string>('string', { format: 'date-time' }),
   actor: orNull<string>('string', { description: 'Who acted: the approver who answered.' }),
-  on_behalf_of: orNull<string>('string', { description: 'The approver acted for, if another.' }),
+  on_behalf_of: orNull<string>('string', {
+    description:
+      'The absent approver acted for (an answer by their delegate), or stood in for (a ' +
+      "delegate's turn beginning).",
+  }),
   approver: orNull<string>('string', { description: 'Whose turn began.' }),
   approved: orNull<boolean>('boolean'),
   comment: orNull<string>('string'),

@@ -399,3 +399,17 @@ describe('an answer and an absence change at once', () => {
     expect(seqs).toEqual(seqs.map((_, i) => i + 1));
   }, 60_000);
 });
+
+it('is described in the OpenAPI document', async () => {
+  const res = await app.inject({ method: 'GET', url: '/kavu/openapi.json' });
+  const doc = res.json() as { paths: Record<string, Record<string, unknown>> };
+  for (const path of ['/kavu/approvers/{email}/absence', '/kavu/approver/absence']) {
+    expect(Object.keys(doc.paths[path]).sort()).toEqual(['delete', 'put']);
+  }
+  const answerBody = (
+    doc.paths['/kavu/ticket/approver/answer'].post as {
+      requestBody: { content: Record<string, { schema: { properties: object } }> };
+    }
+  ).requestBody.content['application/json'].schema;
+  expect(Object.keys(answerBody.properties)).toContain('on_behalf_of');
+});
