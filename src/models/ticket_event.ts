@@ -49,9 +49,7 @@ export class TicketEvent {
           : t('turn_began', this.approver ?? '');
       case 'answered': {
         const verdict = this.approved === false ? 'rejected' : 'approved';
-        return this.onBehalfOf
-          ? t(`${verdict}_for`, actor, this.onBehalfOf)
-          : t(verdict, actor);
+        return this.onBehalfOf ? t(`${verdict}_for`, actor, this.onBehalfOf) : t(verdict, actor);
       }
       case 'decided':
         return t(this.status === STATUS_APPROVED ? 'decided_approved' : 'decided_rejected');

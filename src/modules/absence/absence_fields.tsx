@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CustomInputDecoration, DecoratedTextInput } from '../custom_theme/custom_input_decoration';
 import { RecordStrings } from '../lang/record_strings';
-import { parseTyped } from './absence';
+import { parseTyped, typedForm } from './absence';
 
 const t = (key: Parameters<ReturnType<typeof RecordStrings>['absence']>[0], ...r: string[]) =>
   RecordStrings().absence(key, r.length > 0 ? { replaces: r } : undefined);
@@ -23,7 +23,14 @@ export function useAbsenceForm() {
     // the rest (order, past, the colleague) is the back end's to say
     return { from: start, until: end, delegate: delegate.trim() };
   };
-  return { from, setFrom, until, setUntil, delegate, setDelegate, check };
+  /** Shows a stored absence in the fields, unless something was typed already. */
+  const show = (a: { from: Date; until: Date; delegate: string }) => {
+    if (from !== '' || until !== '' || delegate !== '') return;
+    setFrom(typedForm(a.from));
+    setUntil(typedForm(a.until));
+    setDelegate(a.delegate);
+  };
+  return { from, setFrom, until, setUntil, delegate, setDelegate, check, show };
 }
 
 export type AbsenceForm = ReturnType<typeof useAbsenceForm>;

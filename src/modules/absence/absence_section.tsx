@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
@@ -29,6 +29,11 @@ export function AbsenceSection({ email }: { email: string }) {
   const [absence, setAbsence] = useState<Absence | null | undefined>(undefined);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
+  // the stored absence fills the empty fields once read
+  const showStored = useRef(form.show);
+  useLayoutEffect(() => {
+    showStored.current = form.show;
+  });
 
   const reload = useCallback(
     () =>
@@ -43,7 +48,9 @@ export function AbsenceSection({ email }: { email: string }) {
     let shown = true;
     readOwnAbsence(email).then(
       (a) => {
-        if (shown) setAbsence(a);
+        if (!shown) return;
+        setAbsence(a);
+        if (a) showStored.current(a);
       },
       (e: unknown) => {
         console.log('absence not read: ' + errorDetail(e));

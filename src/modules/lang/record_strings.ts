@@ -24,6 +24,8 @@ const RECORD_TEXTS = {
     escalation_to: 'Prazo vencido: %s% foi incluído como aprovador',
     other: 'Evento registrado',
     someone: 'Alguém',
+    // an approver's status when their delegate answered: "Aprovado por bruno@…"
+    answered_by: '%s% por %s%',
   },
   absence: {
     title: 'Ausência',

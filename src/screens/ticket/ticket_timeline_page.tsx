@@ -65,7 +65,6 @@ const styles = StyleSheet.create({
   row: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    minHeight: ROW_HEIGHT,
     padding: 12,
     marginLeft: 8,
     marginTop: 12,
