@@ -328,6 +328,9 @@ export const TicketStateSchema = loose({
       status: oneOf<ApproverStatus>(['awaiting', 'approved', 'rejected', 'queued']),
       date: orNull<string>('string', { format: 'date-time', description: 'When answered.' }),
       comment: Type.String(),
+      answered_by: Type.String({
+        description: 'The delegate who answered for the approver while away; only then.',
+      }),
     }),
   ),
 });

@@ -76,6 +76,10 @@ export function approverJson(a: DocumentSnapshot) {
     status: approverStatusText(a.get('status')),
     date: isoTime(a.get('date')),
     comment: a.get('desc') ?? '',
+    // only when a delegate answered for the approver while they were away
+    ...(typeof a.get('answered_by') === 'string'
+      ? { answered_by: a.get('answered_by') as string }
+      : {}),
   };
 }
 

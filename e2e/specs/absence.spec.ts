@@ -99,4 +99,6 @@ test('an absence set in the profile lets the colleague answer "em nome de", and 
   await expect(events.nth(3)).toContainText('“Aprovado na ausência da Ana”');
   await expect(events.nth(4)).toContainText(`Aguardando ${carla}`);
   await expect(events.nth(3)).toContainText(/\d\d:\d\d - \d\d\/\d\d\/\d{4}/);
+  await page.getByRole('tab', { name: 'Aprovadores' }).click();
+  await expect(page.getByText(`Status: Aprovado por ${bruno}`)).toBeVisible();
 });

@@ -266,6 +266,15 @@ describe('while an absence runs', () => {
       .where('email', '==', ANA)
       .get();
     expect(approver.docs[0].data()).toMatchObject({ status: 1, answered_by: BRUNO });
+    const state = await app.inject({
+      method: 'GET',
+      url: `/kavu/tickets/${waiting}`,
+      headers: { authorization: `Bearer ${rh.key}` },
+    });
+    expect((state.json() as { approvers: unknown[] }).approvers).toEqual([
+      expect.objectContaining({ email: ANA, status: 'approved', answered_by: BRUNO }),
+      expect.not.objectContaining({ answered_by: expect.anything() }),
+    ]);
   });
 
   it('lets the approver answer themself, which ends the stand-in on that ticket', async () => {
