@@ -22,6 +22,11 @@ export interface AbsenceView {
   state: AbsenceState;
 }
 
+/** Where a run that failed is told. */
+interface Logged {
+  warn(obj: object, message: string): void;
+}
+
 /** Longest chain of delegates followed when looking for one that leads back. */
 const MAX_CHAIN = 20;
 
@@ -57,6 +62,7 @@ export async function setAbsence(
   req: AbsenceRequest,
   now: Date,
   setBy: string,
+  log?: Logged,
 ): Promise<AbsenceView> {
   checkAbsenceTimes(req, now);
   await checkDelegateKnown(auth, req.delegate);
@@ -92,7 +98,7 @@ export async function setAbsence(
       }),
     () => Messages.absence.unavailable,
   );
-  await runNow(repo, req.email, now);
+  await runNow(repo, req.email, now, log);
   return {
     email: req.email,
     delegate: req.delegate,
@@ -103,7 +109,12 @@ export async function setAbsence(
 }
 
 /** Ends an approver's absence now (none: nothing to do); what is still open returns to them. */
-export async function endAbsence(repo: Repository, email: string, now: Date): Promise<boolean> {
+export async function endAbsence(
+  repo: Repository,
+  email: string,
+  now: Date,
+  log?: Logged,
+): Promise<boolean> {
   const ref = repo.absence(email);
   const ended = await repo.withRetry(
     () =>
@@ -122,7 +133,7 @@ export async function endAbsence(repo: Repository, email: string, now: Date): Pr
       }),
     () => Messages.absence.unavailable,
   );
-  if (ended) await runNow(repo, email, now);
+  if (ended) await runNow(repo, email, now, log);
   return ended;
 }
 
@@ -130,10 +141,10 @@ export async function endAbsence(repo: Repository, email: string, now: Date): Pr
  * Moves the tickets within the request; a store that fails now leaves the absence due, and the
  * next run of the due absences moves them.
  */
-async function runNow(repo: Repository, email: string, now: Date): Promise<void> {
+async function runNow(repo: Repository, email: string, now: Date, log?: Logged): Promise<void> {
   try {
     await runAbsence(repo, repo.absence(email), now);
-  } catch {
-    // left due: see above
+  } catch (err) {
+    log?.warn({ err }, 'absence left due: its tickets move on the next run');
   }
 }

@@ -43,7 +43,14 @@ const absenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const email = absenceEmail(req.params.email);
       const key = req.intakeKey!.name;
-      const set = await setAbsence(repo, auth, checkAbsence(email, req.body), new Date(), key);
+      const set = await setAbsence(
+        repo,
+        auth,
+        checkAbsence(email, req.body),
+        new Date(),
+        key,
+        req.log,
+      );
       req.outcome = { event: 'absence set', key, state: set.state };
       return reply.code(200).send(set);
     },
@@ -64,7 +71,7 @@ const absenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const ended = await endAbsence(repo, absenceEmail(req.params.email), new Date());
+      const ended = await endAbsence(repo, absenceEmail(req.params.email), new Date(), req.log);
       req.outcome = { event: ended ? 'absence ended' : 'no absence', key: req.intakeKey!.name };
       return reply.code(204).send(null);
     },
@@ -84,7 +91,14 @@ const absenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const email = req.caller!.email.toLowerCase();
-      const set = await setAbsence(repo, auth, checkAbsence(email, req.body), new Date(), 'app');
+      const set = await setAbsence(
+        repo,
+        auth,
+        checkAbsence(email, req.body),
+        new Date(),
+        'app',
+        req.log,
+      );
       req.outcome = { event: 'absence set', state: set.state };
       return reply.code(200).send(set);
     },
@@ -102,7 +116,7 @@ const absenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const ended = await endAbsence(repo, req.caller!.email.toLowerCase(), new Date());
+      const ended = await endAbsence(repo, req.caller!.email.toLowerCase(), new Date(), req.log);
       req.outcome = { event: ended ? 'absence ended' : 'no absence' };
       return reply.code(204).send(null);
     },
