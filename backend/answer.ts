@@ -9,6 +9,7 @@ import { ApiError, Messages, refusalError } from './errors';
 import {
   answering,
   DELEGATE_ONLY,
+  DELEGATES_ID,
   DELEGATIONS,
   ownTurns,
   storedDelegations,
@@ -228,6 +229,8 @@ function write(
     current_approver: members.current_approver,
     [DELEGATE_ONLY]: members.delegate_only,
     [DELEGATIONS]: members.delegations,
+    // a delegate who answered keeps reading the ticket (their decision record opens it)
+    ...(at.onBehalfOf !== null ? { [DELEGATES_ID]: FieldValue.arrayUnion(at.caller) } : {}),
     answer_counter: decision.ticket.answer_counter,
     [EVENT_SEQ]: lastSeq,
     updated_at: FieldValue.serverTimestamp(),

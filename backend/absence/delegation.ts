@@ -16,6 +16,8 @@ export interface Delegation {
 
 export const DELEGATIONS = 'delegations';
 export const DELEGATE_ONLY = 'delegate_only';
+/** Delegates who answered for someone on the ticket: they still read it (the rules say so). */
+export const DELEGATES_ID = 'delegates_id';
 
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];

@@ -153,7 +153,8 @@ function takesPartIn(db: DocDb, project: string, ticketId: string, email: string
   if (email === null) return false;
   const ticket = db.get({ project, collection: TICKETS, id: ticketId });
   if (!ticket) return false;
-  return ['approvers_id', 'current_approver'].some((f) => {
+  // delegates_id: those who answered for an absent approver
+  return ['approvers_id', 'current_approver', 'delegates_id'].some((f) => {
     const v = ticket.fields[f];
     return (
       v !== undefined &&

@@ -277,6 +277,33 @@ describe('while an absence runs', () => {
     ]);
   });
 
+  it('lets the delegate who answered still read the ticket and its record, in the app', async () => {
+    expect((await ticket(waiting)).current_approver).toEqual([CARLA]);
+    setLogLevel('error');
+    try {
+      await FirebaseAuthService.signIn({ email: BRUNO, password });
+      const read = await FirestoreService.read(
+        FirestoreService.document(`zanqo/data/tickets/${waiting}`),
+      );
+      expect(read?.title).toBe('Viagem a Recife');
+      const events = await getDocs(
+        query(
+          collection(FirestoreService.db, `zanqo/data/tickets/${waiting}/events`),
+          orderBy('seq'),
+        ),
+      );
+      expect(events.size).toBe(5);
+      await FirebaseAuthService.signOut();
+      await FirebaseAuthService.signIn({ email: EVA, password });
+      await expect(
+        FirestoreService.read(FirestoreService.document(`zanqo/data/tickets/${waiting}`)),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      setLogLevel('warn');
+      await FirebaseAuthService.signOut();
+    }
+  });
+
   it('lets the approver answer themself, which ends the stand-in on that ticket', async () => {
     expect((await answer(ANA, parallel, true)).statusCode).toBe(200);
     const t = await ticket(parallel);
