@@ -5,6 +5,7 @@
  * between an answer and an absence change.
  */
 import type { FastifyInstance } from 'fastify';
+import { Timestamp } from 'firebase-admin/firestore';
 import { collection, getDocs, orderBy, query, setLogLevel, where } from 'firebase/firestore/lite';
 import { adminFirestore, signInToken } from '../../../devstack/jest/stack.testutil';
 import { provideSettings } from '../../../src/helpers/shell/settings';
@@ -16,6 +17,7 @@ import {
 } from '../../../src/modules/firebase/stack_settings.testutil';
 import { FirestoreService } from '../../../src/services/firestore_service';
 import { runDueAbsences } from '../../absence/due';
+import { LEASE_MS } from '../../absence/moves';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
 import { intakeEnv, newKey, verifiedAccounts } from '../../intake/intake.testutil';
@@ -362,6 +364,29 @@ describe('an absence that starts and ends later', () => {
     expect((await ticket(id)).current_approver).toEqual([CARLA, DAVI]);
     const stored = await db().collection('zanqo/data/absences').where('email', '==', CARLA).get();
     expect(stored.docs[0].data()).toMatchObject({ state: 'ended', next_due_at: null });
+  });
+
+  it('is moved by the next run after the lease of an instance that died while moving it', async () => {
+    const [away, stand] = [CROWD[10], CROWD[11]];
+    const id = await open('PARALLEL', [away, DAVI]);
+    const from = Date.now() + HOUR;
+    await setAbsence(away, {
+      from: new Date(from).toISOString(),
+      until: new Date(from + HOUR).toISOString(),
+      delegate: stand,
+    });
+    // what a claim leaves behind when its instance stops before moving anything
+    const [stored] = (await db().collection('zanqo/data/absences').where('email', '==', away).get())
+      .docs;
+    await stored.ref.update({
+      state: 'running',
+      lease_until: Timestamp.fromMillis(from + LEASE_MS),
+    });
+    expect(await runDueAbsences(app, new Date(from + 1000))).toEqual({ moved: 0, held: 1 });
+    expect((await ticket(id)).current_approver).toEqual([away, DAVI]);
+    const later = new Date(from + LEASE_MS + 1000);
+    expect(await runDueAbsences(app, later)).toEqual({ moved: 1, held: 0 });
+    expect((await ticket(id)).current_approver).toEqual([away, DAVI, stand]);
   });
 
   it('is read by the approver it names alone, and written by no client', async () => {
