@@ -80,7 +80,11 @@ export async function moveTicket(
 }
 
 /** Moves every ticket awaiting `email`'s own answer; returns how many changed. */
-export async function moveTickets(repo: Repository, email: string): Promise<number> {
+export async function moveTickets(
+  repo: Repository,
+  email: string,
+  pageSize = PAGE,
+): Promise<number> {
   let moved = 0;
   let after: QueryDocumentSnapshot | undefined;
   for (;;) {
@@ -89,7 +93,7 @@ export async function moveTickets(repo: Repository, email: string): Promise<numb
       .collection(TICKETS)
       .where('current_approver', 'array-contains', email)
       .select()
-      .limit(PAGE);
+      .limit(pageSize);
     if (after) q = q.startAfter(after);
     const page = await repo.withRetry(
       () => q.get(),
@@ -101,7 +105,7 @@ export async function moveTickets(repo: Repository, email: string): Promise<numb
       while (next < refs.length) if (await moveTicket(repo, refs[next++], email)) moved += 1;
     };
     await Promise.all(Array.from({ length: Math.min(CONCURRENCY, refs.length) }, worker));
-    if (page.docs.length < PAGE) return moved;
+    if (page.docs.length < pageSize) return moved;
     after = page.docs[page.docs.length - 1];
   }
 }

@@ -17,7 +17,7 @@ import {
 } from '../../../src/modules/firebase/stack_settings.testutil';
 import { FirestoreService } from '../../../src/services/firestore_service';
 import { runDueAbsences } from '../../absence/due';
-import { LEASE_MS } from '../../absence/moves';
+import { LEASE_MS, moveTickets } from '../../absence/moves';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
 import { intakeEnv, newKey, verifiedAccounts } from '../../intake/intake.testutil';
@@ -387,6 +387,23 @@ describe('an absence that starts and ends later', () => {
     const later = new Date(from + LEASE_MS + 1000);
     expect(await runDueAbsences(app, later)).toEqual({ moved: 1, held: 0 });
     expect((await ticket(id)).current_approver).toEqual([away, DAVI, stand]);
+  });
+
+  it('moves every waiting ticket page by page, and again changes nothing', async () => {
+    const [away, stand] = [CROWD[8], CROWD[9]];
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => open('PARALLEL', [away, EVA])));
+    await db()
+      .doc(app.repository.absence(away).path)
+      .set({
+        email: away,
+        delegate: stand,
+        from: Timestamp.fromMillis(Date.now() - HOUR),
+        until: Timestamp.fromMillis(Date.now() + HOUR),
+        state: 'running',
+      });
+    expect(await moveTickets(app.repository, away, 2)).toBe(5);
+    expect(await moveTickets(app.repository, away, 2)).toBe(0);
+    for (const id of ids) expect((await ticket(id)).current_approver).toEqual([away, EVA, stand]);
   });
 
   it('is read by the approver it names alone, and written by no client', async () => {
