@@ -6,6 +6,17 @@ import {
 } from 'firebase-admin/firestore';
 import { decideAnswer, TICKET_OPEN, type Decision } from './answer_rules';
 import { ApiError, Messages, refusalError } from './errors';
+import {
+  answering,
+  DELEGATE_ONLY,
+  DELEGATES_ID,
+  DELEGATIONS,
+  ownTurns,
+  storedDelegations,
+  turnMembers,
+  type TurnMembers,
+} from './absence/delegation';
+import { delegationsAtTurn } from './absence/record';
 import { addTicketEvents, EVENT_SEQ, lastEventSeq, ticketEvent } from './events';
 import type { DecidedTicket, Repository } from './plugins/repository';
 import { recordDecision } from './records';
@@ -14,6 +25,8 @@ export interface AnswerRequest {
   ticketId: string;
   approved: boolean;
   desc: string;
+  /** The absent approver the caller answers for as their delegate, when they say so. */
+  onBehalfOf?: string;
 }
 
 export interface AnswerResult {
@@ -61,19 +74,45 @@ export async function answerTicket(
     if (options.inBulk && stored.answer_alone === true) {
       throw new ApiError(409, Messages.answerAlone);
     }
+    const delegations = storedDelegations(stored);
     // A sequence needs every approver (who is next); otherwise only the caller's own documents
-    // count, and a parallel ticket may have hundreds of approvers that would all be read and
-    // locked by every answer.
-    const fields = ['email', 'status', 'order', 'ticket_status'];
-    const approvers = await tx.get(
-      stored.type === 'SEQUENCE'
-        ? approversRef.select(...fields)
-        : approversRef.where('email', '==', email).select(...fields),
-    );
+    // (and those of the absent approvers they stand in for) count, and a parallel ticket may have
+    // hundreds of approvers that would all be read and locked by every answer.
+    const fields = ['email', 'status', 'order', 'ticket_status', 'answered_by'];
+    const names = [
+      ...new Set([
+        email,
+        ...(request.onBehalfOf !== undefined ? [request.onBehalfOf] : []),
+        ...delegations.filter((d) => d.delegate === email).map((d) => d.approver),
+      ]),
+    ].slice(0, 30);
+    const sequence = stored.type === 'SEQUENCE';
+    let docs = (
+      await tx.get(
+        sequence
+          ? approversRef.select(...fields)
+          : names.length === 1
+            ? approversRef.where('email', '==', email).select(...fields)
+            : approversRef.where('email', 'in', names).select(...fields),
+      )
+    ).docs;
+    if (!sequence && names.length === 1 && docs.length === 0) {
+      // no turn of their own: perhaps a resend of an answer given for an absent approver
+      docs = (await tx.get(approversRef.where('answered_by', '==', email).select(...fields))).docs;
+    }
+    const approvers = docs.map((d) => ({ id: d.id, data: d.data() }));
+    const who = answering({
+      caller: email,
+      forEmail: request.onBehalfOf,
+      delegations,
+      approvers: approvers.map((a) => a.data),
+    });
+    if ('refused' in who) throw new ApiError(403, Messages.absence.notDelegate);
     const outcome = decideAnswer({
-      ticket: stored,
-      approvers: approvers.docs.map((d) => ({ id: d.id, data: d.data() })),
-      email,
+      // the rules see the approvers whose own turn it is, not their delegates
+      ticket: { ...stored, current_approver: ownTurns(stored) },
+      approvers,
+      email: who.as,
       approved: request.approved,
     });
     if (!outcome.ok) throw refusalError(outcome.refusal);
@@ -83,6 +122,17 @@ export async function answerTicket(
       const { status } = outcome;
       return { ticketId: request.ticketId, status, ticketTitle, newlyCurrent: [], repeated: true };
     }
+    // an approver whose turn begins while away is answered by their delegate too
+    const begun = await delegationsAtTurn(
+      tx,
+      repo,
+      outcome.activate.map((a) => a.email),
+    );
+    const members = turnMembers(outcome.ticket.current_approver, [
+      ...delegations.filter((d) => d.approver !== who.as),
+      ...begun,
+    ]);
+    const onBehalfOf = who.onBehalfOf ? who.as : null;
     if (outcome.ticket.status !== TICKET_OPEN) {
       await options.onDecided?.(tx, {
         id: request.ticketId,
@@ -96,27 +146,44 @@ export async function answerTicket(
     const lastSeq = addTicketEvents(tx, repo, ticketRef, lastEventSeq(stored), [
       ticketEvent('answered', {
         actor: email,
+        on_behalf_of: onBehalfOf,
         approved: request.approved,
         comment: request.desc,
         status: outcome.ticket.status,
       }),
       ...outcome.activate.map((a) => ticketEvent('turn_began', { approver: a.email })),
+      ...begun.map((d) =>
+        ticketEvent('turn_began', { approver: d.delegate, on_behalf_of: d.approver }),
+      ),
       ...(decided ? [ticketEvent('decided', { status: outcome.ticket.status })] : []),
     ]);
-    write(tx, ticketRef, approversRef, outcome, request.desc, lastSeq);
+    write(
+      tx,
+      { ticketRef, approvers: approversRef, members, onBehalfOf, caller: email },
+      outcome,
+      request.desc,
+      lastSeq,
+    );
     recordDecision(tx, repo, {
       ticketId: request.ticketId,
       ticket: stored,
       email,
+      onBehalfOf,
       approved: request.approved,
       desc: request.desc,
-      decision: outcome,
+      decision: {
+        ...outcome,
+        ticket: { ...outcome.ticket, current_approver: members.current_approver },
+      },
     });
     return {
       ticketId: request.ticketId,
       status: outcome.ticket.status,
       ticketTitle,
-      newlyCurrent: outcome.activate.map((a) => ({ email: a.email })),
+      newlyCurrent: [
+        ...outcome.activate.map((a) => ({ email: a.email })),
+        ...begun.map((d) => ({ email: d.delegate })),
+      ],
       repeated: false,
     };
   };
@@ -133,15 +200,24 @@ export async function answerTicket(
 /** The caller's approver document, the approvers whose turn begins, and the ticket. */
 function write(
   tx: Transaction,
-  ticketRef: DocumentReference,
-  approvers: CollectionReference,
+  at: {
+    ticketRef: DocumentReference;
+    approvers: CollectionReference;
+    members: TurnMembers;
+    /** The absent approver answered for, when not the caller. */
+    onBehalfOf: string | null;
+    caller: string;
+  },
   decision: Decision,
   desc: string,
   lastSeq: number,
 ) {
-  const approver = (id: string) => approvers.doc(id);
+  const { ticketRef, members } = at;
+  const approver = (id: string) => at.approvers.doc(id);
   tx.update(approver(decision.approverId), {
     status: decision.approverStatus,
+    // answered "em nome de" the approver by their delegate
+    ...(at.onBehalfOf !== null ? { answered_by: at.caller } : {}),
     // what a repeat of this answer is told
     ticket_status: decision.ticket.status,
     ...(desc !== '' ? { desc } : {}),
@@ -150,7 +226,11 @@ function write(
   for (const next of decision.activate) tx.update(approver(next.id), { status: 0 });
   tx.update(ticketRef, {
     status: decision.ticket.status,
-    current_approver: decision.ticket.current_approver,
+    current_approver: members.current_approver,
+    [DELEGATE_ONLY]: members.delegate_only,
+    [DELEGATIONS]: members.delegations,
+    // a delegate who answered keeps reading the ticket (their decision record opens it)
+    ...(at.onBehalfOf !== null ? { [DELEGATES_ID]: FieldValue.arrayUnion(at.caller) } : {}),
     answer_counter: decision.ticket.answer_counter,
     [EVENT_SEQ]: lastSeq,
     updated_at: FieldValue.serverTimestamp(),

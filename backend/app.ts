@@ -13,6 +13,7 @@ import {
   traceId,
 } from './log';
 import type { DeliveryPolicy } from './outbox/worker';
+import absencesPlugin from './plugins/absences';
 import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
@@ -26,6 +27,7 @@ import webhooksPlugin from './plugins/webhooks';
 import type { PushSender } from './push';
 import type { ApnsEndpoint } from './push/apns';
 import type { PushRetry } from './push/deliver';
+import absenceRoutes from './routes/absences';
 import answerRoutes from './routes/answers';
 import healthRoutes from './routes/health';
 import metricsRoutes from './routes/metrics';
@@ -126,6 +128,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   void app.register(webhooksPlugin, { policy: deps.deliveries });
   void app.register(tasksPlugin, deps.tasks ?? {});
+  void app.register(absencesPlugin);
   void app.register(swagger, {
     openapi: {
       info: { title: '.KAVU tickets', version: '1.0.0' },
@@ -134,13 +137,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   void app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['POST', 'OPTIONS'],
+    methods: ['POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     exposedHeaders: ['Retry-After', 'X-Request-Id'],
   });
   void app.register(
     async (api) => {
       // every route takes what it needs from the instance's decorators
+      await api.register(absenceRoutes);
       await api.register(answerRoutes);
       await api.register(healthRoutes);
       await api.register(metricsRoutes);

@@ -78,6 +78,20 @@ export const Messages = {
     notFound: 'Ticket não encontrado.',
     unavailable: 'Não foi possível abrir o ticket agora. Tente novamente mais tarde.',
   },
+  absence: {
+    notDelegate: 'Você não responde por este aprovador neste ticket.',
+    badTime: (name: string) =>
+      `O campo "${name}" deve ser uma data e hora com fuso (RFC 3339), como 2027-01-10T09:00:00-03:00.`,
+    order: 'O início da ausência deve ser antes do fim.',
+    past: 'Essa ausência já terminou: informe um fim no futuro.',
+    self: 'O colega que responde na ausência não pode ser o próprio aprovador.',
+    unknownDelegate: (email: string) =>
+      `Não há conta com o e-mail "${email}": informe o e-mail de um colega que usa o aplicativo.`,
+    chain: (email: string) =>
+      `"${email}" também estará ausente e delega, direta ou indiretamente, de volta a este aprovador. Escolha outro colega.`,
+    badEmail: 'O e-mail do aprovador é inválido.',
+    unavailable: 'Não foi possível registrar a ausência agora. Tente novamente mais tarde.',
+  },
   refusals: {
     ticket_closed: 'Este ticket já foi encerrado e não aceita mais respostas.',
     already_answered: 'Você já respondeu a este ticket.',

@@ -14,6 +14,8 @@ export interface DecisionWrite {
   /** The ticket as read in the transaction. */
   ticket: DocumentData;
   email: string;
+  /** The absent approver the caller answered for, when not themselves. */
+  onBehalfOf?: string | null;
   approved: boolean;
   desc: string;
   decision: Decision;
@@ -35,13 +37,20 @@ export function recordDecision(tx: Transaction, repo: Repository, w: DecisionWri
     desc: w.desc,
     date: FieldValue.serverTimestamp(),
     ticket_status: decision.ticket.status,
+    ...(w.onBehalfOf ? { on_behalf_of: w.onBehalfOf } : {}),
   });
   const current = new Set(decision.ticket.current_approver);
-  const touched = new Set([w.email, ...decision.activate.map((a) => a.email)]);
-  // whose turn ends with this answer besides the caller's (a step shared after an escalation)
+  const touched = new Set([
+    w.email,
+    ...(w.onBehalfOf ? [w.onBehalfOf] : []),
+    ...decision.activate.map((a) => a.email),
+  ]);
+  // whose turn ends with this answer besides the caller's (a step shared after an escalation);
+  // a delegate standing in holds no entries of this ticket
+  const approvers = new Set(Array.isArray(w.ticket.approvers_id) ? w.ticket.approvers_id : []);
   if (Array.isArray(w.ticket.current_approver)) {
     for (const e of w.ticket.current_approver) {
-      if (typeof e === 'string' && !current.has(e)) touched.add(e);
+      if (typeof e === 'string' && !current.has(e) && approvers.has(e)) touched.add(e);
     }
   }
   if (decision.ticket.status !== w.ticket.status) {

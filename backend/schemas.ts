@@ -120,6 +120,13 @@ export const AnswerBodySchema = Type.Object({
   ticket_id: Type.String(),
   approved: Type.Boolean(),
   desc: Type.String(),
+  on_behalf_of: Type.Optional(
+    Type.String({
+      description:
+        'The absent approver the caller answers for as their delegate; without it, the ' +
+        "caller's own turn if they have one, else the first absent approver they stand in for.",
+    }),
+  ),
 });
 
 export type AnswerBody = Static<typeof AnswerBodySchema>;
@@ -143,7 +150,8 @@ export function checkAnswer(body: AnswerBody, limits: AnswerLimits): AnswerReque
   if (approved && limits.requireApprovalComment === true && desc.trim() === '') {
     throw new ApiError(400, Messages.commentRequired);
   }
-  return { ticketId, approved, desc };
+  const onBehalfOf = body.on_behalf_of?.trim().toLowerCase();
+  return { ticketId, approved, desc, ...(onBehalfOf ? { onBehalfOf } : {}) };
 }
 
 // Several answers at once
@@ -325,6 +333,9 @@ export const TicketStateSchema = loose({
       status: oneOf<ApproverStatus>(['awaiting', 'approved', 'rejected', 'queued']),
       date: orNull<string>('string', { format: 'date-time', description: 'When answered.' }),
       comment: Type.String(),
+      answered_by: Type.String({
+        description: 'The delegate who answered for the approver while away; only then.',
+      }),
     }),
   ),
 });
@@ -340,7 +351,11 @@ export const TicketEventSchema = loose({
   }),
   at: orNull<string>('string', { format: 'date-time' }),
   actor: orNull<string>('string', { description: 'Who acted: the approver who answered.' }),
-  on_behalf_of: orNull<string>('string', { description: 'The approver acted for, if another.' }),
+  on_behalf_of: orNull<string>('string', {
+    description:
+      'The absent approver acted for (an answer by their delegate), or stood in for (a ' +
+      "delegate's turn beginning).",
+  }),
   approver: orNull<string>('string', { description: 'Whose turn began.' }),
   approved: orNull<boolean>('boolean'),
   comment: orNull<string>('string'),
@@ -413,5 +428,67 @@ export function normalTicketBody(body: TicketBody): TicketBody {
     ...(body.answer_alone !== undefined ? { answer_alone: body.answer_alone } : {}),
     ...(body.external_id !== undefined ? { external_id: body.external_id.trim() } : {}),
     ...deadline,
+  };
+}
+
+// Absences
+
+/** PUT approvers/:email/absence and approver/absence: times in RFC 3339, with their offset. */
+export const AbsenceBodySchema = Type.Object(
+  {
+    from: Type.String({ maxLength: 64, description: 'When it starts (RFC 3339).' }),
+    until: Type.String({ maxLength: 64, description: 'When it ends (RFC 3339).' }),
+    delegate: Type.String({
+      maxLength: LIMITS.email + 20,
+      description: 'The e-mail of the colleague who answers meanwhile; they need an account.',
+    }),
+  },
+  { additionalProperties: false },
+);
+
+export type AbsenceBody = Static<typeof AbsenceBodySchema>;
+
+export const ApproverParamsSchema = Type.Object({ email: Type.String() });
+
+/** An absence as stored and answered. */
+export const AbsenceSchema = Type.Object({
+  email: Type.String(),
+  delegate: Type.String(),
+  from: Type.String({ format: 'date-time' }),
+  until: Type.String({ format: 'date-time' }),
+  state: oneOf(['scheduled', 'running', 'ended'], {
+    description: 'scheduled: not begun yet; running: the delegate answers too; ended.',
+  }),
+});
+
+const RFC3339 = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}:\d{2}(\.\d{1,9})?([Zz]|[+-]\d{2}:\d{2})$/;
+const EMAIL = /^[^@\s]+@[^@\s]+$/;
+
+function timeOf(name: string, text: string): Date {
+  const t = Date.parse(text);
+  if (!RFC3339.test(text) || Number.isNaN(t))
+    throw new ApiError(400, Messages.absence.badTime(name));
+  return new Date(t);
+}
+
+/** An e-mail as stored (trimmed, lower case), or a 400 naming the member. */
+export function absenceEmail(text: string, name?: string): string {
+  const email = normalEmail(text);
+  if (!EMAIL.test(email) || email.length > LIMITS.email) {
+    throw new ApiError(
+      400,
+      name === undefined ? Messages.absence.badEmail : Messages.intake.badEmail(name),
+    );
+  }
+  return email;
+}
+
+/** What the schema cannot say about an absence body. */
+export function checkAbsence(email: string, body: AbsenceBody) {
+  return {
+    email,
+    from: timeOf('from', body.from),
+    until: timeOf('until', body.until),
+    delegate: absenceEmail(body.delegate, 'delegate'),
   };
 }

@@ -38,6 +38,7 @@ describe('loadSettings', () => {
       intake: { keys: [], webhookTimeoutMs: 10000, webhookPollMs: 2000 },
       rateLimits: { answers: 60, intake: 600, badKeys: 10, windowMs: 60000, proxyHops: 0 },
       tasks: { intervalMs: 60000 },
+      absencePollMs: 30000,
     });
   });
 

@@ -63,6 +63,8 @@ export interface Settings {
   tasks: TaskSettings;
   /** Bearer token that reads {base}metrics; without it the route does not exist. */
   metricsToken?: string;
+  /** How often this instance starts and ends the absences that are due (0: never itself). */
+  absencePollMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -116,6 +118,7 @@ const schema = z.object({
   ),
   KAVU_REQUEST_TIMEOUT_MS: wholeNumber(1000, 120000, 10000),
   KAVU_CONNECTION_TIMEOUT_MS: wholeNumber(1000, 600000, 30000),
+  KAVU_ABSENCE_POLL_MS: wholeNumber(0, 3600000, 30000),
   KAVU_BACKEND_HOST: optionalText.pipe(z.string().min(1).default('127.0.0.1')),
   KAVU_BACKEND_PORT: optionalPort,
   // what container platforms (Cloud Run) tell a service to listen on; KAVU_BACKEND_PORT wins
@@ -299,5 +302,6 @@ export function loadSettings(env: Env): Settings {
     rateLimits: loadRateLimitSettings(env, fail),
     tasks: loadTaskSettings(env, fail),
     ...(s.KAVU_METRICS_TOKEN ? { metricsToken: s.KAVU_METRICS_TOKEN } : {}),
+    absencePollMs: s.KAVU_ABSENCE_POLL_MS,
   };
 }

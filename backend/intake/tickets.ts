@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { ApiError, Messages } from '../errors';
 import { approverJson, isoTime, ticketStatusText, type Repository } from '../plugins/repository';
+import { turnMembers } from '../absence/delegation';
+import { delegationsAtTurn } from '../absence/record';
 import { addTicketEvents, EVENT_SEQ, ticketEvent, ticketEventJson } from '../events';
 import { deadlineFields } from '../deadlines/rules';
 import { writeSearchEntries } from '../records';
@@ -72,6 +74,11 @@ export async function openTicket(
         }
       }
       if ((await tx.get(ticketRef)).exists) return opened;
+      // an approver away when their turn begins is answered by their delegate too
+      const begun = await delegationsAtTurn(tx, repo, current);
+      const members = turnMembers(current, begun);
+      // the delegates are told too
+      opened.current = members.current_approver;
       const now = FieldValue.serverTimestamp();
       const ticket = {
         status: 0,
@@ -85,6 +92,7 @@ export async function openTicket(
         from_intake: true,
         approvers_id: emails,
         current_approver: current,
+        ...(begun.length > 0 ? members : {}),
         answer_counter: [],
         created_at: now,
         updated_at: now,
@@ -95,9 +103,20 @@ export async function openTicket(
       const lastSeq = addTicketEvents(tx, repo, ticketRef, 0, [
         ticketEvent('opened', { status: 0 }),
         ...current.map((email) => ticketEvent('turn_began', { approver: email })),
+        ...begun.map((d) =>
+          ticketEvent('turn_began', { approver: d.delegate, on_behalf_of: d.approver }),
+        ),
       ]);
       tx.create(ticketRef, { ...ticket, [EVENT_SEQ]: lastSeq });
-      writeSearchEntries(tx, repo, ticketRef.id, ticket, externalId, now);
+      // the entries name the approvers; a delegate stands in for a while only
+      writeSearchEntries(
+        tx,
+        repo,
+        ticketRef.id,
+        { ...ticket, current_approver: current },
+        externalId,
+        now,
+      );
       body.approvers.forEach((a, i) => {
         tx.create(approverRefs[i], {
           order: i + 1,

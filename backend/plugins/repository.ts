@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import {
@@ -26,6 +27,8 @@ export const INTAKE_REQUESTS = 'zanqo/data/intake_requests';
 export const SEARCH_ENTRIES = 'zanqo/data/search_entries';
 /** One per answer given: the approver's own decisions, newest first. */
 export const DECISIONS = 'zanqo/data/decisions';
+/** One per approver: their absence and who answers for them meanwhile (id: a hash of the e-mail). */
+export const ABSENCES = 'zanqo/data/absences';
 /** Local stack: push messages kept instead of sent. */
 export const PUSH_OUTBOX = 'devstack_outbox';
 /** Read by the readiness probe: any answer from the store will do. */
@@ -75,6 +78,10 @@ export function approverJson(a: DocumentSnapshot) {
     status: approverStatusText(a.get('status')),
     date: isoTime(a.get('date')),
     comment: a.get('desc') ?? '',
+    // only when a delegate answered for the approver while they were away
+    ...(typeof a.get('answered_by') === 'string'
+      ? { answered_by: a.get('answered_by') as string }
+      : {}),
   };
 }
 
@@ -249,6 +256,17 @@ export class Repository {
 
   decisions(): CollectionReference {
     return this.db.collection(DECISIONS);
+  }
+
+  absences(): CollectionReference {
+    return this.db.collection(ABSENCES);
+  }
+
+  /** The approver's absence record; e-mails are hashed so that any address makes a usable id. */
+  absence(email: string): DocumentReference {
+    return this.absences().doc(
+      createHash('sha256').update(email, 'utf8').digest('hex').slice(0, 32),
+    );
   }
 
   /** Tickets awaiting this approver's answer: the push's badge and the app's first tab. */

@@ -5,6 +5,7 @@
  * where instances may be stopped (a platform that scales to zero).
  */
 import type { FastifyInstance } from 'fastify';
+import { runDueAbsences } from '../absence/due';
 import { runDeadlines } from '../deadlines/processor';
 
 export interface Processor {
@@ -29,8 +30,16 @@ export const deadlineProcessor: Processor = {
   },
 };
 
+/** The starts and ends of approvers' absences (their tickets moved to and from the delegate). */
+export const absenceProcessor: Processor = {
+  name: 'absences',
+  async run(app, now) {
+    return (await runDueAbsences(app, new Date(now))).moved;
+  },
+};
+
 /** Every processor a run goes through, in order. */
-export const processors: Processor[] = [deadlineProcessor];
+export const processors: Processor[] = [absenceProcessor, deadlineProcessor];
 
 export interface TaskRun {
   /** Items done per processor; a processor that failed is missing and named in `failed`. */

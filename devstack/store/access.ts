@@ -129,7 +129,11 @@ export class Authenticator {
 
 const TICKETS = 'zanqo/data/tickets';
 /** The approver's own records, each naming them in `email`. */
-const OWN_BY_EMAIL = new Set(['zanqo/data/search_entries', 'zanqo/data/decisions']);
+const OWN_BY_EMAIL = new Set([
+  'zanqo/data/search_entries',
+  'zanqo/data/decisions',
+  'zanqo/data/absences',
+]);
 /** A ticket's approvers and its events: read as the ticket is, written only by the back end. */
 const APPROVERS = /^zanqo\/data\/tickets\/([^/]+)\/(?:approvers|events)$/;
 
@@ -149,7 +153,8 @@ function takesPartIn(db: DocDb, project: string, ticketId: string, email: string
   if (email === null) return false;
   const ticket = db.get({ project, collection: TICKETS, id: ticketId });
   if (!ticket) return false;
-  return ['approvers_id', 'current_approver'].some((f) => {
+  // delegates_id: those who answered for an absent approver
+  return ['approvers_id', 'current_approver', 'delegates_id'].some((f) => {
     const v = ticket.fields[f];
     return (
       v !== undefined &&

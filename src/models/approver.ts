@@ -1,5 +1,6 @@
 import type { DocumentData } from 'firebase/firestore/lite';
 
+import { RecordStrings } from '../modules/lang/record_strings';
 import { FieldReader } from './record_fields';
 import { STATUS_APPROVED, STATUS_OPEN, STATUS_REJECTED } from './status';
 
@@ -28,6 +29,8 @@ export class Approver {
     /** 0 awaited now, 1 approved, 2 rejected, anything else waiting in line. */
     readonly status: number | undefined,
     readonly date: Date | undefined,
+    /** The delegate who answered for this approver while they were away. */
+    readonly answeredBy: string | undefined,
   ) {}
 
   /** `id` is the document id (the last segment is taken if a path is passed). */
@@ -41,6 +44,7 @@ export class Approver {
       f.optionalText('name'),
       f.optionalInteger('status'),
       f.optionalDate('date'),
+      f.optionalText('answered_by'),
     );
   }
 
@@ -48,7 +52,9 @@ export class Approver {
     return statusLook(this.status).color;
   }
 
+  /** The status, and who gave the answer when a delegate did. */
   textStatus(): string {
-    return statusLook(this.status).text;
+    const { text } = statusLook(this.status);
+    return this.answeredBy ? RecordStrings().timeline('answered_by', text, this.answeredBy) : text;
   }
 }

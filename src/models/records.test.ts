@@ -146,6 +146,11 @@ describe('Approver', () => {
     expect([a.textStatus(), a.colorStatus()]).toEqual([text, color]);
   });
 
+  it('names the delegate who answered for the approver', () => {
+    const a = Approver.fromJSON('ap', { status: 2, answered_by: 'bruno@x.org' });
+    expect(a.textStatus()).toBe('Rejeitado por bruno@x.org');
+  });
+
   it('reads a document, with optional date', () => {
     const when = local(2021, 2, 3, 21, 5);
     const a = Approver.fromJSON('zanqo/data/tickets/t1/approvers/ap7', {

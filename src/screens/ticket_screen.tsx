@@ -14,6 +14,8 @@ import { TTabBarView } from './templates/t_tabbarview';
 import { TicketAnswerBar, type AnswerReady } from './ticket/ticket_answer_bar';
 import { TicketApproversPage } from './ticket/ticket_approvers_page';
 import { TicketDetailsPage } from './ticket/ticket_details_page';
+import { TicketTimelinePage } from './ticket/ticket_timeline_page';
+import { RecordStrings } from '../modules/lang/record_strings';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
 import { useAskQuestion } from '../modules/deadlines/question_dialog';
 import { STATUS_OPEN } from '../models/status';
@@ -48,6 +50,15 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
       }),
   );
 
+  const [events] = useState(
+    () =>
+      new RefresherFirebaseListController({
+        query: FirestoreService.getTicketEvents(ticket.id),
+        readPage: FirestoreService.readPage,
+        onUpdate: redraw,
+      }),
+  );
+
   const copyId = useCallback(async () => {
     try {
       await Clipboard.setStringAsync(ticket.id);
@@ -62,10 +73,11 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
     <View style={styles.screen}>
       {CustomAppBar.page({ title: 'Detalhes' })}
       <TTabBarView
-        tabs={['Detalhes', 'Aprovadores']}
+        tabs={['Detalhes', 'Aprovadores', RecordStrings().timeline('tab')]}
         pages={[
           () => <TicketDetailsPage ticket={ticket} onCopyId={() => void copyId()} />,
           () => <TicketApproversPage controller={approvers} />,
+          () => <TicketTimelinePage controller={events} />,
         ]}
         isScrollable={false}
         tabBarColor="#FFFFFF"

@@ -108,6 +108,14 @@ class FirestoreStore {
     );
   }
 
+  /** The ticket's record of events, oldest first. */
+  getTicketEvents(ticketId: string): Query<DocumentData> {
+    return query(
+      collection(FirestoreService.db, ...TICKETS, ticketId, 'events'),
+      orderBy('seq', 'asc'),
+    );
+  }
+
   /** The signed-in user's own approver document of a ticket; undefined unless exactly one. */
   async readOwnApprover(ticketId: string): Promise<{ id: string; data: DocumentData } | undefined> {
     const own = await getDocs(
@@ -179,6 +187,7 @@ export class FirestoreService {
   static readonly getMyDecisions = front('getMyDecisions');
   static readonly getSearchEntries = front('getSearchEntries');
   static readonly getTicketApprovers = front('getTicketApprovers');
+  static readonly getTicketEvents = front('getTicketEvents');
   static readonly readOwnApprover = front('readOwnApprover');
   static readonly readPage = front('readPage');
   static readonly document = front('document');

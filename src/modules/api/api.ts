@@ -105,17 +105,34 @@ class ApiClient {
     route: string,
     { data }: { data?: Record<string, unknown> } = {},
   ): Promise<ApiResponse> {
+    return this.apiSend('POST', route, { data });
+  }
+
+  /** A request of another method; 204 (nothing to say) counts as done too. */
+  async apiSend(
+    method: 'POST' | 'PUT' | 'DELETE',
+    route: string,
+    { data }: { data?: Record<string, unknown> } = {},
+  ): Promise<ApiResponse> {
     const url = this.uri(route);
     console.log('getting from ' + route);
-    const headers: [string, string][] = Object.entries(this.headers).map(([name, value]) => [
-      name,
-      // The body is UTF-8 text, and the wire says so.
-      name.toLowerCase() === 'content-type' && !/charset=/i.test(value)
-        ? value + '; charset=utf-8'
-        : value,
-    ]);
+    const bodyless = method === 'DELETE';
+    const headers: [string, string][] = Object.entries(this.headers)
+      // a request without a body says no content type
+      .filter(([name]) => !(bodyless && name.toLowerCase() === 'content-type'))
+      .map(([name, value]) => [
+        name,
+        // The body is UTF-8 text, and the wire says so.
+        name.toLowerCase() === 'content-type' && !/charset=/i.test(value)
+          ? value + '; charset=utf-8'
+          : value,
+      ]);
     const answer = (async (): Promise<ApiResponse> => {
-      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(data ?? null) });
+      const res = await fetch(url, {
+        method,
+        headers,
+        body: bodyless ? undefined : JSON.stringify(data ?? null),
+      });
       const bytes = new Uint8Array(await res.arrayBuffer());
       const resHeaders: Record<string, string> = {};
       res.headers.forEach((value, name) => {
@@ -131,8 +148,9 @@ class ApiClient {
     answer.catch(() => undefined);
     const response = await withinTime(answer, this.timeoutMs, () => TIMEOUT_RESPONSE);
     console.log(response.status);
-    if (response.status !== 200) throw new ApiError(response.body, response);
-    console.log('POST ' + url);
+    const done = response.status === 200 || (method !== 'POST' && response.status === 204);
+    if (!done) throw new ApiError(response.body, response);
+    console.log(method + ' ' + url);
     return response;
   }
 }

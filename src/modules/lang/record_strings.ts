@@ -48,12 +48,55 @@ const RECORD_TEXTS = {
     opened: 'Abertos',
     closed: 'Fechados',
   },
+  timeline: {
+    tab: 'Histórico',
+    label: 'Histórico do ticket',
+    empty: 'Nenhum evento registrado',
+    unreadable: 'Não foi possível exibir este evento',
+    opened: 'Ticket aberto',
+    turn_began: 'Aguardando %s%',
+    turn_began_for: 'Aguardando %s%, em nome de %s%',
+    approved: '%s% aprovou',
+    approved_for: '%s% aprovou em nome de %s%',
+    rejected: '%s% rejeitou',
+    rejected_for: '%s% rejeitou em nome de %s%',
+    decided_approved: 'Ticket aprovado',
+    decided_rejected: 'Ticket rejeitado',
+    question: '%s% pediu informação',
+    reply: 'A organização respondeu',
+    reply_by: '%s% respondeu',
+    reminder: 'Lembrete enviado',
+    reminder_to: 'Lembrete enviado a %s%',
+    escalation: 'Prazo vencido: ticket escalado',
+    escalation_to: 'Prazo vencido: %s% foi incluído como aprovador',
+    other: 'Evento registrado',
+    someone: 'Alguém',
+    // an approver's status when their delegate answered: "Aprovado por bruno@…"
+    answered_by: '%s% por %s%',
+  },
+  absence: {
+    title: 'Ausência',
+    none: 'Nenhuma ausência registrada.',
+    running: 'Ausente até %s%. %s% responde por você.',
+    scheduled: 'Ausente de %s% a %s%. %s% responderá por você.',
+    from: 'Início',
+    until: 'Fim',
+    delegate: 'E-mail do colega que responde por você',
+    date_hint: 'dd/mm/aaaa hh:mm',
+    save: 'Salvar ausência',
+    end: 'Encerrar agora',
+    saved: 'Ausência registrada.',
+    ended: 'Ausência encerrada.',
+    bad_date: 'Informe o %s% como dd/mm/aaaa hh:mm.',
+    no_delegate: 'Informe o e-mail do colega.',
+    unreadable: 'Não foi possível ler a sua ausência agora.',
+  },
 } as const satisfies Catalogue;
 
 type Texts = typeof RECORD_TEXTS;
 export type RecordKey<S extends keyof Texts> = keyof Texts[S] & string;
 
-/** Texts of the "my decisions" and search screens. */
+/** Texts of the "my decisions" and search screens, the ticket's record (its timeline) and the approver's absence. */
 export class RecordStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return RECORD_TEXTS;
@@ -69,6 +112,13 @@ export class RecordStringsCatalogue extends Strings {
 
   tab(key: RecordKey<'tabs'>): string {
     return this.get('tabs', key);
+  }
+  timeline(key: RecordKey<'timeline'>, ...replaces: string[]): string {
+    return this.get('timeline', key, replaces.length > 0 ? { replaces } : undefined);
+  }
+
+  absence(key: RecordKey<'absence'>, options?: LookupOptions): string {
+    return this.get('absence', key, options);
   }
 }
 

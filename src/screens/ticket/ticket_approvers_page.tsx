@@ -39,7 +39,9 @@ function ApproverCard({ approver }: { approver: Approver }) {
       <View style={styles.approverStatus}>
         <View style={[styles.dot, { backgroundColor: argb(approver.colorStatus()) }]} />
         <View style={styles.gap8} />
-        <AppText>{'Status: ' + approver.textStatus()}</AppText>
+        <AppText style={styles.statusText} numberOfLines={1}>
+          {'Status: ' + approver.textStatus()}
+        </AppText>
       </View>
     </View>
   );
@@ -100,6 +102,7 @@ const styles = StyleSheet.create({
   when: { fontSize: 12, textAlign: 'right' },
   approverStatus: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   dot: { width: 8, height: 8, borderRadius: 10 },
+  statusText: { flexShrink: 1 },
   unreadable: {
     marginLeft: 8,
     marginTop: 12,

@@ -15,6 +15,7 @@ import { ProfileStrings } from '../profile_strings';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { errorCode } from '../../../helpers/dialogs/error_text';
+import { AbsenceSection } from '../../absence/absence_section';
 
 const PAUSE_MS = 500;
 const BODY = argb(0xde000000);
@@ -173,6 +174,7 @@ export function ProfileScreen() {
 
   const items = (): ReactElement[] => [
     <View key="profile">{profileCard()}</View>,
+    ...(user?.email ? [<View key="absence">{<AbsenceSection email={user.email} />}</View>] : []),
     <View key="info">{infoCard()}</View>,
   ];
 
