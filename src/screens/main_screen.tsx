@@ -12,7 +12,7 @@ import { dequal } from 'dequal';
 import { AppText } from '../custom_widgets/app_text';
 import {
   RefresherFirebaseList,
-  RefresherFirebaseListController,
+  type RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
 import { errorDetail } from '../helpers/dialogs/error_text';
@@ -30,6 +30,8 @@ import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
+import { keptListController } from '../modules/kept/kept_list_controller';
+import { KeptNotice } from '../modules/kept/kept_notice';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
 import { TicketScreen } from './ticket_screen';
@@ -57,22 +59,9 @@ class TicketLists {
     const early = takeFirstPage();
     this.firstPageStarted = early !== undefined;
     this.toApprove =
-      early ??
-      new RefresherFirebaseListController({
-        query: FirestoreService.getToApproveTickets(),
-        readPage: FirestoreService.readPage,
-        onUpdate,
-      });
-    this.opened = new RefresherFirebaseListController({
-      query: FirestoreService.getOpenedTickets(),
-      readPage: FirestoreService.readPage,
-      onUpdate,
-    });
-    this.closed = new RefresherFirebaseListController({
-      query: FirestoreService.getClosedTickets(),
-      readPage: FirestoreService.readPage,
-      onUpdate,
-    });
+      early ?? keptListController('toApprove', FirestoreService.getToApproveTickets(), onUpdate);
+    this.opened = keptListController('opened', FirestoreService.getOpenedTickets(), onUpdate);
+    this.closed = keptListController('closed', FirestoreService.getClosedTickets(), onUpdate);
   }
 
   rowOf(doc: ListDocument, build: (doc: ListDocument) => ReactElement): ReactElement {
@@ -228,14 +217,17 @@ export function MainScreen() {
     controller: RefresherFirebaseListController,
     onRefresh: () => void,
   ): ReactElement => (
-    <RefresherFirebaseList
-      controller={controller}
-      label={`Lista ${tab}`}
-      emptyText="No Items"
-      onRefresh={onRefresh}
-      item={ticketRow}
-      minRowHeight={TILE_MIN_HEIGHT}
-    />
+    <View style={styles.page}>
+      <RefresherFirebaseList
+        controller={controller}
+        label={`Lista ${tab}`}
+        emptyText="No Items"
+        onRefresh={onRefresh}
+        item={ticketRow}
+        minRowHeight={TILE_MIN_HEIGHT}
+      />
+      <KeptNotice controller={controller} />
+    </View>
   );
 
   const pages = [

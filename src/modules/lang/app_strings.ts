@@ -7,6 +7,9 @@ const APP_TEXTS = {
       'Não foi possível carregar mais itens. Role até o fim para tentar de novo, ou puxe para baixo para recarregar.',
     refresh_failed: 'Não foi possível atualizar a lista. Puxe para baixo para tentar de novo.',
   },
+  kept: {
+    read_at: 'Atualizado às %s%',
+  },
 } as const satisfies Catalogue;
 
 type Texts = typeof APP_TEXTS;
@@ -20,6 +23,11 @@ export class AppStringsCatalogue extends Strings {
 
   lists(key: AppKey<'lists'>, options?: LookupOptions): string {
     return this.get('lists', key, options);
+  }
+
+  /** Texts about what the device kept from an earlier run. */
+  kept(key: AppKey<'kept'>, options?: LookupOptions): string {
+    return this.get('kept', key, options);
   }
 }
 

@@ -66,10 +66,19 @@ export class ProfileModuleState {
       early = appServices().signedInStart?.begin(user);
       // awaited below; a failure before that must not go unhandled meanwhile
       early?.catch(() => undefined);
-      const { userRecord, saveNotificationToken } = await store;
-      this.userData = await userRecord(user);
-      // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
-      if (this.emailVerified()) await saveNotificationToken(user.uid);
+      const { userRecord, saveNotificationToken, keptUserRecord } = await store;
+      // the record kept from the last run is shown at once; the store's replaces it on arrival
+      const kept = await keptUserRecord(user.uid);
+      const reads = (async () => {
+        this.userData = await userRecord(user);
+        // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
+        if (this.emailVerified()) await saveNotificationToken(user.uid);
+      })();
+      if (kept === undefined) await reads;
+      else {
+        this.userData = kept.data ?? undefined;
+        reads.catch((e: unknown) => console.log('account reads failed: ' + errorCode(e)));
+      }
       await early;
     } catch (e) {
       appServices().signedInStart?.discard();
