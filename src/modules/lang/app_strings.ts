@@ -8,7 +8,7 @@ const APP_TEXTS = {
     refresh_failed: 'Não foi possível atualizar a lista. Puxe para baixo para tentar de novo.',
   },
   kept: {
-    read_at: 'Atualizado às %s%',
+    read_at: 'Lista lida às %s%',
   },
 } as const satisfies Catalogue;
 
