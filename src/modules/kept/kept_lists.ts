@@ -7,6 +7,7 @@ import type {
   ListDocument,
   PageReader,
 } from '../../custom_widgets/refresher_firebase_list_controller';
+import { connection } from './connection';
 import { keptDevice } from './kept_device';
 
 export type KeptTab = 'toApprove' | 'opened' | 'closed';
@@ -120,7 +121,14 @@ export function keptPage(tab: KeptTab): KeptPage | undefined {
 /** Reads pages with `readPage`, keeping each first page read for the user whose copy is open. */
 export function keepingFirstPages(tab: KeptTab, readPage: PageReader): PageReader {
   return async (query, after, length) => {
-    const docs = await readPage(query, after, length);
+    let docs: ListDocument[];
+    try {
+      docs = await readPage(query, after, length);
+    } catch (e) {
+      connection.failed(e);
+      throw e;
+    }
+    connection.answered();
     const copy = current();
     if (after === undefined && copy) {
       try {

@@ -9,6 +9,8 @@ const APP_TEXTS = {
   },
   kept: {
     read_at: 'Lista lida às %s%',
+    offline: 'Sem conexão',
+    offline_since: 'Sem conexão desde %s%',
   },
 } as const satisfies Catalogue;
 
