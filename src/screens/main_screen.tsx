@@ -32,6 +32,7 @@ import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
 import { keptListController } from '../modules/kept/kept_list_controller';
 import { KeptNotice } from '../modules/kept/kept_notice';
+import { withPendingAnswer } from '../modules/kept/pending_views';
 import { takeFirstPage } from './main/first_page';
 import { openNotifiedTicket } from './main/push_actions';
 import { TicketScreen } from './ticket_screen';
@@ -203,7 +204,7 @@ export function MainScreen() {
             Ticket.fromJSON(doc.id, doc.data()),
             (ticket) => void openTicket(ticket),
           );
-          return <TicketTile ticket={tile.ticket} onTap={tile.onTap} />;
+          return withPendingAnswer(doc.id, <TicketTile ticket={tile.ticket} onTap={tile.onTap} />);
         } catch (e) {
           console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
           return <UnreadableTicket />;

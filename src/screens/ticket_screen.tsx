@@ -9,6 +9,7 @@ import { Global } from '../helpers/global';
 import { usePageKey, useScreenContext } from '../helpers/nav_helper';
 import type { Ticket } from '../models/ticket';
 import { ProfileModule } from '../modules/profile/profile_module';
+import { PendingAnswerLine } from '../modules/kept/pending_views';
 import { FirestoreService } from '../services/firestore_service';
 import { TTabBarView } from './templates/t_tabbarview';
 import { TicketAnswerBar } from './ticket/ticket_answer_bar';
@@ -56,6 +57,7 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
   return (
     <View style={styles.screen}>
       {CustomAppBar.page({ title: 'Detalhes' })}
+      <PendingAnswerLine ticketId={ticket.id} />
       <TTabBarView
         tabs={['Detalhes', 'Aprovadores']}
         pages={[

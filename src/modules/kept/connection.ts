@@ -4,7 +4,13 @@ let lastAnswer: Date | undefined;
 let unreachable = false;
 const listeners = new Set<() => void>();
 
-const NETWORK_CODES = new Set(['unavailable', 'deadline-exceeded', 'ERROR_NETWORK_REQUEST_FAILED']);
+const NETWORK_CODES = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'ERROR_NETWORK_REQUEST_FAILED',
+  'auth/network-request-failed',
+]);
+const answerListeners = new Set<() => void>();
 
 /** A failure of a request that never got an answer (not a refusal by the store). */
 export function isNetworkFailure(e: unknown): boolean {
@@ -24,6 +30,7 @@ export const connection = {
   /** The store answered a read. */
   answered(): void {
     lastAnswer = new Date();
+    answerListeners.forEach((listener) => listener());
     if (!unreachable) return;
     unreachable = false;
     notify();
@@ -41,6 +48,13 @@ export const connection = {
   /** When the store last answered in this run. */
   lastAnswer(): Date | undefined {
     return lastAnswer;
+  },
+  /** Calls `listener` at each answer of the store, until the returned function runs. */
+  onAnswer(listener: () => void): () => void {
+    answerListeners.add(listener);
+    return () => {
+      answerListeners.delete(listener);
+    };
   },
   /** Calls `listener` when the store is found unreachable or answers again, until the returned function runs. */
   subscribe(listener: () => void): () => void {

@@ -18,7 +18,12 @@ type KeptCopy = {
   pages: Partial<Record<KeptTab, { at: number; docs: KeptDocument[] }>>;
   /** The user's record; null when the user has none. */
   user?: { at: number; data: DocumentData | null };
+  /** Answers given while the back end could not be reached, not sent yet. */
+  pending?: KeptAnswer[];
 };
+
+/** An answer kept to be sent once the back end can be reached. */
+export type KeptAnswer = { ticketId: string; approved: boolean; desc: string; at: number };
 
 /** A kept first page: its documents as the list shows them, and when they were read. */
 export type KeptPage = { docs: ListDocument[]; at: Date };
@@ -166,4 +171,18 @@ export function keepUserRecord(uid: string, data: DocumentData | undefined): voi
   if (copy?.uid !== uid) return;
   copy.user = { at: Date.now(), data: data ?? null };
   save(copy);
+}
+
+/** The answers kept unsent for the user whose copy is open. */
+export function keptAnswers(): KeptAnswer[] {
+  return current()?.pending ?? [];
+}
+
+/** Keeps `answers` as the unsent ones of the user whose copy is open; false when none is open. */
+export function keepAnswers(answers: KeptAnswer[]): boolean {
+  const copy = current();
+  if (!copy) return false;
+  copy.pending = answers;
+  save(copy);
+  return true;
 }

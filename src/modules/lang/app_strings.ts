@@ -11,6 +11,14 @@ const APP_TEXTS = {
     read_at: 'Lista lida às %s%',
     offline: 'Sem conexão',
     offline_since: 'Sem conexão desde %s%',
+    approval: 'Aprovação',
+    rejection: 'Rejeição',
+    pending: '%s% pendente: será enviada quando a conexão voltar.',
+    kept_pending: 'Sem conexão: a resposta ficou pendente e será enviada quando a conexão voltar.',
+    sent: '%s% enviada e registrada.',
+    refused: '%s% não registrada: %s%',
+    cancel: 'Cancelar',
+    dismiss: 'OK',
   },
 } as const satisfies Catalogue;
 
