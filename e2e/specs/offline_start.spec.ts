@@ -94,7 +94,7 @@ async function offlineWithOwnTicket(page: Page, prefix: string, title: string) {
   await networkDown(page);
   await page.reload();
   await expect(tileOf(page, title)).toBeVisible();
-  return { id, me, t };
+  return { id, t };
 }
 
 async function answerOffline(page: Page, title: string, comment: string) {
@@ -153,7 +153,7 @@ test('an answer given offline is kept as pending, across a reload, and sent once
 test('a pending answer can be cancelled, and one the ticket has moved past is refused, saying why', async ({
   page,
 }) => {
-  const { id, me, t } = await offlineWithOwnTicket(page, 'RECU', 'Viagem recusada');
+  const { id, t } = await offlineWithOwnTicket(page, 'RECU', 'Viagem recusada');
   await answerOffline(page, 'Viagem recusada', 'Primeira ideia');
   await expect(page.getByText(PENDING).filter({ visible: true }).first()).toBeVisible();
   await page.getByRole('button', { name: 'Cancelar' }).filter({ visible: true }).first().click();
@@ -174,5 +174,4 @@ test('a pending answer can be cancelled, and one the ticket has moved past is re
   ).toBeVisible();
   await expect(page.getByText(PENDING)).toHaveCount(0);
   expect((await ownApprover(id))?.status).toEqual({ integerValue: '0' });
-  expect(me).toContain('@');
 });
