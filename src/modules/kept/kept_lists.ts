@@ -31,10 +31,21 @@ export type KeptPage = { docs: ListDocument[]; at: Date };
 // Timestamps are the one kind of value of a ticket that JSON does not carry back.
 const TIMESTAMP = '__kavu_timestamp';
 
+// by shape too: a second copy of the SDK (a test's) has a class of its own
+function isTimestamp(v: unknown): v is Timestamp {
+  if (v instanceof Timestamp) return true;
+  const t = v as Partial<Timestamp> | null;
+  return (
+    typeof t?.seconds === 'number' &&
+    typeof t.nanoseconds === 'number' &&
+    typeof t.toMillis === 'function'
+  );
+}
+
 function encode(copy: KeptCopy): string {
   return JSON.stringify(copy, function (this: Record<string, unknown>, key, value: unknown) {
     const raw = this[key];
-    return raw instanceof Timestamp ? { [TIMESTAMP]: [raw.seconds, raw.nanoseconds] } : value;
+    return isTimestamp(raw) ? { [TIMESTAMP]: [raw.seconds, raw.nanoseconds] } : value;
   });
 }
 
