@@ -5,15 +5,15 @@ import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-const SIGNED_IN = /\/_expo\/static\/js\/web\/signed_in_screens-[0-9a-f]+\.js$/;
+const SIGNED_IN = /\/_expo\/static\/js\/web\/(signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
 
-/** Holds the entry's script until released; counts the requests of the signed-in screens' chunk. */
+/** Holds the entry's script until released; notes the requests of the chunks a signed-in start draws with. */
 async function holdEntry(page: Page) {
   const held: Route[] = [];
   let holding = true;
   const signedIn: string[] = [];
   page.on('request', (r) => {
-    if (SIGNED_IN.test(r.url())) signedIn.push(r.url());
+    if (SIGNED_IN.test(r.url())) signedIn.push(SIGNED_IN.exec(r.url())![1]);
   });
   await page.route(ENTRY, async (route) => {
     if (holding) held.push(route);
@@ -29,7 +29,7 @@ async function holdEntry(page: Page) {
   };
 }
 
-test('after a signed-in run the page asks for the signed-in screens beside the entry, once; a signed-out start does not', async ({
+test('after a signed-in run the page asks for the signed-in screens and the stack beside the entry, once each; a signed-out start does not', async ({
   page,
 }) => {
   const ana = uniqueEmail('ana');
@@ -37,10 +37,10 @@ test('after a signed-in run the page asks for the signed-in screens beside the e
   t.add('A', { title: 'Compra cedo', approvers_id: [ana], current_approver: [ana] });
   await seed({ users: [{ email: ana, password: PASSWORD, name: 'Ana Cedo' }], tickets: t.tickets });
 
-  // signed out: the start screen is drawn without the signed-in code
+  // signed out: the start screen is drawn without the signed-in code (the stack's comes after it)
   const signedIn: string[] = [];
   page.on('request', (r) => {
-    if (SIGNED_IN.test(r.url())) signedIn.push(r.url());
+    if (/\/signed_in_screens-[0-9a-f]+\.js$/.test(r.url())) signedIn.push(r.url());
   });
   await page.goto(appUrl());
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
@@ -52,9 +52,9 @@ test('after a signed-in run the page asks for the signed-in screens beside the e
   const again = await holdEntry(page);
   await page.reload({ waitUntil: 'commit' });
   // asked for while the entry is still held: it does not wait for the entry to run
-  await expect.poll(() => again.signedIn.length).toBe(1);
+  await expect.poll(() => [...again.signedIn].sort()).toEqual(['nav_stack', 'signed_in_screens']);
   expect(again.entryAsked()).toBe(true);
   await again.release();
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
-  expect(again.signedIn).toHaveLength(1);
+  expect(again.signedIn).toHaveLength(2);
 });
