@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   appUrl,
@@ -40,6 +40,8 @@ async function keptCopyHas(page: Page, text: string) {
     .toBe(true);
 }
 
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+
 /** Every request off the app's own origin fails: the store, the auth service and the back end. */
 const networkDown = (page: Page) =>
   page.route(
@@ -52,13 +54,22 @@ test('with the services unreachable, a signed-in start shows the kept lists and 
 }) => {
   const ana = uniqueEmail('ana');
   const t = ticketFactory('OFFL');
+  const approver = { email: ana, name: 'Ana Rede', desc: 'Gerente de compras', status: 0 };
   t.add('A', { title: 'Compra sem rede', approvers_id: [ana], current_approver: [ana] }, [
-    { email: ana, name: 'Ana Rede', desc: 'Gerente', status: 0 },
+    approver,
+  ]);
+  t.add('B', { title: 'Viagem sem rede', approvers_id: [ana], current_approver: [ana] }, [
+    approver,
   ]);
   await seed({ users: [{ email: ana, password: PASSWORD, name: 'Ana Rede' }], tickets: t.tickets });
   await signInThroughUi(page, ana, PASSWORD);
-  await expect(tileOf(page, 'Compra sem rede')).toBeVisible();
-  await keptCopyHas(page, 'Ana Rede');
+  // one ticket opened while online: its approvers are kept too
+  await tileOf(page, 'Compra sem rede').click();
+  await page.getByRole('tab', { name: 'Aprovadores' }).click();
+  await expect(visible(page.getByText('Gerente de compras'))).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await keptCopyHas(page, 'Gerente de compras');
+  await keptCopyHas(page, 'Viagem sem rede');
 
   await networkDown(page);
   await page.reload();
@@ -70,14 +81,16 @@ test('with the services unreachable, a signed-in start shows the kept lists and 
 
   await tileOf(page, 'Compra sem rede').click();
   await expect(page.getByText('Identificador do ticket')).toBeVisible();
-  // what needs the network says so: the approvers, read from the store, are not shown as none
   await page.getByRole('tab', { name: 'Aprovadores' }).click();
-  await expect(
-    page
-      .getByText(/Não foi possível carregar/)
-      .filter({ visible: true })
-      .first(),
-  ).toBeVisible();
+  await expect(visible(page.getByText('Gerente de compras'))).toBeVisible();
+  await expect(visible(page.getByText(/^Não foi possível atualizar a lista/))).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  // what was never read says it could not be loaded, not that there is nothing
+  await tileOf(page, 'Viagem sem rede').click();
+  await page.getByRole('tab', { name: 'Aprovadores' }).click();
+  await expect(visible(page.getByText(/^Não foi possível carregar a lista/))).toBeVisible();
+  await expect(visible(page.getByText('No Items'))).toHaveCount(0);
 });
 
 /** Signs in as the one approver of an open ticket, keeps the lists, then reloads with the services unreachable. */

@@ -85,6 +85,22 @@ describe('the lists kept on the device', () => {
     expect(run.lists.keptPage('opened')).toBeUndefined();
   });
 
+  test("keeps the approvers of the 30 tickets opened last, and the tabs' pages whatever their age", async () => {
+    const run = newRun();
+    await run.lists.openKept('ana');
+    await readFirstPage(run, PAGE);
+    const now = jest.spyOn(Date, 'now');
+    for (let i = 0; i < 31; i++) {
+      now.mockReturnValue(1_000_000 + i);
+      const read = run.lists.keepingFirstPages(`approvers/T${i}`, () => Promise.resolve(PAGE));
+      await read(query, undefined, 10);
+    }
+    expect(run.lists.keptPage('approvers/T0')).toBeUndefined();
+    expect(run.lists.keptPage('approvers/T1')).toBeDefined();
+    expect(run.lists.keptPage('approvers/T30')).toBeDefined();
+    expect(run.lists.keptPage('toApprove')).toBeDefined();
+  });
+
   test.each([
     ['another user opens the copy', (run: KeptModules) => run.lists.openKept('bia')],
     ['the user signs out', (run: KeptModules) => run.device.keptDevice.drop()],

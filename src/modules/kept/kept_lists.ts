@@ -10,7 +10,11 @@ import type {
 import { connection } from './connection';
 import { keptDevice } from './kept_device';
 
-export type KeptTab = 'toApprove' | 'opened' | 'closed';
+/** A list kept: one of the main screen's tabs, or the approvers of a ticket (`approvers/<id>`). */
+export type KeptTab = 'toApprove' | 'opened' | 'closed' | `approvers/${string}`;
+
+// Ticket screens' lists kept besides the tabs: those of the tickets opened last.
+const TICKET_LISTS_KEPT = 30;
 
 type KeptDocument = { id: string; path: string; data: DocumentData };
 type KeptCopy = {
@@ -134,6 +138,13 @@ export function keptPage(tab: KeptTab): KeptPage | undefined {
   return page ? { docs: page.docs.map(asDocument), at: new Date(page.at) } : undefined;
 }
 
+function dropOldTicketLists(copy: KeptCopy): void {
+  const lists = Object.entries(copy.pages).filter(([key]) => key.startsWith('approvers/'));
+  if (lists.length <= TICKET_LISTS_KEPT) return;
+  lists.sort(([, a], [, b]) => (b?.at ?? 0) - (a?.at ?? 0));
+  for (const [key] of lists.slice(TICKET_LISTS_KEPT)) delete copy.pages[key as KeptTab];
+}
+
 /** Reads pages with `readPage`, keeping each first page read for the user whose copy is open. */
 export function keepingFirstPages(tab: KeptTab, readPage: PageReader): PageReader {
   return async (query, after, length) => {
@@ -152,6 +163,7 @@ export function keepingFirstPages(tab: KeptTab, readPage: PageReader): PageReade
           at: Date.now(),
           docs: docs.map((d) => ({ id: d.id, path: d.ref.path, data: d.data() })),
         };
+        dropOldTicketLists(copy);
         save(copy);
       } catch (e) {
         // the page is shown all the same; the next start reads it from the store
