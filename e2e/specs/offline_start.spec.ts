@@ -93,6 +93,57 @@ test('with the services unreachable, a signed-in start shows the kept lists and 
   await expect(visible(page.getByText('No Items'))).toHaveCount(0);
 });
 
+/** Makes the ID token the browser keeps for the signed-in user expired, as after a night. */
+const expireKeptToken = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          const table = tx.objectStore('firebaseLocalStorage');
+          const all = table.getAll();
+          all.onsuccess = () => {
+            for (const row of all.result as { fbase_key: string; value: Record<string, any> }[]) {
+              if (!row.fbase_key.startsWith('firebase:authUser:')) continue;
+              row.value.stsTokenManager.expirationTime = Date.now() - 60_000;
+              table.put(row);
+            }
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+
+test('offline with the kept ID token expired, the start still shows the kept lists', async ({
+  page,
+}) => {
+  const ana = uniqueEmail('ana');
+  const t = ticketFactory('NOITE');
+  t.add('A', { title: 'Compra da manhã', approvers_id: [ana], current_approver: [ana] });
+  await seed({
+    users: [{ email: ana, password: PASSWORD, name: 'Ana Manhã' }],
+    tickets: t.tickets,
+  });
+  await signInThroughUi(page, ana, PASSWORD);
+  await expect(tileOf(page, 'Compra da manhã')).toBeVisible();
+  await keptCopyHas(page, 'Ana Manhã');
+
+  await networkDown(page);
+  await expireKeptToken(page);
+  await page.reload();
+  await expect(tileOf(page, 'Compra da manhã')).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: /^Sem conexão desde \d\d:\d\d$/, visible: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Confirme seu e-mail')).toHaveCount(0);
+});
+
 /** Signs in as the one approver of an open ticket, keeps the lists, then reloads with the services unreachable. */
 async function offlineWithOwnTicket(page: Page, prefix: string, title: string) {
   const me = uniqueEmail(prefix.toLowerCase());
