@@ -7,6 +7,7 @@ import { localSettings } from '../devstack/env';
 import { startStack } from '../devstack/stack';
 import { serveStatic } from './static_server.testutil';
 import { startWebhookReceiver, WEBHOOK_SECRET } from './webhook_receiver.testutil';
+import { writeStartPreload } from '../devstack/web_preload';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-e2e');
@@ -77,6 +78,7 @@ export default async function globalSetup() {
         env: { ...process.env, ...appEnv, CI: '1' },
         stdio: process.env.KAVU_E2E_VERBOSE ? 'inherit' : 'pipe',
       });
+      writeStartPreload(OUT);
     }
     const web = await serveStatic(OUT, PORTS.app);
     process.env.KAVU_E2E_APP_URL = web.url;

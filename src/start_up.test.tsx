@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import type { DocumentData, Query } from 'firebase/firestore/lite';
 
 import type { ListDocument } from './custom_widgets/refresher_firebase_list';
+import { keptDevice } from './modules/kept/kept_device';
 import { ProfileModule } from './modules/profile/profile_module';
 import { takeFirstPage } from './screens/main/first_page';
 import { FIRST_PAGE_WAIT_MS, signedInStart } from './start_up';
@@ -25,7 +26,9 @@ describe('signedInStart.begin', () => {
     });
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // the page each case reads is kept on the device: the next case starts with nothing kept
+    await keptDevice.drop();
     takeFirstPage();
     ProfileModule().firebaseUser = undefined;
     ProfileModule().accessToken = undefined;

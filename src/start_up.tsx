@@ -110,9 +110,12 @@ export const signedInStart: SignedInStart = {
     stack.catch(() => undefined);
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
     if (user.emailVerified && ProfileModule().emailVerified()) {
+      // a page kept from the last run is drawn at once, and replaced when the read arrives
+      const kept = await screens.keptFirstPage(user.uid);
+      const read = screens.readFirstPageEarly();
       // a slow store does not hold the start spinner: past the bound the list shows its own
       // spinner and takes the read over when it arrives
-      await withinTime(screens.readFirstPageEarly(), FIRST_PAGE_WAIT_MS, () => undefined);
+      if (!kept) await withinTime(read, FIRST_PAGE_WAIT_MS, () => undefined);
     }
     await stack;
   },

@@ -300,6 +300,40 @@ export interface HeapRun {
   pagesRead: number;
 }
 
+/** How a signed-in start finds the device: nothing kept, the lists of the last run kept, or those kept and no service reachable. */
+export type KeptStart = 'nothing kept' | 'kept' | 'offline';
+
+// the app's own database of what it last showed (src/modules/kept/kept_store.web.ts)
+const KEPT_DATABASE = 'kavu-kept';
+
+/** Waits (a few seconds at most) until the app has kept the lists it read on the device. */
+async function keptWritten(page: Page): Promise<void> {
+  const has = () =>
+    page.evaluate(async (name) => {
+      // opening a database that is not there would make an empty one the app cannot use
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('kept').objectStore('kept').get('copy');
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string');
+          };
+          get.onerror = () => resolve(false);
+        };
+      });
+    }, KEPT_DATABASE);
+  for (let i = 0; i < 50 && !(await has()); i++) await page.waitForTimeout(100);
+}
+
 export class BrowserBench {
   private browser?: Browser;
   private readonly contexts: BrowserContext[] = [];
@@ -578,9 +612,20 @@ export class BrowserBench {
     email: string,
     conditions: Conditions = NO_THROTTLE,
     firstOnly = false,
+    kept: KeptStart = 'nothing kept',
   ): Promise<ColdStart> {
     const page = await this.freshPage(this.context(email), conditions);
     try {
+      const origin = new URL(appUrl).origin;
+      // the lists the app keeps on the device between runs: dropped before the page's scripts run
+      if (kept === 'nothing kept')
+        await page.addInitScript((name) => void indexedDB.deleteDatabase(name), KEPT_DATABASE);
+      // the store, the auth service and the back end unreachable; the app's files still served
+      if (kept === 'offline')
+        await page.route(
+          (url) => url.origin !== origin,
+          (route) => route.abort('internetdisconnected'),
+        );
       const log = new ReadLog(page);
       const first = await this.firstText(
         page,
@@ -598,6 +643,8 @@ export class BrowserBench {
         reads: [],
         readsBeforePaint: log.summary(first.paintAt ?? Infinity),
       };
+      // the next start of this profile has the lists this one read (written after the read)
+      if (kept === 'nothing kept') await keptWritten(page);
       if (firstOnly) {
         result.reads = log.summary();
         return result;

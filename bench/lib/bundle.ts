@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 
 import { localEnvFile } from '../../devstack/env';
 import { runLogged, tail } from './proc';
+import { writeStartPreload } from '../../devstack/web_preload';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 export const OUT = path.join(REPO, 'bench', 'out');
@@ -72,6 +73,8 @@ export async function exportApp(
   env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${ports.backendPort}/kavu/`;
   const dir = path.join(runDir, 'web-app');
   const ms = await exportWeb(runDir, REPO, dir, env, 'export-app');
+  // as `npm run export:web` writes it
+  writeStartPreload(dir);
   return { dir, ms };
 }
 

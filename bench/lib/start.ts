@@ -2,7 +2,7 @@
  * Start figures at paint: the signed-out start screen and a signed-in user's first ticket, each
  * against the one-text baseline loaded under the same conditions in the same run, interleaved.
  */
-import type { BrowserBench, Conditions, FirstText } from './browser';
+import type { BrowserBench, ColdStart, Conditions, FirstText } from './browser';
 import { firstLine, NO_THROTTLE, START_TEXT } from './browser';
 import { BASELINE_TEXT, scriptsSize } from './bundle';
 import type { LighthouseRun } from './lighthouse';
@@ -19,12 +19,14 @@ export const PHONE: Conditions = {
 };
 export const START_CONDITIONS = [NO_THROTTLE, PHONE];
 
-const GOALS: Record<string, { start?: number; ticket?: number }> = {
+const GOALS: Record<string, { start?: number; ticket?: number; kept?: number }> = {
   [NO_THROTTLE.name]: { ticket: 2.5 },
-  [PHONE.name]: { start: 1.8, ticket: 2.5 },
+  [PHONE.name]: { start: 1.25, ticket: 2.0, kept: 1.4 },
 };
-const JS_GOAL = 2.3;
-const LIGHTHOUSE_GOAL = 80;
+// gzip as a gzip-only client is sent it; the first ticket's has no goal of its own
+const JS_GOALS: Record<string, number | undefined> = { 'start screen': 1.6 };
+const LIGHTHOUSE_GOAL = 95;
+const LCP_GOAL = 1.5;
 
 export interface StartInput {
   browser: BrowserBench;
@@ -48,7 +50,20 @@ interface CondRuns {
   baseline: (FirstText | undefined)[];
   startScreen: (FirstText | undefined)[];
   firstTicket: (FirstText | undefined)[];
+  /** A start with the lists of the last run kept on the device. */
+  keptTicket: (FirstText | undefined)[];
+  /** The same with the store, the auth service and the back end unreachable. */
+  offlineTicket: (FirstText | undefined)[];
 }
+
+const ticketStart = (s: ColdStart): FirstText => ({
+  ms: s.firstTileMs,
+  paintMs: s.firstTilePaintMs,
+  paintedBy: s.paintedBy,
+  scripts: s.scripts,
+  transferred: s.transferred,
+  profile: s.profile!,
+});
 
 function medianRun(list: (FirstText | undefined)[]): FirstText | undefined {
   const ok = list.filter((x): x is FirstText => !!x);
@@ -70,7 +85,13 @@ export async function startSection(
   const errors: Record<string, string> = {};
   const per: Record<string, CondRuns> = {};
   for (const c of START_CONDITIONS)
-    per[c.name] = { baseline: [], startScreen: [], firstTicket: [] };
+    per[c.name] = {
+      baseline: [],
+      startScreen: [],
+      firstTicket: [],
+      keptTicket: [],
+      offlineTicket: [],
+    };
 
   const measure = async (key: string, fn: () => Promise<FirstText>) =>
     fn().catch((e: unknown) => {
@@ -92,17 +113,20 @@ export async function startSection(
           browser.loadFresh(input.appUrl!, START_TEXT, c),
         );
       if (input.appUrl && input.signedInEmail && tried(r.firstTicket))
-        r.firstTicket[i] = await measure(`${c.name} first ticket`, async () => {
-          const s = await browser.coldStart(input.appUrl!, input.signedInEmail!, c, true);
-          return {
-            ms: s.firstTileMs,
-            paintMs: s.firstTilePaintMs,
-            paintedBy: s.paintedBy,
-            scripts: s.scripts,
-            transferred: s.transferred,
-            profile: s.profile!,
-          };
-        });
+        r.firstTicket[i] = await measure(`${c.name} first ticket`, async () =>
+          ticketStart(await browser.coldStart(input.appUrl!, input.signedInEmail!, c, true)),
+        );
+      // after a start with nothing kept, which leaves the lists it read on the device
+      for (const [list, kept] of [
+        [r.keptTicket, 'kept'],
+        [r.offlineTicket, 'offline'],
+      ] as const)
+        if (input.appUrl && input.signedInEmail && tried(list))
+          list[i] = await measure(`${c.name} first ticket ${kept}`, async () =>
+            ticketStart(
+              await browser.coldStart(input.appUrl!, input.signedInEmail!, c, true, kept),
+            ),
+          );
     }
   }
 
@@ -121,10 +145,22 @@ export async function startSection(
         input.appReason ?? errors[`${c.name} start screen`],
       ],
       [
-        'first ticket (signed in)',
+        'first ticket, nothing kept (signed in)',
         r.firstTicket,
         GOALS[c.name]?.ticket,
         input.appReason ?? input.signedInReason ?? errors[`${c.name} first ticket`],
+      ],
+      [
+        'first ticket from the kept lists (signed in)',
+        r.keptTicket,
+        GOALS[c.name]?.kept,
+        input.appReason ?? input.signedInReason ?? errors[`${c.name} first ticket kept`],
+      ],
+      [
+        'offline start: first ticket from the kept lists (services unreachable)',
+        r.offlineTicket,
+        undefined,
+        input.appReason ?? input.signedInReason ?? errors[`${c.name} first ticket offline`],
       ],
     ];
     for (const [name, list, goal, why] of figures) {
@@ -163,7 +199,7 @@ export async function startSection(
             'Bundle',
             `JS before the ${name} paints`,
             'no run finished',
-            `gzip ≤ ${JS_GOAL}× baseline`,
+            JS_GOALS[name] ? `gzip ≤ ${JS_GOALS[name]}× baseline` : undefined,
           ),
         );
         continue;
@@ -178,8 +214,8 @@ export async function startSection(
         value: `${kb(app.raw)} / ${kb(app.gzip)}`,
         against: `baseline ${kb(b.raw)} / ${kb(b.gzip)}`,
         ratio: `${times(app.raw / b.raw)} / ${times(ratio)}`,
-        goal: `gzip ≤ ${JS_GOAL}× baseline`,
-        met: ratio <= JS_GOAL,
+        goal: JS_GOALS[name] ? `gzip ≤ ${JS_GOALS[name]}× baseline` : undefined,
+        met: JS_GOALS[name] ? ratio <= JS_GOALS[name] : undefined,
       });
       // what the browser was sent for the same scripts (it asks for brotli, the host sends it)
       const sent = list.find((x) => x)?.transferred;
@@ -215,6 +251,8 @@ export async function startSection(
           baseline: methods(per[c.name].baseline),
           startScreen: methods(per[c.name].startScreen),
           firstTicket: methods(per[c.name].firstTicket),
+          keptTicket: methods(per[c.name].keptTicket),
+          offlineTicket: methods(per[c.name].offlineTicket),
         },
       ]),
     ),
@@ -229,6 +267,8 @@ export async function startSection(
             baseline: strip(r.baseline),
             startScreen: strip(r.startScreen),
             firstTicket: strip(r.firstTicket),
+            keptTicket: strip(r.keptTicket),
+            offlineTicket: strip(r.offlineTicket),
           },
         ];
       }),
@@ -244,6 +284,7 @@ export async function startSection(
             baseline: medianRun(r.baseline)?.profile,
             startScreen: medianRun(r.startScreen)?.profile,
             firstTicket: medianRun(r.firstTicket)?.profile,
+            keptTicket: medianRun(r.keptTicket)?.profile,
           },
         ];
       }),
@@ -255,7 +296,7 @@ export async function startSection(
 }
 
 async function lighthouseRows(input: StartInput, rows: Row[]): Promise<Record<string, unknown>> {
-  const goal = `score ≥ ${LIGHTHOUSE_GOAL}`;
+  const goal = `score ≥ ${LIGHTHOUSE_GOAL}, LCP ≤ ${LCP_GOAL}× baseline`;
   if (!input.appUrl || !input.baseUrl || input.lighthouseRuns < 1) {
     rows.push(
       naRow(
@@ -301,7 +342,12 @@ async function lighthouseRows(input: StartInput, rows: Row[]): Promise<Record<st
     against: `baseline ${line(base)}`,
     ratio: `FCP ${pr('fcpMs')}, LCP ${pr('lcpMs')}, TBT ${pr('tbtMs')}`,
     goal,
-    met: m(app, 'score') >= LIGHTHOUSE_GOAL,
+    met:
+      m(app, 'score') >= LIGHTHOUSE_GOAL &&
+      pairedRatio(
+        app.map((x) => x.lcpMs),
+        base.map((x) => x.lcpMs),
+      ) <= LCP_GOAL,
   });
   return { app, baseline: base, error };
 }

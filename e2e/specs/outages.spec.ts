@@ -105,6 +105,8 @@ test.describe('start-up failures', () => {
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 
     await storeDown(page);
+    // nothing kept from the last run (a kept copy would be shown offline instead)
+    await page.evaluate(() => indexedDB.deleteDatabase('kavu-kept'));
     await page.reload();
     await expect(page.getByText(START_FAILED)).toBeVisible();
     await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);

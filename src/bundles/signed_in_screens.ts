@@ -3,8 +3,9 @@
 // known to be signed in. Code shared with another chunk would be loaded at every start.
 export { EmailVerifiedGate } from '../modules/profile/widgets/email_verified_gate';
 export { MainScreen } from '../screens/main_screen';
-export { discardFirstPage, readFirstPageEarly } from '../screens/main/first_page';
+export { discardFirstPage, keptFirstPage, readFirstPageEarly } from '../screens/main/first_page';
 export {
+  keptUserRecord,
   saveNotificationToken,
   userRecord,
   writeUserRecord,

@@ -138,7 +138,8 @@ export function RefresherFirebaseList({
           }
           windowSize={5}
           ListHeaderComponent={
-            controller.isRefreshing ? (
+            // kept rows being replaced say when they were read instead (drawn over the list)
+            controller.isRefreshing && !controller.keptAt ? (
               progress(primary)
             ) : controller.refreshFailed ? (
               <AppText role="alert" style={[styles.failure, styles.failureRow]}>

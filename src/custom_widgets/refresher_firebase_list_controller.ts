@@ -42,6 +42,8 @@ export class RefresherFirebaseListController {
    * word that they could not be brought up to date.
    */
   refreshFailed = false;
+  /** When the rows shown were read, while they are a copy kept from an earlier run. */
+  keptAt: Date | undefined = undefined;
 
   private readonly readPage: PageReader;
   // Views showing this controller, redrawn with each update besides the owner.
@@ -55,7 +57,12 @@ export class RefresherFirebaseListController {
   private readForNextView = false;
   // What a running refresh replaces once its first page is there, and restores if it fails.
   private beforeRefresh:
-    | { items: ListDocument[]; lastDocument: ListDocument | undefined; isLastPage: boolean }
+    | {
+        items: ListDocument[];
+        lastDocument: ListDocument | undefined;
+        isLastPage: boolean;
+        keptAt?: Date;
+      }
     | undefined = undefined;
 
   constructor({ query, length = 10, onUpdate, readPage }: RefresherFirebaseListControllerOptions) {
@@ -102,11 +109,13 @@ export class RefresherFirebaseListController {
         this.items = kept.items;
         this.lastDocument = kept.lastDocument;
         this.isLastPage = kept.isLastPage;
+        this.keptAt = kept.keptAt;
         this.refreshFailed = true;
         this.notify();
         return;
       }
       this.items = [];
+      this.keptAt = undefined;
     }
     this.loadFailed = failed;
     if (failed) {
@@ -147,7 +156,12 @@ export class RefresherFirebaseListController {
     if (this.isLoading) return Promise.resolve();
     const kept =
       this.items.length > 0
-        ? { items: this.items, lastDocument: this.lastDocument, isLastPage: this.isLastPage }
+        ? {
+            items: this.items,
+            lastDocument: this.lastDocument,
+            isLastPage: this.isLastPage,
+            keptAt: this.keptAt,
+          }
         : undefined;
     this.clear();
     if (!kept) {
@@ -157,6 +171,17 @@ export class RefresherFirebaseListController {
     this.beforeRefresh = kept;
     this.items = kept.items;
     return this.getItems();
+  }
+
+  /**
+   * Shows `docs`, read at `at` in an earlier run, until the first page is read: the next read
+   * replaces them as a refresh does, and keeps them when it fails. They are never paged from.
+   */
+  showKept(docs: ListDocument[], at: Date): void {
+    if (this.items.length > 0 || this.isLoading) return;
+    this.items = docs;
+    this.keptAt = at;
+    this.beforeRefresh = { items: docs, lastDocument: undefined, isLastPage: true, keptAt: at };
   }
 
   /** A refresh is reading the first page while the rows of before are shown. */
@@ -216,6 +241,7 @@ export class RefresherFirebaseListController {
     this.isLastPage = false;
     this.loadFailed = false;
     this.refreshFailed = false;
+    this.keptAt = undefined;
     this.beforeRefresh = undefined;
   }
 }

@@ -11,7 +11,7 @@ import { dequal } from 'dequal';
 
 import { AppText } from '../custom_widgets/app_text';
 import {
-  RefresherFirebaseListController,
+  type RefresherFirebaseListController,
   type ListDocument,
 } from '../custom_widgets/refresher_firebase_list';
 import { errorDetail } from '../helpers/dialogs/error_text';
@@ -29,6 +29,8 @@ import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
 import { FirestoreService } from '../services/firestore_service';
+import { keptListController } from '../modules/kept/kept_list_controller';
+import { withPendingAnswer } from '../modules/kept/pending_views';
 import { takeFirstPage } from './main/first_page';
 import { FollowedList } from './main/followed_list';
 import type { ListFollower } from './main/list_follower';
@@ -62,22 +64,9 @@ class TicketLists {
     const early = takeFirstPage();
     this.firstPageStarted = early !== undefined;
     this.toApprove =
-      early ??
-      new RefresherFirebaseListController({
-        query: FirestoreService.getToApproveTickets(),
-        readPage: FirestoreService.readPage,
-        onUpdate,
-      });
-    this.opened = new RefresherFirebaseListController({
-      query: FirestoreService.getOpenedTickets(),
-      readPage: FirestoreService.readPage,
-      onUpdate,
-    });
-    this.closed = new RefresherFirebaseListController({
-      query: FirestoreService.getClosedTickets(),
-      readPage: FirestoreService.readPage,
-      onUpdate,
-    });
+      early ?? keptListController('toApprove', FirestoreService.getToApproveTickets(), onUpdate);
+    this.opened = keptListController('opened', FirestoreService.getOpenedTickets(), onUpdate);
+    this.closed = keptListController('closed', FirestoreService.getClosedTickets(), onUpdate);
   }
 
   rowOf(doc: ListDocument, build: (doc: ListDocument) => ReactElement): ReactElement {
@@ -159,6 +148,25 @@ function UnreadableTicket() {
   );
 }
 
+/** A ticket's tile (with its pending answer, if any), or a row saying it cannot be shown. */
+function ticketTile(
+  lists: TicketLists,
+  doc: ListDocument,
+  openTicket: (ticket: Ticket) => Promise<void>,
+): ReactElement {
+  try {
+    const tile = lists.tileOf(
+      doc.ref.path,
+      Ticket.fromJSON(doc.id, doc.data()),
+      (ticket) => void openTicket(ticket),
+    );
+    return withPendingAnswer(doc.id, <SelectableTile ticket={tile.ticket} onTap={tile.onTap} />);
+  } catch (e) {
+    console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
+    return <UnreadableTicket />;
+  }
+}
+
 /** Home of a signed-in user: app bar with the logo and the three ticket tabs. */
 export function MainScreen() {
   const ctx = useScreenContext();
@@ -213,20 +221,7 @@ export function MainScreen() {
   }, [ctx, lists, openTicket, reloaded]);
 
   const ticketRow = useCallback(
-    (doc: ListDocument): ReactElement =>
-      lists.rowOf(doc, () => {
-        try {
-          const tile = lists.tileOf(
-            doc.ref.path,
-            Ticket.fromJSON(doc.id, doc.data()),
-            (ticket) => void openTicket(ticket),
-          );
-          return <SelectableTile ticket={tile.ticket} onTap={tile.onTap} />;
-        } catch (e) {
-          console.log('ticket ' + doc.id + ' not shown: ' + errorDetail(e));
-          return <UnreadableTicket />;
-        }
-      }),
+    (doc: ListDocument): ReactElement => lists.rowOf(doc, () => ticketTile(lists, doc, openTicket)),
     [lists, openTicket],
   );
 

@@ -3,12 +3,14 @@ import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CustomAppBar } from '../custom_widgets/layout/custom_appbar';
-import { RefresherFirebaseListController } from '../custom_widgets/refresher_firebase_list';
+import { RefresherFirebaseListController } from '../custom_widgets/refresher_firebase_list_controller';
 import { DialogsHelper } from '../helpers/dialogs_helper';
 import { Global } from '../helpers/global';
 import { usePageKey, useScreenContext } from '../helpers/nav_helper';
 import type { Ticket } from '../models/ticket';
 import { ProfileModule } from '../modules/profile/profile_module';
+import { PendingAnswerLine } from '../modules/kept/pending_views';
+import { keptListController } from '../modules/kept/kept_list_controller';
 import { FirestoreService } from '../services/firestore_service';
 import { TTabBarView } from './templates/t_tabbarview';
 import { TicketAnswerBar, type AnswerReady } from './ticket/ticket_answer_bar';
@@ -41,13 +43,13 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
     Global().context = ctx;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const [approvers] = useState(
-    () =>
-      new RefresherFirebaseListController({
-        query: FirestoreService.getTicketApprovers(ticket.id),
-        readPage: FirestoreService.readPage,
-        onUpdate: redraw,
-      }),
+  // kept on the device with the lists: an offline start shows them as last read
+  const [approvers] = useState(() =>
+    keptListController(
+      `approvers/${ticket.id}`,
+      FirestoreService.getTicketApprovers(ticket.id),
+      redraw,
+    ),
   );
 
   const [events] = useState(
@@ -72,6 +74,7 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
   return (
     <View style={styles.screen}>
       {CustomAppBar.page({ title: 'Detalhes' })}
+      <PendingAnswerLine ticketId={ticket.id} />
       <TTabBarView
         tabs={['Detalhes', 'Aprovadores', RecordStrings().timeline('tab')]}
         pages={[

@@ -1,4 +1,6 @@
-const KEY = 'kavu:signed-in';
+// read before the app's code too, by the export's page (devstack/web_preload.ts)
+export const START_HINT_KEY = 'kavu:signed-in';
+const KEY = START_HINT_KEY;
 
 /** Whether the last run ended with somebody signed in: only a hint for fetching code early, never for what is shown. */
 export const startHint = {

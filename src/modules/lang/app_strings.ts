@@ -10,6 +10,19 @@ const APP_TEXTS = {
     new_many: '%s% novos tickets',
     changed: 'Lista atualizada: toque para ver',
   },
+  kept: {
+    read_at: 'Lista lida às %s%',
+    offline: 'Sem conexão',
+    offline_since: 'Sem conexão desde %s%',
+    approval: 'Aprovação',
+    rejection: 'Rejeição',
+    pending: '%s% pendente: será enviada quando a conexão voltar.',
+    kept_pending: 'Sem conexão: a resposta ficou pendente e será enviada quando a conexão voltar.',
+    sent: '%s% enviada e registrada.',
+    refused: '%s% não registrada: %s%',
+    cancel: 'Cancelar',
+    dismiss: 'OK',
+  },
 } as const satisfies Catalogue;
 
 type Texts = typeof APP_TEXTS;
@@ -23,6 +36,11 @@ export class AppStringsCatalogue extends Strings {
 
   lists(key: AppKey<'lists'>, options?: LookupOptions): string {
     return this.get('lists', key, options);
+  }
+
+  /** Texts about what the device kept from an earlier run. */
+  kept(key: AppKey<'kept'>, options?: LookupOptions): string {
+    return this.get('kept', key, options);
   }
 }
 

@@ -6,6 +6,7 @@ import { appServices } from '../../services/app_services';
 import { FirebaseAuthService, toServiceError } from '../firebase/services/firebase_auth_service';
 import { loadProfileStore } from './profile_store_loader';
 import { errorCode } from '../../helpers/dialogs/error_text';
+import { isNetworkFailure } from '../kept/connection';
 
 /**
  * Work the app starts as soon as the signed-in user is known, beside the start-up's own reads
@@ -56,7 +57,13 @@ export class ProfileModuleState {
     const store = loadProfileStore();
     let early: Promise<void> | undefined;
     try {
-      this.accessToken = await FirebaseAuthService.getToken();
+      this.accessToken = await FirebaseAuthService.getToken().catch((e: unknown) => {
+        // offline with the kept token expired: its claims are still the service's last word,
+        // and the lists kept from the last run can be shown; nothing is read with it
+        const held = isNetworkFailure(e) ? heldToken(user) : undefined;
+        if (held === undefined) throw e;
+        return held;
+      });
       // The e-mail was verified (the mail's link followed) after the kept token was issued: the
       // store reads the token, so a fresh one is taken rather than ask for the link again.
       if (user.emailVerified && !this.emailVerified()) {
@@ -66,10 +73,19 @@ export class ProfileModuleState {
       early = appServices().signedInStart?.begin(user);
       // awaited below; a failure before that must not go unhandled meanwhile
       early?.catch(() => undefined);
-      const { userRecord, saveNotificationToken } = await store;
-      this.userData = await userRecord(user);
-      // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
-      if (this.emailVerified()) await saveNotificationToken(user.uid);
+      const { userRecord, saveNotificationToken, keptUserRecord } = await store;
+      // the record kept from the last run is shown at once; the store's replaces it on arrival
+      const kept = await keptUserRecord(user.uid);
+      const reads = (async () => {
+        this.userData = await userRecord(user);
+        // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
+        if (this.emailVerified()) await saveNotificationToken(user.uid);
+      })();
+      if (kept === undefined) await reads;
+      else {
+        this.userData = kept.data ?? undefined;
+        reads.catch((e: unknown) => console.log('account reads failed: ' + errorCode(e)));
+      }
       await early;
     } catch (e) {
       appServices().signedInStart?.discard();
@@ -104,6 +120,12 @@ export class ProfileModuleState {
     }
     return verified;
   }
+}
+
+/** The ID token the SDK keeps for `user`, expired or not (its JSON form names it). */
+function heldToken(user: User): string | undefined {
+  const kept = (user.toJSON() as { stsTokenManager?: { accessToken?: unknown } }).stsTokenManager;
+  return typeof kept?.accessToken === 'string' ? kept.accessToken : undefined;
 }
 
 let instance: ProfileModuleState | undefined;

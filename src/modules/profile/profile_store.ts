@@ -5,6 +5,7 @@ import type { DocumentData } from 'firebase/firestore/lite';
 
 import { FirestoreService } from '../../services/firestore_service';
 import { FirebaseCloudMessage } from '../firebase/services/firebase_cloud_messaging';
+import { keepUserRecord } from '../kept/kept_lists';
 import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
@@ -14,6 +15,8 @@ import { errorCode } from '../../helpers/dialogs/error_text';
 export async function userRecord(user: User): Promise<DocumentData | undefined> {
   const ref = FirestoreService.document('users', user.uid);
   const stored = await FirestoreService.read(ref);
+  // as read: a record written from the display name is kept once it is read back
+  keepUserRecord(user.uid, stored);
   if (stored !== undefined || !user.displayName) return stored;
   const record = { avatar: '', name: user.displayName };
   try {
@@ -36,3 +39,5 @@ export function writeUserRecord(
 ): Promise<void> {
   return FirestoreService.write(FirestoreService.document('users', uid), data);
 }
+
+export { keptUserRecord } from '../kept/kept_lists';

@@ -1,4 +1,6 @@
-import { RefresherFirebaseListController } from '../../custom_widgets/refresher_firebase_list_controller';
+import type { RefresherFirebaseListController } from '../../custom_widgets/refresher_firebase_list_controller';
+import { keptListController } from '../../modules/kept/kept_list_controller';
+import { keptPage, openKept } from '../../modules/kept/kept_lists';
 import { FirestoreService } from '../../services/firestore_service';
 
 // The first tab's list, made and set reading during the start-up, before the main screen exists.
@@ -9,12 +11,14 @@ let early: RefresherFirebaseListController | undefined;
  * when the read has, whatever its outcome.
  */
 export function readFirstPageEarly(): Promise<void> {
-  early = new RefresherFirebaseListController({
-    query: FirestoreService.getToApproveTickets(),
-    readPage: FirestoreService.readPage,
-    onUpdate: () => undefined,
-  });
+  early = keptListController('toApprove', FirestoreService.getToApproveTickets(), () => undefined);
   return early.readAhead();
+}
+
+/** Opens the copy kept for `uid`: true when it holds the first tab's page, drawn while it is read. */
+export async function keptFirstPage(uid: string): Promise<boolean> {
+  await openKept(uid);
+  return keptPage('toApprove') !== undefined;
 }
 
 /** Drops an early read nobody will show (the start-up failed). */

@@ -8,6 +8,7 @@ import {
   type RefresherFirebaseListProps,
 } from '../../custom_widgets/refresher_firebase_list';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { KeptNotice } from '../../modules/kept/kept_notice';
 import type { ListFollower } from './list_follower';
 
 export type FollowedListProps = Omit<
@@ -55,6 +56,7 @@ export function FollowedList({ follower, onRefresh, ...list }: FollowedListProps
           </Pressable>
         </View>
       ) : null}
+      <KeptNotice controller={follower.controller} />
     </View>
   );
 }

@@ -8,6 +8,8 @@ import { Approver } from '../../models/approver';
 import type { Ticket } from '../../models/ticket';
 import { ApiError, isTimeout } from '../../modules/api/api';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
+import { AppStrings } from '../../modules/lang/app_strings';
+import { keepIfOffline } from '../../modules/kept/pending_answers';
 import { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { ApiService } from '../../services/api_service';
 import { FirestoreService } from '../../services/firestore_service';
@@ -83,6 +85,15 @@ export function useAnswerTicket(ticket: Ticket) {
             return;
           }
           DialogsHelper.loading(false);
+          if (keepIfOffline(ticket.id, answer, comment.text, e)) {
+            comment.clear();
+            // the kept lists stay as they are: offline, a reload would only empty them
+            const beneath = NavHelper.pageBeneath(ctx);
+            NavHelper.pop(ctx);
+            const kept = AppStrings().kept('kept_pending');
+            if (beneath) DialogsHelper.snackbar(kept, { key: beneath });
+            return;
+          }
           DialogsHelper.error({ message: errorText(e) });
           return;
         }

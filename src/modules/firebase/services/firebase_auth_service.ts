@@ -15,6 +15,7 @@ import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_app';
 import { appServices } from '../../../services/app_services';
 import { withinTime } from '../../../helpers/async/time_limit';
+import { keptDevice } from '../../kept/kept_device';
 
 /** A refusal of the authentication service, with the code the catalogues know. */
 export class AuthServiceError extends Error {
@@ -87,6 +88,8 @@ class FirebaseAuth {
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
     }
+    // what the user last saw stays on no device they have left
+    await keptDevice.drop();
     await mapped(() => signOut(firebaseAuth()));
     announceAccountChange();
   }

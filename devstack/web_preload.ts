@@ -1,0 +1,53 @@
+/**
+ * After a web export: the page asks for the chunks a signed-in start draws with (the signed-in
+ * screens and the stack's) as it is parsed, beside the entry, when the last run ended signed in
+ * (the start hint), instead of one after the other once the entry has run.
+ * `tsx devstack/web_preload.ts <export dir>`; the chunks' hashed names are read from the export.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { START_HINT_KEY } from '../src/helpers/chunks/start_hint.web';
+
+const CHUNK_DIR = '_expo/static/js/web';
+const MARK = 'data-kavu-preload';
+
+// the signed-in code first: the start-up's reads wait for it, the stack only the drawing
+const CHUNKS = ['signed_in_screens', 'nav_stack'];
+
+/** The script that adds the preloads: inline, as it must run before the entry has. */
+function preloadScript(srcs: string[]): string {
+  const hint = JSON.stringify(START_HINT_KEY);
+  return (
+    `<script ${MARK}>try{if(localStorage.getItem(${hint})==='1'){` +
+    `${JSON.stringify(srcs)}.forEach(function(s){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='script';l.href=s;document.head.appendChild(l)})}}catch(e){}</script>`
+  );
+}
+
+/** Writes the preloads into `outDir`/index.html; the chunks' addresses (none when already written). */
+export function writeStartPreload(outDir: string): string[] {
+  const files = fs.readdirSync(path.join(outDir, CHUNK_DIR));
+  const srcs = CHUNKS.flatMap((name) => {
+    const found = files.find((f) => f.startsWith(`${name}-`) && /-[0-9a-f]+\.js$/.test(f));
+    return found ? [`/${CHUNK_DIR}/${found}`] : [];
+  });
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (srcs.length === 0 || html.includes(MARK)) return [];
+  // first in the head: the browser's look-ahead finds the entry's tag after it anyway
+  fs.writeFileSync(
+    file,
+    html.replace(/<head>/i, (head) => head + preloadScript(srcs)),
+  );
+  return srcs;
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) throw new Error('usage: tsx devstack/web_preload.ts <export dir>');
+  const srcs = writeStartPreload(path.resolve(dir));
+  console.log(
+    srcs.length ? `index.html preloads ${srcs.join(', ')} after a signed-in run` : 'no preload',
+  );
+}

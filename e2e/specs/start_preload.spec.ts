@@ -1,0 +1,60 @@
+import type { Page, Route } from '@playwright/test';
+
+import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import { ticketFactory } from '../ticket_data.testutil';
+
+const PASSWORD = 'segredo123';
+const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const SIGNED_IN = /\/_expo\/static\/js\/web\/(signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
+
+/** Holds the entry's script until released; notes the requests of the chunks a signed-in start draws with. */
+async function holdEntry(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  const signedIn: string[] = [];
+  page.on('request', (r) => {
+    if (SIGNED_IN.test(r.url())) signedIn.push(SIGNED_IN.exec(r.url())![1]);
+  });
+  await page.route(ENTRY, async (route) => {
+    if (holding) held.push(route);
+    else await route.continue();
+  });
+  return {
+    signedIn,
+    entryAsked: () => held.length > 0,
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+test('after a signed-in run the page asks for the signed-in screens and the stack beside the entry, once each; a signed-out start does not', async ({
+  page,
+}) => {
+  const ana = uniqueEmail('ana');
+  const t = ticketFactory('PRE');
+  t.add('A', { title: 'Compra cedo', approvers_id: [ana], current_approver: [ana] });
+  await seed({ users: [{ email: ana, password: PASSWORD, name: 'Ana Cedo' }], tickets: t.tickets });
+
+  // signed out: the start screen is drawn without the signed-in code (the stack's comes after it)
+  const signedIn: string[] = [];
+  page.on('request', (r) => {
+    if (/\/signed_in_screens-[0-9a-f]+\.js$/.test(r.url())) signedIn.push(r.url());
+  });
+  await page.goto(appUrl());
+  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+  expect(signedIn).toEqual([]);
+
+  await signInThroughUi(page, ana, PASSWORD);
+  await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
+
+  const again = await holdEntry(page);
+  await page.reload({ waitUntil: 'commit' });
+  // asked for while the entry is still held: it does not wait for the entry to run
+  await expect.poll(() => [...again.signedIn].sort()).toEqual(['nav_stack', 'signed_in_screens']);
+  expect(again.entryAsked()).toBe(true);
+  await again.release();
+  await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
+  expect(again.signedIn).toHaveLength(2);
+});
