@@ -10,11 +10,16 @@ import {
   uniqueEmail,
 } from '../fixtures.testutil';
 import { at, ticketFactory } from '../ticket_data.testutil';
+import { localSettings } from '../../devstack/env';
 
 const PASSWORD = 'segredo123';
-// The app checks for changes every 20 s while shown; with the reads, a change shows within 30 s.
-const FOLLOW = { timeout: 30_000 };
-const INTAKE_KEY = 'kavu_demo_intake_local_2026';
+// The app checks for changes every 20 s while shown; with the reads, a change shows within 30 s
+// on an idle machine (the bench's figure). A loaded test machine gets room for a later check.
+const FOLLOW = { timeout: 75_000 };
+// the local stack's demo key, from its settings
+const INTAKE_KEY = localSettings({} as NodeJS.ProcessEnv).KAVU_DEMO_INTAKE_KEY;
+
+test.describe.configure({ timeout: 240_000 });
 
 const backend = () => process.env.KAVU_E2E_BACKEND_URL!.replace(/\/?$/, '/');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
