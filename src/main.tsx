@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { I18nextProvider, useTranslation } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavRoot } from './helpers/nav_helper';
@@ -8,6 +9,8 @@ import { lockPortrait } from './helpers/shell/platform_shell';
 import { APP_MAX_WIDTH } from './helpers/shell/screen_size';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
 import { useAppFonts } from './modules/custom_theme/fonts';
+import { applyKeptLanguage, texts } from './modules/lang/language';
+import { ScreenStrings } from './modules/lang/screen_strings';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
 import './modules/firebase/services/firebase_cloud_messaging_platform';
 import { ProfileApp, StartUpRun } from './modules/profile/profile_app';
@@ -24,15 +27,37 @@ function SettingsProblem({ message }: { message: string }) {
 
 // begun as this module is evaluated, before the first render (which takes a while on a slow phone)
 const start = beginStartUp();
+const startUpRun = new StartUpRun();
 
-/** The application: portrait only, the theme, and the one stack whose root page is ProfileApp. */
+/** The application in the chosen language: a new choice draws it again from its home. */
 export function MyApp() {
+  return (
+    <I18nextProvider i18n={texts()}>
+      <LanguageRoot />
+    </I18nextProvider>
+  );
+}
+
+function LanguageRoot() {
+  const { i18n } = useTranslation();
+  useEffect(() => {
+    void applyKeptLanguage();
+  }, []);
+  useEffect(() => {
+    // the page's language, for screen readers and the browser's own texts
+    if (typeof document !== 'undefined') document.documentElement.lang = i18n.language;
+  }, [i18n.language]);
+  return <AppRoot key={i18n.language} />;
+}
+
+/** Portrait only, the theme, and the one stack whose root page is ProfileApp. */
+function AppRoot() {
   const { problem } = start;
   // Nunito is applied once loaded; it is fetched after the start-up (whose requests the first
   // ticket waits for) once the first screen it leads to is drawn. The platform font stands in.
   useAppFonts(start.fontsAfter);
   const [theme] = useState(() => CustomTheme.mainTheme());
-  const [startUpRun] = useState(() => new StartUpRun());
+  // kept across a change of language, so the start-up is not run again
   const [home] = useState(() => (
     <ProfileApp
       run={startUpRun}
@@ -40,9 +65,9 @@ export function MyApp() {
       startScreen={
         <ProfileStartScreen
           appname=".KAVU"
-          welcome="Bem-Vindo"
-          intro="Gerencie e acompanhe solicitações de qualquer lugar."
-          siginWithProfile="Iniciar com Nimbra-K"
+          welcome={ScreenStrings().text('start', 'welcome')}
+          intro={ScreenStrings().text('start', 'intro')}
+          siginWithProfile={ScreenStrings().text('start', 'sign_in')}
         />
       }
     />

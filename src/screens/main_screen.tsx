@@ -35,8 +35,10 @@ import { openNotifiedTicket } from './main/push_actions';
 import { TicketScreen } from './ticket_screen';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
+import { ScreenStrings } from '../modules/lang/screen_strings';
 
-const TABS = ['Aprovação', 'Abertos', 'Fechados'];
+const tabs = () =>
+  (['to_approve', 'opened', 'closed'] as const).map((k) => ScreenStrings().text('main', k));
 // A tile with a one-line description: its margin, paddings and three lines of text.
 const TILE_MIN_HEIGHT = 110;
 
@@ -240,17 +242,17 @@ export function MainScreen() {
 
   const pages = [
     () =>
-      listTicket(TABS[0], lists.toApprove, () => {
+      listTicket(tabs()[0], lists.toApprove, () => {
         lists.closed.reset();
         lists.opened.reset();
       }),
     () =>
-      listTicket(TABS[1], lists.opened, () => {
+      listTicket(tabs()[1], lists.opened, () => {
         lists.toApprove.reset();
         lists.closed.reset();
       }),
     () =>
-      listTicket(TABS[2], lists.closed, () => {
+      listTicket(tabs()[2], lists.closed, () => {
         lists.toApprove.reset();
         lists.opened.reset();
       }),
@@ -267,7 +269,7 @@ export function MainScreen() {
         onActionLogo: () => void NavHelper.push(ctx, <ProfileScreen />),
       })}
       {tabsShown ? (
-        <TTabBarView tabs={TABS} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
+        <TTabBarView tabs={tabs()} pages={pages} isScrollable={false} tabBarColor="#FFFFFF" />
       ) : null}
     </View>
   );

@@ -16,6 +16,7 @@ import { TicketApproversPage } from './ticket/ticket_approvers_page';
 import { TicketDetailsPage } from './ticket/ticket_details_page';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
 import { STATUS_OPEN } from '../models/status';
+import { ScreenStrings } from '../modules/lang/screen_strings';
 
 /** The answer bar is offered to a current approver (exact e-mail) of an open ticket only. */
 export function canAnswer(ticket: Ticket, email: string | null | undefined): boolean {
@@ -50,14 +51,17 @@ export function TicketScreen({ ticket }: { ticket: Ticket }) {
       console.log('clipboard not available: ' + String(e));
       return;
     }
-    DialogsHelper.snackbar('Identificador do ticket copiado', { key: pageKey });
+    DialogsHelper.snackbar(ScreenStrings().text('ticket', 'id_copied'), { key: pageKey });
   }, [ticket.id, pageKey]);
 
   return (
     <View style={styles.screen}>
-      {CustomAppBar.page({ title: 'Detalhes' })}
+      {CustomAppBar.page({ title: ScreenStrings().text('ticket', 'details') })}
       <TTabBarView
-        tabs={['Detalhes', 'Aprovadores']}
+        tabs={[
+          ScreenStrings().text('ticket', 'details'),
+          ScreenStrings().text('ticket', 'approvers'),
+        ]}
         pages={[
           () => <TicketDetailsPage ticket={ticket} onCopyId={() => void copyId()} />,
           () => <TicketApproversPage controller={approvers} />,

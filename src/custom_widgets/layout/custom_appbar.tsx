@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { AppText } from '../app_text';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -62,7 +63,7 @@ export function AppBar({
         {canGoBack ? (
           <Pressable
             role="button"
-            aria-label="Voltar"
+            aria-label={ScreenStrings().text('dialogs', 'back')}
             android_ripple={{ borderless: true, radius: 20 }}
             hitSlop={8}
             onPress={() => NavHelper.pop(ctx)}

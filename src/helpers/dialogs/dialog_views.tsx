@@ -15,10 +15,12 @@ import { TextButton } from '../../custom_widgets/text_button';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { useDialogFocus } from './dialog_focus';
 import { NavHelper, useScreenContext } from '../nav_helper';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
+/** The error dialog's title in Portuguese; the dialog shows it in the current language. */
 export const ERROR_TITLE = 'Não foi possível finalizar a ação.';
 
 /** Full-screen layer of a dialog: the dimmed barrier and the dialog box centred over it. */
@@ -45,7 +47,7 @@ function DialogFrame({
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           role="button"
-          aria-label="Fechar diálogo"
+          aria-label={ScreenStrings().text('dialogs', 'close_dialog')}
           onPress={() => NavHelper.pop(ctx)}
         />
       ) : (
@@ -86,7 +88,11 @@ export function LoadingDialog() {
     return () => sub.remove();
   }, []);
   return (
-    <DialogFrame dismissible={false} label="Carregando" boxStyle={styles.loadingBox}>
+    <DialogFrame
+      dismissible={false}
+      label={ScreenStrings().text('dialogs', 'loading')}
+      boxStyle={styles.loadingBox}
+    >
       <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
     </DialogFrame>
   );
@@ -161,16 +167,18 @@ export function ErrorDialog({ message }: { message: string }) {
   return (
     <DialogFrame
       dismissible
-      label={ERROR_TITLE}
+      label={ScreenStrings().text('dialogs', 'error_title')}
       boxStyle={styles.plainBox}
       onEscape={() => NavHelper.pop(ctx)}
     >
-      <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>{ERROR_TITLE}</AppText>
+      <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>
+        {ScreenStrings().text('dialogs', 'error_title')}
+      </AppText>
       <View style={styles.gap10} />
       <AppText>{message}</AppText>
       <View style={styles.actions}>
         <TextButton
-          label="Fechar"
+          label={ScreenStrings().text('dialogs', 'close')}
           color={theme.colors.primary}
           style={styles.flatButton}
           onPress={() => NavHelper.pop(ctx)}

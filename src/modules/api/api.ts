@@ -1,6 +1,7 @@
 import { settings } from '../../helpers/shell/settings';
 import { appServices } from '../../services/app_services';
 import { withinTime } from '../../helpers/async/time_limit';
+import { currentLanguage } from '../lang/language';
 
 export type ApiResponse = {
   status: number;
@@ -107,7 +108,9 @@ class ApiClient {
   ): Promise<ApiResponse> {
     const url = this.uri(route);
     console.log('getting from ' + route);
-    const headers: [string, string][] = Object.entries(this.headers).map(([name, value]) => [
+    // the back end's sentences come in the app's language
+    const sent = { ...this.headers, 'Accept-Language': currentLanguage() };
+    const headers: [string, string][] = Object.entries(sent).map(([name, value]) => [
       name,
       // The body is UTF-8 text, and the wire says so.
       name.toLowerCase() === 'content-type' && !/charset=/i.test(value)

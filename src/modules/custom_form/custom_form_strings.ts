@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from '../lang/strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from '../lang/strings';
 
 const FORM_TEXTS = {
   form_validations: {
@@ -9,12 +9,25 @@ const FORM_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const FORM_TEXTS_EN = {
+  form_validations: {
+    no_empty: 'Cannot be blank',
+    invalid_email: 'E-mail is incomplete',
+    minimum_size: 'Must have at least %s%',
+    invalid_mask: 'Is incomplete',
+  },
+} as const satisfies TranslationOf<typeof FORM_TEXTS>;
+
 export type ValidationKey = keyof (typeof FORM_TEXTS)['form_validations'];
 
 /** Messages of the form validation rules. */
 export class CustomFormStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return FORM_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: FORM_TEXTS_EN };
   }
 
   validation(key: ValidationKey, options?: LookupOptions): string {

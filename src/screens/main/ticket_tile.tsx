@@ -7,6 +7,7 @@ import { CustomProgress } from '../../custom_widgets/custom_progress';
 import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { STATUS_OPEN } from '../../models/status';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 export type TicketTileProps = {
   ticket: Ticket;
@@ -46,7 +47,7 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
             {ticket.desc}
           </AppText>
           <AppText style={[styles.subtitle, styles.updated, styles.gap]}>
-            {'Atualizado às ' + ticket.textLastUpdate()}
+            {ScreenStrings().text('main', 'updated_at', { replaces: [ticket.textLastUpdate()] })}
           </AppText>
         </View>
         <View style={styles.corner}>

@@ -14,6 +14,7 @@ import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 // The green and red of the answers, each darkened (same hue and saturation) just to the 4.5:1
 // contrast on white that text of this size needs.
@@ -21,7 +22,6 @@ const APPROVE_GREEN = argb(0xff3a833e);
 const REJECT_RED = argb(0xffe51915);
 const BUTTON_BORDER = argb(0x0c000000);
 const COUNT_GREY = argb(0xff616161);
-const COMMENT_TITLE = 'Adicionar comentário';
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
 /** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
 const COMMENT_LINE = 25;
@@ -50,7 +50,7 @@ function CommentField({ controller }: { controller: TextController }) {
     <DecoratedTextInput
       ref={ref}
       decoration={CustomInputDecoration.normal()}
-      aria-label="Comentário"
+      aria-label={ScreenStrings().text('answer', 'comment')}
       value={text}
       onChangeText={controller.setText}
       onContentSizeChange={onContentSizeChange}
@@ -119,25 +119,25 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
     DialogsHelper.simple(
       [
         <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
-          {COMMENT_TITLE}
+          {ScreenStrings().text('answer', 'comment_title')}
         </AppText>,
         <CommentField key="comment" controller={comment} />,
       ],
       {
-        label: COMMENT_TITLE,
+        label: ScreenStrings().text('answer', 'comment_title'),
         onCancel,
         actions: (
           <View style={styles.dialogActions}>
             <CommentCount controller={comment} />
             <View style={styles.dialogButtons}>
               <TextButton
-                label="Cancelar"
+                label={ScreenStrings().text('answer', 'cancel')}
                 color={argb(0xde000000)}
                 style={styles.dialogButton}
                 onPress={onCancel}
               />
               <TextButton
-                label="Continuar"
+                label={ScreenStrings().text('answer', 'submit')}
                 color={theme.colors.primary}
                 style={styles.dialogButton}
                 onPress={() => onSubmit(answer)}
@@ -149,8 +149,16 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
     );
   return (
     <View style={styles.bar}>
-      <AnswerButton text="Aprovar" color={APPROVE_GREEN} onPress={() => openComment(true)} />
-      <AnswerButton text="Rejeitar" color={REJECT_RED} onPress={() => openComment(false)} />
+      <AnswerButton
+        text={ScreenStrings().text('answer', 'approve')}
+        color={APPROVE_GREEN}
+        onPress={() => openComment(true)}
+      />
+      <AnswerButton
+        text={ScreenStrings().text('answer', 'reject')}
+        color={REJECT_RED}
+        onPress={() => openComment(false)}
+      />
     </View>
   );
 }

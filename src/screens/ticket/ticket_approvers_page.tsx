@@ -10,6 +10,7 @@ import {
 import { DateHelper } from '../../helpers/date_helper';
 import { Approver } from '../../models/approver';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 const GREY_54 = argb(0x8a000000);
 
@@ -59,7 +60,7 @@ function approverItem(doc: ListDocument): ReactElement {
     approver = Approver.fromJSON(doc.ref.path, doc.data());
   } catch (e) {
     console.log('approver ' + doc.id + ' not shown: ' + String(e));
-    return <UnreadableRow text="Não foi possível exibir este aprovador" />;
+    return <UnreadableRow text={ScreenStrings().text('approver', 'unreadable')} />;
   }
   return <ApproverCard approver={approver} />;
 }
@@ -73,7 +74,7 @@ export function TicketApproversPage({
   return (
     <RefresherFirebaseList
       controller={controller}
-      label="Aprovadores"
+      label={ScreenStrings().text('ticket', 'approvers')}
       emptyText="No Items"
       item={approverItem}
     />

@@ -10,6 +10,7 @@ import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { STATUS_OPEN } from '../../models/status';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -33,7 +34,7 @@ function InfoSection({ ticket }: { ticket: Ticket }) {
   return (
     <CSection
       icon={<MaterialIcons name="info-outline" size={24} color={INFO_GREY} />}
-      text="Informações"
+      text={ScreenStrings().text('ticket', 'informations')}
       child={
         <View>
           {rows.map((r, i) => (
@@ -52,7 +53,10 @@ function ProgressSection({ ticket }: { ticket: Ticket }) {
       hideHeader
       child={
         <View>
-          <Field title="Última atualização" text={DateHelper.hourAndDateFormat(ticket.updatedAt)} />
+          <Field
+            title={ScreenStrings().text('ticket', 'updated_at')}
+            text={DateHelper.hourAndDateFormat(ticket.updatedAt)}
+          />
           <View style={styles.strip} pointerEvents="box-none">
             {ticket.status === STATUS_OPEN ? (
               <>
@@ -88,8 +92,8 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <View>
-            <Field title="Título" text={ticket.title} />
-            <Field title="Descrição" text={ticket.desc} />
+            <Field title={ScreenStrings().text('ticket', 'title')} text={ticket.title} />
+            <Field title={ScreenStrings().text('ticket', 'desc')} text={ticket.desc} />
           </View>
         }
       />
@@ -99,8 +103,11 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <View>
-            <Field title="Forma de aprovação" text={ticket.textType()} />
-            <Field title="Data de criação" text={DateHelper.hourAndDateFormat(ticket.createdAt)} />
+            <Field title={ScreenStrings().text('ticket', 'type')} text={ticket.textType()} />
+            <Field
+              title={ScreenStrings().text('ticket', 'created_at')}
+              text={DateHelper.hourAndDateFormat(ticket.createdAt)}
+            />
           </View>
         }
       />
@@ -108,12 +115,12 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <Field
-            title="Identificador do ticket"
+            title={ScreenStrings().text('ticket', 'id')}
             text={ticket.id}
             action={
               <Pressable
                 role="button"
-                aria-label="Copiar identificador do ticket"
+                aria-label={ScreenStrings().text('ticket', 'copy_id')}
                 onPress={onCopyId}
                 hitSlop={8}
                 style={styles.copy}

@@ -15,6 +15,7 @@ import { ProfileStrings } from '../profile_strings';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
 import { errorCode } from '../../../helpers/dialogs/error_text';
+import { ScreenStrings } from '../../lang/screen_strings';
 
 const PAUSE_MS = 500;
 const BODY = argb(0xde000000);
@@ -50,8 +51,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function logout(ctx: ScreenContext) {
   DialogsHelper.confirm(ctx, {
     message: ProfileStrings().messages('logout'),
-    accept: 'Sair',
-    reject: 'Cancelar',
+    accept: ScreenStrings().text('profile', 'sign_out'),
+    reject: ScreenStrings().text('profile', 'cancel'),
     onAccept: () => {
       // The profile is left only once the sign-out is done: a failed one would come back next launch.
       const paused = pause(PAUSE_MS);

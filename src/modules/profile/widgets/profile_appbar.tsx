@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { AppBar } from '../../../custom_widgets/layout/custom_appbar';
+import { ScreenStrings } from '../../lang/screen_strings';
 
 const LOGO = require('../../../../assets/images/icons/app_logo_white.png');
 
@@ -32,7 +33,7 @@ export const ProfileAppBar = {
         actions={
           <Pressable
             role="button"
-            aria-label="Perfil"
+            aria-label={ScreenStrings().text('profile', 'title')}
             android_ripple={{ borderless: true, radius: 22 }}
             hitSlop={10}
             onPress={onActionLogo}
