@@ -1,4 +1,5 @@
 import 'intl-pluralrules';
+import type * as Localization from 'expo-localization';
 import { createInstance, type i18n } from 'i18next';
 
 import { keptChoice } from './kept_choice';
@@ -20,7 +21,7 @@ function deviceLanguageCode(): string | undefined {
   try {
     // required on use: outside an app (the Node-side tests) Expo's module cannot load
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getLocales } = require('expo-localization') as typeof import('expo-localization');
+    const { getLocales } = require('expo-localization') as typeof Localization;
     return getLocales()[0]?.languageCode ?? undefined;
   } catch {
     return undefined;
