@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +8,10 @@ import { NavRoot } from './helpers/nav_helper';
 import { lockPortrait } from './helpers/shell/platform_shell';
 import { APP_MAX_WIDTH } from './helpers/shell/screen_size';
 import { AppThemeContext, CustomTheme } from './modules/custom_theme/custom_theme';
+import { applyKeptScheme, useScheme } from './modules/custom_theme/color_scheme';
 import { useAppFonts } from './modules/custom_theme/fonts';
+import { PaletteContext, PALETTES } from './modules/custom_theme/palette';
+import { usePageColours } from './modules/custom_theme/page_colours';
 import { applyKeptLanguage, texts } from './modules/lang/language';
 import { ScreenStrings } from './modules/lang/screen_strings';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
@@ -42,6 +45,7 @@ function LanguageRoot() {
   const { i18n } = useTranslation();
   useEffect(() => {
     void applyKeptLanguage();
+    void applyKeptScheme();
   }, []);
   useEffect(() => {
     // the page's language, for screen readers and the browser's own texts
@@ -56,7 +60,10 @@ function AppRoot() {
   // Nunito is applied once loaded; it is fetched after the start-up (whose requests the first
   // ticket waits for) once the first screen it leads to is drawn. The platform font stands in.
   useAppFonts(start.fontsAfter);
-  const [theme] = useState(() => CustomTheme.mainTheme());
+  const scheme = useScheme();
+  const palette = PALETTES[scheme];
+  const theme = useMemo(() => CustomTheme.mainTheme(scheme), [scheme]);
+  usePageColours(palette);
   // kept across a change of language, so the start-up is not run again
   const [home] = useState(() => (
     <ProfileApp
@@ -81,12 +88,14 @@ function AppRoot() {
     <View style={styles.root}>
       <SafeAreaProvider>
         <AppThemeContext.Provider value={theme}>
-          <StatusBar style="dark" />
-          <View style={styles.outer}>
-            <View style={styles.column}>
-              {problem ? <SettingsProblem message={problem} /> : <NavRoot home={home} />}
+          <PaletteContext.Provider value={palette}>
+            <StatusBar style={palette.statusBar} />
+            <View style={[styles.outer, { backgroundColor: palette.outer }]}>
+              <View style={[styles.column, { backgroundColor: palette.surface }]}>
+                {problem ? <SettingsProblem message={problem} /> : <NavRoot home={home} />}
+              </View>
             </View>
-          </View>
+          </PaletteContext.Provider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
     </View>

@@ -1,4 +1,4 @@
-import 'intl-pluralrules';
+import './plural_rules';
 import type * as Localization from 'expo-localization';
 import { createInstance, type i18n } from 'i18next';
 

@@ -14,6 +14,7 @@ import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
+import { PreferencesCard } from '../widgets/preferences_card';
 import { errorCode } from '../../../helpers/dialogs/error_text';
 import { ScreenStrings } from '../../lang/screen_strings';
 
@@ -175,6 +176,7 @@ export function ProfileScreen() {
   const items = (): ReactElement[] => [
     <View key="profile">{profileCard()}</View>,
     <View key="info">{infoCard()}</View>,
+    <PreferencesCard key="preferences" />,
   ];
 
   return (
