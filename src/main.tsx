@@ -17,6 +17,7 @@ import { ScreenStrings } from './modules/lang/screen_strings';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
 import './modules/firebase/services/firebase_cloud_messaging_platform';
 import { ProfileApp, StartUpRun } from './modules/profile/profile_app';
+import { ProfileModule } from './modules/profile/profile_module';
 import { ProfileStartScreen } from './modules/profile/screens/profile_start_screen';
 import { beginStartUp, SignedInHome } from './start_up';
 
@@ -30,7 +31,18 @@ function SettingsProblem({ message }: { message: string }) {
 
 // begun as this module is evaluated, before the first render (which takes a while on a slow phone)
 const start = beginStartUp();
-const startUpRun = new StartUpRun();
+let startUpRun = new StartUpRun();
+
+/**
+ * The root page's run for a redraw in another language: the start-up is not run again, and the
+ * page shows whom it finds signed in now (the login screen signs in past the first run).
+ */
+function runForRedraw(): StartUpRun {
+  if (startUpRun.outcome === undefined) return startUpRun;
+  const run = new StartUpRun();
+  run.outcome = ProfileModule().firebaseUser ? 'signedIn' : 'signedOut';
+  return run;
+}
 
 /** The application in the chosen language: a new choice draws it again from its home. */
 export function MyApp() {
@@ -51,7 +63,12 @@ function LanguageRoot() {
     // the page's language, for screen readers and the browser's own texts
     if (typeof document !== 'undefined') document.documentElement.lang = i18n.language;
   }, [i18n.language]);
-  return <AppRoot key={i18n.language} />;
+  const [language, setLanguage] = useState(i18n.language);
+  if (language !== i18n.language) {
+    startUpRun = runForRedraw();
+    setLanguage(i18n.language);
+  }
+  return <AppRoot key={language} />;
 }
 
 /** Portrait only, the theme, and the one stack whose root page is ProfileApp. */

@@ -232,7 +232,7 @@ export function MainScreen() {
   ): ReactElement => (
     <RefresherFirebaseList
       controller={controller}
-      label={`Lista ${tab}`}
+      label={ScreenStrings().text('main', 'list', { replaces: [tab] })}
       emptyText="No Items"
       onRefresh={onRefresh}
       item={ticketRow}

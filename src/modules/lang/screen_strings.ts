@@ -11,6 +11,8 @@ const SCREEN_TEXTS = {
     opened: 'Abertos',
     closed: 'Fechados',
     updated_at: 'Atualizado às %s%',
+    list: 'Lista %s%',
+    icon: 'Ícone %s%',
   },
   ticket: {
     details: 'Detalhes',
@@ -37,6 +39,8 @@ const SCREEN_TEXTS = {
     rejected: 'Rejeitado',
     in_line: 'Na fila',
     unreadable: 'Não foi possível exibir este aprovador',
+    no_update: 'Nenhuma \n atualização',
+    status: 'Status: %s%',
   },
   answer: {
     approve: 'Aprovar',
@@ -79,6 +83,8 @@ const SCREEN_TEXTS_EN = {
     opened: 'Open',
     closed: 'Closed',
     updated_at: 'Updated at %s%',
+    list: '%s% list',
+    icon: 'Icon %s%',
   },
   ticket: {
     details: 'Details',
@@ -105,6 +111,8 @@ const SCREEN_TEXTS_EN = {
     rejected: 'Rejected',
     in_line: 'In line',
     unreadable: 'This approver cannot be shown',
+    no_update: 'No \n update',
+    status: 'Status: %s%',
   },
   answer: {
     approve: 'Approve',

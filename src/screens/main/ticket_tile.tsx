@@ -20,7 +20,7 @@ function StatusMark({ ticket }: { ticket: Ticket }) {
     return <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />;
   }
   return (
-    <View aria-label={`Ícone ${ticket.textStatus()}`}>
+    <View aria-label={ScreenStrings().text('main', 'icon', { replaces: [ticket.textStatus()] })}>
       <MaterialIcons name={ticket.iconStatus()} size={20} color={argb(ticket.colorStatus())} />
     </View>
   );

@@ -29,7 +29,7 @@ function ApproverCard({ approver }: { approver: Approver }) {
           </AppText>
         </View>
         {approver.date === undefined ? (
-          <AppText style={styles.when}>{'Nenhuma \n atualização'}</AppText>
+          <AppText style={styles.when}>{ScreenStrings().text('approver', 'no_update')}</AppText>
         ) : (
           <View>
             <AppText style={styles.when}>{DateHelper.getOnlyDate(approver.date)}</AppText>
@@ -40,7 +40,9 @@ function ApproverCard({ approver }: { approver: Approver }) {
       <View style={styles.approverStatus}>
         <View style={[styles.dot, { backgroundColor: argb(approver.colorStatus()) }]} />
         <View style={styles.gap8} />
-        <AppText>{'Status: ' + approver.textStatus()}</AppText>
+        <AppText>
+          {ScreenStrings().text('approver', 'status', { replaces: [approver.textStatus()] })}
+        </AppText>
       </View>
     </View>
   );
