@@ -31,14 +31,14 @@ function SettingsProblem({ message }: { message: string }) {
 
 // begun as this module is evaluated, before the first render (which takes a while on a slow phone)
 const start = beginStartUp();
-let startUpRun = new StartUpRun();
+const firstRun = new StartUpRun();
 
 /**
  * The root page's run for a redraw in another language: the start-up is not run again, and the
  * page shows whom it finds signed in now (the login screen signs in past the first run).
  */
-function runForRedraw(): StartUpRun {
-  if (startUpRun.outcome === undefined) return startUpRun;
+function runForRedraw(last: StartUpRun): StartUpRun {
+  if (last.outcome === undefined) return last;
   const run = new StartUpRun();
   run.outcome = ProfileModule().firebaseUser ? 'signedIn' : 'signedOut';
   return run;
@@ -63,16 +63,15 @@ function LanguageRoot() {
     // the page's language, for screen readers and the browser's own texts
     if (typeof document !== 'undefined') document.documentElement.lang = i18n.language;
   }, [i18n.language]);
-  const [language, setLanguage] = useState(i18n.language);
-  if (language !== i18n.language) {
-    startUpRun = runForRedraw();
-    setLanguage(i18n.language);
+  const [drawn, setDrawn] = useState({ language: i18n.language, run: firstRun });
+  if (drawn.language !== i18n.language) {
+    setDrawn({ language: i18n.language, run: runForRedraw(drawn.run) });
   }
-  return <AppRoot key={language} />;
+  return <AppRoot key={drawn.language} startUpRun={drawn.run} />;
 }
 
 /** Portrait only, the theme, and the one stack whose root page is ProfileApp. */
-function AppRoot() {
+function AppRoot({ startUpRun }: { startUpRun: StartUpRun }) {
   const { problem } = start;
   // Nunito is applied once loaded; it is fetched after the start-up (whose requests the first
   // ticket waits for) once the first screen it leads to is drawn. The platform font stands in.
