@@ -36,6 +36,7 @@ import { TicketScreen } from './ticket_screen';
 import { TicketTile, type TicketTileProps as TileProps } from './main/ticket_tile';
 import { TTabBarView } from './templates/t_tabbarview';
 import { ScreenStrings } from '../modules/lang/screen_strings';
+import { painted, usePalette } from '../modules/custom_theme/palette';
 
 const tabs = () =>
   (['to_approve', 'opened', 'closed'] as const).map((k) => ScreenStrings().text('main', k));
@@ -150,7 +151,7 @@ function firebaseCloudMessagingListeners(actions: PushActions): Unsubscribe[] {
 
 function UnreadableTicket() {
   return (
-    <View style={styles.unreadable} accessible>
+    <View style={painted(usePalette(), styles.unreadable)} accessible>
       <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
     </View>
   );

@@ -16,10 +16,10 @@ import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { useDialogFocus } from './dialog_focus';
 import { NavHelper, useScreenContext } from '../nav_helper';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
 /** The error dialog's title in Portuguese; the dialog shows it in the current language. */
 export const ERROR_TITLE = 'Não foi possível finalizar a ação.';
 
@@ -40,18 +40,19 @@ function DialogFrame({
 }) {
   const ctx = useScreenContext();
   const box = useRef<View>(null);
+  const palette = usePalette();
   useDialogFocus(box, onEscape);
   return (
     <View style={styles.layer}>
       {dismissible ? (
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.barrier]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: palette.barrier }]}
           role="button"
           aria-label={ScreenStrings().text('dialogs', 'close_dialog')}
           onPress={() => NavHelper.pop(ctx)}
         />
       ) : (
-        <View style={[StyleSheet.absoluteFill, styles.barrier]} />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.barrier }]} />
       )}
       {/* The dialog is centred in the room the keyboard leaves: iOS and Android (drawn edge to
           edge, the window is not resized) report the keyboard's frame, and the padding keeps
@@ -70,7 +71,7 @@ function DialogFrame({
             aria-label={label}
             role="dialog"
             aria-modal
-            style={[styles.box, boxStyle]}
+            style={[painted(palette, styles.box), boxStyle]}
           >
             {children}
           </View>
@@ -163,6 +164,7 @@ export function ConfirmDialog({
 
 export function ErrorDialog({ message }: { message: string }) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const ctx = useScreenContext();
   return (
     <DialogFrame
@@ -171,7 +173,7 @@ export function ErrorDialog({ message }: { message: string }) {
       boxStyle={styles.plainBox}
       onEscape={() => NavHelper.pop(ctx)}
     >
-      <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>
+      <AppText style={[styles.errorTitle, { color: palette.error }]}>
         {ScreenStrings().text('dialogs', 'error_title')}
       </AppText>
       <View style={styles.gap10} />
@@ -230,7 +232,6 @@ export function SimpleDialog({
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
-  barrier: { backgroundColor: BARRIER },
   avoider: { flex: 1 },
   center: {
     flex: 1,
@@ -262,7 +263,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   wideButton: {
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,

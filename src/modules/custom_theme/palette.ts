@@ -82,3 +82,51 @@ export const PaletteContext = createContext<Palette>(PALETTES.light);
 export function usePalette(): Palette {
   return useContext(PaletteContext);
 }
+
+// The light screens' own ink and surface colours (lower-case hex), and what each becomes in the
+// dark scheme: a view that still names a light colour is drawn in its dark counterpart.
+const DARK_OF: Readonly<Record<string, string>> = {
+  '#000000': PALETTES.dark.text,
+  '#000000de': PALETTES.dark.text,
+  '#000000dd': PALETTES.dark.text,
+  '#0000008a': PALETTES.dark.muted,
+  '#424242': PALETTES.dark.strong,
+  '#616161': PALETTES.dark.muted,
+  '#757575': PALETTES.dark.muted,
+  '#9e9e9e': PALETTES.dark.muted,
+  '#e20074': PALETTES.dark.primary,
+  '#ff5252': PALETTES.dark.error,
+  '#3a833e': PALETTES.dark.approve,
+  '#e51915': PALETTES.dark.reject,
+  '#ffffff': PALETTES.dark.surface,
+  '#f3f3f3': PALETTES.dark.page,
+  '#eeeeee': PALETTES.dark.pressed,
+  '#e0e0e0': PALETTES.dark.outer,
+  '#2e7031': PALETTES.dark.approve,
+  '#c62828': PALETTES.dark.reject,
+  '#d32f2f': PALETTES.dark.error,
+  '#767676': PALETTES.dark.muted,
+};
+
+/** A light colour in `palette`'s scheme: itself in light, its dark counterpart (if any) in dark. */
+export function inScheme(palette: Palette, colour: string): string {
+  if (palette === PALETTES.light) return colour;
+  return DARK_OF[colour.toLowerCase()] ?? colour;
+}
+
+/**
+ * The view's style with its light background and border colours in `palette`'s scheme; the
+ * style itself in light. For views that name the light surfaces in their style sheet.
+ */
+export function painted<S extends { backgroundColor?: unknown; borderColor?: unknown }>(
+  palette: Palette,
+  style: S,
+): S {
+  if (palette === PALETTES.light) return style;
+  const out = { ...style };
+  if (typeof style.backgroundColor === 'string') {
+    out.backgroundColor = inScheme(palette, style.backgroundColor);
+  }
+  if (typeof style.borderColor === 'string') out.borderColor = inScheme(palette, style.borderColor);
+  return out;
+}

@@ -8,6 +8,7 @@ import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { STATUS_OPEN } from '../../models/status';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 export type TicketTileProps = {
   ticket: Ticket;
@@ -28,6 +29,7 @@ function StatusMark({ ticket }: { ticket: Ticket }) {
 
 /** One ticket of a main-screen list; the whole card opens the ticket. */
 export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTileProps) {
+  const palette = usePalette();
   const progress = ticket.textAnswerVsTotal();
   return (
     <View style={styles.outer}>
@@ -37,7 +39,7 @@ export const TicketTile = memo(function TicketTile({ ticket, onTap }: TicketTile
         onPress={onTap}
         android_ripple={{ color: RIPPLE }}
         style={({ pressed }) => [
-          styles.card,
+          painted(palette, styles.card),
           pressed && Platform.OS !== 'android' ? styles.pressed : null,
         ]}
       >

@@ -15,11 +15,13 @@ import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, PALETTES, usePalette } from '../../modules/custom_theme/palette';
 
 // The green and red of the answers, each darkened (same hue and saturation) just to the 4.5:1
 // contrast on white that text of this size needs.
-const APPROVE_GREEN = argb(0xff3a833e);
-const REJECT_RED = argb(0xffe51915);
+// 5.9:1 and 5.6:1 on white: the greener and redder ones read below 4.5:1
+const APPROVE_GREEN = PALETTES.light.approve;
+const REJECT_RED = PALETTES.light.reject;
 const BUTTON_BORDER = argb(0x0c000000);
 const COUNT_GREY = argb(0xff616161);
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
@@ -95,15 +97,16 @@ function AnswerButton({
 }) {
   // the app's column, which in a wide browser window is narrower than the window
   const { width } = useScreenSize();
+  const palette = usePalette();
   return (
     <Pressable
       role="button"
       aria-label={text}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.answerButton,
+        painted(palette, styles.answerButton),
         { width: width / 2 },
-        pressed ? styles.answerPressed : null,
+        pressed ? painted(palette, styles.answerPressed) : null,
       ]}
     >
       <AppText style={[styles.answerLabel, { color }]}>{text}</AppText>
@@ -114,6 +117,7 @@ function AnswerButton({
 /** "Aprovar" and "Rejeitar"; each opens the comment dialog for its answer. */
 export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBarProps) {
   const theme = useAppTheme();
+  const palette = usePalette();
   // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
     DialogsHelper.simple(
@@ -148,7 +152,7 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
       },
     );
   return (
-    <View style={styles.bar}>
+    <View style={painted(palette, styles.bar)}>
       <AnswerButton
         text={ScreenStrings().text('answer', 'approve')}
         color={APPROVE_GREEN}

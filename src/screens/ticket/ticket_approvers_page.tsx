@@ -11,13 +11,14 @@ import { DateHelper } from '../../helpers/date_helper';
 import { Approver } from '../../models/approver';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 const GREY_54 = argb(0x8a000000);
 
 function ApproverCard({ approver }: { approver: Approver }) {
   const shownName = approver.name ? approver.name : (approver.email ?? '');
   return (
-    <View style={styles.approver}>
+    <View style={painted(usePalette(), styles.approver)}>
       <View style={styles.approverTop}>
         <View style={styles.approverWho}>
           <AppText style={styles.approverName} numberOfLines={1}>
@@ -50,7 +51,7 @@ function ApproverCard({ approver }: { approver: Approver }) {
 
 function UnreadableRow({ text }: { text: string }) {
   return (
-    <View style={styles.unreadable}>
+    <View style={painted(usePalette(), styles.unreadable)}>
       <AppText style={styles.grey}>{text}</AppText>
     </View>
   );

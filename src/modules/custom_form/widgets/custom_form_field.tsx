@@ -257,7 +257,7 @@ export function PasswordCustomFormField({
             style={[style, showSwitch && styles.roomForSwitch]}
             secureTextEntry={obscured}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmit={() => {
               form.activeFocus(ctx, next);
               if (!next) onSubmitted?.();

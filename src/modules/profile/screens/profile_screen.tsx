@@ -17,6 +17,7 @@ import { ProfileAvatar } from '../widgets/profile_avatar';
 import { PreferencesCard } from '../widgets/preferences_card';
 import { errorCode } from '../../../helpers/dialogs/error_text';
 import { ScreenStrings } from '../../lang/screen_strings';
+import { painted, usePalette } from '../../custom_theme/palette';
 
 const PAUSE_MS = 500;
 const BODY = argb(0xde000000);
@@ -110,6 +111,7 @@ export function ProfileScreen() {
           aria-label={ProfileStrings().all('change_password')}
           onPress={() => changePassword(ctx)}
           hitSlop={6}
+          style={styles.link}
         >
           <AppText style={{ color: theme.colors.primary }}>
             {ProfileStrings().all('change_password')}
@@ -180,7 +182,7 @@ export function ProfileScreen() {
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={painted(usePalette(), styles.screen)}>
       {ProfileAppBar.secondary()}
       <ScrollView contentContainerStyle={styles.column}>{items()}</ScrollView>
     </View>
@@ -197,6 +199,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: BODY },
   email: { fontSize: 14, color: GREY_54 },
   gap2: { height: 2 },
+  // a 24 px target at least, with the room around it
+  link: { minHeight: 24, justifyContent: 'center' },
   action: {
     minHeight: 48,
     justifyContent: 'center',
