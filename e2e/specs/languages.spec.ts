@@ -110,3 +110,32 @@ test('the language picked on the profile is kept, and the system one comes back'
     .click();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 });
+
+test('the theme follows the system, and the one picked on the profile is kept', async ({
+  page,
+}) => {
+  const { me } = await ownTicket('THM', 'Compra de lâmpadas');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(appUrl());
+  const pageColour = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+  await expect.poll(pageColour).toBe('rgb(0, 0, 0)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(pageColour).toBe('rgb(224, 224, 224)');
+
+  await page.getByText('Iniciar com Nimbra-K').click();
+  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(me);
+  await page.getByRole('textbox', { name: 'Senha', exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  const theme = page.getByRole('radiogroup', { name: 'Tema' });
+  await theme.getByRole('radio', { name: 'Escuro' }).click();
+  await expect(theme.getByRole('radio', { name: 'Escuro' })).toBeChecked();
+  await expect.poll(pageColour).toBe('rgb(0, 0, 0)');
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+  await expect.poll(pageColour).toBe('rgb(0, 0, 0)');
+  if (process.env.KAVU_E2E_SHOTS) {
+    await page.screenshot({ path: `${process.env.KAVU_E2E_SHOTS}/dark_main_390.png` });
+  }
+});

@@ -7,6 +7,7 @@ import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { AppText } from '../app_text';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { inScheme, usePalette } from '../../modules/custom_theme/palette';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -31,6 +32,7 @@ export function AppBar({
   centerTitle = false,
 }: AppBarProps) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const ctx = useScreenContext();
   // no provider (tests, a bare tree): no inset
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -55,7 +57,10 @@ export function AppBar({
   return (
     <View
       style={[
-        { paddingTop: top, backgroundColor: background ?? theme.appBar.background },
+        {
+          paddingTop: top,
+          backgroundColor: background ? inScheme(palette, background) : theme.appBar.background,
+        },
         elevated && styles.elevated,
       ]}
     >

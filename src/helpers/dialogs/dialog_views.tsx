@@ -17,8 +17,12 @@ import { useDialogFocus } from './dialog_focus';
 import { NavHelper, useScreenContext } from '../nav_helper';
 import { ScreenStrings } from '../../modules/lang/screen_strings';
 import { painted, usePalette } from '../../modules/custom_theme/palette';
+import { useScreenSize } from '../shell/screen_size';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
+
+/** Below this width the dialog leaves its 40 px margins and its 280 px least width. */
+const NARROW = 360;
 
 /** The error dialog's title in Portuguese; the dialog shows it in the current language. */
 export const ERROR_TITLE = 'Não foi possível finalizar a ação.';
@@ -41,6 +45,8 @@ function DialogFrame({
   const ctx = useScreenContext();
   const box = useRef<View>(null);
   const palette = usePalette();
+  // a narrow screen (a phone at 200 % zoom) keeps the box and its margins on the screen
+  const narrow = useScreenSize().width < NARROW;
   useDialogFocus(box, onEscape);
   return (
     <View style={styles.layer}>
@@ -63,7 +69,7 @@ function DialogFrame({
         pointerEvents="box-none"
         testID="dialog-keyboard-room"
       >
-        <View style={styles.center} pointerEvents="box-none">
+        <View style={[styles.center, narrow && styles.narrowCenter]} pointerEvents="box-none">
           {/* A View hands `aria-modal` to the browser only; iOS reads `accessibilityViewIsModal`. */}
           <View
             ref={box}
@@ -71,7 +77,7 @@ function DialogFrame({
             aria-label={label}
             role="dialog"
             aria-modal
-            style={[painted(palette, styles.box), boxStyle]}
+            style={[painted(palette, styles.box), boxStyle, narrow && styles.narrowBox]}
           >
             {children}
           </View>
@@ -240,6 +246,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  narrowCenter: { paddingHorizontal: 8 },
+  narrowBox: { minWidth: 0, alignSelf: 'stretch' },
   box: {
     backgroundColor: '#FFFFFF',
     minWidth: 280,

@@ -24,6 +24,8 @@ export type TTabBarViewProps = {
 export const TAB_BAR_HEIGHT = 50;
 // Pages kept mounted on each side of the visible one.
 const NEIGHBOURS = 1;
+/** Below this column width the tabs scroll, each as wide as its label. */
+const NARROW = 300;
 const PAGE_BACKGROUND = PALETTES.light.page;
 
 /**
@@ -48,6 +50,7 @@ export function TTabBarView({
   const current = Math.min(index, routes.length - 1);
   const selectedKey = routes[current]?.key;
   const ink = inScheme(palette, '#000000');
+  const scrolls = isScrollable || layout.width < NARROW;
   const [neighbours, setNeighbours] = useState(0);
   useEffect(() => afterPaint(() => setNeighbours(NEIGHBOURS)), []);
 
@@ -106,12 +109,13 @@ export function TTabBarView({
             {...props}
             // its height is fixed: measuring it finds this size, and no second drawing follows
             layout={{ width: props.layout.width, height: TAB_BAR_HEIGHT }}
-            scrollEnabled={isScrollable}
+            // a narrow column (a phone at 200 % zoom) scrolls its tabs rather than cut their labels
+            scrollEnabled={scrolls}
             activeColor={theme.colors.primary}
             inactiveColor={ink}
             android_ripple={{ color: '#0000001f' }}
             style={[styles.tabBar, { backgroundColor: inScheme(palette, tabBarColor) }]}
-            tabStyle={styles.tab}
+            tabStyle={scrolls ? [styles.tab, styles.wideTab] : styles.tab}
             indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
           />
         )}
@@ -130,6 +134,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   tab: { height: TAB_BAR_HEIGHT, minHeight: TAB_BAR_HEIGHT },
+  wideTab: { width: 'auto', paddingHorizontal: 16 },
   label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   indicator: { height: 2 },
 });

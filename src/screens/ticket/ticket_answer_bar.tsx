@@ -169,8 +169,20 @@ export function TicketAnswerBar({ comment, onCancel, onSubmit }: TicketAnswerBar
 
 const styles = StyleSheet.create({
   comment: { lineHeight: COMMENT_LINE },
-  dialogActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  dialogButtons: { flexDirection: 'row' },
+  // on a narrow screen (200 % zoom) the count and the buttons wrap instead of being cut
+  dialogActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  dialogButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    flexGrow: 1,
+    flexShrink: 1,
+  },
   count: { fontSize: 14, flexShrink: 1 },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   bar: {
