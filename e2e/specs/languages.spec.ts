@@ -138,4 +138,14 @@ test('the theme follows the system, and the one picked on the profile is kept', 
   if (process.env.KAVU_E2E_SHOTS) {
     await page.screenshot({ path: `${process.env.KAVU_E2E_SHOTS}/dark_main_390.png` });
   }
+
+  // the keyboard alone picks a choice too
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await theme.getByRole('radio', { name: 'Claro' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(theme.getByRole('radio', { name: 'Claro' })).toBeChecked();
+  await expect.poll(pageColour).toBe('rgb(224, 224, 224)');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press(' ');
+  await expect(theme.getByRole('radio', { name: 'Do sistema' })).toBeChecked();
 });

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { ItemCustomCard } from '../../../custom_widgets/layout/custom_card';
@@ -9,6 +9,18 @@ import { chooseLanguage, languageChoice } from '../../lang/language';
 import { type ScreenKey, ScreenStrings } from '../../lang/screen_strings';
 
 type Option<T> = { value: T; label: string };
+
+/** A browser presses a radio with Space as well as Enter (react-native-web's Enter only). */
+const spacePresses = (press: () => void): object =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+          if (e.key !== ' ') return;
+          e.preventDefault();
+          press();
+        },
+      }
+    : {};
 
 /** A row of choices, one of them picked: a radio group named by its title. */
 function Choices<T extends string>(props: {
@@ -31,6 +43,7 @@ function Choices<T extends string>(props: {
               aria-checked={on}
               aria-label={o.label}
               onPress={() => props.onPick(o.value)}
+              {...spacePresses(() => props.onPick(o.value))}
               style={[
                 styles.option,
                 { borderColor: on ? palette.primary : palette.outline, borderWidth: on ? 2 : 1 },
