@@ -91,7 +91,8 @@ const styles = StyleSheet.create({
   approver: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    height: 90,
+    // at least its one-size height; taller when the phone's text size is raised
+    minHeight: 90,
     padding: 12,
     marginLeft: 8,
     marginTop: 12,

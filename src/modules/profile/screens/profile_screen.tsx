@@ -193,7 +193,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F3F3F3' },
   column: { margin: 8 },
   pending: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  profileRow: { height: 100, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  // grows with the phone's text size instead of cutting the name and the e-mail
+  profileRow: { minHeight: 100, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowGap: { width: 16 },
   data: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
   name: { fontSize: 16, color: BODY },
