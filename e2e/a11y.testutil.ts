@@ -17,6 +17,8 @@ export type ScreenAudit = {
   /** Interactive elements whose box is under 24 × 24 px, and under 48 × 48 px. */
   tiny: string[];
   small: number;
+  /** The controls under 48 × 48 px (at least 24 × 24, WCAG 2.2's minimum, else in `tiny`). */
+  smallNames: string[];
   targets: number;
 };
 
@@ -74,6 +76,9 @@ export async function audit(page: Page, screen: string): Promise<ScreenAudit> {
       .filter((b) => b.width < 24 || b.height < 24)
       .map((b) => `${b.name} ${Math.round(b.width)}×${Math.round(b.height)}`),
     small: boxes.filter((b) => b.width < 48 || b.height < 48).length,
+    smallNames: boxes
+      .filter((b) => (b.width < 48 || b.height < 48) && b.width >= 24 && b.height >= 24)
+      .map((b) => `${b.name} ${Math.round(b.width)}×${Math.round(b.height)}`),
     targets: boxes.length,
   };
 }
@@ -105,5 +110,11 @@ export function auditTable(title: string, rows: ScreenAudit[]): string {
   const disabled = Object.entries(DISABLED_RULES)
     .map(([id, why]) => `${id} (${why})`)
     .join('; ');
-  return [`axe, ${title} — rules left out: ${disabled}`, row(head), ...lines.map(row)].join('\n');
+  const small = [...new Set(rows.flatMap((r) => r.smallNames))].join('; ');
+  return [
+    `axe, ${title} — rules left out: ${disabled}`,
+    row(head),
+    ...lines.map(row),
+    `under 48 px (24 px or more): ${small}`,
+  ].join('\n');
 }

@@ -7,6 +7,10 @@ const FORM_TEXTS = {
     minimum_size: 'Deve ter pelo menos %s%',
     invalid_mask: 'Está incompleto',
   },
+  password: {
+    show: 'Mostrar senha',
+    hide: 'Ocultar senha',
+  },
 } as const satisfies Catalogue;
 
 const FORM_TEXTS_EN = {
@@ -15,6 +19,10 @@ const FORM_TEXTS_EN = {
     invalid_email: 'E-mail is incomplete',
     minimum_size: 'Must have at least %s%',
     invalid_mask: 'Is incomplete',
+  },
+  password: {
+    show: 'Show password',
+    hide: 'Hide password',
   },
 } as const satisfies TranslationOf<typeof FORM_TEXTS>;
 
@@ -32,6 +40,11 @@ export class CustomFormStringsCatalogue extends Strings {
 
   validation(key: ValidationKey, options?: LookupOptions): string {
     return this.get('form_validations', key, options);
+  }
+
+  /** The name of the button that shows or hides a password. */
+  password(key: keyof (typeof FORM_TEXTS)['password']): string {
+    return this.get('password', key);
   }
 }
 

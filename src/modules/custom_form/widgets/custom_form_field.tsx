@@ -19,6 +19,7 @@ import { Validations } from '../validations';
 import { actionKeyProps } from './action_key';
 import { useGrowWithText } from './grow_with_text';
 import { FocusHandle, type CustomForm, type TextController } from './custom_form';
+import { CustomFormStrings } from '../custom_form_strings';
 
 export type DecorationBuilder = (message: string | undefined) => InputDecoration;
 
@@ -52,7 +53,6 @@ export function CustomFormField({
   const [field] = useState(() => new FieldState(form, name, defaultValue, onValidate, setMessage));
   useEffect(() => field.setCheck(onValidate));
   useEffect(() => field.listen(), [field]);
-
   const next = form.focusHandles[field.nextIndex];
   // The next field registers after this one was first drawn: draw again once it has.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -270,7 +270,7 @@ export function PasswordCustomFormField({
             >
               <Pressable
                 role="button"
-                aria-label={obscured ? 'Mostrar senha' : 'Ocultar senha'}
+                aria-label={CustomFormStrings().password(obscured ? 'show' : 'hide')}
                 hitSlop={8}
                 style={styles.switch}
                 onPress={() => setObscured((o) => !o)}
