@@ -184,7 +184,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   count: { fontSize: 14, flexShrink: 1 },
-  dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  dialogButton: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bar: {
     height: 60,
     backgroundColor: '#FFFFFF',

@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
   fieldBody: { flex: 1 },
   fieldLabel: { color: GREY_54, fontSize: 14 },
   fieldValue: { color: '#000000', fontSize: 18, textAlign: 'justify' },
-  copy: { padding: 8 },
+  // a 48 px target around the 24 px icon
+  copy: { padding: 12 },
   strip: {
     position: 'absolute',
     top: 0,

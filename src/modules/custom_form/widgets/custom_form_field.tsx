@@ -293,8 +293,8 @@ export function PasswordCustomFormField({
 const ERROR_LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  roomForSwitch: { paddingRight: 44 },
+  roomForSwitch: { paddingRight: 52 },
   // Over the right end of the input row (the error line, when shown, sits below it).
   switchArea: { position: 'absolute', right: 0, top: 0, justifyContent: 'center' },
-  switch: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  switch: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -49,5 +49,6 @@ export const ProfileAppBar = {
 
 const styles = StyleSheet.create({
   logo: { width: 30, height: 30 },
-  logoAction: { marginRight: 30 },
+  // a 48 px target around the 30 px logo, which keeps its place
+  logoAction: { marginRight: 21, padding: 9 },
 });
