@@ -16,6 +16,7 @@ import type { DeliveryPolicy } from './outbox/worker';
 import absencesPlugin from './plugins/absences';
 import authPlugin from './plugins/auth';
 import errorsPlugin, { refuseClientError, refuseFrameworkError } from './plugins/errors';
+import languagePlugin from './language';
 import firebasePlugin, { type AuthClient } from './plugins/firebase';
 import metricsPlugin from './plugins/metrics';
 import pushPlugin from './plugins/push';
@@ -115,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   void app.register(settingsPlugin, { settings });
   void app.register(errorsPlugin);
+  void app.register(languagePlugin);
   // its own options: firestore, auth and messaging
   void app.register(firebasePlugin, deps);
   void app.register(repositoryPlugin, { retry: deps.retry });

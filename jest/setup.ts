@@ -40,3 +40,8 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
   };
   return { __esModule: true, default: BackHandler };
 });
+
+// The device's language: Brazilian Portuguese, the app's own, unless a test chooses another.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'pt-BR', languageCode: 'pt', regionCode: 'BR' }],
+}));

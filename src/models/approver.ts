@@ -3,19 +3,20 @@ import type { DocumentData } from 'firebase/firestore/lite';
 import { RecordStrings } from '../modules/lang/record_strings';
 import { FieldReader } from './record_fields';
 import { STATUS_APPROVED, STATUS_OPEN, STATUS_REJECTED } from './status';
+import { ScreenStrings } from '../modules/lang/screen_strings';
 
 function statusLook(status: number | undefined): { text: string; color: number } {
   switch (status) {
     case undefined:
-      return { text: 'Sem status', color: 0xfffbc531 };
+      return { text: ScreenStrings().text('approver', 'no_status'), color: 0xfffbc531 };
     case STATUS_OPEN:
-      return { text: 'Aguardando aprovação', color: 0xff42a5f5 };
+      return { text: ScreenStrings().text('approver', 'current'), color: 0xff42a5f5 };
     case STATUS_APPROVED:
-      return { text: 'Aprovado', color: 0xff4caf50 };
+      return { text: ScreenStrings().text('approver', 'approved'), color: 0xff4caf50 };
     case STATUS_REJECTED:
-      return { text: 'Rejeitado', color: 0xffef5350 };
+      return { text: ScreenStrings().text('approver', 'rejected'), color: 0xffef5350 };
     default:
-      return { text: 'Na fila', color: 0xff9e9e9e };
+      return { text: ScreenStrings().text('approver', 'in_line'), color: 0xff9e9e9e };
   }
 }
 

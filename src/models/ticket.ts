@@ -3,6 +3,7 @@ import type { DocumentData } from 'firebase/firestore/lite';
 import { DateHelper } from '../helpers/date_helper';
 import { FieldReader, textForm } from './record_fields';
 import { STATUS_APPROVED, STATUS_OPEN, STATUS_WAITING } from './status';
+import { ScreenStrings } from '../modules/lang/screen_strings';
 
 export type StatusIcon = 'check-circle-outline' | 'timelapse' | 'highlight-off' | 'help-outline';
 
@@ -25,17 +26,36 @@ export type TicketInfo = { title: string; desc: string };
 
 type StatusLook = { text: string; icon: StatusIcon; color: number };
 
-const WAITING = 'Aguardando aprovações';
-
 function statusLook(status: number | undefined): StatusLook {
   if (status === undefined)
-    return { text: WAITING, icon: 'check-circle-outline', color: 0xfffbc531 };
-  if (status === STATUS_OPEN) return { text: WAITING, icon: 'timelapse', color: 0xff9e9e9e };
+    return {
+      text: ScreenStrings().text('ticket', 'waiting'),
+      icon: 'check-circle-outline',
+      color: 0xfffbc531,
+    };
+  if (status === STATUS_OPEN)
+    return {
+      text: ScreenStrings().text('ticket', 'waiting'),
+      icon: 'timelapse',
+      color: 0xff9e9e9e,
+    };
   if (status === STATUS_APPROVED)
-    return { text: 'Aprovado', icon: 'check-circle-outline', color: 0xff4caf50 };
+    return {
+      text: ScreenStrings().text('ticket', 'approved'),
+      icon: 'check-circle-outline',
+      color: 0xff4caf50,
+    };
   if (status === STATUS_WAITING)
-    return { text: 'Aguardando informação', icon: 'help-outline', color: 0xffe65100 };
-  return { text: 'Rejeitado', icon: 'highlight-off', color: 0xfff44336 };
+    return {
+      text: ScreenStrings().text('ticket', 'question_waiting'),
+      icon: 'help-outline',
+      color: 0xffe65100,
+    };
+  return {
+    text: ScreenStrings().text('ticket', 'rejected'),
+    icon: 'highlight-off',
+    color: 0xfff44336,
+  };
 }
 
 /** A ticket document of `zanqo/data/tickets`, read-only. */
@@ -112,8 +132,8 @@ export class Ticket {
   }
 
   textType(): string {
-    if (this.type === 'SEQUENCE') return 'Sequêncial';
-    if (this.type === 'PARALLEL') return 'Paralelo';
+    if (this.type === 'SEQUENCE') return ScreenStrings().text('ticket', 'sequence');
+    if (this.type === 'PARALLEL') return ScreenStrings().text('ticket', 'parallel');
     return '';
   }
 

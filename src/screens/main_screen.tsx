@@ -42,8 +42,11 @@ import type { TicketTileProps as TileProps } from './main/ticket_tile';
 import { BulkScope, SelectableTile } from './main/bulk/bulk_scope';
 import { TTabBarView } from './templates/t_tabbarview';
 import { useFollowing } from './main/use_following';
+import { ScreenStrings } from '../modules/lang/screen_strings';
+import { painted, usePalette } from '../modules/custom_theme/palette';
 
-const TABS = ['Aprovação', 'Abertos', 'Fechados'];
+const tabs = () =>
+  (['to_approve', 'opened', 'closed'] as const).map((k) => ScreenStrings().text('main', k));
 // A tile with a one-line description: its margin, paddings and three lines of text.
 const TILE_MIN_HEIGHT = 110;
 
@@ -142,7 +145,7 @@ function firebaseCloudMessagingListeners(actions: PushActions): Unsubscribe[] {
 
 function UnreadableTicket() {
   return (
-    <View style={styles.unreadable} accessible>
+    <View style={painted(usePalette(), styles.unreadable)} accessible>
       <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
     </View>
   );
@@ -183,7 +186,7 @@ export function MainScreen() {
   // Building the queries reads nothing; each list reads its first page when its tab is shown.
   // Each list redraws itself when its controller updates; the screen around them does not.
   const [lists] = useState(() => new TicketLists(() => undefined));
-  const { followers, labels, reloaded, reloadAll } = useFollowing(lists, TABS);
+  const { followers, labels, reloaded, reloadAll } = useFollowing(lists, tabs());
   // The tabs are drawn in a transition after the screen's first commit. The first tab's list is
   // the one they show first, so its read is started ahead, as the transition begins, and travels
   // while the tabs are drawn; the list then shows that read instead of starting its own.
@@ -228,7 +231,7 @@ export function MainScreen() {
   const listTicket = (tab: string, follower: ListFollower, onRefresh: () => void): ReactElement => (
     <FollowedList
       follower={follower}
-      label={`Lista ${tab}`}
+      label={ScreenStrings().text('main', 'list', { replaces: [tab] })}
       emptyText="No Items"
       onRefresh={onRefresh}
       item={ticketRow}
@@ -239,19 +242,19 @@ export function MainScreen() {
   const pages = [
     () => (
       <BulkScope controller={lists.toApprove} onAnswered={reloadAll}>
-        {listTicket(TABS[0], followers[0], () => {
+        {listTicket(tabs()[0], followers[0], () => {
           lists.closed.reset();
           lists.opened.reset();
         })}
       </BulkScope>
     ),
     () =>
-      listTicket(TABS[1], followers[1], () => {
+      listTicket(tabs()[1], followers[1], () => {
         lists.toApprove.reset();
         lists.closed.reset();
       }),
     () =>
-      listTicket(TABS[2], followers[2], () => {
+      listTicket(tabs()[2], followers[2], () => {
         lists.toApprove.reset();
         lists.opened.reset();
       }),

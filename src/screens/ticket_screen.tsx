@@ -21,6 +21,7 @@ import { RecordStrings } from '../modules/lang/record_strings';
 import { useAnswerTicket } from './ticket/use_answer_ticket';
 import { useAskQuestion } from '../modules/deadlines/question_dialog';
 import { STATUS_OPEN } from '../models/status';
+import { ScreenStrings } from '../modules/lang/screen_strings';
 
 /** The answer bar is offered to a current approver (exact e-mail) of an open ticket only. */
 export function canAnswer(ticket: Ticket, email: string | null | undefined): boolean {
@@ -68,15 +69,19 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
       console.log('clipboard not available: ' + String(e));
       return;
     }
-    DialogsHelper.snackbar('Identificador do ticket copiado', { key: pageKey });
+    DialogsHelper.snackbar(ScreenStrings().text('ticket', 'id_copied'), { key: pageKey });
   }, [ticket.id, pageKey]);
 
   return (
     <View style={styles.screen}>
-      {CustomAppBar.page({ title: 'Detalhes' })}
+      {CustomAppBar.page({ title: ScreenStrings().text('ticket', 'details') })}
       <PendingAnswerLine ticketId={ticket.id} />
       <TTabBarView
-        tabs={['Detalhes', 'Aprovadores', RecordStrings().timeline('tab')]}
+        tabs={[
+          ScreenStrings().text('ticket', 'details'),
+          ScreenStrings().text('ticket', 'approvers'),
+          RecordStrings().timeline('tab'),
+        ]}
         pages={[
           () => <TicketDetailsPage ticket={ticket} onCopyId={() => void copyId()} />,
           () => <TicketApproversPage controller={approvers} />,

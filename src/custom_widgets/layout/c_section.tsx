@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { AppText } from '../app_text';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 export type CSectionProps = {
   child: ReactNode;
@@ -33,7 +34,7 @@ export function CSection({ child, icon, text, hideHeader = false }: CSectionProp
           </AppText>
         </View>
       )}
-      <View style={styles.card}>{child}</View>
+      <View style={painted(usePalette(), styles.card)}>{child}</View>
     </View>
   );
 }

@@ -6,6 +6,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { NavHelper, useScreenContext } from '../../helpers/nav_helper';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { AppText } from '../app_text';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { inScheme, usePalette } from '../../modules/custom_theme/palette';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -30,6 +32,7 @@ export function AppBar({
   centerTitle = false,
 }: AppBarProps) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const ctx = useScreenContext();
   // no provider (tests, a bare tree): no inset
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -54,7 +57,10 @@ export function AppBar({
   return (
     <View
       style={[
-        { paddingTop: top, backgroundColor: background ?? theme.appBar.background },
+        {
+          paddingTop: top,
+          backgroundColor: background ? inScheme(palette, background) : theme.appBar.background,
+        },
         elevated && styles.elevated,
       ]}
     >
@@ -62,7 +68,7 @@ export function AppBar({
         {canGoBack ? (
           <Pressable
             role="button"
-            aria-label="Voltar"
+            aria-label={ScreenStrings().text('dialogs', 'back')}
             android_ripple={{ borderless: true, radius: 20 }}
             hitSlop={8}
             onPress={() => NavHelper.pop(ctx)}

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { CustomTheme } from '../../modules/custom_theme/custom_theme';
 import { AppText } from '../app_text';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 /** A flat white card. */
 export function CustomCard({ child }: { child: ReactNode }) {
-  return <View style={styles.card}>{child}</View>;
+  const palette = usePalette();
+  return <View style={painted(palette, styles.card)}>{child}</View>;
 }
 
 export type ItemCustomCardProps = {
@@ -18,6 +20,7 @@ export type ItemCustomCardProps = {
 
 /** A card with a primary-coloured title, optional content and an optional action row. */
 export function ItemCustomCard({ title, content, action }: ItemCustomCardProps) {
+  const palette = usePalette();
   return (
     <CustomCard
       child={
@@ -29,7 +32,10 @@ export function ItemCustomCard({ title, content, action }: ItemCustomCardProps) 
           {action !== undefined && action !== null && (
             <>
               <View style={styles.actionGap} />
-              <View testID="item-card-divider" style={styles.divider} />
+              <View
+                testID="item-card-divider"
+                style={[styles.divider, { backgroundColor: palette.divider }]}
+              />
               {action}
             </>
           )}

@@ -140,11 +140,13 @@ describe('TTabBarView', () => {
     await waitFor(() => expect([...live].sort()).toEqual(['a', 'b']));
     expect(screen.getByText('bottom')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Aprovação' })).toBeSelected();
-    // each label is drawn twice, cross-faded: once in the selected colour, once in black
+    // each label is drawn twice, cross-faded: the copy that does not match the tab's state is
+    // transparent and hidden from assistive technology, so a reader meets the label once
     const colours = screen
-      .getAllByText('Abertos')
+      .getAllByText('Abertos', { includeHiddenElements: true })
       .map((t) => StyleSheet.flatten(t.props.style).color);
-    expect(colours.sort()).toEqual(['#000000', '#e20074']);
+    expect(colours.sort()).toEqual(['#000000', 'transparent']);
+    expect(screen.getAllByText('Abertos')).toHaveLength(1);
 
     await user.press(screen.getByRole('tab', { name: 'Abertos' }));
     await waitFor(() => expect([...live].sort()).toEqual(['a', 'b', 'c']));

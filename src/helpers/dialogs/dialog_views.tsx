@@ -15,10 +15,16 @@ import { TextButton } from '../../custom_widgets/text_button';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { useDialogFocus } from './dialog_focus';
 import { NavHelper, useScreenContext } from '../nav_helper';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
+import { useScreenSize } from '../shell/screen_size';
 
 // The dialogs that DialogsHelper opens, each drawn over a dimmed barrier on its own route.
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+/** Below this width the dialog leaves its 40 px margins and its 280 px least width. */
+const NARROW = 360;
+
+/** The error dialog's title in Portuguese; the dialog shows it in the current language. */
 export const ERROR_TITLE = 'Não foi possível finalizar a ação.';
 
 /** Full-screen layer of a dialog: the dimmed barrier and the dialog box centred over it. */
@@ -38,18 +44,21 @@ function DialogFrame({
 }) {
   const ctx = useScreenContext();
   const box = useRef<View>(null);
+  const palette = usePalette();
+  // a narrow screen (a phone at 200 % zoom) keeps the box and its margins on the screen
+  const narrow = useScreenSize().width < NARROW;
   useDialogFocus(box, onEscape);
   return (
     <View style={styles.layer}>
       {dismissible ? (
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.barrier]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: palette.barrier }]}
           role="button"
-          aria-label="Fechar diálogo"
+          aria-label={ScreenStrings().text('dialogs', 'close_dialog')}
           onPress={() => NavHelper.pop(ctx)}
         />
       ) : (
-        <View style={[StyleSheet.absoluteFill, styles.barrier]} />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.barrier }]} />
       )}
       {/* The dialog is centred in the room the keyboard leaves: iOS and Android (drawn edge to
           edge, the window is not resized) report the keyboard's frame, and the padding keeps
@@ -60,7 +69,7 @@ function DialogFrame({
         pointerEvents="box-none"
         testID="dialog-keyboard-room"
       >
-        <View style={styles.center} pointerEvents="box-none">
+        <View style={[styles.center, narrow && styles.narrowCenter]} pointerEvents="box-none">
           {/* A View hands `aria-modal` to the browser only; iOS reads `accessibilityViewIsModal`. */}
           <View
             ref={box}
@@ -68,7 +77,7 @@ function DialogFrame({
             aria-label={label}
             role="dialog"
             aria-modal
-            style={[styles.box, boxStyle]}
+            style={[painted(palette, styles.box), boxStyle, narrow && styles.narrowBox]}
           >
             {children}
           </View>
@@ -86,7 +95,11 @@ export function LoadingDialog() {
     return () => sub.remove();
   }, []);
   return (
-    <DialogFrame dismissible={false} label="Carregando" boxStyle={styles.loadingBox}>
+    <DialogFrame
+      dismissible={false}
+      label={ScreenStrings().text('dialogs', 'loading')}
+      boxStyle={styles.loadingBox}
+    >
       <CircularSpinner color={theme.colors.primary} strokeWidth={4} />
     </DialogFrame>
   );
@@ -157,20 +170,23 @@ export function ConfirmDialog({
 
 export function ErrorDialog({ message }: { message: string }) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const ctx = useScreenContext();
   return (
     <DialogFrame
       dismissible
-      label={ERROR_TITLE}
+      label={ScreenStrings().text('dialogs', 'error_title')}
       boxStyle={styles.plainBox}
       onEscape={() => NavHelper.pop(ctx)}
     >
-      <AppText style={[styles.errorTitle, { color: theme.colors.error }]}>{ERROR_TITLE}</AppText>
+      <AppText style={[styles.errorTitle, { color: palette.error }]}>
+        {ScreenStrings().text('dialogs', 'error_title')}
+      </AppText>
       <View style={styles.gap10} />
       <AppText>{message}</AppText>
       <View style={styles.actions}>
         <TextButton
-          label="Fechar"
+          label={ScreenStrings().text('dialogs', 'close')}
           color={theme.colors.primary}
           style={styles.flatButton}
           onPress={() => NavHelper.pop(ctx)}
@@ -225,7 +241,6 @@ export function SimpleDialog({
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
-  barrier: { backgroundColor: BARRIER },
   avoider: { flex: 1 },
   center: {
     flex: 1,
@@ -234,6 +249,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  narrowCenter: { paddingHorizontal: 8 },
+  narrowBox: { minWidth: 0, alignSelf: 'stretch' },
   box: {
     backgroundColor: '#FFFFFF',
     minWidth: 280,
@@ -257,7 +274,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   wideButton: {
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
@@ -268,7 +284,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   flatButton: {
     minWidth: 64,
-    minHeight: 36,
+    minHeight: 48,
     paddingHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',

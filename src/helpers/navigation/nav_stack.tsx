@@ -14,6 +14,7 @@ import { StyleSheet } from 'react-native';
 
 import type { StackHost, StackNavigation } from '../nav_helper';
 import { RoutePage, type StackParams } from './nav_route';
+import { type Palette, usePalette } from '../../modules/custom_theme/palette';
 
 export const stackNavigation: StackNavigation = {
   createRef: () => createNavigationContainerRef<StackParams>(),
@@ -28,19 +29,31 @@ function RouteScreen({ route }: NativeStackScreenProps<StackParams, keyof StackP
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-const navTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
-};
+const navThemes = new Map<Palette, Theme>();
+
+/** The stack's page and card colour: the palette's surface. */
+function navTheme(palette: Palette): Theme {
+  let theme = navThemes.get(palette);
+  if (theme === undefined) {
+    const surface = palette.surface;
+    theme = {
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, background: surface, card: surface },
+    };
+    navThemes.set(palette, theme);
+  }
+  return theme;
+}
 
 /** The navigation container and its stack of pages and dialogs, starting with the host's home. */
 export function NavStack({ host }: { host: StackHost }) {
+  const palette = usePalette();
   // The host is a plain object made once; its container ref is handed over, not read, here.
   /* eslint-disable react-hooks/refs */
   return (
     <NavigationContainer
       ref={host.nav}
-      theme={navTheme}
+      theme={navTheme(palette)}
       documentTitle={{ formatter: () => '.KAVU' }}
       onReady={host.stackReady}
       onStateChange={() => {

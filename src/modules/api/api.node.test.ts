@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { provideSettings } from '../../helpers/shell/settings';
 import { ApiService } from '../../services/api_service';
 import { replaceServices } from '../../testing/test_services';
+import { chooseLanguage } from '../lang/language';
 import { Api, ApiError, isTimeout } from './api';
 
 type Seen = { rawHeaders: string[]; body: string; url: string; method: string };
@@ -98,6 +99,14 @@ describe('Api', () => {
     const at = ['authorization', 'content-type', 'accept'].map((h) => names.indexOf(h));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((x, y) => x - y)).toEqual(at);
+  });
+
+  it("asks for the back end's sentences in the chosen language", async () => {
+    await Api().apiPOST('first');
+    chooseLanguage('en');
+    await Api().apiPOST('second');
+    chooseLanguage('system');
+    expect(seen.map((s) => header(s, 'Accept-Language'))).toEqual(['pt-BR', 'en']);
   });
 
   it('encodes missing data as null and maps compactly in member order, as UTF-8', async () => {

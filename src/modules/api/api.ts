@@ -1,6 +1,7 @@
 import { settings } from '../../helpers/shell/settings';
 import { appServices } from '../../services/app_services';
 import { withinTime } from '../../helpers/async/time_limit';
+import { currentLanguage } from '../lang/language';
 
 export type ApiResponse = {
   status: number;
@@ -117,7 +118,9 @@ class ApiClient {
     const url = this.uri(route);
     console.log('getting from ' + route);
     const bodyless = method === 'DELETE';
-    const headers: [string, string][] = Object.entries(this.headers)
+    // the back end's sentences come in the app's language
+    const sent = { ...this.headers, 'Accept-Language': currentLanguage() };
+    const headers: [string, string][] = Object.entries(sent)
       // a request without a body says no content type
       .filter(([name]) => !(bodyless && name.toLowerCase() === 'content-type'))
       .map(([name, value]) => [

@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from '../lang/strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from '../lang/strings';
 
 const FORM_TEXTS = {
   form_validations: {
@@ -7,7 +7,24 @@ const FORM_TEXTS = {
     minimum_size: 'Deve ter pelo menos %s%',
     invalid_mask: 'Está incompleto',
   },
+  password: {
+    show: 'Mostrar senha',
+    hide: 'Ocultar senha',
+  },
 } as const satisfies Catalogue;
+
+const FORM_TEXTS_EN = {
+  form_validations: {
+    no_empty: 'Cannot be blank',
+    invalid_email: 'E-mail is incomplete',
+    minimum_size: 'Must have at least %s%',
+    invalid_mask: 'Is incomplete',
+  },
+  password: {
+    show: 'Show password',
+    hide: 'Hide password',
+  },
+} as const satisfies TranslationOf<typeof FORM_TEXTS>;
 
 export type ValidationKey = keyof (typeof FORM_TEXTS)['form_validations'];
 
@@ -17,8 +34,17 @@ export class CustomFormStringsCatalogue extends Strings {
     return FORM_TEXTS;
   }
 
+  translatedMaps() {
+    return { en: FORM_TEXTS_EN };
+  }
+
   validation(key: ValidationKey, options?: LookupOptions): string {
     return this.get('form_validations', key, options);
+  }
+
+  /** The name of the button that shows or hides a password. */
+  password(key: keyof (typeof FORM_TEXTS)['password']): string {
+    return this.get('password', key);
   }
 }
 

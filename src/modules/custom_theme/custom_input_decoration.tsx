@@ -11,6 +11,7 @@ import {
 import { AppText } from '../../custom_widgets/app_text';
 import { argb, CustomTheme } from './custom_theme';
 import { useNunito } from './fonts';
+import { inScheme, usePalette } from './palette';
 
 /** How a text field is dressed: label, hint, error line, border and spacing. */
 export type InputDecoration = {
@@ -26,7 +27,8 @@ export type InputDecoration = {
   fillColor: string;
 };
 
-export const LABEL_GREY = argb(0xff9e9e9e);
+// 4.6:1 on white: the table's grey (0xff9e9e9e) is too light for a label
+export const LABEL_GREY = argb(0xff757575);
 const FLOAT_SCALE = 0.75;
 const DEFAULT_PADDING: ViewStyle = { paddingVertical: 8, paddingHorizontal: 0 };
 
@@ -82,7 +84,9 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     const showHint = text.length === 0 && (!hasLabel || floating);
     const errorColor = CustomTheme.color('error');
     const lineColor = errorText ? errorColor : decoration.borderColor;
-    const typedStyle = useNunito([{ fontSize: hintSize, color: '#000000' }, style]);
+    const palette = usePalette();
+    const nunito = useNunito([{ fontSize: hintSize, color: '#000000' }, style]);
+    const typedStyle = { ...nunito, color: inScheme(palette, String(nunito.color)) };
     const inset = decoration.padding;
     const padding: ViewStyle = inset === undefined ? DEFAULT_PADDING : { padding: inset };
     const top = inset ?? (DEFAULT_PADDING.paddingVertical as number);
@@ -94,7 +98,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
         <View
           style={[
             padding,
-            { backgroundColor: decoration.fillColor },
+            { backgroundColor: inScheme(palette, decoration.fillColor) },
             decoration.border === 'underline' && {
               borderBottomWidth: 1,
               borderBottomColor: lineColor,
@@ -107,7 +111,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
             aria-label={labelText ?? hintText}
             {...inputProps}
             placeholder={showHint ? hintText : undefined}
-            placeholderTextColor={LABEL_GREY}
+            placeholderTextColor={inScheme(palette, LABEL_GREY)}
             onFocus={(e) => {
               setFocused(true);
               onFocus?.(e);

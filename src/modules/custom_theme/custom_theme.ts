@@ -1,6 +1,9 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { Scheme } from './color_scheme';
+import { PALETTES } from './palette';
+
 /** 0xAARRGGBB → "#rrggbb" (opaque) or "#rrggbbaa". */
 export function argb(value: number): string {
   if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) {
@@ -68,7 +71,29 @@ export class CustomTheme {
     return value === undefined ? undefined : argb(value);
   }
 
-  static mainTheme(): AppTheme {
+  /** The light theme is the table's; the dark one takes the dark palette's colours by role. */
+  static mainTheme(scheme: Scheme = 'light'): AppTheme {
+    const light = CustomTheme.lightTheme();
+    if (scheme === 'light') return light;
+    const p = PALETTES.dark;
+    return {
+      ...light,
+      colors: {
+        primary: p.primary,
+        accent: p.surface,
+        background: p.surface,
+        primaryDark: p.surface,
+        unselected: p.muted,
+        error: p.error,
+      },
+      appBar: { ...light.appBar, background: p.surface, iconColor: p.text, titleColor: p.text },
+      button: { ...light.button, fill: p.primary },
+      bottomAppBarColor: p.primary,
+      tabLabelColor: p.text,
+    };
+  }
+
+  private static lightTheme(): AppTheme {
     return {
       fontFamily: 'Nunito',
       colors: {

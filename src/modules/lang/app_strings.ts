@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from './strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from './strings';
 
 const APP_TEXTS = {
   lists: {
@@ -25,6 +25,15 @@ const APP_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const APP_TEXTS_EN = {
+  lists: {
+    load_failed: 'The list could not be loaded. Pull down to try again.',
+    more_failed:
+      'More items could not be loaded. Scroll to the end to try again, or pull down to reload.',
+    refresh_failed: 'The list could not be refreshed. Pull down to try again.',
+  },
+} as const satisfies TranslationOf<typeof APP_TEXTS>;
+
 type Texts = typeof APP_TEXTS;
 export type AppKey<S extends keyof Texts> = keyof Texts[S] & string;
 
@@ -32,6 +41,10 @@ export type AppKey<S extends keyof Texts> = keyof Texts[S] & string;
 export class AppStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return APP_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: APP_TEXTS_EN };
   }
 
   lists(key: AppKey<'lists'>, options?: LookupOptions): string {

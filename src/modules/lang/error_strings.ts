@@ -1,4 +1,4 @@
-import { type Catalogue, Strings } from './strings';
+import { type Catalogue, Strings, type TranslationOf } from './strings';
 
 const ERROR_TEXTS = {
   failures: {
@@ -13,6 +13,19 @@ const ERROR_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const ERROR_TEXTS_EN = {
+  failures: {
+    offline: 'No connection to the server. Check the internet and try again.',
+    no_answer: 'The server did not answer in time. Try again in a moment.',
+    refused: 'The server did not accept the request. Try again in a moment.',
+    too_many: 'Too many requests in a short time. Wait a few minutes and try again.',
+    credentials: 'Wrong e-mail or password.',
+    disabled: 'This account is disabled.',
+    denied: 'You are not allowed to do this.',
+    other: 'This could not be done now. Try again in a moment.',
+  },
+} as const satisfies TranslationOf<typeof ERROR_TEXTS>;
+
 type Texts = typeof ERROR_TEXTS;
 export type FailureKey = keyof Texts['failures'] & string;
 
@@ -20,6 +33,10 @@ export type FailureKey = keyof Texts['failures'] & string;
 export class ErrorStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return ERROR_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: ERROR_TEXTS_EN };
   }
 
   failure(key: FailureKey): string {

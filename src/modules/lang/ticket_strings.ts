@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from './strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from './strings';
 
 const TICKET_TEXTS = {
   list: {
@@ -16,6 +16,20 @@ const TICKET_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const TICKET_TEXTS_EN = {
+  list: {
+    unreadable: 'This ticket cannot be shown',
+  },
+  answer: {
+    approved: 'Approval recorded.',
+    rejected: 'Rejection recorded.',
+    approved_unconfirmed: 'No reply from the server, but your approval was recorded.',
+    rejected_unconfirmed: 'No reply from the server, but your rejection was recorded.',
+    comment_count: '%s%/%s% characters',
+    comment_over: '%s%/%s% characters: shorten the comment',
+  },
+} as const satisfies TranslationOf<typeof TICKET_TEXTS>;
+
 type Texts = typeof TICKET_TEXTS;
 export type TicketSection = keyof Texts;
 export type TicketKey<S extends TicketSection> = keyof Texts[S] & string;
@@ -24,6 +38,10 @@ export type TicketKey<S extends TicketSection> = keyof Texts[S] & string;
 export class TicketStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return TICKET_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: TICKET_TEXTS_EN };
   }
 
   list(key: TicketKey<'list'>): string {

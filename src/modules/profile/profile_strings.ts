@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from '../lang/strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from '../lang/strings';
 
 const PROFILE_TEXTS = {
   profile: {
@@ -74,6 +74,79 @@ const PROFILE_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const PROFILE_TEXTS_EN = {
+  profile: {
+    no_empty: 'Cannot be blank',
+    invalid_email: 'E-mail is incomplete',
+    minimum_size: 'Must have at least %s%',
+    invalid_mask: 'Is incomplete',
+    change_password: 'Change password',
+  },
+  login: {
+    title: 'Login',
+    subtitle: 'Use your Nimbra-K account to continue',
+    login: 'Login',
+    devby: 'Developed by ',
+    team: 'Quorvel',
+    forgotpass: 'Forgot your password?',
+    newaccount: 'No account yet?',
+    signup: 'Create one',
+    signout: 'Sign out of your account',
+  },
+  fields: {
+    email: 'E-mail',
+    password: 'Password',
+  },
+  create_account: {
+    title: 'Create account',
+    password_length: 'Minimum password length - 6',
+    first_name_hint: 'Your first name',
+    last_name_hint: 'Your last name',
+    email_hint: 'name@example.com',
+    password_hint: 'Password',
+    create_account_text: 'Create account',
+  },
+  create_account_errors: {
+    invalid_email: 'The e-mail is invalid. Please enter a valid e-mail',
+    email_in_use: 'This e-mail is already registered. Please enter another e-mail',
+    weak_password: 'Weak password! The password must have at least 6 characters',
+    error: 'Problem creating the account',
+  },
+  create_account_fields: {
+    first_name: 'First name',
+    last_name: 'Last name',
+    email: 'E-mail',
+    password: 'Password',
+  },
+  verify_email: {
+    title: 'Confirm your e-mail',
+    sent_to: 'We sent a confirmation link to',
+    instructions:
+      'Open the e-mail and tap the link. Then come back here and tap “I have confirmed” to see your requests.',
+    confirmed: 'I have confirmed',
+    resend: 'Send the e-mail again',
+    resent: 'We sent a new confirmation e-mail to %s%.',
+    not_yet: 'Your e-mail is not confirmed yet. Tap the link in the e-mail we sent and try again.',
+    signout: 'Sign out of your account',
+    too_many: 'Too many requests in a short time. Wait a few minutes and try again.',
+    failed: 'This could not be done now. Try again in a moment.',
+  },
+  messages: {
+    logout: 'Do you really want to sign out of your account?',
+    change_password: 'Open your e-mail to change your password.',
+  },
+  failures: {
+    start_up: 'Your account could not be loaded. Check the connection and try again.',
+    try_again: 'Try again',
+    change_password: 'The e-mail to change the password was not sent. Try again in a moment.',
+    signout: 'You could not be signed out. Try again in a moment.',
+  },
+  all: {
+    change_password: 'Change password',
+    informations: 'Information',
+  },
+} as const satisfies TranslationOf<typeof PROFILE_TEXTS>;
+
 type Texts = typeof PROFILE_TEXTS;
 export type ProfileSection = keyof Texts;
 export type ProfileKey<S extends ProfileSection> = keyof Texts[S] & string;
@@ -82,6 +155,10 @@ export type ProfileKey<S extends ProfileSection> = keyof Texts[S] & string;
 export class ProfileStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return PROFILE_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: PROFILE_TEXTS_EN };
   }
 
   all(key: ProfileKey<'all'>, options?: LookupOptions): string {

@@ -11,6 +11,8 @@ import { TileDeadlineNotes } from '../../modules/deadlines/ticket_deadline_views
 import { BulkStrings } from '../../modules/lang/bulk_strings';
 import { SelectMark } from './bulk/select_mark';
 import type { TileMark } from './bulk/selection_store';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 export type TicketTileProps = {
   ticket: Ticket;
@@ -26,7 +28,7 @@ function StatusMark({ ticket }: { ticket: Ticket }) {
     return <CustomProgress value={ticket.answerFraction()} size={18} gap={2} />;
   }
   return (
-    <View aria-label={`Ícone ${ticket.textStatus()}`}>
+    <View aria-label={ScreenStrings().text('main', 'icon', { replaces: [ticket.textStatus()] })}>
       <MaterialIcons name={ticket.iconStatus()} size={20} color={argb(ticket.colorStatus())} />
     </View>
   );
@@ -39,6 +41,7 @@ export const TicketTile = memo(function TicketTile({
   onLongPress,
   mark,
 }: TicketTileProps) {
+  const palette = usePalette();
   const progress = ticket.textAnswerVsTotal();
   const alone = mark === 'blocked' ? `, ${BulkStrings().select('alone_note')}` : '';
   return (
@@ -51,7 +54,7 @@ export const TicketTile = memo(function TicketTile({
         onLongPress={onLongPress}
         android_ripple={{ color: RIPPLE }}
         style={({ pressed }) => [
-          styles.card,
+          painted(palette, styles.card),
           pressed && Platform.OS !== 'android' ? styles.pressed : null,
         ]}
       >
@@ -66,7 +69,7 @@ export const TicketTile = memo(function TicketTile({
             {ticket.desc}
           </AppText>
           <AppText style={[styles.subtitle, styles.updated, styles.gap]}>
-            {'Atualizado às ' + ticket.textLastUpdate()}
+            {ScreenStrings().text('main', 'updated_at', { replaces: [ticket.textLastUpdate()] })}
           </AppText>
           <TileDeadlineNotes ticket={ticket} />
           {mark === 'blocked' ? (

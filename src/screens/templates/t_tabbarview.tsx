@@ -6,6 +6,7 @@ import { AppText } from '../../custom_widgets/app_text';
 import { afterPaint } from '../../helpers/async/after_paint';
 import { useScreenSize } from '../../helpers/shell/screen_size';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { inScheme, painted, PALETTES, usePalette } from '../../modules/custom_theme/palette';
 
 export type TTabBarViewProps = {
   /** Tab labels, in order. */
@@ -23,7 +24,9 @@ export type TTabBarViewProps = {
 export const TAB_BAR_HEIGHT = 50;
 // Pages kept mounted on each side of the visible one.
 const NEIGHBOURS = 1;
-const PAGE_BACKGROUND = '#f3f3f3';
+/** Below this column width the tabs scroll, each as wide as its label. */
+const NARROW = 300;
+const PAGE_BACKGROUND = PALETTES.light.page;
 
 /**
  * Tabs over swipeable pages. The visible page and its two neighbours are mounted, so that the
@@ -39,6 +42,7 @@ export function TTabBarView({
   bottomView,
 }: TTabBarViewProps) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const layout = useScreenSize();
   const [index, setIndex] = useState(0);
   // sized by the tabs present when first shown; their labels may change (a count)
@@ -49,25 +53,47 @@ export function TTabBarView({
     return keys.map((key, i) => ({ key, title: labels[i] ?? '' }));
   }, [keys, titles]);
   const current = Math.min(index, routes.length - 1);
+  const selectedKey = routes[current]?.key;
+  const ink = inScheme(palette, '#000000');
+  const scrolls = isScrollable || layout.width < NARROW;
   const [neighbours, setNeighbours] = useState(0);
   useEffect(() => afterPaint(() => setNeighbours(NEIGHBOURS)), []);
 
   const commonOptions = useMemo(
     () => ({
-      label: ({ labelText, focused }: { labelText?: string; focused: boolean }) => (
-        <AppText
-          numberOfLines={1}
-          style={[styles.label, { color: focused ? theme.colors.primary : '#000000' }]}
-        >
-          {labelText}
-        </AppText>
-      ),
+      // Each tab draws its label twice, the selected look over the other, cross-faded; the one not
+      // matching the tab's state is kept out of sight and of the accessibility tree.
+      label: ({
+        labelText,
+        focused,
+        route,
+      }: {
+        labelText?: string;
+        focused: boolean;
+        route: { key: string };
+      }) => {
+        const shown = focused === (route.key === selectedKey);
+        return (
+          <AppText
+            numberOfLines={1}
+            aria-hidden={!shown}
+            style={[
+              styles.label,
+              {
+                color: !shown ? 'transparent' : focused ? theme.colors.primary : ink,
+              },
+            ]}
+          >
+            {labelText}
+          </AppText>
+        );
+      },
     }),
-    [theme.colors.primary],
+    [theme.colors.primary, ink, selectedKey],
   );
 
   return (
-    <View style={styles.page}>
+    <View style={painted(palette, styles.page)}>
       <TabView
         style={styles.pager}
         navigationState={{ index: current, routes }}
@@ -88,12 +114,13 @@ export function TTabBarView({
             {...props}
             // its height is fixed: measuring it finds this size, and no second drawing follows
             layout={{ width: props.layout.width, height: TAB_BAR_HEIGHT }}
-            scrollEnabled={isScrollable}
+            // a narrow column (a phone at 200 % zoom) scrolls its tabs rather than cut their labels
+            scrollEnabled={scrolls}
             activeColor={theme.colors.primary}
-            inactiveColor="#000000"
+            inactiveColor={ink}
             android_ripple={{ color: '#0000001f' }}
-            style={[styles.tabBar, { backgroundColor: tabBarColor }]}
-            tabStyle={styles.tab}
+            style={[styles.tabBar, { backgroundColor: inScheme(palette, tabBarColor) }]}
+            tabStyle={scrolls ? [styles.tab, styles.wideTab] : styles.tab}
             indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
           />
         )}
@@ -112,6 +139,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   tab: { height: TAB_BAR_HEIGHT, minHeight: TAB_BAR_HEIGHT },
+  wideTab: { width: 'auto', paddingHorizontal: 16 },
   label: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   indicator: { height: 2 },
 });

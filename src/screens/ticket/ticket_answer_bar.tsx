@@ -16,16 +16,17 @@ import { DeadlineStrings } from '../../modules/lang/deadline_strings';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, PALETTES, usePalette } from '../../modules/custom_theme/palette';
 
 // The green and red of the answers, each darkened (same hue and saturation) just to the 4.5:1
 // contrast on white that text of this size needs.
-const APPROVE_GREEN = argb(0xff3a833e);
-const REJECT_RED = argb(0xffe51915);
+// 5.9:1 and 5.6:1 on white: the greener and redder ones read below 4.5:1
+const APPROVE_GREEN = PALETTES.light.approve;
+const REJECT_RED = PALETTES.light.reject;
 const BUTTON_BORDER = argb(0x0c000000);
 const COUNT_GREY = argb(0xff616161);
-const COMMENT_TITLE = 'Adicionar comentário';
 const BUTTON_HIGHLIGHT = argb(0xfff3f3f3);
-const ASK = DeadlineStrings().question('ask');
 const ASK_BLUE = argb(0xff1565c0);
 /** Line height of the comment text (18 px Nunito) and the lines it shows at least. */
 const COMMENT_LINE = 25;
@@ -61,7 +62,7 @@ export function CommentField({ controller }: { controller: TextController }) {
     <DecoratedTextInput
       ref={ref}
       decoration={CustomInputDecoration.normal()}
-      aria-label="Comentário"
+      aria-label={ScreenStrings().text('answer', 'comment')}
       value={text}
       onChangeText={controller.setText}
       onContentSizeChange={onContentSizeChange}
@@ -109,15 +110,16 @@ function AnswerButton({
 }) {
   // the app's column, which in a wide browser window is narrower than the window
   const { width } = useScreenSize();
+  const palette = usePalette();
   return (
     <Pressable
       role="button"
       aria-label={text}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.answerButton,
+        painted(palette, styles.answerButton),
         { width: width / share },
-        pressed ? styles.answerPressed : null,
+        pressed ? painted(palette, styles.answerPressed) : null,
       ]}
     >
       <AppText style={[styles.answerLabel, { color }]}>{text}</AppText>
@@ -134,30 +136,31 @@ export function TicketAnswerBar({
   onAsk,
 }: TicketAnswerBarProps) {
   const theme = useAppTheme();
+  const palette = usePalette();
   // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
     DialogsHelper.simple(
       [
         <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
-          {COMMENT_TITLE}
+          {ScreenStrings().text('answer', 'comment_title')}
         </AppText>,
         <CommentField key="comment" controller={comment} />,
       ],
       {
-        label: COMMENT_TITLE,
+        label: ScreenStrings().text('answer', 'comment_title'),
         onCancel,
         actions: (
           <View style={styles.dialogActions}>
             <CommentCount controller={comment} />
             <View style={styles.dialogButtons}>
               <TextButton
-                label="Cancelar"
+                label={ScreenStrings().text('answer', 'cancel')}
                 color={argb(0xde000000)}
                 style={styles.dialogButton}
                 onPress={onCancel}
               />
               <TextButton
-                label="Continuar"
+                label={ScreenStrings().text('answer', 'submit')}
                 color={theme.colors.primary}
                 style={styles.dialogButton}
                 onPress={() => onSubmit(answer)}
@@ -177,30 +180,56 @@ export function TicketAnswerBar({
   }, []);
   const share = onAsk ? 3 : 2;
   return (
-    <View style={styles.bar}>
+    <View style={painted(palette, styles.bar)}>
       <AnswerButton
-        text="Aprovar"
+        text={ScreenStrings().text('answer', 'approve')}
         color={APPROVE_GREEN}
         share={share}
         onPress={() => openComment(true)}
       />
       <AnswerButton
-        text="Rejeitar"
+        text={ScreenStrings().text('answer', 'reject')}
         color={REJECT_RED}
         share={share}
         onPress={() => openComment(false)}
       />
-      {onAsk ? <AnswerButton text={ASK} color={ASK_BLUE} share={share} onPress={onAsk} /> : null}
+      {onAsk ? (
+        <AnswerButton
+          text={DeadlineStrings().question('ask')}
+          color={ASK_BLUE}
+          share={share}
+          onPress={onAsk}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   comment: { lineHeight: COMMENT_LINE },
-  dialogActions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  dialogButtons: { flexDirection: 'row' },
+  // on a narrow screen (200 % zoom) the count and the buttons wrap instead of being cut
+  dialogActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  dialogButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    flexGrow: 1,
+    flexShrink: 1,
+  },
   count: { fontSize: 14, flexShrink: 1 },
-  dialogButton: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  dialogButton: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bar: {
     height: 60,
     backgroundColor: '#FFFFFF',

@@ -10,13 +10,15 @@ import {
 import { DateHelper } from '../../helpers/date_helper';
 import { Approver } from '../../models/approver';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 
 const GREY_54 = argb(0x8a000000);
 
 function ApproverCard({ approver }: { approver: Approver }) {
   const shownName = approver.name ? approver.name : (approver.email ?? '');
   return (
-    <View style={styles.approver}>
+    <View style={painted(usePalette(), styles.approver)}>
       <View style={styles.approverTop}>
         <View style={styles.approverWho}>
           <AppText style={styles.approverName} numberOfLines={1}>
@@ -28,7 +30,7 @@ function ApproverCard({ approver }: { approver: Approver }) {
           </AppText>
         </View>
         {approver.date === undefined ? (
-          <AppText style={styles.when}>{'Nenhuma \n atualização'}</AppText>
+          <AppText style={styles.when}>{ScreenStrings().text('approver', 'no_update')}</AppText>
         ) : (
           <View>
             <AppText style={styles.when}>{DateHelper.getOnlyDate(approver.date)}</AppText>
@@ -40,7 +42,7 @@ function ApproverCard({ approver }: { approver: Approver }) {
         <View style={[styles.dot, { backgroundColor: argb(approver.colorStatus()) }]} />
         <View style={styles.gap8} />
         <AppText style={styles.statusText} numberOfLines={1}>
-          {'Status: ' + approver.textStatus()}
+          {ScreenStrings().text('approver', 'status', { replaces: [approver.textStatus()] })}
         </AppText>
       </View>
     </View>
@@ -49,7 +51,7 @@ function ApproverCard({ approver }: { approver: Approver }) {
 
 function UnreadableRow({ text }: { text: string }) {
   return (
-    <View style={styles.unreadable}>
+    <View style={painted(usePalette(), styles.unreadable)}>
       <AppText style={styles.grey}>{text}</AppText>
     </View>
   );
@@ -61,7 +63,7 @@ function approverItem(doc: ListDocument): ReactElement {
     approver = Approver.fromJSON(doc.ref.path, doc.data());
   } catch (e) {
     console.log('approver ' + doc.id + ' not shown: ' + String(e));
-    return <UnreadableRow text="Não foi possível exibir este aprovador" />;
+    return <UnreadableRow text={ScreenStrings().text('approver', 'unreadable')} />;
   }
   return <ApproverCard approver={approver} />;
 }
@@ -75,7 +77,7 @@ export function TicketApproversPage({
   return (
     <RefresherFirebaseList
       controller={controller}
-      label="Aprovadores"
+      label={ScreenStrings().text('ticket', 'approvers')}
       emptyText="No Items"
       item={approverItem}
     />
@@ -89,7 +91,8 @@ const styles = StyleSheet.create({
   approver: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    height: 90,
+    // at least its one-size height; taller when the phone's text size is raised
+    minHeight: 90,
     padding: 12,
     marginLeft: 8,
     marginTop: 12,

@@ -11,6 +11,7 @@ import { argb } from '../../modules/custom_theme/custom_theme';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { STATUS_OPEN } from '../../models/status';
 import { TicketDeadlineSections } from '../../modules/deadlines/ticket_deadline_views';
+import { ScreenStrings } from '../../modules/lang/screen_strings';
 
 const GREY_54 = argb(0x8a000000);
 const INFO_GREY = argb(0xff9e9e9e);
@@ -34,7 +35,7 @@ function InfoSection({ ticket }: { ticket: Ticket }) {
   return (
     <CSection
       icon={<MaterialIcons name="info-outline" size={24} color={INFO_GREY} />}
-      text="Informações"
+      text={ScreenStrings().text('ticket', 'informations')}
       child={
         <View>
           {rows.map((r, i) => (
@@ -53,7 +54,10 @@ function ProgressSection({ ticket }: { ticket: Ticket }) {
       hideHeader
       child={
         <View>
-          <Field title="Última atualização" text={DateHelper.hourAndDateFormat(ticket.updatedAt)} />
+          <Field
+            title={ScreenStrings().text('ticket', 'updated_at')}
+            text={DateHelper.hourAndDateFormat(ticket.updatedAt)}
+          />
           <View style={styles.strip} pointerEvents="box-none">
             {ticket.status === STATUS_OPEN ? (
               <>
@@ -89,8 +93,8 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <View>
-            <Field title="Título" text={ticket.title} />
-            <Field title="Descrição" text={ticket.desc} />
+            <Field title={ScreenStrings().text('ticket', 'title')} text={ticket.title} />
+            <Field title={ScreenStrings().text('ticket', 'desc')} text={ticket.desc} />
           </View>
         }
       />
@@ -101,8 +105,11 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <View>
-            <Field title="Forma de aprovação" text={ticket.textType()} />
-            <Field title="Data de criação" text={DateHelper.hourAndDateFormat(ticket.createdAt)} />
+            <Field title={ScreenStrings().text('ticket', 'type')} text={ticket.textType()} />
+            <Field
+              title={ScreenStrings().text('ticket', 'created_at')}
+              text={DateHelper.hourAndDateFormat(ticket.createdAt)}
+            />
           </View>
         }
       />
@@ -110,12 +117,12 @@ export function TicketDetailsPage({ ticket, onCopyId }: { ticket: Ticket; onCopy
         hideHeader
         child={
           <Field
-            title="Identificador do ticket"
+            title={ScreenStrings().text('ticket', 'id')}
             text={ticket.id}
             action={
               <Pressable
                 role="button"
-                aria-label="Copiar identificador do ticket"
+                aria-label={ScreenStrings().text('ticket', 'copy_id')}
                 onPress={onCopyId}
                 hitSlop={8}
                 style={styles.copy}
@@ -137,7 +144,8 @@ const styles = StyleSheet.create({
   fieldBody: { flex: 1 },
   fieldLabel: { color: GREY_54, fontSize: 14 },
   fieldValue: { color: '#000000', fontSize: 18, textAlign: 'justify' },
-  copy: { padding: 8 },
+  // a 48 px target around the 24 px icon
+  copy: { padding: 12 },
   strip: {
     position: 'absolute',
     top: 0,

@@ -19,6 +19,7 @@ import { Validations } from '../validations';
 import { actionKeyProps } from './action_key';
 import { useGrowWithText } from './grow_with_text';
 import { FocusHandle, type CustomForm, type TextController } from './custom_form';
+import { CustomFormStrings } from '../custom_form_strings';
 
 export type DecorationBuilder = (message: string | undefined) => InputDecoration;
 
@@ -52,7 +53,6 @@ export function CustomFormField({
   const [field] = useState(() => new FieldState(form, name, defaultValue, onValidate, setMessage));
   useEffect(() => field.setCheck(onValidate));
   useEffect(() => field.listen(), [field]);
-
   const next = form.focusHandles[field.nextIndex];
   // The next field registers after this one was first drawn: draw again once it has.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -257,7 +257,7 @@ export function PasswordCustomFormField({
             style={[style, showSwitch && styles.roomForSwitch]}
             secureTextEntry={obscured}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmit={() => {
               form.activeFocus(ctx, next);
               if (!next) onSubmitted?.();
@@ -270,7 +270,7 @@ export function PasswordCustomFormField({
             >
               <Pressable
                 role="button"
-                aria-label={obscured ? 'Mostrar senha' : 'Ocultar senha'}
+                aria-label={CustomFormStrings().password(obscured ? 'show' : 'hide')}
                 hitSlop={8}
                 style={styles.switch}
                 onPress={() => setObscured((o) => !o)}
@@ -293,8 +293,8 @@ export function PasswordCustomFormField({
 const ERROR_LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  roomForSwitch: { paddingRight: 44 },
+  roomForSwitch: { paddingRight: 52 },
   // Over the right end of the input row (the error line, when shown, sits below it).
   switchArea: { position: 'absolute', right: 0, top: 0, justifyContent: 'center' },
-  switch: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  switch: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

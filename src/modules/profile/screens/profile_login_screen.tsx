@@ -152,7 +152,7 @@ export function ProfileLoginScreen() {
             />
           </View>
           <View style={styles.right}>
-            <Pressable role="link" aria-label={strings.login('forgotpass')} onPress={openForgot}>
+            <Pressable role="link" aria-label={strings.login('forgotpass')} {...link(openForgot)}>
               <AppText style={ProfileTheme.link()}>{strings.login('forgotpass')}</AppText>
             </Pressable>
           </View>
@@ -190,7 +190,7 @@ export function ProfileLoginScreen() {
           />
           <View style={[styles.right, styles.row]}>
             <AppText>{strings.login('newaccount')} </AppText>
-            <Pressable role="link" aria-label={strings.login('signup')} onPress={openCreate}>
+            <Pressable role="link" aria-label={strings.login('signup')} {...link(openCreate)}>
               <AppText style={{ color: CustomTheme.color('primary') }}>
                 {strings.login('signup')}
               </AppText>
@@ -208,8 +208,13 @@ export function ProfileLoginScreen() {
   );
 }
 
+/** A text link's press and its 48 px tall target. */
+const link = (onPress: () => void) => ({ onPress, style: styles.link });
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // a 48 px tall target around the link's one line
+  link: { minHeight: 48, justifyContent: 'center' },
   content: { paddingHorizontal: 20, justifyContent: 'space-between', flexGrow: 1 },
   logo: { width: 50, height: 50, borderRadius: 8 },
   gap10: { height: 10 },

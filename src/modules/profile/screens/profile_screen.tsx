@@ -14,8 +14,11 @@ import { ProfileModule } from '../profile_module';
 import { ProfileStrings } from '../profile_strings';
 import { ProfileAppBar } from '../widgets/profile_appbar';
 import { ProfileAvatar } from '../widgets/profile_avatar';
+import { PreferencesCard } from '../widgets/preferences_card';
 import { errorCode } from '../../../helpers/dialogs/error_text';
 import { AbsenceSection } from '../../absence/absence_section';
+import { ScreenStrings } from '../../lang/screen_strings';
+import { painted, usePalette } from '../../custom_theme/palette';
 
 const PAUSE_MS = 500;
 const BODY = argb(0xde000000);
@@ -51,8 +54,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function logout(ctx: ScreenContext) {
   DialogsHelper.confirm(ctx, {
     message: ProfileStrings().messages('logout'),
-    accept: 'Sair',
-    reject: 'Cancelar',
+    accept: ScreenStrings().text('profile', 'sign_out'),
+    reject: ScreenStrings().text('profile', 'cancel'),
     onAccept: () => {
       // The profile is left only once the sign-out is done: a failed one would come back next launch.
       const paused = pause(PAUSE_MS);
@@ -109,6 +112,7 @@ export function ProfileScreen() {
           aria-label={ProfileStrings().all('change_password')}
           onPress={() => changePassword(ctx)}
           hitSlop={6}
+          style={styles.link}
         >
           <AppText style={{ color: theme.colors.primary }}>
             {ProfileStrings().all('change_password')}
@@ -176,10 +180,11 @@ export function ProfileScreen() {
     <View key="profile">{profileCard()}</View>,
     ...(user?.email ? [<View key="absence">{<AbsenceSection email={user.email} />}</View>] : []),
     <View key="info">{infoCard()}</View>,
+    <PreferencesCard key="preferences" />,
   ];
 
   return (
-    <View style={styles.screen}>
+    <View style={painted(usePalette(), styles.screen)}>
       {ProfileAppBar.secondary()}
       <ScrollView contentContainerStyle={styles.column}>{items()}</ScrollView>
     </View>
@@ -190,12 +195,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F3F3F3' },
   column: { margin: 8 },
   pending: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  profileRow: { height: 100, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  // grows with the phone's text size instead of cutting the name and the e-mail
+  profileRow: { minHeight: 100, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowGap: { width: 16 },
   data: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
   name: { fontSize: 16, color: BODY },
   email: { fontSize: 14, color: GREY_54 },
   gap2: { height: 2 },
+  // a 24 px target at least, with the room around it
+  link: { minHeight: 24, justifyContent: 'center' },
   action: {
     minHeight: 48,
     justifyContent: 'center',

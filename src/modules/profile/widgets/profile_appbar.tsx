@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { AppBar } from '../../../custom_widgets/layout/custom_appbar';
+import { ScreenStrings } from '../../lang/screen_strings';
 
 const LOGO = require('../../../../assets/images/icons/app_logo_white.png');
 
@@ -35,7 +36,7 @@ export const ProfileAppBar = {
             {actions}
             <Pressable
               role="button"
-              aria-label="Perfil"
+              aria-label={ScreenStrings().text('profile', 'title')}
               android_ripple={{ borderless: true, radius: 22 }}
               hitSlop={10}
               onPress={onActionLogo}
@@ -52,5 +53,6 @@ export const ProfileAppBar = {
 
 const styles = StyleSheet.create({
   logo: { width: 30, height: 30 },
-  logoAction: { marginRight: 30 },
+  // a 48 px target around the 30 px logo, which keeps its place
+  logoAction: { marginRight: 21, padding: 9 },
 });
