@@ -20,10 +20,15 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { withinTime } from '../helpers/async/time_limit';
 import { firestoreDb } from '../modules/firebase/firebase_store';
 import { appServices } from './app_services';
 import { fronted } from './service_front';
 import { STATUS_OPEN, STATUS_WAITING } from '../models/status';
+
+// The store's web client waits for an answer as long as the connection lasts: a page that does
+// not come is given up, so that a list says so and reads again instead of loading for ever.
+const STORE_PAGE_MS = 15_000;
 
 const DATA = ['zanqo', 'data'] as const;
 const TICKETS = [...DATA, 'tickets'] as const;
@@ -129,7 +134,16 @@ class FirestoreStore {
     length: number,
   ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
     const page = after ? query(list, startAfter(after), limit(length)) : query(list, limit(length));
-    return (await getDocs(page)).docs;
+    const read = await withinTime(
+      getDocs(page),
+      appServices().storePageMs ?? STORE_PAGE_MS,
+      (): never => {
+        throw Object.assign(new Error('The page did not arrive in time.'), {
+          code: 'deadline-exceeded',
+        });
+      },
+    );
+    return read.docs;
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */
