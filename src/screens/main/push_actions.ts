@@ -1,4 +1,7 @@
+import type { DocumentData } from 'firebase/firestore/lite';
+
 import type { ScreenContext } from '../../helpers/nav_helper';
+import { errorText } from '../../helpers/dialogs/error_text';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { Ticket } from '../../models/ticket';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
@@ -32,15 +35,25 @@ export function answerOf(message: PushMessage): AnswerReady | undefined {
   };
 }
 
-/** The ticket as it is now, or undefined when the user can no longer read it or it is malformed. */
-async function readTicket(id: string): Promise<Ticket | undefined> {
+/**
+ * The ticket as it is now, or what to tell the user when it cannot be shown: gone, malformed or no
+ * longer readable, or a store out of reach (which says so, as the user may try again).
+ */
+async function readTicket(id: string): Promise<Ticket | string> {
+  const unreadable = TicketStrings().list('unreadable');
+  let data: DocumentData | undefined;
   try {
-    const data = await FirestoreService.read(FirestoreService.document('zanqo/data/tickets', id));
-    return data === undefined ? undefined : Ticket.fromJSON(id, data);
+    data = await FirestoreService.read(FirestoreService.document('zanqo/data/tickets', id));
   } catch (e) {
     const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
     console.log('ticket ' + id + ' of a notification not read: ' + String(code ?? e));
-    return undefined;
+    return code === 'permission-denied' ? unreadable : errorText(e, unreadable);
+  }
+  try {
+    return data === undefined ? unreadable : Ticket.fromJSON(id, data);
+  } catch (e) {
+    console.log('ticket ' + id + ' of a notification not read: ' + String(e));
+    return unreadable;
   }
 }
 
@@ -57,8 +70,8 @@ export async function openNotifiedTicket(
   const id = ticketIdOf(message);
   if (id === undefined) return;
   const ticket = await readTicket(id);
-  if (ticket === undefined) {
-    DialogsHelper.text(ctx, { message: TicketStrings().list('unreadable') });
+  if (typeof ticket === 'string') {
+    DialogsHelper.text(ctx, { message: ticket });
     return;
   }
   await open(ticket, answerOf(message));
