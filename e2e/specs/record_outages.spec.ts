@@ -6,6 +6,9 @@ import { at, ticketFactory } from '../ticket_data.testutil';
 const PASSWORD = 'segredo123';
 const OFFLINE = 'Sem conexão com o servidor. Verifique a internet e tente de novo.';
 
+const INTAKE_KEY = 'kavu_demo_intake_local_2026';
+const backend = () => process.env.KAVU_E2E_BACKEND_URL!.replace(/\/?$/, '/');
+
 const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title},`) });
 
@@ -56,4 +59,49 @@ test('my decisions whose page never comes says the list could not be loaded, and
   await page.getByRole('button', { name: 'Minhas decisões' }).click();
   await expect(row(page, 'Viagem a Recife')).toBeVisible();
   await expect(page.getByText('Boa viagem')).toBeVisible();
+});
+
+test('the new-tickets notice pressed from the keyboard leaves the focus on the list, the new ticket next', async ({
+  page,
+}) => {
+  const me = uniqueEmail('teclado');
+  const t = ticketFactory('TEC');
+  for (let i = 1; i <= 10; i++) {
+    t.add(String(i).padStart(2, '0'), {
+      approvers_id: [me],
+      current_approver: [me],
+      updated_at: at(i),
+    });
+  }
+  await seed({ users: [{ email: me, password: PASSWORD, name: 'Eu' }], tickets: t.tickets });
+  await signInThroughUi(page, me, PASSWORD);
+  const list = page.getByLabel('Lista Aprovação', { exact: true });
+  const rows = list.getByRole('button', { name: /, \d+\/\d+$/ });
+  await expect(rows).toHaveCount(10);
+  await rows.nth(8).scrollIntoViewIfNeeded();
+
+  const title = `Nova ${me.split('@')[0].split('.')[1]}`;
+  const res = await fetch(new URL('tickets', backend()), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${INTAKE_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      title,
+      desc: 'Aberto pelo sistema de compras',
+      type: 'SEQUENCE',
+      infos: [],
+      approvers: [{ email: me, name: 'Eu' }],
+    }),
+  });
+  expect(res.status, await res.clone().text()).toBe(201);
+  // the app checks for changes every 20 s while shown
+  const notice = page.getByRole('button', { name: '1 novo ticket' });
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+
+  await notice.focus();
+  await page.keyboard.press('Enter');
+  await expect(notice).toHaveCount(0);
+  await expect(list).toBeFocused();
+  await expect(rows.first()).toHaveAccessibleName(new RegExp(`^${title},`));
+  await page.keyboard.press('Tab');
+  await expect(rows.first()).toBeFocused();
 });
