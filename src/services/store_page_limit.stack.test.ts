@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 it('gives up a page the store does not send, telling the user it did not answer in time', async () => {
-  const undo = replaceServices({ storePageMs: 50 });
+  const undo = replaceServices({ storeReadMs: 50 });
   try {
     const list = query(collection(FirestoreService.db, 'zanqo', 'data', 'tickets'));
     const failure = await FirestoreService.readPage(list, undefined, 10).then(

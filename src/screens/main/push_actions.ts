@@ -1,18 +1,14 @@
-import type { DocumentData } from 'firebase/firestore/lite';
-
 import type { ScreenContext } from '../../helpers/nav_helper';
-import { errorText } from '../../helpers/dialogs/error_text';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { Ticket } from '../../models/ticket';
-import { TicketStrings } from '../../modules/lang/ticket_strings';
+import type { Ticket } from '../../models/ticket';
 import type { PushMessage } from '../../modules/firebase/services/firebase_cloud_messaging';
-import { FirestoreService } from '../../services/firestore_service';
 import {
   ANSWER_PARAM,
   APPROVE_ACTION,
   COMMENT_PARAM,
   isAnswerAction,
 } from '../../modules/firebase/messaging_sw/protocol';
+import { readTicketNow } from '../ticket/read_ticket';
 import type { AnswerReady } from '../ticket/ticket_answer_bar';
 
 /** The ticket a push message is about (`data.ticket_id`), if it names one. */
@@ -36,28 +32,6 @@ export function answerOf(message: PushMessage): AnswerReady | undefined {
 }
 
 /**
- * The ticket as it is now, or what to tell the user when it cannot be shown: gone, malformed or no
- * longer readable, or a store out of reach (which says so, as the user may try again).
- */
-async function readTicket(id: string): Promise<Ticket | string> {
-  const unreadable = TicketStrings().list('unreadable');
-  let data: DocumentData | undefined;
-  try {
-    data = await FirestoreService.read(FirestoreService.document('zanqo/data/tickets', id));
-  } catch (e) {
-    const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-    console.log('ticket ' + id + ' of a notification not read: ' + String(code ?? e));
-    return code === 'permission-denied' ? unreadable : errorText(e, unreadable);
-  }
-  try {
-    return data === undefined ? unreadable : Ticket.fromJSON(id, data);
-  } catch (e) {
-    console.log('ticket ' + id + ' of a notification not read: ' + String(e));
-    return unreadable;
-  }
-}
-
-/**
  * A tapped notification: opens its ticket with `open` (the main screen's ticket-open action),
  * with the answer chosen on it, or tells in a dialog that it cannot be shown. Messages without a
  * ticket do nothing.
@@ -69,7 +43,7 @@ export async function openNotifiedTicket(
 ): Promise<void> {
   const id = ticketIdOf(message);
   if (id === undefined) return;
-  const ticket = await readTicket(id);
+  const ticket = await readTicketNow(id);
   if (typeof ticket === 'string') {
     DialogsHelper.text(ctx, { message: ticket });
     return;
