@@ -22,7 +22,7 @@ async function seedOne(prefix: string) {
   return me;
 }
 
-test('a search with the store unreachable says there is no connection, and its retry finds once it is back', async ({
+test('a search with the store unreachable says there is no connection, and its retry from the keyboard finds once it is back', async ({
   page,
 }) => {
   const me = await seedOne('semrede');
@@ -36,8 +36,11 @@ test('a search with the store unreachable says there is no connection, and its r
   await expect(page.getByText(OFFLINE)).toBeVisible();
 
   await page.unroute(`${storeUrl()}/**`);
-  await page.getByRole('button', { name: 'Tentar de novo' }).click();
+  await page.getByRole('button', { name: 'Tentar de novo' }).focus();
+  await page.keyboard.press('Enter');
   await expect(row(page, 'Viagem a Recife')).toBeVisible();
+  // the retry button has gone with the failure: the focus is back in the field
+  await expect(field).toBeFocused();
 });
 
 test('my decisions whose page never comes says the list could not be loaded, and a new opening reads it', async ({
