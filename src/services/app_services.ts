@@ -29,6 +29,8 @@ export interface AppServices {
   apiHost?: string;
   /** Time limit of one request to the back end, in milliseconds. */
   apiTimeoutMs?: number;
+  /** Time limit of one read from the document store (a page, a ticket), in milliseconds. */
+  storeReadMs?: number;
   /** The token the back end's requests carry. */
   idToken?: IdTokenSource;
   /** The device's push service: messages, permission, token changes. */

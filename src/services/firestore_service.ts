@@ -20,10 +20,24 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { withinTime } from '../helpers/async/time_limit';
 import { firestoreDb } from '../modules/firebase/firebase_store';
 import { appServices } from './app_services';
 import { fronted } from './service_front';
 import { STATUS_OPEN, STATUS_WAITING } from '../models/status';
+
+// The store's web client waits for an answer as long as the connection lasts: a read that does
+// not come is given up, so that the screen says so and reads again instead of loading for ever.
+const STORE_READ_MS = 15_000;
+
+/** `work`, a read from the store, or a failure with the code "deadline-exceeded" once it is late. */
+export function withinStoreTime<T>(work: Promise<T>): Promise<T> {
+  return withinTime(work, appServices().storeReadMs ?? STORE_READ_MS, (): never => {
+    throw Object.assign(new Error('The store did not answer in time.'), {
+      code: 'deadline-exceeded',
+    });
+  });
+}
 
 const DATA = ['zanqo', 'data'] as const;
 const TICKETS = [...DATA, 'tickets'] as const;
@@ -137,7 +151,7 @@ class FirestoreStore {
     length: number,
   ): Promise<QueryDocumentSnapshot<DocumentData>[]> {
     const page = after ? query(list, startAfter(after), limit(length)) : query(list, limit(length));
-    return (await getDocs(page)).docs;
+    return (await withinStoreTime(getDocs(page))).docs;
   }
 
   /** A document by its slash-separated path segments, e.g. ('users', uid). */

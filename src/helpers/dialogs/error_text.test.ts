@@ -52,6 +52,21 @@ describe('errorText', () => {
     ['the store out of reach', store('unavailable'), OFFLINE],
     ['the store refusing', store('permission-denied'), 'Você não tem permissão para esta ação.'],
     ['a request that never got through', new TypeError('Failed to fetch'), OFFLINE],
+    ...[
+      'Failed to fetch',
+      'Load failed',
+      'NetworkError when attempting to fetch resource.',
+      'Network request failed',
+    ].map((sent): [string, unknown, string] => [
+      `a store request that never got through (${sent})`,
+      { ...store('unknown'), message: `Request failed with error: ${sent}` },
+      OFFLINE,
+    ]),
+    [
+      'a store failing on its side',
+      { ...store('unknown'), message: 'Request failed with error: internal' },
+      OTHER,
+    ],
     [
       'a code chunk that could not be loaded',
       Object.assign(new Error('Loading module http://127.0.0.1/_expo/a.js failed.'), {

@@ -44,6 +44,17 @@ const BY_CODE: Record<string, () => string> = {
   unauthenticated: failure('denied'),
 };
 
+// The store's web client gives a request that never got through the code "unknown" (no HTTP
+// status), its text the fetch failure's: Chromium's, Safari's, Firefox's, React Native's, Node's.
+const UNSENT =
+  /^Request failed with error: (Failed to fetch|Load failed|NetworkError|Network request failed|fetch failed)/;
+
+function unsent(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return code === 'unknown' && typeof message === 'string' && UNSENT.test(message);
+}
+
 function codeOf(e: unknown): string | undefined {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(BY_CODE, code)
@@ -66,7 +77,7 @@ export function errorText(e: unknown, fallback?: string): string {
   // its name too where it comes from another realm (Node's fetch under the test runner); a code
   // chunk of the web export that could not be loaded is an AsyncRequireError naming its address
   const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
-  if (e instanceof TypeError || name === 'TypeError' || name === 'AsyncRequireError') {
+  if (e instanceof TypeError || name === 'TypeError' || name === 'AsyncRequireError' || unsent(e)) {
     return ErrorStrings().failure('offline');
   }
   return fallback ?? ErrorStrings().failure('other');

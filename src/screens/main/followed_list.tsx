@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useRef } from 'react';
-import { Pressable, StyleSheet, View, type FlatList } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type FlatList } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import {
@@ -15,6 +15,18 @@ export type FollowedListProps = Omit<
   RefresherFirebaseListProps,
   'controller' | 'onOffset' | 'scrollRef'
 > & { follower: ListFollower };
+
+/**
+ * The notice leaves once pressed: in a browser the keyboard's focus goes to the list it brought to
+ * the top (its next Tab is the first row), instead of falling back to the page.
+ */
+function focusList(list: FlatList<ListDocument> | null) {
+  if (Platform.OS !== 'web') return;
+  const node = list?.getScrollableNode() as HTMLElement | null | undefined;
+  if (!node || typeof node.focus !== 'function') return;
+  if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+}
 
 /**
  * A ticket list kept up to date by its follower, with the notice of changes laid over its top
@@ -49,7 +61,10 @@ export function FollowedList({ follower, onRefresh, ...list }: FollowedListProps
         <View style={styles.noticeRow} pointerEvents="box-none">
           <Pressable
             role="button"
-            onPress={() => follower.showChanges()}
+            onPress={() => {
+              follower.showChanges();
+              focusList(scrollRef.current);
+            }}
             style={[styles.notice, { backgroundColor: theme.colors.primary }]}
           >
             <AppText style={styles.noticeText}>{follower.noticeText()}</AppText>

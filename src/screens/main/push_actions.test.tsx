@@ -51,6 +51,10 @@ const stored: Record<string, DocumentData | Error> = {
     code: 'permission-denied',
   }),
   'T-odd': { title: 'sem datas' },
+  'T-away': Object.assign(new Error('Request failed with error: Failed to fetch'), {
+    code: 'unknown',
+  }),
+  'T-busy': Object.assign(new Error('Request failed with error: busy'), { code: 'unavailable' }),
   'T-done': ticketData({ title: 'Já decidido', status: 2, current_approver: [] }),
 };
 
@@ -103,6 +107,21 @@ describe('a tapped notification', () => {
     expect(await screen.findByText('Não foi possível exibir este ticket')).toBeOnTheScreen();
     expect(screen.queryByText('Identificador do ticket')).toBeNull();
   });
+
+  it.each(['T-away', 'T-busy'])(
+    'says there is no connection when the store cannot be reached (%s)',
+    async (id) => {
+      await renderInStack(<MainScreen />);
+      await act(async () => device.on.resume?.(notification({ ticket_id: id, answer: 'approve' })));
+      expect(
+        await screen.findByText(
+          'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Não foi possível exibir este ticket')).toBeNull();
+      expect(screen.queryByText('Adicionar comentário')).toBeNull();
+    },
+  );
 
   it('without a ticket id changes nothing', async () => {
     const { ctx } = await renderInStack(<MainScreen />);

@@ -1,15 +1,14 @@
 import type { ScreenContext } from '../../helpers/nav_helper';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
-import { Ticket } from '../../models/ticket';
-import { TicketStrings } from '../../modules/lang/ticket_strings';
+import type { Ticket } from '../../models/ticket';
 import type { PushMessage } from '../../modules/firebase/services/firebase_cloud_messaging';
-import { FirestoreService } from '../../services/firestore_service';
 import {
   ANSWER_PARAM,
   APPROVE_ACTION,
   COMMENT_PARAM,
   isAnswerAction,
 } from '../../modules/firebase/messaging_sw/protocol';
+import { readTicketNow } from '../ticket/read_ticket';
 import type { AnswerReady } from '../ticket/ticket_answer_bar';
 
 /** The ticket a push message is about (`data.ticket_id`), if it names one. */
@@ -32,18 +31,6 @@ export function answerOf(message: PushMessage): AnswerReady | undefined {
   };
 }
 
-/** The ticket as it is now, or undefined when the user can no longer read it or it is malformed. */
-async function readTicket(id: string): Promise<Ticket | undefined> {
-  try {
-    const data = await FirestoreService.read(FirestoreService.document('zanqo/data/tickets', id));
-    return data === undefined ? undefined : Ticket.fromJSON(id, data);
-  } catch (e) {
-    const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-    console.log('ticket ' + id + ' of a notification not read: ' + String(code ?? e));
-    return undefined;
-  }
-}
-
 /**
  * A tapped notification: opens its ticket with `open` (the main screen's ticket-open action),
  * with the answer chosen on it, or tells in a dialog that it cannot be shown. Messages without a
@@ -56,9 +43,9 @@ export async function openNotifiedTicket(
 ): Promise<void> {
   const id = ticketIdOf(message);
   if (id === undefined) return;
-  const ticket = await readTicket(id);
-  if (ticket === undefined) {
-    DialogsHelper.text(ctx, { message: TicketStrings().list('unreadable') });
+  const ticket = await readTicketNow(id);
+  if (typeof ticket === 'string') {
+    DialogsHelper.text(ctx, { message: ticket });
     return;
   }
   await open(ticket, answerOf(message));

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
@@ -30,7 +31,9 @@ function Field({
   onSubmit,
   autoFocus,
   wide,
+  inputRef,
 }: {
+  inputRef?: Ref<TextInput>;
   label: string;
   value: string;
   placeholder: string;
@@ -41,6 +44,7 @@ function Field({
 }) {
   return (
     <TextInput
+      ref={inputRef}
       aria-label={label}
       value={value}
       placeholder={placeholder}
@@ -62,7 +66,10 @@ export function SearchForm({
   values,
   onChange,
   onSubmit,
+  fieldRef,
 }: {
+  /** The search field, for the screen to give it the focus back. */
+  fieldRef?: Ref<TextInput>;
   values: FormValues;
   onChange: (values: FormValues) => void;
   onSubmit: () => void;
@@ -81,6 +88,7 @@ export function SearchForm({
           onSubmit={onSubmit}
           autoFocus
           wide
+          inputRef={fieldRef}
         />
         <Pressable
           role="button"

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
@@ -15,10 +15,19 @@ type Done = Extract<SearchState, { kind: 'done' }>;
 const ResultRow = memo(function ResultRow({
   result,
   onOpen,
+  onFocused,
 }: {
   result: SearchResult;
   onOpen: (id: string) => void;
+  /** Given: the row takes the keyboard's focus as it is drawn, then says so. */
+  onFocused?: () => void;
 }) {
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (!onFocused) return;
+    (row.current as unknown as HTMLElement | null)?.focus?.();
+    onFocused();
+  }, [onFocused]);
   const t = RecordStrings();
   const tab = t.tab(result.tab);
   const ids = [t.search('ticket', { replaces: [result.ticketId] })];
@@ -29,6 +38,7 @@ const ResultRow = memo(function ResultRow({
   return (
     <View style={styles.outer}>
       <Pressable
+        ref={row}
         role="button"
         aria-label={[result.title, tab, ...ids, ...(created ? [created] : [])].join(', ')}
         onPress={() => onOpen(result.ticketId)}
@@ -90,6 +100,25 @@ function countText(state: Done): string {
   return n === '1' ? t.search('count_one') : t.search('count', { replaces: [n] });
 }
 
+/**
+ * In a browser, "Mais resultados" goes once pressed: the keyboard's focus waits on the list, then
+ * the first row the page brought takes it as it is drawn (the list draws new rows in batches).
+ */
+function useFocusAfterMore(state: Done) {
+  const list = useRef<FlatList<SearchResult>>(null);
+  const [focusAt, setFocusAt] = useState<number>();
+  const pressed = () => {
+    if (Platform.OS !== 'web') return;
+    const el = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!el) return;
+    setFocusAt(state.results.length);
+    if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+    el.focus({ preventScroll: true });
+  };
+  const focused = useCallback(() => setFocusAt(undefined), []);
+  return { list, focusAt, focused, pressed };
+}
+
 /** The results found so far, the tab of each, and the way to the next page. */
 export function SearchResults({
   state,
@@ -100,17 +129,33 @@ export function SearchResults({
   onOpen: (id: string) => void;
   onMore: () => void;
 }) {
+  const { list, focusAt, focused, pressed } = useFocusAfterMore(state);
   return (
     <FlatList
+      ref={list}
       data={state.results}
       keyExtractor={(r) => r.ticketId}
-      renderItem={({ item }) => <ResultRow result={item} onOpen={onOpen} />}
+      renderItem={({ item, index }) => (
+        <ResultRow
+          result={item}
+          onOpen={onOpen}
+          onFocused={index === focusAt ? focused : undefined}
+        />
+      )}
       ListHeaderComponent={
         <AppText style={styles.count} role="status">
           {countText(state)}
         </AppText>
       }
-      ListFooterComponent={<Footer state={state} onMore={onMore} />}
+      ListFooterComponent={
+        <Footer
+          state={state}
+          onMore={() => {
+            pressed();
+            onMore();
+          }}
+        />
+      }
       style={styles.list}
       accessibilityLabel={RecordStrings().search('results')}
     />

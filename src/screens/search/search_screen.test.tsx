@@ -4,6 +4,7 @@ import { Timestamp, type DocumentData, type Query } from 'firebase/firestore/lit
 import type { ListDocument } from '../../custom_widgets/refresher_firebase_list';
 import type { SearchFilter } from '../../services/firestore_service';
 import { standIn } from '../../testing/stand_ins';
+import { replaceServices } from '../../testing/test_services';
 import { setUpScreenTests } from '../../testing/test_screens';
 import { renderInStack } from '../../testing/test_utils';
 import { snapshot, ticketData } from '../ticket_fixtures';
@@ -152,5 +153,35 @@ describe('the search screen', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Compra 1,/ })));
     expect(await screen.findByText('Compra 1 agora')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<never>, string]>([
+    [
+      'cannot be reached',
+      async () => {
+        throw Object.assign(new Error('Request failed with error: Failed to fetch'), {
+          code: 'unknown',
+        });
+      },
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+    ],
+    [
+      'does not answer',
+      () => new Promise<never>(() => undefined),
+      'O servidor não respondeu a tempo. Tente de novo em instantes.',
+    ],
+  ])('says why a result cannot be opened when the store %s', async (_case, read, text) => {
+    pages = [[entry(1)]];
+    standIn('store', 'read').mockImplementation(read);
+    const undo = replaceServices({ storeReadMs: 1 });
+    try {
+      await renderInStack(<SearchScreen />);
+      await searchFor('compra');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Compra 1,/ })));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText('Não foi possível exibir este ticket')).toBeNull();
+    } finally {
+      undo();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type TextInput } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
@@ -79,6 +79,7 @@ export function SearchScreen({ onAnswered }: { onAnswered?: () => void }) {
   const search = useTicketSearch();
   const [values, setValues] = useState(BLANK);
   const [invalid, setInvalid] = useState<string>();
+  const field = useRef<TextInput>(null);
   const { state } = search;
   const asked = state.kind === 'idle' ? undefined : state.asked;
   const wanted = askedOf(values);
@@ -104,7 +105,7 @@ export function SearchScreen({ onAnswered }: { onAnswered?: () => void }) {
   return (
     <View style={styles.page}>
       {CustomAppBar.page({ title: RecordStrings().search('title') })}
-      <SearchForm values={values} onChange={setValues} onSubmit={submit} />
+      <SearchForm values={values} onChange={setValues} onSubmit={submit} fieldRef={field} />
       {invalid ? <Message alert text={invalid} /> : null}
       <StateView state={state} typing={typing} />
       {state.kind === 'loading' ? (
@@ -115,7 +116,11 @@ export function SearchScreen({ onAnswered }: { onAnswered?: () => void }) {
       {state.kind === 'failed' ? (
         <TextButton
           label={RecordStrings().search('retry')}
-          onPress={() => void search.run(state.asked)}
+          onPress={() => {
+            // the button goes with the failure: the keyboard's focus waits in the field
+            if (Platform.OS === 'web') field.current?.focus();
+            void search.run(state.asked);
+          }}
           color={theme.colors.primary}
           style={styles.retry}
         />
