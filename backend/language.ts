@@ -5,8 +5,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { DeadlineMessages } from './deadlines/rules';
 import { Messages } from './errors';
-import { KINDS_EN, MessagesEn } from './messages_en';
+import { DeadlineMessagesEn, KINDS_EN, MessagesEn, QuestionMessagesEn } from './messages_en';
+import { QuestionMessages } from './questions/questions';
 
 export type ReplyLanguage = 'pt-BR' | 'en';
 
@@ -58,7 +60,11 @@ let table: Translate[] | undefined;
 
 /** The sentence in English; a sentence of no known shape stays as it is. */
 export function inEnglish(pt: string): string {
-  table ??= translations(Messages, MessagesEn);
+  table ??= [
+    ...translations(Messages, MessagesEn),
+    ...translations(QuestionMessages, QuestionMessagesEn),
+    ...translations(DeadlineMessages, DeadlineMessagesEn),
+  ];
   for (const t of table) {
     const en = t(pt);
     if (en !== undefined) return en;

@@ -1,4 +1,6 @@
+import type { DeadlineMessages } from './deadlines/rules';
 import type { Messages } from './errors';
+import type { QuestionMessages } from './questions/questions';
 
 // functions stay as they are (their holes), objects are followed member for member
 type Shape<T> = {
@@ -69,13 +71,54 @@ export const MessagesEn: Shape<typeof Messages> = {
     notFound: 'Ticket not found.',
     unavailable: 'The ticket could not be opened now. Try again later.',
   },
+  absence: {
+    notDelegate: 'You do not answer for this approver on this ticket.',
+    badTime: (name: string) =>
+      `The field "${name}" must be a date and time with its offset (RFC 3339), such as 2027-01-10T09:00:00-03:00.`,
+    order: 'The absence must start before it ends.',
+    past: 'This absence has already ended: give an end in the future.',
+    self: 'The colleague who answers during the absence cannot be the approver themself.',
+    unknownDelegate: (email: string) =>
+      `There is no account with the e-mail "${email}": give the e-mail of a colleague who uses the app.`,
+    chain: (email: string) =>
+      `"${email}" will be away too and delegates, directly or not, back to this approver. Choose another colleague.`,
+    badEmail: "The approver's e-mail is invalid.",
+    unavailable: 'The absence could not be recorded now. Try again later.',
+  },
   refusals: {
     ticket_closed: 'This ticket is already closed and takes no more answers.',
     already_answered: 'You have already answered this ticket.',
     not_current_approver: 'You are not one of the approvers awaited on this ticket.',
     unknown_type: 'The approval type of this ticket is unknown; the answer was not recorded.',
     inconsistent: "This ticket's data is inconsistent; the answer was not recorded.",
+    awaiting_reply:
+      "This ticket waits for the organisation's reply to a question; answer once it arrives.",
   },
+};
+
+/** The question routes' sentences in English. */
+export const QuestionMessagesEn: Shape<typeof QuestionMessages> = {
+  blank: 'Write your question.',
+  tooLong: (max: number) => `The question may have at most ${max} characters.`,
+  invalid: 'The question holds invalid characters.',
+  notFromSystem:
+    "This ticket was not opened by one of the organisation's systems: there is nobody to send the question to.",
+  alreadyWaiting: 'This ticket already waits for the reply to a question.',
+  asked: 'Question sent.',
+  replyBlank: 'The field "text" cannot be empty.',
+  replyTooLong: (max: number) => `The field "text" may have at most ${max} characters.`,
+  replyInvalid: 'The field "text" holds invalid characters.',
+  noQuestion: 'This ticket has no question waiting for a reply.',
+  unavailable: 'It could not be recorded now. Try again later.',
+};
+
+/** The intake's deadline sentences in English. */
+export const DeadlineMessagesEn: Shape<typeof DeadlineMessages> = {
+  badDueAt:
+    'The field "due_at" must be an RFC 3339 date and time, for example 2027-01-31T18:00:00Z.',
+  escalationWithoutDue: 'The field "escalation" needs the field "due_at".',
+  escalationApproverTaken: (email: string) =>
+    `The e-mail "${email}" of "escalation.approver" is already in the field "approvers".`,
 };
 
 /** The kinds a schema failure names ("um texto"), in English. */

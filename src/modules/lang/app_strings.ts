@@ -31,6 +31,23 @@ const APP_TEXTS_EN = {
     more_failed:
       'More items could not be loaded. Scroll to the end to try again, or pull down to reload.',
     refresh_failed: 'The list could not be refreshed. Pull down to try again.',
+    new_one: '1 new ticket',
+    new_many: '%s% new tickets',
+    changed: 'List updated: tap to see',
+  },
+  kept: {
+    read_at: 'List read at %s%',
+    offline: 'No connection',
+    offline_since: 'No connection since %s%',
+    approval: 'Approval',
+    rejection: 'Rejection',
+    pending: '%s% pending: it will be sent when the connection is back.',
+    kept_pending:
+      'No connection: the answer is pending and will be sent when the connection is back.',
+    sent: '%s% sent and recorded.',
+    refused: '%s% not recorded: %s%',
+    cancel: 'Cancel',
+    dismiss: 'OK',
   },
 } as const satisfies TranslationOf<typeof APP_TEXTS>;
 

@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from './strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from './strings';
 
 const BULK_TEXTS = {
   select: {
@@ -38,6 +38,41 @@ const BULK_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const BULK_TEXTS_EN = {
+  select: {
+    start: 'Select',
+    cancel: 'Cancel selection',
+    none: 'None selected',
+    one: '1 selected',
+    many: '%s% selected',
+    alone_note: 'Answer on its own',
+    alone_reason: 'This ticket must be answered on its own, not together with others.',
+    alone_open: 'Open',
+    alone_close: 'Close',
+    list_changed: 'The list changed: the selection was cleared.',
+  },
+  summary: {
+    approve_one: 'Approve 1 ticket',
+    approve_many: 'Approve %s% tickets',
+    reject_one: 'Reject 1 ticket',
+    reject_many: 'Reject %s% tickets',
+    total: 'Sum of %s%: %s%',
+    comment: 'Comment for all',
+    reason_required: 'Write the reason for the rejection.',
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+  },
+  results: {
+    title: 'Result',
+    sending: 'Sending the answers…',
+    recorded: '%s% of %s% recorded.',
+    not_sent: 'Not sent.',
+    retry: 'Try again',
+    edit: 'Edit comment',
+    close: 'Close',
+  },
+} as const satisfies TranslationOf<typeof BULK_TEXTS>;
+
 type Texts = typeof BULK_TEXTS;
 export type BulkSection = keyof Texts;
 export type BulkKey<S extends BulkSection> = keyof Texts[S] & string;
@@ -46,6 +81,10 @@ export type BulkKey<S extends BulkSection> = keyof Texts[S] & string;
 export class BulkStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return BULK_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: BULK_TEXTS_EN };
   }
 
   select(key: BulkKey<'select'>, options?: LookupOptions): string {

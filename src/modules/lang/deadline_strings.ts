@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from './strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from './strings';
 
 const DEADLINE_TEXTS = {
   due: {
@@ -33,6 +33,37 @@ const DEADLINE_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const DEADLINE_TEXTS_EN = {
+  due: {
+    left_days: 'due in %s% days',
+    left_day: 'due in 1 day',
+    left_hours: 'due in %s% h',
+    left_minutes: 'due in %s% min',
+    left_now: 'due in less than 1 min',
+    late_days: '%s% days late',
+    late_day: '1 day late',
+    late_hours: '%s% h late',
+    late_minutes: '%s% min late',
+    late_now: 'less than 1 min late',
+    label: 'Deadline',
+    at: '%s% (%s%)',
+  },
+  question: {
+    ask: 'Ask for information',
+    title: 'Ask for information',
+    field: 'Question',
+    hint: 'What do you need to know to decide? The question goes to whoever opened the ticket.',
+    required: 'Write your question.',
+    send: 'Send',
+    cancel: 'Cancel',
+    sent: 'Question sent.',
+    section: 'Question',
+    asked_by: 'Question from %s%',
+    reply: 'Reply',
+    no_reply: "Waiting for the organisation's reply.",
+  },
+} as const satisfies TranslationOf<typeof DEADLINE_TEXTS>;
+
 type Texts = typeof DEADLINE_TEXTS;
 export type DeadlineSection = keyof Texts;
 export type DeadlineKey<S extends DeadlineSection> = keyof Texts[S] & string;
@@ -41,6 +72,10 @@ export type DeadlineKey<S extends DeadlineSection> = keyof Texts[S] & string;
 export class DeadlineStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return DEADLINE_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: DEADLINE_TEXTS_EN };
   }
 
   due(key: DeadlineKey<'due'>, options?: LookupOptions): string {

@@ -1,4 +1,4 @@
-import { type Catalogue, Strings } from './strings';
+import { type Catalogue, Strings, type TranslationOf } from './strings';
 
 const NOTIFICATION_TEXTS = {
   actions: {
@@ -19,6 +19,23 @@ const NOTIFICATION_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const NOTIFICATION_TEXTS_EN = {
+  actions: {
+    approve: 'Approve',
+    reject: 'Reject',
+    send: 'Send',
+    comment_placeholder: 'Approval comment',
+    reason_placeholder: 'Reason for rejection',
+  },
+  outcome: {
+    reason_required: 'Give the reason to reject the ticket.',
+    comment_required: 'Write a comment to approve: your organisation requires one.',
+    signed_out: 'Sign in to .KAVU to answer this ticket.',
+    failed: 'The action could not be completed.',
+    finish_in_app: 'Tap to finish your answer in .KAVU.',
+  },
+} as const satisfies TranslationOf<typeof NOTIFICATION_TEXTS>;
+
 type Texts = typeof NOTIFICATION_TEXTS;
 export type NotificationSection = keyof Texts;
 export type NotificationKey<S extends NotificationSection> = keyof Texts[S] & string;
@@ -27,6 +44,10 @@ export type NotificationKey<S extends NotificationSection> = keyof Texts[S] & st
 export class NotificationStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return NOTIFICATION_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: NOTIFICATION_TEXTS_EN };
   }
 
   action(key: NotificationKey<'actions'>): string {

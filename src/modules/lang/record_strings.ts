@@ -1,4 +1,4 @@
-import { type Catalogue, type LookupOptions, Strings } from './strings';
+import { type Catalogue, type LookupOptions, Strings, type TranslationOf } from './strings';
 
 const RECORD_TEXTS = {
   decisions: {
@@ -93,6 +93,97 @@ const RECORD_TEXTS = {
   },
 } as const satisfies Catalogue;
 
+const RECORD_TEXTS_EN = {
+  decisions: {
+    title: 'My decisions',
+    approved: 'Approved',
+    rejected: 'Rejected',
+    when: 'Answered at %s%',
+    no_comment: 'No comment',
+    empty: 'You have not answered any ticket yet.',
+    list: 'My decisions list',
+  },
+  search: {
+    title: 'Search',
+    open: 'Search tickets',
+    field: 'Search term',
+    placeholder: 'Word, identifier or reference',
+    button: 'Search',
+    hint: "Search by a word of the title or description, by the ticket's identifier or by the organisation's reference.",
+    typing: 'Press Enter or tap Search to search.',
+    searching: 'Searching…',
+    none: 'No ticket found for “%s%”.',
+    none_filtered: 'No ticket found with these filters.',
+    retry: 'Try again',
+    more: 'More results',
+    more_loading: 'Loading more results…',
+    more_failed: 'More results could not be loaded. %s%',
+    results: 'Search results',
+    count: '%s% results',
+    count_one: '1 result',
+    count_more: '%s% results so far',
+    kind: 'Approval type',
+    kind_all: 'All',
+    kind_sequence: 'Sequential',
+    kind_parallel: 'Parallel',
+    from: 'From',
+    until: 'Until',
+    date_placeholder: 'dd/mm/yyyy',
+    bad_date: 'Invalid date in “%s%”: use dd/mm/yyyy.',
+    bad_range: 'The start date comes after the end date.',
+    ticket: 'Ticket %s%',
+    reference: 'Reference %s%',
+    created: 'Created at %s%',
+  },
+  tabs: {
+    toApprove: 'Approval',
+    opened: 'Open',
+    closed: 'Closed',
+  },
+  timeline: {
+    tab: 'History',
+    label: 'Ticket history',
+    empty: 'No event recorded',
+    unreadable: 'This event cannot be shown',
+    opened: 'Ticket opened',
+    turn_began: 'Waiting for %s%',
+    turn_began_for: 'Waiting for %s%, on behalf of %s%',
+    approved: '%s% approved',
+    approved_for: '%s% approved on behalf of %s%',
+    rejected: '%s% rejected',
+    rejected_for: '%s% rejected on behalf of %s%',
+    decided_approved: 'Ticket approved',
+    decided_rejected: 'Ticket rejected',
+    question: '%s% asked for information',
+    reply: 'The organisation replied',
+    reply_by: '%s% replied',
+    reminder: 'Reminder sent',
+    reminder_to: 'Reminder sent to %s%',
+    escalation: 'Deadline passed: ticket escalated',
+    escalation_to: 'Deadline passed: %s% was added as an approver',
+    other: 'Event recorded',
+    someone: 'Someone',
+    answered_by: '%s% by %s%',
+  },
+  absence: {
+    title: 'Absence',
+    none: 'No absence recorded.',
+    running: 'Away until %s%. %s% answers for you.',
+    scheduled: 'Away from %s% to %s%. %s% will answer for you.',
+    from: 'Start',
+    until: 'End',
+    delegate: 'E-mail of the colleague who answers for you',
+    date_hint: 'dd/mm/yyyy hh:mm',
+    save: 'Save absence',
+    end: 'End now',
+    saved: 'Absence recorded.',
+    ended: 'Absence ended.',
+    bad_date: 'Give the %s% as dd/mm/yyyy hh:mm.',
+    no_delegate: "Give the colleague's e-mail.",
+    unreadable: 'Your absence cannot be read right now.',
+  },
+} as const satisfies TranslationOf<typeof RECORD_TEXTS>;
+
 type Texts = typeof RECORD_TEXTS;
 export type RecordKey<S extends keyof Texts> = keyof Texts[S] & string;
 
@@ -100,6 +191,10 @@ export type RecordKey<S extends keyof Texts> = keyof Texts[S] & string;
 export class RecordStringsCatalogue extends Strings {
   defaultMap(): Catalogue {
     return RECORD_TEXTS;
+  }
+
+  translatedMaps() {
+    return { en: RECORD_TEXTS_EN };
   }
 
   decisions(key: RecordKey<'decisions'>, options?: LookupOptions): string {
