@@ -1,4 +1,10 @@
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeAppFiles } from '../../devstack/web_app_files';
+import { serveStatic } from '../static_server.testutil';
 
 import { expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
 import { keptCopyHas } from '../kept_copy.testutil';
@@ -53,4 +59,41 @@ test('a reload without network opens the exported app from the worker, with the 
   ).toBeVisible();
   await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('a new export is a new worker: its copy replaces the old one, which is dropped', async ({
+  page,
+}) => {
+  // a copy of the export of its own, changed below as a release would change it
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavu-release-'));
+  fs.cpSync(path.join(__dirname, '..', '..', 'dist-e2e'), dir, { recursive: true });
+  const site = await serveStatic(dir, 0);
+  try {
+    await page.goto(site.url);
+    await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const [first] = (await keptAppFiles(page)).names;
+
+    const index = path.join(dir, 'index.html');
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('</body>', '<!-- next -->\n</body>'),
+    );
+    writeAppFiles(dir);
+    await page.reload();
+    await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+    await expect
+      .poll(async () => (await keptAppFiles(page)).names)
+      .toEqual([expect.not.stringMatching(first)]);
+    const kept = await page.evaluate(async () => {
+      const [name] = (await caches.keys()).filter((n) => n.startsWith('kavu-app-'));
+      return (await (await caches.open(name)).match('/index.html'))?.text();
+    });
+    expect(kept).toContain('<!-- next -->');
+  } finally {
+    await site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
