@@ -70,6 +70,8 @@ export function keepAppFiles(scope: CacheScope): void {
       scope.caches
         .open(cacheName)
         .then((cache) => cache.addAll(list.files))
+        // a file that cannot be fetched leaves no copy, but must not keep push from working
+        .catch(() => scope.caches.delete(cacheName))
         .then(() => scope.skipWaiting()),
     );
   });
