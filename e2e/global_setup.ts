@@ -7,6 +7,7 @@ import { localSettings } from '../devstack/env';
 import { startStack } from '../devstack/stack';
 import { serveStatic } from './static_server.testutil';
 import { startWebhookReceiver, WEBHOOK_SECRET } from './webhook_receiver.testutil';
+import { writeAppFiles } from '../devstack/web_app_files';
 import { writeStartPreload } from '../devstack/web_preload';
 
 const ROOT = path.join(__dirname, '..');
@@ -79,6 +80,7 @@ export default async function globalSetup() {
         stdio: process.env.KAVU_E2E_VERBOSE ? 'inherit' : 'pipe',
       });
       writeStartPreload(OUT);
+      writeAppFiles(OUT);
     }
     const web = await serveStatic(OUT, PORTS.app);
     process.env.KAVU_E2E_APP_URL = web.url;

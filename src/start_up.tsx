@@ -17,6 +17,7 @@ import { startHint } from './helpers/chunks/start_hint';
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { settings, SettingsError } from './helpers/shell/settings';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
+import { keepAppFilesAfter } from './modules/firebase/services/service_worker';
 import { startNotificationActions } from './modules/notification_actions/start_notification_actions';
 import { ProfileModule, signedInEmail, type SignedInStart } from './modules/profile/profile_module';
 import { attachServices, installServices, makeServices } from './services/app_services';
@@ -72,6 +73,7 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
     followAccountOfOtherTabs();
     // the main screen's code stays out of a signed-out start; a signed-in one fetches it now
     fontsAfter = preloadSignedInScreens();
+    keepAppFilesAfter(fontsAfter);
   }
   return { problem: found, fontsAfter };
 }

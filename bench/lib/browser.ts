@@ -18,6 +18,9 @@ const DEVICE = {
   hasTouch: true,
   isMobile: true,
   deviceScaleFactor: 2,
+  // the starts measure the network's path: the app's worker would serve a returning profile's
+  // files from its copy, which the blank app has no counterpart of
+  serviceWorkers: 'block' as const,
 };
 
 /**

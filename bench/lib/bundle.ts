@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 
 import { localEnvFile } from '../../devstack/env';
 import { runLogged, tail } from './proc';
+import { writeAppFiles } from '../../devstack/web_app_files';
 import { writeStartPreload } from '../../devstack/web_preload';
 
 export const REPO = path.resolve(__dirname, '..', '..');
@@ -75,6 +76,7 @@ export async function exportApp(
   const ms = await exportWeb(runDir, REPO, dir, env, 'export-app');
   // as `npm run export:web` writes it
   writeStartPreload(dir);
+  writeAppFiles(dir);
   return { dir, ms };
 }
 

@@ -9,36 +9,13 @@ import {
   test,
   uniqueEmail,
 } from '../fixtures.testutil';
+import { keptCopyHas } from '../kept_copy.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
 
 const tileOf = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title},`) });
-
-/** Waits until the copy the app keeps on the device holds `text` (it is written after each read). */
-async function keptCopyHas(page: Page, text: string) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (wanted) =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('kavu-kept', 1);
-            open.onupgradeneeded = () => open.result.createObjectStore('kept');
-            open.onsuccess = () => {
-              const get = open.result.transaction('kept').objectStore('kept').get('copy');
-              get.onsuccess = () => {
-                resolve(String(get.result).includes(wanted));
-                open.result.close();
-              };
-            };
-            open.onerror = () => resolve(false);
-          }),
-        text,
-      ),
-    )
-    .toBe(true);
-}
 
 const visible = (l: Locator) => l.filter({ visible: true }).first();
 

@@ -14,6 +14,9 @@ import {
 } from '../fixtures.testutil';
 import { at, ticketFactory } from '../ticket_data.testutil';
 
+// these reloads route the app's own chunks: its service worker would answer them from its copy
+test.use({ serviceWorkers: 'block' });
+
 const PASSWORD = 'segredo123';
 const ERROR_TITLE = 'Não foi possível finalizar a ação.';
 const START_FAILED = 'Não foi possível carregar sua conta. Verifique a conexão e tente de novo.';

@@ -3,6 +3,9 @@ import type { Page, Route } from '@playwright/test';
 import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
 
+// these reloads route the app's own chunks: its service worker would answer them from its copy
+test.use({ serviceWorkers: 'block' });
+
 const PASSWORD = 'segredo123';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 const SIGNED_IN = /\/_expo\/static\/js\/web\/(signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;

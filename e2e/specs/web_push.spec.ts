@@ -150,7 +150,7 @@ test.describe('with a web push key set at export', () => {
       })),
     );
     expect(registrations).toHaveLength(1);
-    expect(registrations[0].scope).toBe(`${app.url}/firebase-cloud-messaging-push-scope`);
+    expect(registrations[0].scope).toBe(`${app.url}/`);
     const script = new URL(registrations[0].script);
     expect(script.pathname).toBe('/firebase-messaging-sw.js');
     expect(script.searchParams.get('projectId')).toBe(projectId());
@@ -244,7 +244,9 @@ test.describe('with a web push key set at export', () => {
   });
 });
 
-test('without a web push key, the browser is asked nothing', async ({ page }) => {
+test('without a web push key, the browser is asked nothing and the worker only keeps the files of the app', async ({
+  page,
+}) => {
   const me = uniqueEmail('semkey');
   await seed({ users: [{ email: me, password: PASSWORD, name: 'Sem Push' }], tickets: [] });
   await page.addInitScript(() => {
@@ -254,16 +256,25 @@ test('without a web push key, the browser is asked nothing', async ({ page }) =>
     Notification.requestPermission = (...args) => (asked.push('permission'), request(...args));
     const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
     navigator.serviceWorker.register = (...args) => (
-      asked.push('service worker'),
+      asked.push(`service worker ${String(args[1]?.scope)}`),
       register(...args)
     );
   });
   await signIn(page, appUrl(), me);
   await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([
+    'service worker /',
+  ]);
+  // registered, but never subscribed to push
   expect(
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
-  ).toBe(0);
+    await page.evaluate(async () =>
+      Promise.all(
+        (await navigator.serviceWorker.getRegistrations()).map((r) =>
+          r.pushManager.getSubscription(),
+        ),
+      ),
+    ),
+  ).toEqual([null]);
 });
 
 test('a notification clicked with no app window open opens its ticket over the main screen', async ({

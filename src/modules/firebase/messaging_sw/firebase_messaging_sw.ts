@@ -6,6 +6,7 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 
+import { type CacheScope, keepAppFiles } from './app_cache';
 import { clickData, openingUrl } from './notification_clicks';
 import { OPENED_MESSAGE } from './protocol';
 
@@ -57,5 +58,12 @@ scope.addEventListener('notificationclick', (event) => {
   event.waitUntil(openTicket(data).catch(() => undefined));
 });
 
+// the app's files: registered before the messaging SDK, whose start may fail without push settings
+keepAppFiles(self as unknown as CacheScope);
+
 // shows notifications while no app window is visible, hands messages to a visible one
-getMessaging(initializeApp(config));
+try {
+  getMessaging(initializeApp(config));
+} catch {
+  // a build without push settings: the worker still keeps the app's files
+}

@@ -7,11 +7,10 @@ import {
   ANSWER_PARAM,
   isAnswerAction,
   OPENED_MESSAGE,
-  SERVICE_WORKER_PATH,
-  SERVICE_WORKER_SCOPE,
   TICKET_PARAM,
 } from '../messaging_sw/protocol';
 import type { PushPlatform } from './firebase_cloud_messaging_platform';
+import { serviceWorker } from './web_service_worker';
 
 let messaging: Promise<Messaging | null> | undefined;
 
@@ -28,21 +27,6 @@ function webMessaging(): Promise<Messaging | null> {
     }
   })();
   return messaging;
-}
-
-/** The push service worker at the site root, told the Firebase config of this build. */
-function serviceWorker(): Promise<ServiceWorkerRegistration> {
-  const s = settings();
-  const config = new URLSearchParams({
-    apiKey: s.firebaseApiKey,
-    authDomain: s.firebaseAuthDomain,
-    projectId: s.firebaseProjectId,
-    appId: s.firebaseAppId,
-    messagingSenderId: s.firebaseMessagingSenderId,
-  });
-  return navigator.serviceWorker.register(`${SERVICE_WORKER_PATH}?${config}`, {
-    scope: SERVICE_WORKER_SCOPE,
-  });
 }
 
 // A click on a notification that had to open a new window names its ticket in the address (and

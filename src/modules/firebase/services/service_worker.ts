@@ -1,0 +1,2 @@
+// A phone keeps the app's files itself: no worker to register.
+export function keepAppFilesAfter(_drawn: Promise<void>): void {}
