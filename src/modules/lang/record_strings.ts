@@ -90,6 +90,9 @@ const RECORD_TEXTS = {
     bad_date: 'Informe o %s% como dd/mm/aaaa hh:mm.',
     no_delegate: 'Informe o e-mail do colega.',
     unreadable: 'Não foi possível ler a sua ausência agora.',
+    // the answer bar and the tile of a ticket the user answers for an absent colleague
+    answering_for: 'Respondendo em nome de %s%',
+    tile_for: 'em nome de %s%',
   },
 } as const satisfies Catalogue;
 
