@@ -49,7 +49,10 @@ describe('answering for an absent approver', () => {
     if (line !== undefined) expect(within(dialog).getByText(line)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Continuar' }));
     await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
-    expect(sent).toHaveBeenCalledWith('T-100', true, { desc: '', onBehalfOf: onBehalfOf ?? null });
+    expect(sent).toHaveBeenCalledWith('T-100', true, {
+      desc: '',
+      ...(onBehalfOf ? { onBehalfOf } : {}),
+    });
   });
 
   test('no bar when the user is neither awaited nor standing in', async () => {

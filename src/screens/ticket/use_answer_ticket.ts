@@ -80,7 +80,7 @@ export function useAnswerTicket(ticket: Ticket, onBehalfOf: string | null = null
       void run(async () => {
         const call = ApiService.answerTicket(ticket.id, answer, {
           desc: comment.text,
-          onBehalfOf,
+          ...(onBehalfOf !== null ? { onBehalfOf } : {}),
         });
         NavHelper.pop(ctx);
         DialogsHelper.loading(true);
