@@ -241,5 +241,10 @@ const styles = StyleSheet.create({
   answerPressed: { backgroundColor: BUTTON_HIGHLIGHT },
   answerLabel: { fontSize: 16 },
   standIn: { fontSize: 14, color: COUNT_GREY },
-  standInLine: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 8 },
+  standInLine: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
 });
