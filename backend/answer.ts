@@ -17,6 +17,12 @@ import {
   type TurnMembers,
 } from './absence/delegation';
 import { delegationsAtTurn } from './absence/record';
+import {
+  delegateHolders,
+  entryChanges,
+  readExternalId,
+  writeEntryChanges,
+} from './absence/stand_in_entries';
 import { addTicketEvents, EVENT_SEQ, lastEventSeq, ticketEvent } from './events';
 import type { DecidedTicket, Repository } from './plugins/repository';
 import { recordDecision } from './records';
@@ -133,6 +139,20 @@ export async function answerTicket(
       ...begun,
     ]);
     const onBehalfOf = who.onBehalfOf ? who.as : null;
+    // the delegates' search entries change with the stand-in, in this transaction
+    const after = {
+      ...stored,
+      status: outcome.ticket.status,
+      current_approver: members.current_approver,
+      [DELEGATES_ID]: [
+        ...new Set([
+          ...(Array.isArray(stored[DELEGATES_ID]) ? (stored[DELEGATES_ID] as unknown[]) : []),
+          ...(onBehalfOf !== null ? [email] : []),
+        ]),
+      ],
+    };
+    const entries = entryChanges(stored, after);
+    const externalId = await readExternalId(tx, repo, request.ticketId, entries);
     if (outcome.ticket.status !== TICKET_OPEN) {
       await options.onDecided?.(tx, {
         id: request.ticketId,
@@ -164,7 +184,9 @@ export async function answerTicket(
       request.desc,
       lastSeq,
     );
+    writeEntryChanges(tx, repo, ticketRef, after, entries, externalId);
     recordDecision(tx, repo, {
+      delegates: new Set([...delegateHolders(stored).keys(), ...delegateHolders(after).keys()]),
       ticketId: request.ticketId,
       ticket: stored,
       email,

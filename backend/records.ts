@@ -19,6 +19,8 @@ export interface DecisionWrite {
   approved: boolean;
   desc: string;
   decision: Decision;
+  /** Delegates who are no approvers here: their entries are written with the stand-in. */
+  delegates?: ReadonlySet<string>;
 }
 
 /**
@@ -45,20 +47,20 @@ export function recordDecision(tx: Transaction, repo: Repository, w: DecisionWri
     ...(w.onBehalfOf ? [w.onBehalfOf] : []),
     ...decision.activate.map((a) => a.email),
   ]);
-  // whose turn ends with this answer besides the caller's (a step shared after an escalation);
-  // a delegate standing in holds no entries of this ticket
+  // whose turn ends or begins with this answer besides the caller's (a step shared after an
+  // escalation, an approver who stands in for another); the entries of delegates who are no
+  // approvers here are written with the stand-in (absence/stand_in_entries.ts)
   const approvers = new Set(Array.isArray(w.ticket.approvers_id) ? w.ticket.approvers_id : []);
-  if (Array.isArray(w.ticket.current_approver)) {
-    for (const e of w.ticket.current_approver) {
-      if (typeof e === 'string' && !current.has(e) && approvers.has(e)) touched.add(e);
-    }
-  }
+  const before = new Set(Array.isArray(w.ticket.current_approver) ? w.ticket.current_approver : []);
+  for (const e of before) if (typeof e === 'string' && !current.has(e)) touched.add(e);
+  for (const e of current) if (!before.has(e)) touched.add(e);
   if (decision.ticket.status !== w.ticket.status) {
     for (const list of [w.ticket.approvers_id, w.ticket.current_approver]) {
       if (Array.isArray(list)) for (const e of list) if (typeof e === 'string') touched.add(e);
     }
   }
   for (const email of touched) {
+    if (w.delegates?.has(email) && !approvers.has(email)) continue;
     tx.set(
       repo.searchEntries().doc(approverRecordId(w.ticketId, email)),
       {

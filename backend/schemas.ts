@@ -164,7 +164,16 @@ export const BulkAnswerBodySchema = Type.Object(
   {
     answers: Type.Array(
       Type.Object(
-        { ticket_id: Type.String(), approved: Type.Boolean() },
+        {
+          ticket_id: Type.String(),
+          approved: Type.Boolean(),
+          on_behalf_of: Type.Optional(
+            Type.String({
+              description:
+                'As in the single answer: the absent approver answered for on this ticket.',
+            }),
+          ),
+        },
         { additionalProperties: false },
       ),
       {
@@ -203,7 +212,12 @@ export function checkBulkAnswers(body: BulkAnswerBody, limits: AnswerLimits): An
   const seen = new Set<string>();
   return body.answers.map((a) => {
     const answer = checkAnswer(
-      { ticket_id: a.ticket_id, approved: a.approved, desc: body.desc },
+      {
+        ticket_id: a.ticket_id,
+        approved: a.approved,
+        desc: body.desc,
+        on_behalf_of: a.on_behalf_of,
+      },
       limits,
     );
     if (seen.has(answer.ticketId))

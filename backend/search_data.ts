@@ -76,14 +76,17 @@ export interface EntryTicket {
   status?: unknown;
   approvers_id?: unknown;
   current_approver?: unknown;
+  /** Delegates who answered for an absent approver: they keep an entry, no longer current. */
+  delegates_id?: unknown;
 }
 
 const emailsOf = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
 
 /**
- * One search entry per approver of the ticket (fields other than `created_at`, which the caller
- * sets in its own kind of timestamp). `current`: the approver's answer is awaited now.
+ * One search entry per approver of the ticket, and per delegate standing in or who answered for
+ * someone there (fields other than `created_at`, which the caller sets in its own kind of
+ * timestamp). `current`: their answer is awaited now.
  */
 export function searchEntries(
   id: string,
@@ -93,7 +96,11 @@ export function searchEntries(
   const title = textOf(ticket.title);
   const tokens = searchTokens({ id, title, desc: textOf(ticket.desc), externalId });
   const current = new Set(emailsOf(ticket.current_approver));
-  const emails = new Set([...emailsOf(ticket.approvers_id), ...current]);
+  const emails = new Set([
+    ...emailsOf(ticket.approvers_id),
+    ...current,
+    ...emailsOf(ticket.delegates_id),
+  ]);
   return [...emails].map((email) => ({
     id: approverRecordId(id, email),
     fields: {

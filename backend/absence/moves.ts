@@ -17,6 +17,7 @@ import {
   turnMembers,
 } from './delegation';
 import { absenceOf, delegateOf, nextDue, stateAt } from './record';
+import { entryChanges, readExternalId, writeEntryChanges } from './stand_in_entries';
 
 /** How long one instance holds an absence while it moves its tickets. */
 export const LEASE_MS = 60_000;
@@ -53,6 +54,11 @@ export async function moveTicket(
           ];
           const members = turnMembers(ownList, wanted);
           if (sameDelegations(members.delegations, delegations)) return false;
+          // the search entries of whoever starts or stops standing in, in this transaction
+          const after = { ...stored, current_approver: members.current_approver };
+          const entries = entryChanges(stored, after, { approvers: true });
+          const externalId = await readExternalId(tx, repo, ticketRef.id, entries);
+          writeEntryChanges(tx, repo, ticketRef, after, entries, externalId);
           const had = delegations.find((d) => d.approver === email)?.delegate ?? null;
           const lastSeq = addTicketEvents(
             tx,

@@ -175,7 +175,10 @@ describe('reminders', () => {
     // the processor's own push; the push the intake sent at the opening is the first
     const pushed = await pushes(id, A);
     expect(pushed).toHaveLength(2);
-    expect(pushed[1].title).toBe('Ticket aguardando sua aprovação');
+    expect(pushed.map((p) => p.title)).toEqual([
+      'Ticket aguardando sua aprovação',
+      'Lembrete: ticket aguardando sua aprovação',
+    ]);
     // the turn moved on: the next round reminds whoever's turn it is then
     expect(
       (await post('ticket/approver/answer', { ticket_id: id, approved: true, desc: '' }, tokens[A]))

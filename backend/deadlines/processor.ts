@@ -22,8 +22,10 @@ import { addTicketWebhookEvent } from './webhook_events';
 export interface DueOutcome {
   ticketId: string;
   title: string;
-  /** Approvers to push to once the transaction has committed. */
+  /** Approvers whose turn begins, to push to once the transaction has committed. */
   pushTo: string[];
+  /** Approvers reminded, pushed to with the reminder's own text. */
+  remindTo: string[];
   reminded: number;
   escalated: boolean;
   /** A webhook event was queued, for this intake key. */
@@ -119,6 +121,7 @@ async function dueWork(
     ticketId: ref.id,
     title: typeof t.title === 'string' ? t.title : String(t.title ?? ''),
     pushTo: [],
+    remindTo: [],
     reminded: 0,
     escalated: false,
   };
@@ -132,7 +135,7 @@ async function dueWork(
     // while a question waits for its reply the approver cannot act: the round is moved on
     if (status === TICKET_OPEN && left > 0 && current.length > 0) {
       for (const approver of current) events.push(ticketEvent('reminder', { approver }));
-      outcome.pushTo.push(...current);
+      outcome.remindTo.push(...current);
       outcome.reminded = current.length;
       left -= 1;
     }

@@ -108,15 +108,8 @@ export async function openTicket(
         ),
       ]);
       tx.create(ticketRef, { ...ticket, [EVENT_SEQ]: lastSeq });
-      // the entries name the approvers; a delegate stands in for a while only
-      writeSearchEntries(
-        tx,
-        repo,
-        ticketRef.id,
-        { ...ticket, current_approver: current },
-        externalId,
-        now,
-      );
+      // a delegate standing in from the start finds it in their search too
+      writeSearchEntries(tx, repo, ticketRef.id, ticket, externalId, now);
       body.approvers.forEach((a, i) => {
         tx.create(approverRefs[i], {
           order: i + 1,

@@ -61,7 +61,12 @@ export interface Recipient {
 export interface TicketForPush {
   id: string;
   title: string;
+  /** A reminder of a turn that began earlier, not the turn's own message. */
+  reminder?: boolean;
 }
+
+export const TURN_TITLE = 'Ticket aguardando sua aprovação';
+export const REMINDER_TITLE = 'Lembrete: ticket aguardando sua aprovação';
 
 /** Finds the account of an e-mail; undefined when there is none. */
 export type UidLookup = (email: string) => Promise<{ uid: string; verified: boolean } | undefined>;
@@ -79,7 +84,7 @@ export function pushText(
   badge?: number,
 ) {
   return {
-    title: 'Ticket aguardando sua aprovação',
+    title: ticket.reminder === true ? REMINDER_TITLE : TURN_TITLE,
     body: `O ticket "${ticket.title}" aguarda a sua resposta.`,
     data: {
       ...turnData(ticket.id, options),

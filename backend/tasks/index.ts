@@ -20,9 +20,11 @@ export const deadlineProcessor: Processor = {
   async run(app, now) {
     const done = await runDeadlines(app.repository, now);
     for (const o of done.outcomes) {
+      const recipients = (list: string[]) => [...new Set(list)].map((email) => ({ email }));
+      app.notifier.notify({ id: o.ticketId, title: o.title }, recipients(o.pushTo));
       app.notifier.notify(
-        { id: o.ticketId, title: o.title },
-        [...new Set(o.pushTo)].map((email) => ({ email })),
+        { id: o.ticketId, title: o.title, reminder: true },
+        recipients(o.remindTo),
       );
     }
     if (done.outcomes.some((o) => o.key !== undefined)) app.webhooks.kick();

@@ -21,7 +21,11 @@ async function verifiedUsers(emails: string[]) {
 }
 
 /** Opens a ticket through the intake, as the organisation's system does. */
-async function openTicket(title: string, approvers: string[]): Promise<string> {
+async function openTicket(
+  title: string,
+  approvers: string[],
+  type: 'SEQUENCE' | 'PARALLEL' = 'SEQUENCE',
+): Promise<string> {
   const res = await fetch(`${process.env.KAVU_E2E_BACKEND_URL}tickets`, {
     method: 'POST',
     headers: {
@@ -31,13 +35,30 @@ async function openTicket(title: string, approvers: string[]): Promise<string> {
     body: JSON.stringify({
       title,
       desc: 'Passagens e hotel',
-      type: 'SEQUENCE',
+      type,
       infos: [],
       approvers: approvers.map((email) => ({ email, name: email.split('.')[0] })),
     }),
   });
   expect(res.status).toBe(201);
   return ((await res.json()) as { ticket_id: string }).ticket_id;
+}
+
+/** Sets an absence through the intake API, as the organisation's HR system does. */
+async function setAbsence(email: string, delegate: string) {
+  const at = (ms: number) => new Date(Date.now() + ms).toISOString();
+  const res = await fetch(
+    `${process.env.KAVU_E2E_BACKEND_URL}approvers/${encodeURIComponent(email)}/absence`,
+    {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${localSettings({} as NodeJS.ProcessEnv).KAVU_DEMO_INTAKE_KEY}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ from: at(-60_000), until: at(24 * 3600_000), delegate }),
+    },
+  );
+  expect(res.status).toBe(200);
 }
 
 async function signedInPage(browser: Browser, email: string): Promise<Page> {
@@ -78,7 +99,10 @@ test('an absence set in the profile lets the colleague answer "em nome de", and 
 
   // the colleague finds the waiting ticket in "Aprovação" and answers it
   const colleague = await signedInPage(browser, bruno);
+  await expect(tile(colleague)).toHaveAccessibleName(new RegExp(`, em nome de ${ana}$`));
+  await expect(tile(colleague).getByText(`em nome de ${ana}`)).toBeVisible();
   await tile(colleague).click();
+  await expect(colleague.getByText('Respondendo em nome de ana')).toBeVisible();
   await colleague.getByRole('button', { name: 'Aprovar' }).click();
   await colleague.getByLabel('Comentário', { exact: true }).fill('Aprovado na ausência da Ana');
   await colleague.getByRole('button', { name: 'Continuar' }).click();
@@ -101,4 +125,75 @@ test('an absence set in the profile lets the colleague answer "em nome de", and 
   await expect(events.nth(3)).toContainText(/\d\d:\d\d - \d\d\/\d\d\/\d{4}/);
   await page.getByRole('tab', { name: 'Aprovadores' }).click();
   await expect(page.getByText(`Status: Aprovado por ${bruno}`)).toBeVisible();
+});
+
+test('a delegate with a turn of their own answers it, then for the absent approver, and finds it in the search', async ({
+  page,
+}) => {
+  const [ana, bruno, carla] = ['ana', 'bruno', 'carla'].map(uniqueEmail);
+  await verifiedUsers([ana, bruno, carla]);
+  const word = ana.split('@')[0].split('.')[1];
+  const title = `Feira em Olinda ${word}`;
+  const id = await openTicket(title, [ana, bruno, carla], 'PARALLEL');
+  await setAbsence(ana, bruno);
+  const tile = page.getByRole('button', { name: new RegExp(`^${title},`) });
+  const answer = async (comment: string) => {
+    await page.getByRole('button', { name: 'Aprovar' }).click();
+    await page.getByLabel('Comentário', { exact: true }).fill(comment);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByText('Aprovação registrada.')).toBeVisible();
+  };
+
+  await signInThroughUi(page, bruno, PASSWORD);
+  // their own turn first: no "em nome de" yet
+  await expect(tile).toHaveAccessibleName(`${title}, Aguardando aprovações, 0/3`);
+  await tile.click();
+  await expect(page.getByRole('button', { name: 'Aprovar' })).toBeVisible();
+  await expect(page.getByText(/Respondendo em nome de/)).toHaveCount(0);
+  await answer('Minha parte');
+
+  // the ticket stays in "Aprovação", now for the absent approver
+  await expect(tile).toHaveAccessibleName(
+    `${title}, Aguardando aprovações, 1/3, em nome de ${ana}`,
+  );
+  await tile.click();
+  await expect(page.getByText('Respondendo em nome de ana')).toBeVisible();
+  await answer('Pela Ana');
+  await expect(tile).toHaveCount(0);
+
+  // the search finds it, and the record says whose answer is whose
+  await page.getByRole('button', { name: 'Buscar tickets' }).click();
+  const field = page.getByRole('textbox', { name: 'Termo da busca' });
+  await field.fill(word);
+  await field.press('Enter');
+  const results = page.getByLabel('Resultados da busca').getByRole('button');
+  await expect(results).toHaveCount(1);
+  await expect(results.first()).toHaveAccessibleName(
+    new RegExp(`^${title}, Abertos, Ticket ${id}`),
+  );
+  await results.first().click();
+  await page.getByRole('tab', { name: 'Histórico' }).click();
+  const events = page.getByTestId('ticket-event');
+  await expect(events.filter({ hasText: `${bruno} aprovou em nome de ${ana}` })).toHaveCount(1);
+  await expect(events.filter({ hasText: `${bruno} aprovou` })).toHaveCount(2);
+});
+
+test('a delegate\'s search finds the ticket they stand in for under "Aprovação"', async ({
+  page,
+}) => {
+  const [ana, bruno, carla] = ['ana', 'bruno', 'carla'].map(uniqueEmail);
+  await verifiedUsers([ana, bruno, carla]);
+  const word = ana.split('@')[0].split('.')[1];
+  const title = `Congresso em Natal ${word}`;
+  await openTicket(title, [ana, carla]);
+  await setAbsence(ana, bruno);
+
+  await signInThroughUi(page, bruno, PASSWORD);
+  await page.getByRole('button', { name: 'Buscar tickets' }).click();
+  const field = page.getByRole('textbox', { name: 'Termo da busca' });
+  await field.fill(word);
+  await field.press('Enter');
+  const results = page.getByLabel('Resultados da busca').getByRole('button');
+  await expect(results).toHaveCount(1);
+  await expect(results.first()).toHaveAccessibleName(new RegExp(`^${title}, Aprovação, `));
 });

@@ -21,6 +21,19 @@ function questionOf(value: unknown): TicketQuestion | undefined {
   };
 }
 
+/** An absent approver whose turn it is and the colleague who answers for them meanwhile. */
+export type TicketDelegation = { approver: string; delegate: string };
+
+function delegationsOf(value: unknown): TicketDelegation[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((d: unknown) => {
+    const { approver, delegate } = (d ?? {}) as DocumentData;
+    return typeof approver === 'string' && typeof delegate === 'string'
+      ? [{ approver, delegate }]
+      : [];
+  });
+}
+
 /** One extra information row of a ticket. */
 export type TicketInfo = { title: string; desc: string };
 
@@ -87,6 +100,10 @@ export class Ticket {
     readonly question: TicketQuestion | undefined,
     /** Opened by the organisation's system, which takes questions back. */
     readonly fromIntake: boolean,
+    /** Who answers for an absent approver whose turn it is. */
+    readonly delegations: readonly TicketDelegation[],
+    /** The e-mails in `current_approver` only as someone's delegate. */
+    readonly delegateOnly: readonly string[],
   ) {}
 
   /** Throws a RecordError naming the key when a field has the wrong kind. */
@@ -109,6 +126,10 @@ export class Ticket {
       f.optionalDate('due_at'),
       questionOf(data.question),
       data.from_intake === true,
+      delegationsOf(data.delegations),
+      Array.isArray(data.delegate_only)
+        ? data.delegate_only.filter((e): e is string => typeof e === 'string')
+        : [],
     );
   }
 
@@ -129,6 +150,16 @@ export class Ticket {
   /** Whether `email` is among the approvers whose answer is awaited now. */
   isCurrentApprover(email: string | null | undefined): boolean {
     return !!email && (this.currentApprover ?? []).includes(email);
+  }
+
+  /**
+   * Whose answer `email` gives here: null for their own turn, which comes first, else the
+   * absent approver they stand in for; undefined when they have neither.
+   */
+  answeringFor(email: string | null | undefined): string | null | undefined {
+    if (!this.isCurrentApprover(email)) return undefined;
+    if (!this.delegateOnly.includes(email as string)) return null;
+    return this.delegations.find((d) => d.delegate === email)?.approver;
   }
 
   textType(): string {

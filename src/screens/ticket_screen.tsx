@@ -23,9 +23,19 @@ import { useAskQuestion } from '../modules/deadlines/question_dialog';
 import { STATUS_OPEN } from '../models/status';
 import { ScreenStrings } from '../modules/lang/screen_strings';
 
-/** The answer bar is offered to a current approver (exact e-mail) of an open ticket only. */
+/**
+ * The answer bar is offered to a current approver (exact e-mail) of an open ticket only, and to
+ * the delegate of an absent one.
+ */
 export function canAnswer(ticket: Ticket, email: string | null | undefined): boolean {
-  return ticket.status === STATUS_OPEN && ticket.isCurrentApprover(email);
+  return ticket.status === STATUS_OPEN && ticket.answeringFor(email) !== undefined;
+}
+
+/** How an absent approver is named: their name on the ticket's approvers, else the e-mail. */
+function nameOf(controller: RefresherFirebaseListController, email: string): string {
+  const doc = controller.items.find((d) => d.data().email === email);
+  const name: unknown = doc?.data().name;
+  return typeof name === 'string' && name.trim() !== '' ? name : email;
 }
 
 /**
@@ -36,7 +46,9 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
   const ctx = useScreenContext();
   const pageKey = usePageKey();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const answer = useAnswerTicket(ticket);
+  const email = ProfileModule().firebaseUser?.email;
+  const onBehalfOf = ticket.answeringFor(email) ?? null;
+  const answer = useAnswerTicket(ticket, onBehalfOf);
   const question = useAskQuestion(ticket);
 
   useLayoutEffect(() => {
@@ -90,13 +102,14 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
         isScrollable={false}
         tabBarColor="#FFFFFF"
         bottomView={
-          canAnswer(ticket, ProfileModule().firebaseUser?.email) ? (
+          canAnswer(ticket, email) ? (
             <TicketAnswerBar
               comment={answer.comment}
               onCancel={answer.cancel}
               onSubmit={answer.submit}
               ready={ready}
               onAsk={ticket.fromIntake ? question.ask : undefined}
+              onBehalfOf={onBehalfOf !== null ? nameOf(approvers, onBehalfOf) : undefined}
             />
           ) : undefined
         }

@@ -14,10 +14,16 @@ export class ApiService {
   static async answerTicket(
     ticketID: string,
     answer: boolean,
-    { desc = '' }: { desc?: string } = {},
+    { desc = '', onBehalfOf }: { desc?: string; onBehalfOf?: string | null } = {},
   ): Promise<ApiResponse> {
     const api = Api();
-    const body = { ticket_id: ticketID, approved: answer, desc };
+    const body = {
+      ticket_id: ticketID,
+      approved: answer,
+      desc,
+      // a delegate's answer for an absent approver: said, since a turn of their own comes first
+      ...(onBehalfOf ? { on_behalf_of: onBehalfOf } : {}),
+    };
     try {
       // The token handed over at start-up expires after an hour; send a valid one.
       const token = await (appServices().idToken ?? currentIdToken)();
@@ -53,7 +59,11 @@ export class ApiService {
   ): Promise<BulkResult[]> {
     const api = Api();
     const body = {
-      answers: answers.map((a) => ({ ticket_id: a.ticketId, approved: a.approved })),
+      answers: answers.map((a) => ({
+        ticket_id: a.ticketId,
+        approved: a.approved,
+        ...(a.onBehalfOf ? { on_behalf_of: a.onBehalfOf } : {}),
+      })),
       desc,
     };
     try {

@@ -130,12 +130,18 @@ class FirestoreStore {
     );
   }
 
-  /** The signed-in user's own approver document of a ticket; undefined unless exactly one. */
-  async readOwnApprover(ticketId: string): Promise<{ id: string; data: DocumentData } | undefined> {
+  /**
+   * The signed-in user's own approver document of a ticket (or that of `email`, an approver they
+   * stand in for); undefined unless exactly one.
+   */
+  async readOwnApprover(
+    ticketId: string,
+    email?: string,
+  ): Promise<{ id: string; data: DocumentData } | undefined> {
     const own = await getDocs(
       query(
         collection(FirestoreService.db, ...TICKETS, ticketId, 'approvers'),
-        where('email', '==', userEmail()),
+        where('email', '==', email ?? userEmail()),
         limit(2),
       ),
     );

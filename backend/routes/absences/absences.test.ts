@@ -20,6 +20,7 @@ import { runDueAbsences } from '../../absence/due';
 import { LEASE_MS, moveTickets } from '../../absence/moves';
 import { buildApp } from '../../app';
 import { Messages } from '../../errors';
+import { approverRecordId, searchEntries } from '../../search_data';
 import { intakeEnv, newKey, verifiedAccounts } from '../../intake/intake.testutil';
 import { loadSettings } from '../../settings';
 
@@ -29,8 +30,9 @@ const tag = uniqueTag();
 const password = 'senha-de-teste-1';
 const mail = (name: string) => `${name}-abs-${tag}@kavu.test`;
 const [ANA, BRUNO, CARLA, DAVI, EVA] = ['ana', 'bruno', 'carla', 'davi', 'eva'].map(mail);
+const [FABIO, GIL, HUGO] = ['fabio', 'gil', 'hugo'].map(mail);
 const CROWD = Array.from({ length: 12 }, (_, i) => mail(`p${i}`));
-const EVERYONE = [ANA, BRUNO, CARLA, DAVI, EVA, ...CROWD];
+const EVERYONE = [ANA, BRUNO, CARLA, DAVI, EVA, FABIO, GIL, HUGO, ...CROWD];
 
 const rh = newKey(`rh-abs-${tag}`);
 let app: FastifyInstance;
@@ -476,6 +478,125 @@ describe('an answer and an absence change at once', () => {
     ).docs.map((d) => d.get('seq') as number);
     expect(seqs).toEqual(seqs.map((_, i) => i + 1));
   }, 60_000);
+});
+
+describe('a delegate with a turn of their own on the same ticket', () => {
+  afterAll(async () => {
+    await endAbsence(GIL);
+  });
+
+  const answers = (email: string, list: Record<string, unknown>[]) =>
+    app.inject({
+      method: 'POST',
+      url: '/kavu/ticket/approver/answers',
+      headers: { ...json, authorization: tokens[email] },
+      payload: JSON.stringify({ answers: list, desc: '' }),
+    });
+
+  it('answers their own turn first, then for the absent approver when saying so', async () => {
+    const single = await open('PARALLEL', [GIL, HUGO, FABIO]);
+    const bulk = await open('PARALLEL', [GIL, HUGO, FABIO]);
+    expect((await setAbsence(GIL, running(HUGO))).statusCode).toBe(200);
+    for (const id of [single, bulk]) {
+      // their own turn: not there only as a delegate
+      expect((await ticket(id)).delegate_only).toEqual([]);
+    }
+    expect((await answer(HUGO, single, true)).statusCode).toBe(200);
+    let t = await ticket(single);
+    expect([t.answer_counter, t.current_approver, t.delegate_only]).toEqual([
+      [HUGO],
+      [GIL, FABIO, HUGO],
+      [HUGO],
+    ]);
+    // without saying for whom, the same answer again is a resend of their own
+    expect((await answer(HUGO, single, true)).statusCode).toBe(200);
+    expect((await ticket(single)).answer_counter).toEqual([HUGO]);
+    expect((await answer(HUGO, single, true, { on_behalf_of: GIL })).statusCode).toBe(200);
+    t = await ticket(single);
+    expect([t.answer_counter, t.current_approver, t.delegations]).toEqual([
+      [HUGO, GIL],
+      [FABIO],
+      [],
+    ]);
+    expect(await record(single)).toContain(`answered ${HUGO} ${GIL}`);
+
+    // several at once: each answer names the approver as the single one does
+    const own = await answers(HUGO, [{ ticket_id: bulk, approved: true }]);
+    expect(own.json()).toMatchObject({ results: [{ ticket_id: bulk, status: 200 }] });
+    const again = await answers(HUGO, [{ ticket_id: bulk, approved: true }]);
+    expect(again.json()).toMatchObject({ results: [{ status: 200 }] });
+    expect((await ticket(bulk)).answer_counter).toEqual([HUGO]);
+    const forGil = await answers(HUGO, [{ ticket_id: bulk, approved: true, on_behalf_of: GIL }]);
+    expect(forGil.json()).toMatchObject({ results: [{ status: 200, ticket_status: 0 }] });
+    expect((await ticket(bulk)).answer_counter).toEqual([HUGO, GIL]);
+    const stranger = await answers(HUGO, [
+      { ticket_id: single, approved: true, on_behalf_of: FABIO },
+    ]);
+    expect(stranger.json()).toMatchObject({
+      results: [{ status: 403, description: Messages.absence.notDelegate }],
+    });
+  });
+});
+
+describe("a delegate's search entries", () => {
+  const entry = async (id: string, email: string) =>
+    (
+      await db()
+        .doc(`zanqo/data/search_entries/${approverRecordId(id, email)}`)
+        .get()
+    ).data();
+
+  it('are written with the stand-in and removed when it ends, unless they answered', async () => {
+    const before = await open('SEQUENCE', [FABIO, CARLA]);
+    const answered = await open('PARALLEL', [FABIO, CARLA]);
+    expect(await entry(before, HUGO)).toBeUndefined();
+    expect((await setAbsence(FABIO, running(HUGO))).statusCode).toBe(200);
+    const during = await open('SEQUENCE', [CARLA, FABIO]);
+    expect((await answer(CARLA, during, true)).statusCode).toBe(200);
+    const t = await ticket(before);
+    // whole, as the re-index writes it, and found under "Aprovação"
+    expect(await entry(before, HUGO)).toEqual({
+      ...searchEntries(before, t, null).find((e) => e.fields.email === HUGO)!.fields,
+      created_at: t.created_at,
+    });
+    for (const id of [before, answered, during]) {
+      expect(await entry(id, HUGO)).toMatchObject({ email: HUGO, current: true, status: 0 });
+    }
+    setLogLevel('error');
+    try {
+      await FirebaseAuthService.signIn({ email: HUGO, password });
+      // the app's own search query
+      const found = await getDocs(
+        query(
+          collection(FirestoreService.db, 'zanqo/data/search_entries'),
+          where('email', '==', HUGO),
+          where('tokens', 'array-contains', 'recife'),
+          orderBy('created_at', 'desc'),
+        ),
+      );
+      expect(found.docs.map((d) => d.get('ticket_id'))).toEqual(
+        expect.arrayContaining([before, answered, during]),
+      );
+    } finally {
+      setLogLevel('warn');
+      await FirebaseAuthService.signOut();
+    }
+
+    expect((await answer(HUGO, answered, true)).statusCode).toBe(200);
+    expect(await entry(answered, HUGO)).toMatchObject({ current: false, status: 0 });
+    expect((await endAbsence(FABIO)).statusCode).toBe(204);
+    expect(await entry(before, HUGO)).toBeUndefined();
+    expect(await entry(during, HUGO)).toBeUndefined();
+    // the approver's own entries are theirs again
+    expect(await entry(before, FABIO)).toMatchObject({ current: true });
+    // kept for the delegate who answered (they still read the ticket), following its status
+    expect((await answer(CARLA, answered, false)).statusCode).toBe(200);
+    expect(await entry(answered, HUGO)).toMatchObject({ current: false, status: 2 });
+    const decided = await ticket(answered);
+    expect(
+      searchEntries(answered, decided, null).find((e) => e.fields.email === HUGO)?.fields,
+    ).toMatchObject({ current: false, status: 2 });
+  });
 });
 
 it('is described in the OpenAPI document', async () => {

@@ -61,7 +61,12 @@ const RESULTS = {
   ],
 };
 
-const SENT = ['t1', 't2', 't3'].map((ticketId) => ({ ticketId, approved: true }));
+// t3: one the user answers for an absent approver
+const SENT = ['t1', 't2', 't3'].map((ticketId) => ({
+  ticketId,
+  approved: true,
+  ...(ticketId === 't3' ? { onBehalfOf: 'caio@kavu.test' } : {}),
+}));
 
 describe('ApiService.answerTickets', () => {
   it('posts every answer with the one comment and reads a result per ticket, in order', async () => {
@@ -75,7 +80,7 @@ describe('ApiService.answerTickets', () => {
           answers: [
             { ticket_id: 't1', approved: true },
             { ticket_id: 't2', approved: true },
-            { ticket_id: 't3', approved: true },
+            { ticket_id: 't3', approved: true, on_behalf_of: 'caio@kavu.test' },
           ],
           desc: 'Ok para todos',
         }),

@@ -2,7 +2,12 @@ import type { Ticket } from '../../models/ticket';
 import { ErrorStrings } from '../lang/error_strings';
 
 /** One ticket of a several-at-once answer. */
-export type BulkAnswer = { ticketId: string; approved: boolean };
+export type BulkAnswer = {
+  ticketId: string;
+  approved: boolean;
+  /** The absent approver answered for, when the user stands in for one on this ticket. */
+  onBehalfOf?: string;
+};
 
 /** The back end's answer for one ticket of the request, in the request's order. */
 export type BulkResult = {

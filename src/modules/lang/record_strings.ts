@@ -90,6 +90,9 @@ const RECORD_TEXTS = {
     bad_date: 'Informe o %s% como dd/mm/aaaa hh:mm.',
     no_delegate: 'Informe o e-mail do colega.',
     unreadable: 'Não foi possível ler a sua ausência agora.',
+    // the answer bar and the tile of a ticket the user answers for an absent colleague
+    answering_for: 'Respondendo em nome de %s%',
+    tile_for: 'em nome de %s%',
   },
 } as const satisfies Catalogue;
 
@@ -181,6 +184,8 @@ const RECORD_TEXTS_EN = {
     bad_date: 'Give the %s% as dd/mm/yyyy hh:mm.',
     no_delegate: "Give the colleague's e-mail.",
     unreadable: 'Your absence cannot be read right now.',
+    answering_for: 'Answering on behalf of %s%',
+    tile_for: 'on behalf of %s%',
   },
 } as const satisfies TranslationOf<typeof RECORD_TEXTS>;
 

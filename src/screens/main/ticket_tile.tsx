@@ -8,6 +8,7 @@ import type { Ticket } from '../../models/ticket';
 import { argb } from '../../modules/custom_theme/custom_theme';
 import { STATUS_OPEN } from '../../models/status';
 import { TileDeadlineNotes } from '../../modules/deadlines/ticket_deadline_views';
+import { StandInNote, standInText } from '../../modules/absence/stand_in_note';
 import { BulkStrings } from '../../modules/lang/bulk_strings';
 import { SelectMark } from './bulk/select_mark';
 import type { TileMark } from './bulk/selection_store';
@@ -44,12 +45,13 @@ export const TicketTile = memo(function TicketTile({
   const palette = usePalette();
   const progress = ticket.textAnswerVsTotal();
   const alone = mark === 'blocked' ? `, ${BulkStrings().select('alone_note')}` : '';
+  const standIn = standInText(ticket);
   return (
     <View style={styles.outer}>
       <Pressable
         role={mark ? 'checkbox' : 'button'}
         aria-checked={mark ? mark === 'on' : undefined}
-        aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}${alone}`}
+        aria-label={`${ticket.title}, ${ticket.textStatus()}, ${progress}${standIn ? `, ${standIn}` : ''}${alone}`}
         onPress={onTap}
         onLongPress={onLongPress}
         android_ripple={{ color: RIPPLE }}
@@ -71,6 +73,7 @@ export const TicketTile = memo(function TicketTile({
           <AppText style={[styles.subtitle, styles.updated, styles.gap]}>
             {ScreenStrings().text('main', 'updated_at', { replaces: [ticket.textLastUpdate()] })}
           </AppText>
+          <StandInNote text={standIn} />
           <TileDeadlineNotes ticket={ticket} />
           {mark === 'blocked' ? (
             <AppText style={[styles.updated, styles.gap, styles.alone]}>

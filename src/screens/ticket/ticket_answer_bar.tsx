@@ -13,6 +13,7 @@ import {
 } from '../../modules/custom_theme/custom_input_decoration';
 import { CustomTextStyle } from '../../modules/custom_theme/custom_text_style';
 import { DeadlineStrings } from '../../modules/lang/deadline_strings';
+import { RecordStrings } from '../../modules/lang/record_strings';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import type { TextController } from '../../modules/custom_form/widgets/custom_form';
 import { useGrowingHeight } from './comment_height';
@@ -46,6 +47,8 @@ export type TicketAnswerBarProps = {
   ready?: AnswerReady;
   /** "Pedir informação", offered beside the answers when given. */
   onAsk?: () => void;
+  /** The absent approver (name or e-mail) the user answers for, when not for themself. */
+  onBehalfOf?: string;
 };
 
 /** An answer chosen outside the screen (a notification's action), with the text typed there. */
@@ -134,9 +137,14 @@ export function TicketAnswerBar({
   onSubmit,
   ready,
   onAsk,
+  onBehalfOf,
 }: TicketAnswerBarProps) {
   const theme = useAppTheme();
   const palette = usePalette();
+  const standIn =
+    onBehalfOf !== undefined
+      ? RecordStrings().absence('answering_for', { replaces: [onBehalfOf] })
+      : undefined;
   // The buttons stay on screen under the field, which scrolls with a long comment.
   const openComment = (answer: boolean) =>
     DialogsHelper.simple(
@@ -144,10 +152,20 @@ export function TicketAnswerBar({
         <AppText key="title" role="heading" style={CustomTextStyle.subtitle()}>
           {ScreenStrings().text('answer', 'comment_title')}
         </AppText>,
+        ...(standIn !== undefined
+          ? [
+              <AppText key="for" style={styles.standIn}>
+                {standIn}
+              </AppText>,
+            ]
+          : []),
         <CommentField key="comment" controller={comment} />,
       ],
       {
-        label: ScreenStrings().text('answer', 'comment_title'),
+        label:
+          standIn !== undefined
+            ? `${ScreenStrings().text('answer', 'comment_title')}. ${standIn}`
+            : ScreenStrings().text('answer', 'comment_title'),
         onCancel,
         actions: (
           <View style={styles.dialogActions}>
@@ -179,7 +197,7 @@ export function TicketAnswerBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const share = onAsk ? 3 : 2;
-  return (
+  const bar = (
     <View style={painted(palette, styles.bar)}>
       <AnswerButton
         text={ScreenStrings().text('answer', 'approve')}
@@ -201,6 +219,13 @@ export function TicketAnswerBar({
           onPress={onAsk}
         />
       ) : null}
+    </View>
+  );
+  if (standIn === undefined) return bar;
+  return (
+    <View>
+      <AppText style={[styles.standIn, styles.standInLine]}>{standIn}</AppText>
+      {bar}
     </View>
   );
 }
@@ -247,4 +272,11 @@ const styles = StyleSheet.create({
   },
   answerPressed: { backgroundColor: BUTTON_HIGHLIGHT },
   answerLabel: { fontSize: 16 },
+  standIn: { fontSize: 14, color: COUNT_GREY },
+  standInLine: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
 });

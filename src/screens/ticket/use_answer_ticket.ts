@@ -28,11 +28,17 @@ function outcomeUnknown(e: unknown): boolean {
   return isTimeout(e) || !(e instanceof ApiError);
 }
 
-/** Reads the user's own approver record once: whether it holds this answer. */
-async function answerRecorded(ticketId: string, answer: boolean): Promise<boolean> {
+/** Reads the approver record answered (the user's own, or the absent one's) once: whether it holds this answer. */
+async function answerRecorded(
+  ticketId: string,
+  answer: boolean,
+  onBehalfOf: string | null,
+): Promise<boolean> {
   try {
     const own = await withinTime(
-      FirestoreService.readOwnApprover(ticketId),
+      onBehalfOf !== null
+        ? FirestoreService.readOwnApprover(ticketId, onBehalfOf)
+        : FirestoreService.readOwnApprover(ticketId),
       ANSWER_CHECK_MS,
       () => undefined,
     );
@@ -51,7 +57,7 @@ async function answerRecorded(ticketId: string, answer: boolean): Promise<boolea
  * `submit` to send the answer from it. The screen closes once the answer is recorded; a
  * refusal is shown in the error dialog and the comment is kept for another try.
  */
-export function useAnswerTicket(ticket: Ticket) {
+export function useAnswerTicket(ticket: Ticket, onBehalfOf: string | null = null) {
   const ctx = useScreenContext();
   const [comment] = useState(() => new TextController());
   const { run } = useSingleFlight();
@@ -74,13 +80,16 @@ export function useAnswerTicket(ticket: Ticket) {
       };
       // a second "Continuar" while the first answer travels sends nothing
       void run(async () => {
-        const call = ApiService.answerTicket(ticket.id, answer, { desc: comment.text });
+        const call = ApiService.answerTicket(ticket.id, answer, {
+          desc: comment.text,
+          ...(onBehalfOf !== null ? { onBehalfOf } : {}),
+        });
         NavHelper.pop(ctx);
         DialogsHelper.loading(true);
         try {
           await call;
         } catch (e) {
-          if (outcomeUnknown(e) && (await answerRecorded(ticket.id, answer))) {
+          if (outcomeUnknown(e) && (await answerRecorded(ticket.id, answer, onBehalfOf))) {
             recorded(false);
             return;
           }
@@ -100,7 +109,7 @@ export function useAnswerTicket(ticket: Ticket) {
         recorded(true);
       });
     },
-    [comment, ctx, run, ticket.id],
+    [comment, ctx, run, ticket.id, onBehalfOf],
   );
 
   return { comment, cancel, submit };

@@ -4,6 +4,13 @@ import type { BulkResult } from '../../../modules/bulk/bulk_answer';
 import { BulkRun } from '../../../modules/bulk/bulk_run';
 import { ApiError } from '../../../modules/api/api';
 import { ErrorStrings } from '../../../modules/lang/error_strings';
+import { ProfileModule } from '../../../modules/profile/profile_module';
+
+/** The absent approver the user answers for on a ticket where they only stand in. */
+function standIn(ticket: Ticket): { onBehalfOf?: string } {
+  const approver = ticket.answeringFor(ProfileModule().firebaseUser?.email);
+  return approver ? { onBehalfOf: approver } : {};
+}
 
 /** One ticket's line in the results: its title and what became of its answer. */
 export type ResultLine = { ticketId: string; title: string; recorded: boolean; text?: string };
@@ -50,7 +57,7 @@ export class BulkFlow {
     private readonly onSent: () => void,
   ) {
     this.run = new BulkRun(
-      tickets.map((t) => ({ ticketId: t.id, approved })),
+      tickets.map((t) => ({ ticketId: t.id, approved, ...standIn(t) })),
       desc,
     );
     this.state = {

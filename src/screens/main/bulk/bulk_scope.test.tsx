@@ -195,6 +195,28 @@ describe('answering the selection', () => {
     expect(onAnswered).toHaveBeenCalledTimes(2);
   });
 
+  test('a ticket the user stands in for is answered for its absent approver', async () => {
+    const caio = 'caio@kavu.test';
+    stored[1][2] = {
+      ...stored[1][2],
+      current_approver: [caio, TEST_USER],
+      delegate_only: [TEST_USER],
+      delegations: [{ approver: caio, delegate: TEST_USER }],
+    };
+    const calls = deferAnswers();
+    const { user } = await renderList();
+    await user.longPress(tileOf('Compra de cadeiras'));
+    await user.press(tileOf('Viagem a Recife'));
+    await user.press(screen.getByRole('button', { name: 'Aprovar' }));
+    await user.press(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(calls.map((c) => c.answers)).toEqual([
+      [
+        { ticketId: 't1', approved: true },
+        { ticketId: 't2', approved: true, onBehalfOf: caio },
+      ],
+    ]);
+  });
+
   test('a rejection asks for its reason; a request refused whole says why and can be tried again', async () => {
     const calls = deferAnswers();
     const { user } = await renderList();
