@@ -112,6 +112,8 @@ const DARK_OF: Readonly<Record<string, string>> = {
   // the tile's "answer on its own" note, and the dashed box of a ticket that cannot be picked
   '#8a5a00': '#ffca6b',
   '#00000042': '#ffffff61',
+  // the answer bar's "Pedir informação"
+  '#1565c0': '#90caf9',
 };
 
 /** A light colour in `palette`'s scheme: itself in light, its dark counterpart (if any) in dark. */

@@ -175,7 +175,8 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 13, color: argb(0xde000000) },
   subtitle: { fontSize: 14, color: argb(0x8a000000), marginTop: 8 },
   created: { fontSize: 13, marginTop: 4 },
-  count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0x8a000000) },
+  // on the page's grey, where the lighter secondary ink falls short of 4.5:1
+  count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0xde000000) },
   footer: { alignItems: 'center', padding: 16 },
   more: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   message: { textAlign: 'center', marginBottom: 8, color: argb(0xde000000) },
