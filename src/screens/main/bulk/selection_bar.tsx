@@ -92,15 +92,18 @@ export function SelectionBar({
 }
 
 const styles = StyleSheet.create({
+  // a narrow column (a phone at 200 % zoom) wraps the buttons under the count rather than cut them
   bar: {
-    height: 60,
+    minHeight: 60,
     backgroundColor: '#FFFFFF',
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.16)',
   },
   cancel: { width: 56, height: 60, alignItems: 'center', justifyContent: 'center' },
-  count: { flex: 1, fontSize: 15, color: TEXT },
+  count: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, fontSize: 15, color: TEXT },
   button: { height: 60, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: argb(0xfff3f3f3) },
   label: { fontSize: 16 },
