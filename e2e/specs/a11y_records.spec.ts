@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { audit, auditTable, type ScreenAudit } from '../a11y.testutil';
-import { appUrl, expect, seed, test, uniqueEmail } from '../fixtures.testutil';
+import { appUrl, expect, seed, storeUrl, test, uniqueEmail } from '../fixtures.testutil';
 import { layoutFaults } from '../text_scale.testutil';
 import { at, ticketFactory } from '../ticket_data.testutil';
 
@@ -30,6 +30,7 @@ const TEXTS = {
     question: 'Pergunta',
     profile: 'Perfil',
     absence: 'Salvar ausência',
+    kept: /^Lista lida às \d\d:\d\d$/,
   },
   en: {
     start: 'Start with Nimbra-K',
@@ -50,6 +51,7 @@ const TEXTS = {
     question: 'Question',
     profile: 'Profile',
     absence: 'Save absence',
+    kept: /^List read at \d\d:\d\d$/,
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -109,6 +111,16 @@ async function walk(page: Page, t: Texts, check: (screen: string) => Promise<voi
   await page.getByRole('button', { name: t.profile }).click();
   await expect(page.getByText(t.absence)).toBeVisible();
   await check('profile: absence');
+  await back();
+
+  // a reload while the store does not answer draws the lists kept from this run, with a notice
+  const held: Route[] = [];
+  await page.route(`${storeUrl()}/**`, (route) => void held.push(route));
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: t.kept, visible: true })).toBeVisible();
+  await check('main: kept lists notice');
+  // the held requests go on to the store as the route is dropped
+  await page.unroute(`${storeUrl()}/**`);
 }
 
 /** Seeds an approver with tickets due, late, waiting and answered, and signs in through the UI. */
