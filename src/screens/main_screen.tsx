@@ -264,7 +264,8 @@ export function MainScreen() {
     <View style={styles.page}>
       {ProfileAppBar.primary({
         title: (
-          <AppText role="heading" style={styles.title}>
+          // a narrow column (a phone at 200 % zoom) cuts the name rather than lay the icons over it
+          <AppText role="heading" style={styles.title} numberOfLines={1}>
             .KAVU
           </AppText>
         ),

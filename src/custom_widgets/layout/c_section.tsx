@@ -15,7 +15,8 @@ export type CSectionProps = {
   hideHeader?: boolean;
 };
 
-const TITLE_GREY = argb(0xff9e9e9e);
+// 4.5:1 on the page's grey under the section
+const TITLE_GREY = argb(0xff616161);
 
 /** A titled section: an optional title row over a flat full-width card. */
 export function CSection({ child, icon, text, hideHeader = false }: CSectionProps) {

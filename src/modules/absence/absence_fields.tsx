@@ -54,6 +54,7 @@ export function AbsenceFields({ form, onSubmit }: { form: AbsenceForm; onSubmit:
       })}
       value={value}
       onChangeText={onChange}
+      style={styles.input}
       autoCorrect={false}
       autoCapitalize="none"
       keyboardType={more.email ? 'email-address' : 'numbers-and-punctuation'}
@@ -72,4 +73,6 @@ export function AbsenceFields({ form, onSubmit }: { form: AbsenceForm; onSubmit:
 
 const styles = StyleSheet.create({
   fields: { gap: 4 },
+  // a whole finger's height to tap in, not the text line's
+  input: { minHeight: 48 },
 });

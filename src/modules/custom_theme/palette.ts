@@ -106,6 +106,14 @@ const DARK_OF: Readonly<Record<string, string>> = {
   '#c62828': PALETTES.dark.reject,
   '#d32f2f': PALETTES.dark.error,
   '#767676': PALETTES.dark.muted,
+  // a ticket waiting for a reply, and the pending answer's amber line
+  '#b34700': '#ffb74d',
+  '#fff8e1': '#3a2e0a',
+  // the tile's "answer on its own" note, and the dashed box of a ticket that cannot be picked
+  '#8a5a00': '#ffca6b',
+  '#00000042': '#ffffff61',
+  // the answer bar's "Pedir informação"
+  '#1565c0': '#90caf9',
 };
 
 /** A light colour in `palette`'s scheme: itself in light, its dark counterpart (if any) in dark. */

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import type { RefresherFirebaseListController } from '../../custom_widgets/refresher_firebase_list_controller';
+import { painted, usePalette } from '../custom_theme/palette';
 import { AppStrings } from '../lang/app_strings';
 import { connection } from './connection';
 
@@ -33,11 +34,12 @@ export function KeptNotice({ controller }: { controller: RefresherFirebaseListCo
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => controller.subscribe(redraw), [controller]);
   useLayoutEffect(() => connection.subscribe(redraw), []);
+  const palette = usePalette();
   const text = noticeText(controller.keptAt);
   if (text === undefined) return null;
   return (
     <View pointerEvents="none" style={styles.place}>
-      <AppText role="status" style={styles.notice}>
+      <AppText role="status" style={painted(palette, styles.notice)}>
         {text}
       </AppText>
     </View>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { useAppTheme } from '../custom_theme/custom_theme';
+import { painted, usePalette } from '../custom_theme/palette';
 import { AppStrings } from '../lang/app_strings';
 import {
   cancelPendingAnswer,
@@ -51,10 +52,11 @@ function usePendingLine(ticketId: string) {
  */
 export function PendingAnswerLine({ ticketId }: { ticketId: string }) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const line = usePendingLine(ticketId);
   if (!line) return null;
   return (
-    <View style={styles.line}>
+    <View style={painted(palette, styles.line)}>
       <AppText role={line.alert ? 'alert' : 'status'} style={styles.text}>
         {line.text}
       </AppText>

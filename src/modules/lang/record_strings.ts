@@ -139,7 +139,7 @@ const RECORD_TEXTS_EN = {
     created: 'Created at %s%',
   },
   tabs: {
-    toApprove: 'Approval',
+    toApprove: 'To approve',
     opened: 'Open',
     closed: 'Closed',
   },

@@ -1,4 +1,5 @@
-export type ProfileInfo = { readonly title: string; readonly value: string };
+/** A row of the profile's information card: its title's key in the profile texts, and its value. */
+export type ProfileInfo = { readonly title: 'version' | 'developed_by'; readonly value: string };
 
 const versionApp = '1.0';
 
@@ -7,7 +8,7 @@ export const ProfileConfigs = {
   versionApp,
   /** The information rows of the profile screen, in order. */
   infos: [
-    { title: 'Versão', value: versionApp },
-    { title: 'Desenvolvido por', value: 'Quorvel' },
+    { title: 'version', value: versionApp },
+    { title: 'developed_by', value: 'Quorvel' },
   ] as readonly ProfileInfo[],
 } as const;

@@ -71,6 +71,8 @@ const PROFILE_TEXTS = {
   all: {
     change_password: 'Alterar senha',
     informations: 'Informações',
+    version: 'Versão',
+    developed_by: 'Desenvolvido por',
   },
 } as const satisfies Catalogue;
 
@@ -144,6 +146,8 @@ const PROFILE_TEXTS_EN = {
   all: {
     change_password: 'Change password',
     informations: 'Information',
+    version: 'Version',
+    developed_by: 'Developed by',
   },
 } as const satisfies TranslationOf<typeof PROFILE_TEXTS>;
 

@@ -6,6 +6,7 @@ import { AppText } from '../../custom_widgets/app_text';
 import MaterialIcons from '../../custom_widgets/material_icons';
 import { DateHelper } from '../../helpers/date_helper';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import { FieldReader, RecordError } from '../../models/record_fields';
 
@@ -35,8 +36,8 @@ export function decisionOf(id: string, data: DocumentData): Decision {
   };
 }
 
-const APPROVED = { icon: 'check-circle-outline', color: 0xff4caf50 } as const;
-const REJECTED = { icon: 'highlight-off', color: 0xfff44336 } as const;
+const APPROVED = { icon: 'check-circle-outline' } as const;
+const REJECTED = { icon: 'highlight-off' } as const;
 
 /** A row of "my decisions": the ticket, the answer, the comment and when; a tap opens the ticket. */
 export const DecisionRow = memo(function DecisionRow({
@@ -46,6 +47,8 @@ export const DecisionRow = memo(function DecisionRow({
   decision: Decision;
   onTap: () => void;
 }) {
+  const palette = usePalette();
+  const colour = decision.approved ? palette.approve : palette.reject;
   const t = RecordStrings();
   const answer = t.decisions(decision.approved ? 'approved' : 'rejected');
   const look = decision.approved ? APPROVED : REJECTED;
@@ -61,14 +64,14 @@ export const DecisionRow = memo(function DecisionRow({
         onPress={onTap}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
         style={({ pressed }) => [
-          styles.card,
-          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+          painted(palette, styles.card),
+          pressed && Platform.OS !== 'android' ? painted(palette, styles.pressed) : null,
         ]}
       >
         <AppText style={styles.title}>{decision.title}</AppText>
         <View style={styles.answer}>
-          <MaterialIcons name={look.icon} size={18} color={argb(look.color)} />
-          <AppText style={[styles.answerText, { color: argb(look.color) }]}>{answer}</AppText>
+          <MaterialIcons name={look.icon} size={18} color={colour} />
+          <AppText style={[styles.answerText, { color: colour }]}>{answer}</AppText>
         </View>
         <AppText
           style={[styles.subtitle, decision.comment.trim() === '' && styles.none]}

@@ -11,6 +11,7 @@ import {
 import { errorDetail } from '../../helpers/dialogs/error_text';
 import { useScreenContext } from '../../helpers/nav_helper';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import { TicketStrings } from '../../modules/lang/ticket_strings';
 import { FirestoreService } from '../../services/firestore_service';
@@ -22,7 +23,7 @@ const ROW_MIN_HEIGHT = 120;
 
 function UnreadableDecision() {
   return (
-    <View style={styles.unreadable} accessible>
+    <View style={painted(usePalette(), styles.unreadable)} accessible>
       <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
     </View>
   );
@@ -34,6 +35,7 @@ function UnreadableDecision() {
  */
 export function DecisionsScreen({ onAnswered }: { onAnswered?: () => void }) {
   const ctx = useScreenContext();
+  const palette = usePalette();
   const [list] = useState(
     () =>
       new RefresherFirebaseListController({
@@ -66,7 +68,7 @@ export function DecisionsScreen({ onAnswered }: { onAnswered?: () => void }) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={painted(palette, styles.page)}>
       {CustomAppBar.page({ title: RecordStrings().decisions('title') })}
       <RefresherFirebaseList
         controller={list}

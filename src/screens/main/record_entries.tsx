@@ -61,5 +61,5 @@ export function RecordEntries({ onAnswered }: { onAnswered: () => void }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
-  entry: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  entry: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

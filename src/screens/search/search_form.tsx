@@ -5,6 +5,7 @@ import { AppText } from '../../custom_widgets/app_text';
 import { useAppTheme, argb } from '../../modules/custom_theme/custom_theme';
 import { actionKeyProps } from '../../modules/custom_form/widgets/action_key';
 import { useNunito } from '../../modules/custom_theme/fonts';
+import { inScheme, painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import type { Filter } from './use_ticket_search';
 
@@ -42,13 +43,14 @@ function Field({
   autoFocus?: boolean;
   wide?: boolean;
 }) {
+  const palette = usePalette();
   return (
     <TextInput
       ref={inputRef}
       aria-label={label}
       value={value}
       placeholder={placeholder}
-      placeholderTextColor={argb(0x8a000000)}
+      placeholderTextColor={palette.muted}
       onChangeText={onChange}
       autoFocus={autoFocus}
       autoCorrect={false}
@@ -56,7 +58,11 @@ function Field({
       enterKeyHint="search"
       returnKeyType="search"
       {...actionKeyProps(onSubmit)}
-      style={useNunito([styles.input, wide ? styles.wide : styles.date])}
+      style={useNunito([
+        painted(palette, styles.input),
+        { color: inScheme(palette, styles.input.color) },
+        wide ? styles.wide : styles.date,
+      ])}
     />
   );
 }
@@ -78,7 +84,7 @@ export function SearchForm({
   const t = RecordStrings();
   const set = (part: Partial<FormValues>) => onChange({ ...values, ...part });
   return (
-    <View style={styles.form}>
+    <View style={painted(usePalette(), styles.form)}>
       <View style={styles.row}>
         <Field
           label={t.search('field')}
@@ -144,7 +150,7 @@ const styles = StyleSheet.create({
   form: { backgroundColor: '#FFFFFF', paddingHorizontal: 12, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
   input: {
-    minHeight: 44,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: '#BDBDBD',
     borderRadius: 4,
@@ -155,7 +161,7 @@ const styles = StyleSheet.create({
   wide: { flex: 1, minWidth: 160, marginRight: 8 },
   date: { width: 124, marginRight: 8 },
   button: {
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 16,
     borderRadius: 4,
     alignItems: 'center',

@@ -6,6 +6,7 @@ import { CircularSpinner } from '../../custom_widgets/circular_spinner';
 import { TextButton } from '../../custom_widgets/text_button';
 import { DateHelper } from '../../helpers/date_helper';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import type { SearchResult } from '../../services/ticket_search';
 import type { SearchState } from './use_ticket_search';
@@ -28,6 +29,7 @@ const ResultRow = memo(function ResultRow({
     (row.current as unknown as HTMLElement | null)?.focus?.();
     onFocused();
   }, [onFocused]);
+  const palette = usePalette();
   const t = RecordStrings();
   const tab = t.tab(result.tab);
   const ids = [t.search('ticket', { replaces: [result.ticketId] })];
@@ -43,13 +45,13 @@ const ResultRow = memo(function ResultRow({
         aria-label={[result.title, tab, ...ids, ...(created ? [created] : [])].join(', ')}
         onPress={() => onOpen(result.ticketId)}
         style={({ pressed }) => [
-          styles.card,
-          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+          painted(palette, styles.card),
+          pressed && Platform.OS !== 'android' ? painted(palette, styles.pressed) : null,
         ]}
       >
         <View style={styles.head}>
           <AppText style={styles.title}>{result.title}</AppText>
-          <View style={styles.tab}>
+          <View style={painted(palette, styles.tab)}>
             <AppText style={styles.tabText}>{tab}</AppText>
           </View>
         </View>
@@ -173,7 +175,8 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 13, color: argb(0xde000000) },
   subtitle: { fontSize: 14, color: argb(0x8a000000), marginTop: 8 },
   created: { fontSize: 13, marginTop: 4 },
-  count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0x8a000000) },
+  // on the page's grey, where the lighter secondary ink falls short of 4.5:1
+  count: { marginHorizontal: 16, marginTop: 12, fontSize: 14, color: argb(0xde000000) },
   footer: { alignItems: 'center', padding: 16 },
   more: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   message: { textAlign: 'center', marginBottom: 8, color: argb(0xde000000) },

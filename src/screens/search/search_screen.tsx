@@ -7,6 +7,7 @@ import { CustomAppBar } from '../../custom_widgets/layout/custom_appbar';
 import { TextButton } from '../../custom_widgets/text_button';
 import { useScreenContext } from '../../helpers/nav_helper';
 import { argb, useAppTheme } from '../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 import { searchWords } from '../../services/search_words';
 import { openTicketById } from './open_ticket';
@@ -103,7 +104,7 @@ export function SearchScreen({ onAnswered }: { onAnswered?: () => void }) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={painted(usePalette(), styles.page)}>
       {CustomAppBar.page({ title: RecordStrings().search('title') })}
       <SearchForm values={values} onChange={setValues} onSubmit={submit} fieldRef={field} />
       {invalid ? <Message alert text={invalid} /> : null}

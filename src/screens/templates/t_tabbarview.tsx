@@ -7,6 +7,7 @@ import { afterPaint } from '../../helpers/async/after_paint';
 import { useScreenSize } from '../../helpers/shell/screen_size';
 import { useAppTheme } from '../../modules/custom_theme/custom_theme';
 import { inScheme, painted, PALETTES, usePalette } from '../../modules/custom_theme/palette';
+import { InertPage } from './inert_page';
 
 export type TTabBarViewProps = {
   /** Tab labels, in order. */
@@ -107,7 +108,11 @@ export function TTabBarView({
           if (Math.abs(i - current) > neighbours) return null;
           const page = pages[i];
           if (page === undefined) return null;
-          return typeof page === 'function' ? page() : page;
+          return (
+            <InertPage inert={i !== current}>
+              {typeof page === 'function' ? page() : page}
+            </InertPage>
+          );
         }}
         renderTabBar={(props) => (
           <TabBar

@@ -121,7 +121,8 @@ function AnswerButton({
       onPress={onPress}
       style={({ pressed }) => [
         painted(palette, styles.answerButton),
-        { width: width / share },
+        // three in a narrow column (a phone at 200 % zoom) go two a row
+        { width: width / share >= 96 ? width / share : width / Math.min(share, 2) },
         pressed ? painted(palette, styles.answerPressed) : null,
       ]}
     >
@@ -224,7 +225,7 @@ export function TicketAnswerBar({
   if (standIn === undefined) return bar;
   return (
     <View>
-      <AppText style={[styles.standIn, styles.standInLine]}>{standIn}</AppText>
+      <AppText style={[styles.standIn, painted(palette, styles.standInLine)]}>{standIn}</AppText>
       {bar}
     </View>
   );
@@ -256,14 +257,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bar: {
-    height: 60,
+    minHeight: 60,
+    flexWrap: 'wrap',
     backgroundColor: '#FFFFFF',
     flexDirection: 'row',
     justifyContent: 'space-between',
     boxShadow: '10px 10px 15px 1px rgba(0, 0, 0, 0.26)',
   },
   answerButton: {
-    height: 60,
+    minHeight: 60,
+    paddingHorizontal: 4,
     backgroundColor: '#FFFFFF',
     borderRightWidth: 2,
     borderRightColor: BUTTON_BORDER,
@@ -271,7 +274,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   answerPressed: { backgroundColor: BUTTON_HIGHLIGHT },
-  answerLabel: { fontSize: 16 },
+  answerLabel: { fontSize: 16, textAlign: 'center' },
   standIn: { fontSize: 14, color: COUNT_GREY },
   standInLine: {
     backgroundColor: '#FFFFFF',

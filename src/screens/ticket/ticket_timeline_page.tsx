@@ -10,14 +10,23 @@ import {
 import { DateHelper } from '../../helpers/date_helper';
 import { TicketEvent } from '../../models/ticket_event';
 import { argb } from '../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
 
 const GREY_54 = argb(0x8a000000);
 const ROW_HEIGHT = 64;
 
+function UnreadableEvent() {
+  return (
+    <View style={painted(usePalette(), styles.row)}>
+      <AppText style={styles.comment}>{RecordStrings().timeline('unreadable')}</AppText>
+    </View>
+  );
+}
+
 function EventRow({ event }: { event: TicketEvent }) {
   return (
-    <View style={styles.row} testID="ticket-event">
+    <View style={painted(usePalette(), styles.row)} testID="ticket-event">
       <View style={styles.line}>
         <AppText style={styles.what}>{event.text()}</AppText>
         {event.at !== undefined ? (
@@ -35,11 +44,7 @@ function eventItem(doc: ListDocument): ReactElement {
     event = TicketEvent.fromJSON(doc.id, doc.data());
   } catch (e) {
     console.log('event ' + doc.id + ' not shown: ' + String(e));
-    return (
-      <View style={styles.row}>
-        <AppText style={styles.comment}>{RecordStrings().timeline('unreadable')}</AppText>
-      </View>
-    );
+    return <UnreadableEvent />;
   }
   return <EventRow event={event} />;
 }

@@ -167,7 +167,7 @@ export function ProfileScreen() {
         <View>
           {ProfileConfigs.infos.map((info) => (
             <View key={info.title} style={styles.infoRow}>
-              <AppText style={styles.infoTitle}>{info.title}</AppText>
+              <AppText style={styles.infoTitle}>{ProfileStrings().all(info.title)}</AppText>
               <AppText style={styles.infoValue}>{info.value}</AppText>
             </View>
           ))}

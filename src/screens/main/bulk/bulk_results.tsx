@@ -166,6 +166,13 @@ const styles = StyleSheet.create({
   lineTitle: { fontSize: 15, fontWeight: '600', color: argb(0xde000000) },
   lineOutcome: { fontSize: 14, color: argb(0x8a000000) },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  button: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 14, fontWeight: '600' },
 });

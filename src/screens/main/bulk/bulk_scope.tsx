@@ -14,6 +14,7 @@ import { AppText } from '../../../custom_widgets/app_text';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { useScreenContext, type ScreenContext } from '../../../helpers/nav_helper';
 import { useAppTheme } from '../../../modules/custom_theme/custom_theme';
+import { painted, usePalette } from '../../../modules/custom_theme/palette';
 import type { Ticket } from '../../../models/ticket';
 import { BulkStrings } from '../../../modules/lang/bulk_strings';
 import { ProfileModule } from '../../../modules/profile/profile_module';
@@ -38,10 +39,11 @@ function SelectButton({
   button: RefObject<View | null>;
 }) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const selecting = useSyncExternalStore(store.subscribe, () => store.selecting);
   const label = BulkStrings().select(selecting ? 'cancel' : 'start');
   return (
-    <View style={styles.header}>
+    <View style={painted(palette, styles.header)}>
       <Pressable
         ref={button}
         role="button"
@@ -169,7 +171,14 @@ export function BulkScope({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { height: 40, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  select: { paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
+  // on the surface: the primary colour is too pale on the page's grey for its small text
+  header: {
+    minHeight: 48,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  select: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   selectLabel: { fontSize: 14, fontWeight: '600' },
 });

@@ -145,7 +145,26 @@ const styles = StyleSheet.create({
   total: { fontSize: 15, fontWeight: '700', marginTop: 12, color: argb(0xde000000) },
   commentLabel: { fontSize: 14, marginTop: 16, marginBottom: 4, color: argb(0x8a000000) },
   missing: { fontSize: 14, marginBottom: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  buttons: { flexDirection: 'row' },
-  button: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  // on a narrow screen (200 % zoom) the count and the buttons wrap instead of being cut
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginLeft: 'auto',
+    flexShrink: 1,
+  },
+  button: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

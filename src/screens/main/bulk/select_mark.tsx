@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Path, Svg } from '../../../custom_widgets/svg_shapes';
 import { argb, useAppTheme } from '../../../modules/custom_theme/custom_theme';
+import { inScheme, usePalette } from '../../../modules/custom_theme/palette';
 import type { TileMark } from './selection_store';
 
 const OFF_GREY = argb(0x8a000000);
@@ -10,6 +11,7 @@ const BLOCKED_GREY = argb(0x42000000);
 /** A tile's check box while selecting: filled with a tick when picked, dashed when it cannot be. */
 export function SelectMark({ mark }: { mark: TileMark }) {
   const theme = useAppTheme();
+  const palette = usePalette();
   const on = mark === 'on';
   return (
     <View
@@ -17,7 +19,7 @@ export function SelectMark({ mark }: { mark: TileMark }) {
         styles.box,
         on
           ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
-          : { borderColor: mark === 'blocked' ? BLOCKED_GREY : OFF_GREY },
+          : { borderColor: inScheme(palette, mark === 'blocked' ? BLOCKED_GREY : OFF_GREY) },
         mark === 'blocked' ? styles.blocked : null,
       ]}
     >
@@ -26,7 +28,7 @@ export function SelectMark({ mark }: { mark: TileMark }) {
           <Path
             d="M5 12.5l4.5 4.5L19 7.5"
             fill="none"
-            stroke="#FFFFFF"
+            stroke={palette.onPrimary}
             strokeWidth={3}
             strokeLinecap="round"
             strokeLinejoin="round"
