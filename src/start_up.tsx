@@ -71,7 +71,8 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
   let fontsAfter: Promise<void> = Promise.resolve();
   if (found === undefined) {
     composeServices();
-    FirebaseAuthService.startRestoring();
+    // a signed-out start draws before the authentication SDK is fetched
+    FirebaseAuthService.startRestoring(ProfileModule().firstOutcomeDrawn);
     startNotificationActions();
     followAccountOfOtherTabs();
     // the main screen's code stays out of a signed-out start; a signed-in one fetches it now

@@ -8,7 +8,8 @@ test.use({ serviceWorkers: 'block' });
 
 const PASSWORD = 'segredo123';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-const COMMON = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
+// the code the later chunks share, and the authentication SDK's
+const AFTER_PAINT = /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops)-[0-9a-f]+\.js$/;
 // the chunks a signed-in start draws with, and the one they share
 const SIGNED_IN = /\/_expo\/static\/js\/web\/(__common|signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
 
@@ -47,10 +48,11 @@ test('after a signed-in run the page asks for the signed-in screens, the stack a
   page.on('request', (r) => {
     if (/\/signed_in_screens-[0-9a-f]+\.js$/.test(r.url())) signedIn.push(r.url());
   });
-  // nor the code the later chunks share: held, the start screen is drawn all the same
+  // nor the code the later chunks share, nor the authentication SDK: held, the start screen is
+  // drawn all the same
   const commonHeld: Route[] = [];
   let holdCommon = true;
-  await page.route(COMMON, async (route) => {
+  await page.route(AFTER_PAINT, async (route) => {
     if (holdCommon) commonHeld.push(route);
     else await route.continue();
   });
