@@ -1,5 +1,6 @@
 import type { User } from 'firebase/auth';
 
+import { afterShown } from '../../../helpers/async/after_paint';
 import { loadOnce } from '../../../helpers/chunks/load_once';
 import { startHint } from '../../../helpers/chunks/start_hint';
 import { appServices } from '../../../services/app_services';
@@ -91,7 +92,7 @@ class FirebaseAuth {
 
   /**
    * Starts restoring a sign-in kept from an earlier run, in the background. When the last run
-   * ended signed out the SDK is fetched only once `drawn` settles (the first screen is drawn),
+   * ended signed out the SDK is fetched only once `drawn` settles and that screen is shown,
    * and until then nobody is signed in.
    */
   startRestoring(drawn?: Promise<void>): void {
@@ -102,7 +103,8 @@ class FirebaseAuth {
       );
     if (drawn !== undefined && !startHint.wasSignedIn()) {
       restorePutOff = true;
-      void drawn.then(restore);
+      // its bytes (with the code the later chunks share) once the start screen is on screen
+      void drawn.then(() => afterShown(() => void restore()));
     } else void restore();
   }
 
