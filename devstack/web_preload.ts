@@ -1,7 +1,7 @@
 /**
- * After a web export: the page asks for the chunks a signed-in start draws with (the signed-in
- * screens and the stack's) as it is parsed, beside the entry, when the last run ended signed in
- * (the start hint), instead of one after the other once the entry has run. The chunk the later
+ * After a web export: the page asks for the chunks a signed-in start draws with (the sign-in's
+ * restore, the signed-in screens and the stack's) as it is parsed, beside the entry, when the last
+ * run ended signed in (the start hint), instead of one after the other once the entry has run. The chunk the later
  * chunks share (`__common`) leaves the page's tags: a signed-out start draws without it, the app
  * fetching it before the first chunk it loads (src/helpers/chunks/common_chunk.web.ts).
  * `tsx devstack/web_preload.ts <export dir>`; the chunks' hashed names are read from the export.
@@ -16,8 +16,9 @@ const MARK = 'data-kavu-preload';
 /** The meta tag naming the shared chunk, read by the app before it loads a chunk. */
 export const COMMON_CHUNK_META = 'kavu-common-chunk';
 
-// the signed-in code first: the start-up's reads wait for it, the stack only the drawing
-const CHUNKS = ['signed_in_screens', 'nav_stack'];
+// the authentication SDK's first (the sign-in's restore), then the signed-in code (the start-up's
+// reads wait for it), the stack last (only the drawing waits for it)
+const CHUNKS = ['firebase_auth_ops', 'signed_in_screens', 'nav_stack'];
 
 /** The script that adds the preloads: inline, as it must run before the entry has. */
 function preloadScript(srcs: string[]): string {

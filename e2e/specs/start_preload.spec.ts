@@ -11,7 +11,8 @@ const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 // the code the later chunks share, and the authentication SDK's
 const AFTER_PAINT = /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops)-[0-9a-f]+\.js$/;
 // the chunks a signed-in start draws with, and the one they share
-const SIGNED_IN = /\/_expo\/static\/js\/web\/(__common|signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
+const SIGNED_IN =
+  /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops|signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
 
 /** Holds the entry's script until released; notes the requests of the chunks a signed-in start draws with. */
 async function holdEntry(page: Page) {
@@ -35,7 +36,7 @@ async function holdEntry(page: Page) {
   };
 }
 
-test('after a signed-in run the page asks for the signed-in screens, the stack and the code they share beside the entry, once each; a signed-out start does not', async ({
+test('after a signed-in run the page asks for the sign-in code, the signed-in screens, the stack and the code they share beside the entry, once each; a signed-out start does not', async ({
   page,
 }) => {
   const ana = uniqueEmail('ana');
@@ -70,9 +71,9 @@ test('after a signed-in run the page asks for the signed-in screens, the stack a
   // asked for while the entry is still held: it does not wait for the entry to run
   await expect
     .poll(() => [...again.signedIn].sort())
-    .toEqual(['__common', 'nav_stack', 'signed_in_screens']);
+    .toEqual(['__common', 'firebase_auth_ops', 'nav_stack', 'signed_in_screens']);
   expect(again.entryAsked()).toBe(true);
   await again.release();
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
-  expect(again.signedIn).toHaveLength(3);
+  expect(again.signedIn).toHaveLength(4);
 });
