@@ -69,9 +69,9 @@ const ANSWERS_PER_LEVEL = [60, 100, 160];
 const STORE_DELAY_MS = 10;
 const DELAYED_CONCURRENCY = [1, 16];
 const DELAYED_ANSWERS = [40, 160];
-// BENCH_ONLY=answer, contention, screens or search runs that section alone (and writes its results beside the full ones)
+// BENCH_ONLY=answer, contention, screens, search or start runs that section alone (and writes its results beside the full ones)
 const ONLY = process.env.BENCH_ONLY?.trim() || undefined;
-const SECTIONS = ['answer', 'contention', 'screens', 'search'] as const;
+const SECTIONS = ['answer', 'contention', 'screens', 'search', 'start'] as const;
 if (ONLY !== undefined && !(SECTIONS as readonly string[]).includes(ONLY)) {
   throw new Error(`BENCH_ONLY must be one of ${SECTIONS.join(', ')}, not "${ONLY}"`);
 }
@@ -153,10 +153,10 @@ async function main(): Promise<void> {
   // ---- builds and the stack start side by side (neither is measured) ----
   const exports = (async (): Promise<Built> => {
     const skipped = { ok: false, reason: `BENCH_ONLY=${ONLY}` } as const;
-    if (ONLY && ONLY !== 'screens') return { app: skipped, base: skipped };
+    if (ONLY && ONLY !== 'screens' && ONLY !== 'start') return { app: skipped, base: skipped };
     const app = await attempt('app web export', () => exportApp(RUN_DIR, ports));
     say(app.ok ? `app exported in ${(app.value.ms / 1000).toFixed(1)} s` : 'app export failed');
-    if (ONLY) return { app, base: skipped };
+    if (ONLY === 'screens') return { app, base: skipped };
     const base = await attempt('baseline web export', () => exportBaseline(RUN_DIR));
     say(
       base.ok
@@ -208,9 +208,9 @@ async function main(): Promise<void> {
 
   // ---- 2–4. browser ----
   const storeRt: number[] = [];
-  if (!ONLY || ONLY === 'screens')
+  if (!ONLY || ONLY === 'screens' || ONLY === 'start')
     await browserSection(rows, raw, built, stack, stackReason, storeRt, ports.appPort);
-  if (!ONLY) rows.unshift(...bundleRows(raw, built));
+  if (!ONLY || ONLY === 'start') rows.unshift(...bundleRows(raw, built));
 
   // ---- 5. answers ----
   if (runs('answer')) await answerSection(rows, raw, stack, stackReason);

@@ -10,6 +10,7 @@ import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { withinTime } from './helpers/async/time_limit';
+import { loadCommonChunkFirst } from './helpers/chunks/common_chunk';
 import { lazyScreen } from './helpers/chunks/lazy_screen';
 import { loadOnce } from './helpers/chunks/load_once';
 import { loadNavStack } from './helpers/navigation/nav_stack_loader';
@@ -64,11 +65,14 @@ function settingsProblem(): string | undefined {
  * signed-in start the main screen's code. `fontsAfter` settles once the first outcome is drawn.
  */
 export function beginStartUp(): { problem: string | undefined; fontsAfter: Promise<void> } {
+  // before any chunk is asked for
+  loadCommonChunkFirst();
   const found = settingsProblem();
   let fontsAfter: Promise<void> = Promise.resolve();
   if (found === undefined) {
     composeServices();
-    FirebaseAuthService.startRestoring();
+    // a signed-out start draws before the authentication SDK is fetched
+    FirebaseAuthService.startRestoring(ProfileModule().firstOutcomeDrawn);
     startNotificationActions();
     followAccountOfOtherTabs();
     // the main screen's code stays out of a signed-out start; a signed-in one fetches it now

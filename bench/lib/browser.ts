@@ -18,6 +18,8 @@ const DEVICE = {
   hasTouch: true,
   isMobile: true,
   deviceScaleFactor: 2,
+  // the app follows the browser's language: the texts looked for are the Portuguese ones
+  locale: 'pt-BR',
   // the starts measure the network's path: the app's worker would serve a returning profile's
   // files from its copy, which the blank app has no counterpart of
   serviceWorkers: 'block' as const,

@@ -76,6 +76,7 @@ export async function slowScreens(
     const rounds: ScreenTimes[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({
+        locale: 'pt-BR',
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,

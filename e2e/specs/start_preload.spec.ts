@@ -8,7 +8,11 @@ test.use({ serviceWorkers: 'block' });
 
 const PASSWORD = 'segredo123';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-const SIGNED_IN = /\/_expo\/static\/js\/web\/(signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
+// the code the later chunks share, and the authentication SDK's
+const AFTER_PAINT = /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops)-[0-9a-f]+\.js$/;
+// the chunks a signed-in start draws with, and the one they share
+const SIGNED_IN =
+  /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops|signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
 
 /** Holds the entry's script until released; notes the requests of the chunks a signed-in start draws with. */
 async function holdEntry(page: Page) {
@@ -32,7 +36,7 @@ async function holdEntry(page: Page) {
   };
 }
 
-test('after a signed-in run the page asks for the signed-in screens and the stack beside the entry, once each; a signed-out start does not', async ({
+test('after a signed-in run the page asks for the sign-in code, the signed-in screens, the stack and the code they share beside the entry, once each; a signed-out start does not', async ({
   page,
 }) => {
   const ana = uniqueEmail('ana');
@@ -45,9 +49,19 @@ test('after a signed-in run the page asks for the signed-in screens and the stac
   page.on('request', (r) => {
     if (/\/signed_in_screens-[0-9a-f]+\.js$/.test(r.url())) signedIn.push(r.url());
   });
+  // nor the code the later chunks share, nor the authentication SDK: held, the start screen is
+  // drawn all the same
+  const commonHeld: Route[] = [];
+  let holdCommon = true;
+  await page.route(AFTER_PAINT, async (route) => {
+    if (holdCommon) commonHeld.push(route);
+    else await route.continue();
+  });
   await page.goto(appUrl());
   await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
   expect(signedIn).toEqual([]);
+  holdCommon = false;
+  await Promise.all(commonHeld.splice(0).map((route) => route.continue()));
 
   await signInThroughUi(page, ana, PASSWORD);
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
@@ -55,9 +69,11 @@ test('after a signed-in run the page asks for the signed-in screens and the stac
   const again = await holdEntry(page);
   await page.reload({ waitUntil: 'commit' });
   // asked for while the entry is still held: it does not wait for the entry to run
-  await expect.poll(() => [...again.signedIn].sort()).toEqual(['nav_stack', 'signed_in_screens']);
+  await expect
+    .poll(() => [...again.signedIn].sort())
+    .toEqual(['__common', 'firebase_auth_ops', 'nav_stack', 'signed_in_screens']);
   expect(again.entryAsked()).toBe(true);
   await again.release();
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
-  expect(again.signedIn).toHaveLength(2);
+  expect(again.signedIn).toHaveLength(4);
 });

@@ -1,11 +1,11 @@
 import { errorDetail } from '../helpers/dialogs/error_text';
 import { Api, type ApiResponse } from '../modules/api/api';
 import { type BulkAnswer, type BulkResult, parseBulkResults } from '../modules/bulk/bulk_answer';
-import { firebaseAuth } from '../modules/firebase/firebase_app';
+import { FirebaseAuthService } from '../modules/firebase/services/firebase_auth_service';
 import { appServices, type IdTokenSource } from './app_services';
 
 const currentIdToken: IdTokenSource = async () => {
-  const user = firebaseAuth().currentUser;
+  const user = await FirebaseAuthService.getCurrentUser();
   return user === null ? null : user.getIdToken();
 };
 

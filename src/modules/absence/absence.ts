@@ -2,7 +2,7 @@ import { collection, getDocs, limit, query, where } from 'firebase/firestore/lit
 
 import { DateHelper } from '../../helpers/date_helper';
 import { Api } from '../api/api';
-import { firebaseAuth } from '../firebase/firebase_app';
+import { firebaseAuth } from '../firebase/firebase_auth_client';
 import { FieldReader } from '../../models/record_fields';
 import { appServices, type IdTokenSource } from '../../services/app_services';
 import { FirestoreService } from '../../services/firestore_service';

@@ -1,7 +1,8 @@
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 
 import { settings } from '../../helpers/shell/settings';
-import { firebaseApp, firebaseAuth } from './firebase_app';
+import { firebaseApp } from './firebase_app';
+import { firebaseAuth } from './firebase_auth_client';
 
 // Apart from the app and auth clients: a start with nobody signed in never loads the store's SDK.
 let db: Firestore | undefined;

@@ -1,79 +1,25 @@
-import {
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  updateProfile,
-  type User,
-} from 'firebase/auth';
+import type { User } from 'firebase/auth';
 
-import { announceAccountChange } from '../../../helpers/shell/account_tabs';
+import { afterShown } from '../../../helpers/async/after_paint';
+import { loadOnce } from '../../../helpers/chunks/load_once';
 import { startHint } from '../../../helpers/chunks/start_hint';
-import { firebaseAuth } from '../firebase_app';
 import { appServices } from '../../../services/app_services';
-import { withinTime } from '../../../helpers/async/time_limit';
-import { keptDevice } from '../../kept/kept_device';
 
-/** A refusal of the authentication service, with the code the catalogues know. */
-export class AuthServiceError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthServiceError';
-  }
-}
+import type { AuthOps } from './firebase_auth_ops';
 
-export const NO_CURRENT_USER = 'ERROR_NO_CURRENT_USER';
+export { AuthServiceError, NO_CURRENT_USER, toServiceError } from './auth_errors';
 
-/**
- * Turns an error of the authentication SDK into an AuthServiceError: "auth/wrong-password"
- * becomes "ERROR_WRONG_PASSWORD"; the message is kept.
- */
-export function toServiceError(e: unknown): AuthServiceError {
-  if (e instanceof AuthServiceError) return e;
-  const message = e instanceof Error ? e.message : String(e);
-  const raw = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  if (typeof raw !== 'string' || raw === '') return new AuthServiceError('ERROR_UNKNOWN', message);
-  const name = raw.startsWith('auth/') ? raw.slice('auth/'.length) : raw;
-  const snake = name
-    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
-    .replace(/[^A-Za-z0-9]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .toUpperCase();
-  return new AuthServiceError(snake.startsWith('ERROR_') ? snake : 'ERROR_' + snake, message);
-}
+// the SDK's code, fetched on first use: a signed-out start draws the start screen without it
+const loadOps = loadOnce(() =>
+  import('./firebase_auth_ops').then(({ AuthOps: Ops }): AuthOps => new Ops()),
+);
+// set when the last run ended signed out: nobody is signed in until the SDK says otherwise
+let restorePutOff = false;
 
-async function mapped<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    throw toServiceError(e);
-  }
-}
-
-const TOKEN_DELETE_LIMIT_MS = 5000;
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return withinTime(work, ms, (): never => {
-    throw new AuthServiceError('ERROR_TIMEOUT', 'no answer in time');
-  });
-}
-
-function noUser(): AuthServiceError {
-  return new AuthServiceError(NO_CURRENT_USER, 'Nobody is signed in.');
-}
-
-/** The authentication service's operations, on the shared client. */
+/** The authentication service's operations, the SDK's code fetched before the first one. */
 class FirebaseAuth {
-  async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
-    await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
-    announceAccountChange();
-    return FirebaseAuthService.getCurrentUser();
+  async signIn(credentials: { email: string; password: string }): Promise<User | null> {
+    return (await loadOps()).signIn(credentials);
   }
 
   /**
@@ -81,17 +27,7 @@ class FirebaseAuth {
    * out. A record that cannot be deleted is logged and does not hold the sign-out up for long.
    */
   async signOut(): Promise<void> {
-    try {
-      // the push module's, once its code is there (the sign-in code carries no store code)
-      const { beforeSignOut } = appServices();
-      if (beforeSignOut) await withTimeLimit(beforeSignOut(), TOKEN_DELETE_LIMIT_MS);
-    } catch (e) {
-      console.log('push token record not deleted: ' + toServiceError(e).code);
-    }
-    // what the user last saw stays on no device they have left
-    await keptDevice.drop();
-    await mapped(() => signOut(firebaseAuth()));
-    announceAccountChange();
+    return (await loadOps()).signOut();
   }
 
   /**
@@ -99,56 +35,37 @@ class FirebaseAuth {
    * account this device registered none for, such as one just created.
    */
   async signOutAccount(): Promise<void> {
-    await mapped(() => signOut(firebaseAuth()));
-    announceAccountChange();
+    return (await loadOps()).signOutAccount();
   }
 
   /** Creates an account; the SDK signs it in at once. */
-  async createUser({ email, password }: { email: string; password: string }): Promise<User> {
-    const { user } = await mapped(() =>
-      createUserWithEmailAndPassword(firebaseAuth(), email, password),
-    );
-    announceAccountChange();
-    return user;
+  async createUser(credentials: { email: string; password: string }): Promise<User> {
+    return (await loadOps()).createUser(credentials);
   }
 
   /** Keeps `name` as the account's display name, held by the authentication service. */
   async updateDisplayName(user: User, name: string): Promise<void> {
-    await mapped(() => updateProfile(user, { displayName: name }));
+    return (await loadOps()).updateDisplayName(user, name);
   }
 
   /** Has a password-reset mail sent to `email`. */
   async sendPasswordReset(email: string): Promise<void> {
-    await mapped(() => sendPasswordResetEmail(firebaseAuth(), email));
+    return (await loadOps()).sendPasswordReset(email);
   }
 
   /** Sends a password-reset mail to the signed-in user. */
   async sendChangePassword(): Promise<void> {
-    const user = await FirebaseAuthService.getCurrentUser();
-    if (user === null || !user.email) throw noUser();
-    await FirebaseAuthService.sendPasswordReset(user.email);
+    return (await loadOps()).sendChangePassword();
   }
 
-  /**
-   * Sends the mail whose link verifies the account's e-mail: to `user` when given (an account
-   * just created), else to the signed-in user.
-   */
+  /** Sends the mail that verifies the account's e-mail: to `user` when given, else the signed-in one. */
   async sendEmailVerification(user?: User): Promise<void> {
-    const to = user ?? (await FirebaseAuthService.getCurrentUser());
-    if (to === null) throw noUser();
-    await mapped(() => sendEmailVerification(to));
+    return (await loadOps()).sendEmailVerification(user);
   }
 
-  /**
-   * Reloads the signed-in user from the service; once the e-mail is verified, also fetches a fresh
-   * ID token, since the one held still says it is not (the store reads the token).
-   */
+  /** Reloads the signed-in user; once the e-mail is verified, with a fresh ID token. */
   async reloadUser(): Promise<{ user: User; token?: string }> {
-    const user = await FirebaseAuthService.getCurrentUser();
-    if (user === null) throw noUser();
-    await mapped(() => reload(user));
-    if (!user.emailVerified) return { user };
-    return { user, token: await mapped(() => user.getIdToken(true)) };
+    return (await loadOps()).reloadUser();
   }
 
   /** Whether an ID token says its e-mail is verified; false for a text that is no token. */
@@ -169,31 +86,37 @@ class FirebaseAuth {
   }
 
   /** The signed-in user's ID token as the SDK holds it (renewed only when expired, or when `fresh`). */
-  async getToken({ fresh = false }: { fresh?: boolean } = {}): Promise<string> {
-    const user = await FirebaseAuthService.getCurrentUser();
-    if (user === null) throw noUser();
-    return mapped(() => user.getIdToken(fresh));
+  async getToken(options: { fresh?: boolean } = {}): Promise<string> {
+    return (await loadOps()).getToken(options);
   }
 
   /**
-   * Creates the authentication client, which starts restoring a sign-in kept from an earlier run
-   * (reading it from storage and checking it with the service) in the background. Called as early
-   * as possible at start, so that this overlaps the first render; nothing waits for it here.
+   * Starts restoring a sign-in kept from an earlier run, in the background. When the last run
+   * ended signed out the SDK is fetched only once `drawn` settles and that screen is shown,
+   * and until then nobody is signed in.
    */
-  startRestoring(): void {
-    // remembered for the next start, which then fetches the signed-in code at once
-    onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
+  startRestoring(drawn?: Promise<void>): void {
+    const restore = () =>
+      loadOps().then(
+        (ops) => ops.startRestoring(),
+        (e: unknown) => console.log(`authentication code not fetched: ${String(e)}`),
+      );
+    if (drawn !== undefined && !startHint.wasSignedIn()) {
+      restorePutOff = true;
+      // its bytes (with the code the later chunks share) once the start screen is on screen
+      void drawn.then(() => afterShown(() => void restore()));
+    } else void restore();
   }
 
   async isLogged(): Promise<boolean> {
-    return (await FirebaseAuthService.getCurrentUser()) !== null;
+    return (await this.getCurrentUser()) !== null;
   }
 
   /** The signed-in user, once the SDK has restored a sign-in kept from an earlier run. */
   async getCurrentUser(): Promise<User | null> {
-    const auth = firebaseAuth();
-    await mapped(() => auth.authStateReady());
-    return auth.currentUser;
+    const ops = loadOps.now();
+    if (ops === undefined && restorePutOff) return null;
+    return (ops ?? (await loadOps())).getCurrentUser();
   }
 }
 
