@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { I18nextProvider, useTranslation } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavRoot } from './helpers/nav_helper';
@@ -11,7 +12,7 @@ import { applyKeptScheme, useScheme } from './modules/custom_theme/color_scheme'
 import { useAppFonts } from './modules/custom_theme/fonts';
 import { PaletteContext, PALETTES } from './modules/custom_theme/palette';
 import { usePageColours } from './modules/custom_theme/page_colours';
-import { applyKeptLanguage, useLanguage } from './modules/lang/language';
+import { applyKeptLanguage, texts } from './modules/lang/language';
 import { ScreenStrings } from './modules/lang/screen_strings';
 // Evaluated at start: takes a notification's ticket out of the address before a route copies it.
 import './modules/firebase/services/firebase_cloud_messaging_platform';
@@ -45,18 +46,26 @@ function runForRedraw(last: StartUpRun): StartUpRun {
 
 /** The application in the chosen language: a new choice draws it again from its home. */
 export function MyApp() {
-  const language = useLanguage();
+  return (
+    <I18nextProvider i18n={texts()}>
+      <LanguageRoot />
+    </I18nextProvider>
+  );
+}
+
+function LanguageRoot() {
+  const { i18n } = useTranslation();
   useEffect(() => {
     void applyKeptLanguage();
     void applyKeptScheme();
   }, []);
   useEffect(() => {
     // the page's language, for screen readers and the browser's own texts
-    if (typeof document !== 'undefined') document.documentElement.lang = language;
-  }, [language]);
-  const [drawn, setDrawn] = useState({ language, run: firstRun });
-  if (drawn.language !== language) {
-    setDrawn({ language, run: runForRedraw(drawn.run) });
+    if (typeof document !== 'undefined') document.documentElement.lang = i18n.language;
+  }, [i18n.language]);
+  const [drawn, setDrawn] = useState({ language: i18n.language, run: firstRun });
+  if (drawn.language !== i18n.language) {
+    setDrawn({ language: i18n.language, run: runForRedraw(drawn.run) });
   }
   return <AppRoot key={drawn.language} startUpRun={drawn.run} />;
 }

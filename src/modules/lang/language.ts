@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import './plural_rules';
+import type * as Localization from 'expo-localization';
+import { createInstance, type i18n } from 'i18next';
 
-import { deviceLanguageCode } from './device_language';
 import { keptChoice } from './kept_choice';
 
 export const LANGUAGES = ['pt-BR', 'en'] as const;
@@ -16,6 +17,17 @@ export function deviceLanguage(): Language {
   return deviceLanguageCode() === 'en' ? 'en' : DEFAULT_LANGUAGE;
 }
 
+function deviceLanguageCode(): string | undefined {
+  try {
+    // required on use: outside an app (the Node-side tests) Expo's module cannot load
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { getLocales } = require('expo-localization') as typeof Localization;
+    return getLocales()[0]?.languageCode ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function keptLanguage(): LanguageChoice {
   const kept = keptChoice.read(KEY);
   return kept === 'en' || kept === 'pt-BR' ? kept : 'system';
@@ -24,47 +36,49 @@ function keptLanguage(): LanguageChoice {
 const resolve = (choice: LanguageChoice): Language =>
   choice === 'system' ? deviceLanguage() : choice;
 
-// a plain value and its listeners: the start screen's texts need no library before the paint
-let current: Language | undefined;
-const listeners = new Set<() => void>();
+let instance: i18n | undefined;
+
+/** The app's one i18next instance; every text catalogue keeps its texts in its store. */
+export function texts(): i18n {
+  if (instance === undefined) {
+    instance = createInstance();
+    // resources come from the catalogues themselves (addResourceBundle), so init is synchronous
+    void instance.init({
+      lng: resolve(keptLanguage()),
+      fallbackLng: DEFAULT_LANGUAGE,
+      supportedLngs: [...LANGUAGES],
+      resources: {},
+      initAsync: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    });
+  }
+  return instance;
+}
 
 /** The language texts, dates and the back end's messages are in now. */
 export function currentLanguage(): Language {
-  current ??= resolve(keptLanguage());
-  return current;
-}
-
-function switchTo(lng: Language): void {
-  if (lng === currentLanguage()) return;
-  current = lng;
-  for (const listener of [...listeners]) listener();
-}
-
-/** Calls `listener` after each change of language; returns the unsubscribe. */
-export function onLanguageChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The current language, redrawing the component when it changes. */
-export function useLanguage(): Language {
-  return useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
+  const lng = texts().language;
+  return lng === 'en' ? 'en' : DEFAULT_LANGUAGE;
 }
 
 export function languageChoice(): LanguageChoice {
   return keptLanguage();
 }
 
-/** Keeps the choice and switches every text to it; `useLanguage` users redraw. */
+/** Keeps the choice and switches every text to it; listeners of i18next's languageChanged redraw. */
 export function chooseLanguage(choice: LanguageChoice): void {
   keptChoice.write(KEY, choice === 'system' ? null : choice);
-  switchTo(resolve(choice));
+  void texts().changeLanguage(resolve(choice));
 }
 
 /** On a native start the kept choice arrives after the first paint: applied once it is read. */
 export function applyKeptLanguage(): Promise<void> {
   return keptChoice.load([KEY]).then(
-    () => switchTo(resolve(keptLanguage())),
+    () => {
+      const lng = resolve(keptLanguage());
+      if (lng !== texts().language) void texts().changeLanguage(lng);
+    },
     (e: unknown) => console.log(`kept language not read: ${String(e)}`),
   );
 }

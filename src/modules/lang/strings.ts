@@ -1,4 +1,4 @@
-import { currentLanguage, DEFAULT_LANGUAGE, type Language } from './language';
+import { currentLanguage, DEFAULT_LANGUAGE, type Language, texts } from './language';
 
 /** A catalogue: section name → key → text. Texts may hold "%s%" placeholders. */
 export type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
@@ -22,9 +22,14 @@ function lookUp(map: Catalogue | undefined, section: string, key: string): strin
   return hasOwn(entries, key) ? entries[key] : undefined;
 }
 
+// one i18next namespace per catalogue kind, named here (class names do not survive minifying)
+const namespaces = new WeakMap<object, string>();
+let registered = 0;
+
 /**
  * Base of every text catalogue: the Portuguese map through `defaultMap`, the other languages'
- * through `translatedMaps`. A text missing in the current language falls back to Portuguese.
+ * through `translatedMaps`. Both live in the app's i18next store; a text missing in the current
+ * language falls back to Portuguese.
  */
 export abstract class Strings {
   abstract defaultMap(): Catalogue;
@@ -34,11 +39,24 @@ export abstract class Strings {
     return {};
   }
 
-  private maps: Partial<Record<Language, Catalogue>> | undefined;
+  private namespace(): string {
+    const kind = this.constructor;
+    let ns = namespaces.get(kind);
+    if (ns === undefined) {
+      ns = `strings${++registered}`;
+      namespaces.set(kind, ns);
+      const store = texts();
+      store.addResourceBundle(DEFAULT_LANGUAGE, ns, this.defaultMap());
+      for (const [lng, map] of Object.entries(this.translatedMaps())) {
+        if (map) store.addResourceBundle(lng, ns, map);
+      }
+    }
+    return ns;
+  }
 
   private mapOf(lng: Language): Catalogue | undefined {
-    this.maps ??= { ...this.translatedMaps(), [DEFAULT_LANGUAGE]: this.defaultMap() };
-    return this.maps[lng];
+    const ns = this.namespace();
+    return texts().store.data[lng]?.[ns] as Catalogue | undefined;
   }
 
   /** The map of the current language. */

@@ -1,10 +1,11 @@
+import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { ItemCustomCard } from '../../../custom_widgets/layout/custom_card';
 import { chooseScheme, useSchemeChoice } from '../../custom_theme/color_scheme';
 import { usePalette } from '../../custom_theme/palette';
-import { chooseLanguage, languageChoice, useLanguage } from '../../lang/language';
+import { chooseLanguage, languageChoice } from '../../lang/language';
 import { type ScreenKey, ScreenStrings } from '../../lang/screen_strings';
 
 type Option<T> = { value: T; label: string };
@@ -63,7 +64,7 @@ function Choices<T extends string>(props: {
 /** The language and the theme the app is shown in, each kept on the device. */
 export function PreferencesCard() {
   // redrawn (in the new language) when the language changes
-  useLanguage();
+  useTranslation();
   const scheme = useSchemeChoice();
   const t = (key: ScreenKey<'profile'>) => ScreenStrings().text('profile', key);
   return (
