@@ -18,6 +18,16 @@ type Props = {
   labelStyle?: StyleProp<TextStyle>;
 };
 
+/** A dialog's action button: a 48 px target at least, its label centred. */
+export const DIALOG_BUTTON: ViewStyle = {
+  paddingHorizontal: 16,
+  paddingVertical: 8,
+  minWidth: 64,
+  minHeight: 48,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** A flat button whose label is its only content and its accessible name. */
 export function TextButton({ label, onPress, color, style, labelStyle }: Props) {
   return (

@@ -2,7 +2,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
-import { TextButton } from '../../custom_widgets/text_button';
+import { TextButton, DIALOG_BUTTON } from '../../custom_widgets/text_button';
 import { useSingleFlight } from '../../helpers/async/single_flight';
 import { errorText } from '../../helpers/dialogs/error_text';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
@@ -142,12 +142,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   error: { fontSize: 14, flexShrink: 1 },
   buttons: { flexDirection: 'row' },
-  button: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minWidth: 64,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: DIALOG_BUTTON,
 });

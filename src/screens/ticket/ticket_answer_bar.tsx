@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
-import { TextButton } from '../../custom_widgets/text_button';
+import { TextButton, DIALOG_BUTTON } from '../../custom_widgets/text_button';
 import { afterPaint } from '../../helpers/async/after_paint';
 import { DialogsHelper } from '../../helpers/dialogs_helper';
 import { useScreenSize } from '../../helpers/shell/screen_size';
@@ -248,14 +248,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   count: { fontSize: 14, flexShrink: 1 },
-  dialogButton: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minWidth: 64,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  dialogButton: DIALOG_BUTTON,
   bar: {
     minHeight: 60,
     flexWrap: 'wrap',

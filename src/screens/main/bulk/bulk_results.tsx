@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
 import { CircularSpinner } from '../../../custom_widgets/circular_spinner';
+import { DIALOG_BUTTON } from '../../../custom_widgets/text_button';
 import MaterialIcons from '../../../custom_widgets/material_icons';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
@@ -166,13 +167,6 @@ const styles = StyleSheet.create({
   lineTitle: { fontSize: 15, fontWeight: '600', color: argb(0xde000000) },
   lineOutcome: { fontSize: 14, color: argb(0x8a000000) },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minWidth: 64,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: DIALOG_BUTTON,
   label: { fontSize: 14, fontWeight: '600' },
 });

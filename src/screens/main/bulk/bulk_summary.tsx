@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../custom_widgets/app_text';
-import { TextButton } from '../../../custom_widgets/text_button';
+import { TextButton, DIALOG_BUTTON } from '../../../custom_widgets/text_button';
 import { DialogsHelper } from '../../../helpers/dialogs_helper';
 import { NavHelper, type ScreenContext } from '../../../helpers/nav_helper';
 import type { Ticket } from '../../../models/ticket';
@@ -159,12 +159,5 @@ const styles = StyleSheet.create({
     marginLeft: 'auto',
     flexShrink: 1,
   },
-  button: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minWidth: 64,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: DIALOG_BUTTON,
 });
