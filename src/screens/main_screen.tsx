@@ -18,13 +18,11 @@ import { errorDetail } from '../helpers/dialogs/error_text';
 import { NavHelper, useScreenContext } from '../helpers/nav_helper';
 import { Ticket } from '../models/ticket';
 import { Api } from '../modules/api/api';
-import { argb } from '../modules/custom_theme/custom_theme';
 import {
   FirebaseCloudMessage,
   type PushMessage,
   type Unsubscribe,
 } from '../modules/firebase/services/firebase_cloud_messaging';
-import { TicketStrings } from '../modules/lang/ticket_strings';
 import { ProfileModule } from '../modules/profile/profile_module';
 import { ProfileScreen } from '../modules/profile/screens/profile_screen';
 import { ProfileAppBar } from '../modules/profile/widgets/profile_appbar';
@@ -32,6 +30,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { keptListController } from '../modules/kept/kept_list_controller';
 import { withPendingAnswer } from '../modules/kept/pending_views';
 import { takeFirstPage } from './main/first_page';
+import { UnreadableTicket } from './main/unreadable_ticket';
 import { FollowedList } from './main/followed_list';
 import type { ListFollower } from './main/list_follower';
 import { openNotifiedTicket } from './main/push_actions';
@@ -43,7 +42,6 @@ import { BulkScope, SelectableTile } from './main/bulk/bulk_scope';
 import { TTabBarView } from './templates/t_tabbarview';
 import { useFollowing } from './main/use_following';
 import { ScreenStrings } from '../modules/lang/screen_strings';
-import { painted, usePalette } from '../modules/custom_theme/palette';
 
 const tabs = () =>
   (['to_approve', 'opened', 'closed'] as const).map((k) => ScreenStrings().text('main', k));
@@ -141,14 +139,6 @@ function firebaseCloudMessagingListeners(actions: PushActions): Unsubscribe[] {
       actions.opened(message);
     }),
   ];
-}
-
-function UnreadableTicket() {
-  return (
-    <View style={painted(usePalette(), styles.unreadable)} accessible>
-      <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
-    </View>
-  );
 }
 
 /** A ticket's tile (with its pending answer, if any), or a row saying it cannot be shown. */
@@ -282,13 +272,4 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { color: '#424242', fontSize: 18, fontWeight: '700' },
-  unreadable: {
-    marginLeft: 8,
-    marginTop: 8,
-    marginRight: 8,
-    padding: 16,
-    borderRadius: 5,
-    backgroundColor: '#FFFFFF',
-  },
-  unreadableText: { color: argb(0x8a000000) },
 });

@@ -1,7 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../../custom_widgets/app_text';
 import { CustomAppBar } from '../../custom_widgets/layout/custom_appbar';
 import {
   RefresherFirebaseList,
@@ -10,24 +9,15 @@ import {
 } from '../../custom_widgets/refresher_firebase_list';
 import { errorDetail } from '../../helpers/dialogs/error_text';
 import { useScreenContext } from '../../helpers/nav_helper';
-import { argb } from '../../modules/custom_theme/custom_theme';
 import { painted, usePalette } from '../../modules/custom_theme/palette';
 import { RecordStrings } from '../../modules/lang/record_strings';
-import { TicketStrings } from '../../modules/lang/ticket_strings';
 import { FirestoreService } from '../../services/firestore_service';
 import { openTicketById } from '../search/open_ticket';
+import { UnreadableTicket } from '../main/unreadable_ticket';
 import { DecisionRow, decisionOf } from './decision_row';
 
 // A row with a one-line comment: margin, paddings and four lines of text.
 const ROW_MIN_HEIGHT = 120;
-
-function UnreadableDecision() {
-  return (
-    <View style={painted(usePalette(), styles.unreadable)} accessible>
-      <AppText style={styles.unreadableText}>{TicketStrings().list('unreadable')}</AppText>
-    </View>
-  );
-}
 
 /**
  * The user's own answers, newest first, page by page as the main lists read theirs. `onAnswered`
@@ -61,7 +51,7 @@ export function DecisionsScreen({ onAnswered }: { onAnswered?: () => void }) {
         return <DecisionRow decision={decision} onTap={() => void open(decision.ticketId)} />;
       } catch (e) {
         console.log('decision ' + doc.id + ' not shown: ' + errorDetail(e));
-        return <UnreadableDecision />;
+        return <UnreadableTicket />;
       }
     },
     [open],
@@ -83,13 +73,4 @@ export function DecisionsScreen({ onAnswered }: { onAnswered?: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f3f3f3' },
-  unreadable: {
-    marginLeft: 8,
-    marginTop: 8,
-    marginRight: 8,
-    padding: 16,
-    borderRadius: 5,
-    backgroundColor: '#FFFFFF',
-  },
-  unreadableText: { color: argb(0x8a000000) },
 });
