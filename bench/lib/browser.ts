@@ -12,6 +12,9 @@ export const TILE_TEXT = 'Atualizado às';
 export const START_TEXT = 'Iniciar com Nimbra-K';
 const MEASURE_TIMEOUT_MS = 30_000;
 const THROTTLED_TIMEOUT_MS = 90_000;
+// the page's paint times are coarsened to this step: a read sent within it of the paint may
+// follow it (the neighbour tab's, asked for once the first tile is on screen)
+const PAINT_TIME_STEP_MS = 4;
 
 const DEVICE = {
   viewport: { width: 390, height: 844 },
@@ -646,7 +649,7 @@ export class BrowserBench {
         transferred: first.transferred,
         profile: first.profile,
         reads: [],
-        readsBeforePaint: log.summary(first.paintAt ?? Infinity),
+        readsBeforePaint: log.summary((first.paintAt ?? Infinity) - PAINT_TIME_STEP_MS),
       };
       // the next start of this profile has the lists this one read (written after the read)
       if (kept === 'nothing kept') await keptWritten(page);
