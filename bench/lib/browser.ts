@@ -12,8 +12,8 @@ export const TILE_TEXT = 'Atualizado às';
 export const START_TEXT = 'Iniciar com Nimbra-K';
 const MEASURE_TIMEOUT_MS = 30_000;
 const THROTTLED_TIMEOUT_MS = 90_000;
-// the page's paint times are coarsened to this step: a read sent within it of the paint may
-// follow it (the neighbour tab's, asked for once the first tile is on screen)
+// the page's paint times are coarsened to this step: a request sent within it of the paint may
+// follow it (the neighbour tab's read and the font loader, asked for once the screen is shown)
 const PAINT_TIME_STEP_MS = 4;
 
 const DEVICE = {
@@ -442,7 +442,7 @@ export class BrowserBench {
     const byElement =
       got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
     const paintMs = byElement ? got.painted : got.next;
-    const early = scripts.filter((s) => s.start <= got.origin + paintMs);
+    const early = scripts.filter((s) => s.start <= got.origin + paintMs - PAINT_TIME_STEP_MS);
     // a script asked for before the paint may still be on its way: its size is known once it ends
     const deadline = Date.now() + 15_000;
     while (early.some((s) => !finished.has(s.id)) && Date.now() < deadline)
