@@ -30,6 +30,8 @@ export function loadCommonChunkFirst(): void {
   const apart = new Set(document.querySelector(APART)?.getAttribute('content')?.split(' '));
   global[key] = (path: string) => {
     if (path === src) return loadCommon();
-    return apart.has(path) ? load(path) : loadCommon().then(() => load(path));
+    if (apart.has(path)) return load(path);
+    // fetched side by side: a chunk only defines its modules, which run once both are there
+    return Promise.all([loadCommon(), load(path)]).then(() => undefined);
   };
 }
