@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { localSettings } from './env';
+import { writeStartPreload } from './web_preload';
 
 // two production exports of the web app, about 20 s each
 jest.setTimeout(240000);
@@ -51,5 +52,16 @@ describe('web export', () => {
       });
     }
     expect(builds.map((b) => apiAddresses(b.out))).toEqual(builds.map((b) => [b.api]));
+  });
+
+  it('names the sign-in chunk as needing nothing of the shared chunk, and the signed-in screens as needing it', () => {
+    const out = path.join(work, 'second');
+    writeStartPreload(out);
+    const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    const apart = /<meta name="kavu-chunks-apart" content="([^"]*)">/.exec(html)?.[1].split(' ');
+    const names = (apart ?? []).map((src) => path.basename(src).replace(/-[0-9a-f]+\.js$/, ''));
+    expect(names).toContain('firebase_auth_ops');
+    expect(names).not.toContain('signed_in_screens');
+    expect(names).not.toContain('nav_stack');
   });
 });

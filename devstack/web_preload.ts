@@ -10,11 +10,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { START_HINT_KEY } from '../src/helpers/chunks/start_hint.web';
+import { chunksApart } from './chunk_modules';
 
 const CHUNK_DIR = '_expo/static/js/web';
 const MARK = 'data-kavu-preload';
 /** The meta tag naming the shared chunk, read by the app before it loads a chunk. */
 export const COMMON_CHUNK_META = 'kavu-common-chunk';
+/** The meta tag naming the chunks that need nothing of the shared one (loaded without waiting for it). */
+export const APART_CHUNKS_META = 'kavu-chunks-apart';
 
 // the authentication SDK's first (the sign-in's restore), then the signed-in code (the start-up's
 // reads wait for it), the stack last (only the drawing waits for it)
@@ -41,13 +44,16 @@ export function writeStartPreload(outDir: string): string[] {
   let html = fs.readFileSync(file, 'utf8');
   if (srcs.length === 0 || html.includes(MARK)) return [];
   const common = files.find((f) => /^__common-[0-9a-f]+\.js$/.test(f));
-  const commonSrc = common ? `/${CHUNK_DIR}/${common}` : undefined;
   let head = '';
-  if (commonSrc !== undefined) {
+  if (common !== undefined) {
+    const commonSrc = `/${CHUNK_DIR}/${common}`;
     const tag = new RegExp(`<script[^>]*src="${commonSrc}"[^>]*></script>`);
     if (tag.test(html)) {
       html = html.replace(tag, '');
       head = `<meta name="${COMMON_CHUNK_META}" content="${commonSrc}">`;
+      const apart = apartChunks(outDir, html, common, files);
+      if (apart.length > 0)
+        head += `<meta name="${APART_CHUNKS_META}" content="${apart.join(' ')}">`;
       // a signed-in start needs it at once: asked for first, beside the entry
       srcs.unshift(commonSrc);
     }
@@ -58,6 +64,17 @@ export function writeStartPreload(outDir: string): string[] {
     html.replace(/<head>/i, (h) => h + head + preloadScript(srcs)),
   );
   return srcs;
+}
+
+/** The addresses of the export's chunks that need nothing of the shared chunk `common`. */
+function apartChunks(outDir: string, html: string, common: string, files: string[]): string[] {
+  const entry = new RegExp(`src="/${CHUNK_DIR}/(index-[0-9a-f]+\\.js)"`).exec(html)?.[1];
+  if (entry === undefined) return [];
+  const dir = path.join(outDir, CHUNK_DIR);
+  const chunks = files.filter(
+    (f) => /\.js$/.test(f) && f !== entry && f !== common && !f.startsWith('__'),
+  );
+  return chunksApart(dir, entry, common, chunks).map((f) => `/${CHUNK_DIR}/${f}`);
 }
 
 if (require.main === module) {

@@ -77,3 +77,33 @@ test('after a signed-in run the page asks for the sign-in code, the signed-in sc
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
   expect(again.signedIn).toHaveLength(4);
 });
+
+test('a signed-in reload restores the sign-in before the code the later chunks share has arrived', async ({
+  page,
+}) => {
+  const bia = uniqueEmail('bia');
+  const t = ticketFactory('PRL');
+  t.add('A', { title: 'Compra sem espera', approvers_id: [bia], current_approver: [bia] });
+  await seed({ users: [{ email: bia, password: PASSWORD, name: 'Bia Cedo' }], tickets: t.tickets });
+  await page.goto(appUrl());
+  await signInThroughUi(page, bia, PASSWORD);
+  await expect(page.getByRole('button', { name: /^Compra sem espera,/ })).toBeVisible();
+
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(/\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/, async (route) => {
+    if (holding) held.push(route);
+    else await route.continue();
+  });
+  const lookups: string[] = [];
+  page.on('request', (r) => {
+    if (/accounts:lookup/.test(r.url())) lookups.push(r.url());
+  });
+  await page.reload({ waitUntil: 'commit' });
+  // the authentication SDK's chunk needs nothing of it: the sign-in check leaves meanwhile
+  await expect.poll(() => lookups.length).toBe(1);
+  expect(held.length).toBeGreaterThan(0);
+  holding = false;
+  await Promise.all(held.splice(0).map((route) => route.continue()));
+  await expect(page.getByRole('button', { name: /^Compra sem espera,/ })).toBeVisible();
+});

@@ -2,11 +2,16 @@
 // page (devstack/web_preload.ts): the start screen needs none of it. Metro loads a chunk through
 // one global function; wrapped here, every chunk first waits for the shared one.
 const META = 'meta[name="kavu-common-chunk"]';
+// the chunks that need nothing of it (the export reads their module lists): not held back
+const APART = 'meta[name="kavu-chunks-apart"]';
 
 type LoadBundle = (path: string) => Promise<void>;
 type Global = Record<string, LoadBundle | undefined>;
 
-/** Has every chunk loaded after the shared one; a failed fetch of it is tried again next time. */
+/**
+ * Has every chunk that needs the shared one loaded after it; a failed fetch of it is tried again
+ * next time.
+ */
 export function loadCommonChunkFirst(): void {
   const src = document.querySelector(META)?.getAttribute('content');
   const key = `${(globalThis as { __METRO_GLOBAL_PREFIX__?: string }).__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
@@ -22,6 +27,11 @@ export function loadCommonChunkFirst(): void {
     });
     return common;
   };
-  global[key] = (path: string) =>
-    path === src ? loadCommon() : loadCommon().then(() => load(path));
+  const apart = new Set(document.querySelector(APART)?.getAttribute('content')?.split(' '));
+  global[key] = (path: string) => {
+    if (path === src) return loadCommon();
+    if (apart.has(path)) return load(path);
+    // fetched side by side: a chunk only defines its modules, which run once both are there
+    return Promise.all([loadCommon(), load(path)]).then(() => undefined);
+  };
 }

@@ -2,7 +2,7 @@ import { collection, getDocs, limit, query, where } from 'firebase/firestore/lit
 
 import { DateHelper } from '../../helpers/date_helper';
 import { Api } from '../api/api';
-import { firebaseAuth } from '../firebase/firebase_auth_client';
+import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { FieldReader } from '../../models/record_fields';
 import { appServices, type IdTokenSource } from '../../services/app_services';
 import { FirestoreService } from '../../services/firestore_service';
@@ -62,7 +62,7 @@ export function parseTyped(text: string): Date | undefined {
 export const typedForm = (date: Date) => DateHelper.format(date, 'dd/MM/y HH:mm');
 
 const currentIdToken: IdTokenSource = async () => {
-  const user = firebaseAuth().currentUser;
+  const user = await FirebaseAuthService.getCurrentUser();
   return user === null ? null : user.getIdToken();
 };
 

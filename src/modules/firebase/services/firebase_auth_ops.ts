@@ -14,7 +14,6 @@ import { announceAccountChange } from '../../../helpers/shell/account_tabs';
 import { startHint } from '../../../helpers/chunks/start_hint';
 import { firebaseAuth } from '../firebase_auth_client';
 import { appServices } from '../../../services/app_services';
-import { keptDevice } from '../../kept/kept_device';
 import { mapped, noUser, toServiceError, withTimeLimit } from './auth_errors';
 
 const TOKEN_DELETE_LIMIT_MS = 5000;
@@ -40,7 +39,9 @@ export class AuthOps {
     } catch (e) {
       console.log('push token record not deleted: ' + toServiceError(e).code);
     }
-    // what the user last saw stays on no device they have left
+    // what the user last saw stays on no device they have left (its code comes with the
+    // signed-in screens': the restore does not wait for it)
+    const { keptDevice } = await import('../../kept/kept_device');
     await keptDevice.drop();
     await mapped(() => signOut(firebaseAuth()));
     announceAccountChange();

@@ -2,6 +2,7 @@ import type { Messaging } from 'firebase/messaging';
 import { Platform } from 'react-native';
 
 import { settings } from '../../../helpers/shell/settings';
+import { firebaseApp } from '../firebase_app';
 import {
   ANSWER_PARAM,
   isAnswerAction,
@@ -14,16 +15,12 @@ import { serviceWorker } from './web_service_worker';
 let messaging: Promise<Messaging | null> | undefined;
 
 // firebase/messaging is loaded only when a web push key is set and the browser supports it, so
-// it stays out of the bundle that every visitor loads; without the key nothing is asked. The
-// Firebase app comes apart too: this module is evaluated with the entry, before the start screen.
+// it stays out of the bundle that every visitor loads; without the key nothing is asked.
 function webMessaging(): Promise<Messaging | null> {
   messaging ??= (async () => {
     if (!settings().firebaseWebPushKey) return null;
     try {
-      const [m, { firebaseApp }] = await Promise.all([
-        import('firebase/messaging'),
-        import('../firebase_app'),
-      ]);
+      const m = await import('firebase/messaging');
       return (await m.isSupported()) ? m.getMessaging(firebaseApp()) : null;
     } catch {
       return null;
