@@ -26,9 +26,20 @@ HTML
   echo "$2 ${3}x$4"
 }
 
+# the pictures the app itself shows, to a palette (a third of the bytes, no visible change), when
+# pngquant (Debian's package) is there
+shrink() {
+  if command -v pngquant >/dev/null; then
+    pngquant --quality=80-95 --speed 1 --strip --force --output "$out/$1" "$out/$1"
+  fi
+}
+
 render mark.svg images/icons/app_logo.png 256 256
 render mark_white.svg images/icons/app_logo_white.png 256 256
 render app_img.svg images/app_img.png 1200 900
+shrink images/icons/app_logo.png
+shrink images/icons/app_logo_white.png
+shrink images/app_img.png
 render icon.svg icon.png 1024 1024
 render adaptive_foreground.svg android-icon-foreground.png 1024 1024
 render adaptive_background.svg android-icon-background.png 1024 1024
