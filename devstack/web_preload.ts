@@ -3,7 +3,8 @@
  * restore, the signed-in screens and the stack's) as it is parsed, beside the entry, when the last
  * run ended signed in (the start hint), instead of one after the other once the entry has run. The chunk the later
  * chunks share (`__common`) leaves the page's tags: a signed-out start draws without it, the app
- * fetching it before the first chunk it loads (src/helpers/chunks/common_chunk.web.ts).
+ * fetching it before the first chunk it loads (src/helpers/chunks/common_chunk.web.ts). Any
+ * other start asks for the start screen's pictures beside the entry (drawn as soon as it has run).
  * `tsx devstack/web_preload.ts <export dir>`; the chunks' hashed names are read from the export.
  */
 import fs from 'node:fs';
@@ -23,14 +24,44 @@ export const APART_CHUNKS_META = 'kavu-chunks-apart';
 // reads wait for it), the stack last (only the drawing waits for it)
 const CHUNKS = ['firebase_auth_ops', 'signed_in_screens', 'nav_stack'];
 
-/** The script that adds the preloads: inline, as it must run before the entry has. */
-function preloadScript(srcs: string[]): string {
+// the start screen's pictures, the largest of them what the screen's paint is measured by
+const START_PICTURES = [/^app_img\.[0-9a-f]+\.png$/, /^app_logo\.[0-9a-f]+\.png$/];
+
+/**
+ * The script that adds the preloads: inline, as it must run before the entry has. A signed-out
+ * start asks for its pictures once the entry's bytes are in (before, they would share the link
+ * with them, and the screen waits for the entry), so they arrive while it runs.
+ */
+function preloadScript(srcs: string[], pictures: string[], entry: string | undefined): string {
   const hint = JSON.stringify(START_HINT_KEY);
+  const add = (as: string) =>
+    `function(s){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='${as}';l.href=s;document.head.appendChild(l)}`;
+  const afterEntry =
+    entry === undefined || pictures.length === 0
+      ? ''
+      : `else{var p=${JSON.stringify(pictures)},go=function(){p.forEach(${add('image')});p=[]};` +
+        `try{var o=new PerformanceObserver(function(l){l.getEntries().forEach(function(e){` +
+        `if(new URL(e.name).pathname===${JSON.stringify(entry)}){o.disconnect();go()}})});` +
+        `o.observe({type:'resource',buffered:true})}catch(e){go()}}`;
   return (
     `<script ${MARK}>try{if(localStorage.getItem(${hint})==='1'){` +
-    `${JSON.stringify(srcs)}.forEach(function(s){var l=document.createElement('link');` +
-    `l.rel='preload';l.as='script';l.href=s;document.head.appendChild(l)})}}catch(e){}</script>`
+    `${JSON.stringify(srcs)}.forEach(${add('script')})}${afterEntry}}catch(e){}</script>`
   );
+}
+
+/** The export's start-screen pictures, by address. */
+function startPictures(outDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(path.join(outDir, dir), { withFileTypes: true })) {
+      const rel = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(rel);
+      else if (START_PICTURES.some((p) => p.test(entry.name))) found.push(`/${rel}`);
+    }
+  };
+  if (fs.existsSync(path.join(outDir, 'assets'))) walk('assets');
+  return found.sort();
 }
 
 /** Writes the preloads into `outDir`/index.html; the chunks' addresses (none when already written). */
@@ -61,14 +92,22 @@ export function writeStartPreload(outDir: string): string[] {
   // first in the head: the browser's look-ahead finds the entry's tag after it anyway
   fs.writeFileSync(
     file,
-    html.replace(/<head>/i, (h) => h + head + preloadScript(srcs)),
+    html.replace(
+      /<head>/i,
+      (h) => h + head + preloadScript(srcs, startPictures(outDir), entryOf(html)),
+    ),
   );
   return srcs;
 }
 
+/** The address of the page's entry script. */
+function entryOf(html: string): string | undefined {
+  return new RegExp(`src="(/${CHUNK_DIR}/index-[0-9a-f]+\\.js)"`).exec(html)?.[1];
+}
+
 /** The addresses of the export's chunks that need nothing of the shared chunk `common`. */
 function apartChunks(outDir: string, html: string, common: string, files: string[]): string[] {
-  const entry = new RegExp(`src="/${CHUNK_DIR}/(index-[0-9a-f]+\\.js)"`).exec(html)?.[1];
+  const entry = entryOf(html)?.slice(CHUNK_DIR.length + 2);
   if (entry === undefined) return [];
   const dir = path.join(outDir, CHUNK_DIR);
   const chunks = files.filter(

@@ -107,3 +107,25 @@ test('a signed-in reload restores the sign-in before the code the later chunks s
   await Promise.all(held.splice(0).map((route) => route.continue()));
   await expect(page.getByRole('button', { name: /^Compra sem espera,/ })).toBeVisible();
 });
+
+test('a signed-out start asks for its pictures once the entry has arrived, and once each', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    const name = /\/(app_img|app_logo)\.[0-9a-f]+\.png$/.exec(r.url())?.[1];
+    if (name) pictures.push(name);
+  });
+  const entry = await holdEntry(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await expect.poll(() => entry.entryAsked()).toBe(true);
+  // the entry's bytes come first: the screen waits for them
+  await page.waitForTimeout(300);
+  expect(pictures).toEqual([]);
+  await entry.release();
+  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+  await expect.poll(() => [...pictures].sort()).toEqual(['app_img', 'app_logo']);
+  // drawn from the same download
+  await page.waitForTimeout(300);
+  expect(pictures).toHaveLength(2);
+});
