@@ -1,9 +1,10 @@
 import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
-import { afterShown } from './async/after_paint';
+import { afterPaint, afterShown } from './async/after_paint';
 import { attachBrowserBack, type BrowserBack } from './navigation/browser_back';
-import { EarlyDialogs, HomeWithEarlyDialogs } from './navigation/early_dialogs';
+import { EarlyDialogs } from './navigation/early_dialogs';
+import { makeHomeSlot } from './navigation/home_slot';
 import {
   HostContext,
   ScreenContextValue,
@@ -11,6 +12,7 @@ import {
   type StackParams,
 } from './navigation/nav_route';
 import { loadNavStack, navStackNow, type NavStackModule } from './navigation/nav_stack_loader';
+import { RootRoutes } from './navigation/root_routes';
 
 type RouteKind = 'page' | 'dialog';
 
@@ -45,6 +47,8 @@ export class StackHost {
   readonly entries = new Map<string, RouteEntry>();
   readonly homeId: string;
   readonly early = new EarlyDialogs(this.entries, newId);
+  /** The home page's own place, where it is kept across the stack's arrival (web). */
+  readonly homeSlot = makeHomeSlot();
 
   constructor(home: ReactElement) {
     this.homeId = newId();
@@ -239,12 +243,19 @@ export function showDialogRoute(
 
 /**
  * Fetches the stack's code once the frame being drawn is on screen, so that its bytes do not hold
- * that frame up; the stack is drawn when first needed. A failed fetch: the next opening of a page
- * tries again.
+ * that frame up. The stack is drawn when first needed, or with `drawWhenIdle` once the app is idle
+ * after that (the first page opened then does not wait for the stack's drawing). A failed fetch:
+ * the next opening of a page tries again.
  */
-export function fetchStackAfterPaint(): void {
-  if (navStackNow()) return;
-  afterShown(() => void loadNavStack().catch(() => undefined));
+export function fetchStackAfterPaint({ drawWhenIdle = false }: { drawWhenIdle?: boolean } = {}) {
+  const draw = () => {
+    const host = activeHost;
+    if (drawWhenIdle && !host?.nav?.isReady()) {
+      afterPaint(() => void host?.wantStack().catch(() => undefined));
+    }
+  };
+  if (navStackNow()) draw();
+  else afterShown(() => void loadNavStack().then(draw, () => undefined));
 }
 
 /** Asks for the stack to be drawn, when the home page is drawn without it; else undefined. */
@@ -254,8 +265,8 @@ export function useWantStack(): (() => Promise<void>) | undefined {
 
 /**
  * Hosts the one stack of pages and dialogs, starting with `home` as its only page. On the web the
- * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, or
- * the home page asking for it), and then moves into it (drawn again there).
+ * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, the
+ * home page asking for it, or the app once idle), and then moves into it, kept as it is.
  */
 export function NavRoot({ home }: { home: ReactElement }) {
   const [host] = useState(() => {
@@ -282,13 +293,7 @@ export function NavRoot({ home }: { home: ReactElement }) {
 
   return (
     <HostContext.Provider value={host}>
-      {stack ? (
-        <stack.NavStack host={host} />
-      ) : (
-        <StackPendingContext.Provider value={host.wantStack}>
-          <HomeWithEarlyDialogs homeId={host.homeId} dialogs={host.early} />
-        </StackPendingContext.Provider>
-      )}
+      <RootRoutes host={host} stack={stack} />
     </HostContext.Provider>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
-import { fetchStackAfterPaint, useWantStack } from '../../helpers/nav_helper';
+import { fetchStackAfterPaint } from '../../helpers/nav_helper';
 import { useAppTheme } from '../custom_theme/custom_theme';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileModule } from './profile_module';
@@ -60,8 +60,6 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
   const [run] = useState(() => kept ?? new StartUpRun());
   const [gate, setGate] = useState<Gate>(run.outcome ?? 'waiting');
   const mounted = useRef(true);
-  // The main screen is drawn inside the stack, never before it (it would be drawn twice).
-  const wantStack = useWantStack();
 
   const follow = (running: Promise<Gate>) =>
     run.follow(running, (outcome) => {
@@ -82,18 +80,15 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const shown = gate === 'signedIn' && wantStack ? 'waiting' : gate;
   useEffect(() => {
-    if (gate === 'signedIn' && wantStack) wantStack().catch(() => undefined);
-  }, [gate, wantStack]);
-  useEffect(() => {
-    if (shown === 'waiting') return;
+    if (gate === 'waiting') return;
     ProfileModule().outcomeDrawn();
-    // The start screen (or the failure) is drawn without the stack's code, fetched after it.
-    if (shown !== 'signedIn') fetchStackAfterPaint();
-  }, [shown]);
+    // Every outcome is drawn without the stack's code (web), fetched after it; the main screen,
+    // from which pages open at once, has the stack drawn once idle (the page kept as it is).
+    fetchStackAfterPaint({ drawWhenIdle: gate === 'signedIn' });
+  }, [gate]);
 
-  switch (shown) {
+  switch (gate) {
     case 'waiting':
       return (
         <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>
