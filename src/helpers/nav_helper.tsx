@@ -47,8 +47,9 @@ export class StackHost {
   readonly entries = new Map<string, RouteEntry>();
   readonly homeId: string;
   readonly early = new EarlyDialogs(this.entries, newId);
-  /** The home page's own place, where it is kept across the stack's arrival (web). */
+  /** The home page's own place, kept across the stack's arrival (web); told when it is replaced. */
   readonly homeSlot = makeHomeSlot();
+  readonly homeLeaving = new Set<() => void>();
 
   constructor(home: ReactElement) {
     this.homeId = newId();
@@ -157,6 +158,7 @@ export class StackHost {
     for (const [id, entry] of this.entries) {
       if (present.has(id)) continue;
       this.entries.delete(id);
+      if (id === this.homeId) this.homeLeaving.forEach((told) => told());
       entry.resolve?.(entry.returnValue);
     }
   };
@@ -242,10 +244,9 @@ export function showDialogRoute(
 }
 
 /**
- * Fetches the stack's code once the frame being drawn is on screen, so that its bytes do not hold
- * that frame up. The stack is drawn when first needed, or with `drawWhenIdle` once the app is idle
- * after that (the first page opened then does not wait for the stack's drawing). A failed fetch:
- * the next opening of a page tries again.
+ * Fetches the stack's code once the frame being drawn is on screen (its bytes do not hold that
+ * frame up); the stack is drawn when first needed, or with `drawWhenIdle` once the app is idle
+ * after that (a page opened then does not wait for it). A failed fetch is tried again later.
  */
 export function fetchStackAfterPaint({ drawWhenIdle = false }: { drawWhenIdle?: boolean } = {}) {
   const draw = () => {

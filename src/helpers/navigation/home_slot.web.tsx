@@ -31,10 +31,15 @@ export function moveKeepingState(element: HTMLElement, holder: HTMLElement): voi
     .filter((e) => e.scrollTop !== 0 || e.scrollLeft !== 0)
     .map((e) => [e, e.scrollTop, e.scrollLeft] as const);
   holder.appendChild(element);
-  for (const [e, top, left] of scrolled) {
-    e.scrollTop = top;
-    e.scrollLeft = left;
-  }
+  const restore = () => {
+    for (const [e, top, left] of scrolled) {
+      e.scrollTop = top;
+      e.scrollLeft = left;
+    }
+  };
+  restore();
+  // again once the new place is laid out (its lists may have measured themselves meanwhile)
+  requestAnimationFrame(restore);
   if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
 }
 

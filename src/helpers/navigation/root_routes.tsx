@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StackHost } from '../nav_helper';
@@ -13,6 +14,13 @@ import type { NavStackModule } from './nav_stack_loader';
  */
 export function RootRoutes({ host, stack }: { host: StackHost; stack?: NavStackModule }) {
   const slot = host.homeSlot;
+  // a home route replaced by another page takes its page with it
+  const [homeInStack, setHomeInStack] = useState(true);
+  useEffect(() => {
+    const told = () => setHomeInStack(false);
+    host.homeLeaving.add(told);
+    return () => void host.homeLeaving.delete(told);
+  }, [host]);
   if (!slot) {
     if (stack) return <stack.NavStack host={host} />;
     return (
@@ -34,11 +42,12 @@ export function RootRoutes({ host, stack }: { host: StackHost; stack?: NavStackM
         )}
       </View>
       {/* after the slot's view: its element is in the page before the home page's own effects run */}
-      {slot.portal(
-        <StackPendingContext.Provider value={stack ? undefined : host.wantStack}>
-          <RoutePage id={host.homeId} />
-        </StackPendingContext.Provider>,
-      )}
+      {homeInStack &&
+        slot.portal(
+          <StackPendingContext.Provider value={stack ? undefined : host.wantStack}>
+            <RoutePage id={host.homeId} />
+          </StackPendingContext.Provider>,
+        )}
     </>
   );
 }
