@@ -140,7 +140,7 @@ for (const [what, chunk] of [['signed-in code', /signed_in_screens.*\.js$/]] as 
   });
 }
 
-test("a reload whose stack's code cannot be fetched draws the main screen; a page opens once the code can be fetched", async ({
+test("a reload whose stack's code cannot be fetched draws the main screen; a page opened says so, and opens on the next try", async ({
   page,
 }) => {
   const email = uniqueEmail('pilha');
@@ -157,6 +157,12 @@ test("a reload whose stack's code cannot be fetched draws the main screen; a pag
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
   await expect.poll(() => refused).toBeGreaterThan(0);
+  await page.getByLabel('Perfil').click();
+  const dialog = page.getByRole('dialog', { name: 'Não foi possível finalizar a ação.' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 
   await page.unroute(stackCode);
   await page.getByLabel('Perfil').click();

@@ -1,7 +1,7 @@
-import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
-import { afterPaint, afterShown } from './async/after_paint';
+import { afterShown } from './async/after_paint';
 import { attachBrowserBack, type BrowserBack } from './navigation/browser_back';
 import { EarlyDialogs } from './navigation/early_dialogs';
 import { makeHomeSlot } from './navigation/home_slot';
@@ -13,27 +13,18 @@ import {
 } from './navigation/nav_route';
 import { loadNavStack, navStackNow, type NavStackModule } from './navigation/nav_stack_loader';
 import { RootRoutes } from './navigation/root_routes';
+import type { RouteEntry, RouteKind, StackNavigation } from './navigation/route_types';
 
-type RouteKind = 'page' | 'dialog';
-
-export interface RouteEntry {
-  readonly kind: RouteKind;
-  readonly element: ReactElement;
-  /** Set for routes that system back actions must not close (the loading dialog). */
-  readonly blocksBack: boolean;
-  resolve?: (value: unknown) => void;
-  returnValue?: unknown;
-}
+export type { RouteEntry, StackNavigation } from './navigation/route_types';
 
 let nextId = 0;
 const newId = () => `r${++nextId}`;
 
-/** The stack's actions, from the code that draws it (fetched apart on the web). */
-export interface StackNavigation {
-  createRef(): NavigationContainerRefWithCurrent<StackParams>;
-  push(kind: RouteKind, id: string): NavigationAction;
-  replace(kind: RouteKind, id: string): NavigationAction;
-  pop(): NavigationAction;
+let sayUnopened: ((e: unknown) => void) | undefined;
+
+/** How the app says that a page could not open (the stack's code could not be fetched). */
+export function sayPageUnopenedWith(say: (e: unknown) => void): void {
+  sayUnopened = say;
 }
 
 /** One navigation stack: its container ref and the elements and futures of its routes. */
@@ -121,7 +112,11 @@ export class StackHost {
       const opened = this.wantStack()
         .then(() => this.ready)
         .then(() => this.open(kind, element, mode, blocksBack));
-      return kind === 'dialog' ? opened.catch(() => this.early.open(element, blocksBack)) : opened;
+      if (kind === 'dialog') return opened.catch(() => this.early.open(element, blocksBack));
+      return opened.catch((e: unknown) => {
+        sayUnopened?.(e);
+        throw e;
+      });
     }
     const id = newId();
     return new Promise<unknown>((resolve) => {
@@ -244,19 +239,13 @@ export function showDialogRoute(
 }
 
 /**
- * Fetches the stack's code once the frame being drawn is on screen (its bytes do not hold that
- * frame up); the stack is drawn when first needed, or with `drawWhenIdle` once the app is idle
- * after that (a page opened then does not wait for it). A failed fetch is tried again later.
+ * Fetches the stack's code once the frame being drawn is on screen, so that its bytes do not hold
+ * that frame up; the stack is drawn when first needed. A failed fetch: the next opening of a page
+ * tries again.
  */
-export function fetchStackAfterPaint({ drawWhenIdle = false }: { drawWhenIdle?: boolean } = {}) {
-  const draw = () => {
-    const host = activeHost;
-    if (drawWhenIdle && !host?.nav?.isReady()) {
-      afterPaint(() => void host?.wantStack().catch(() => undefined));
-    }
-  };
-  if (navStackNow()) draw();
-  else afterShown(() => void loadNavStack().then(draw, () => undefined));
+export function fetchStackAfterPaint(): void {
+  if (navStackNow()) return;
+  afterShown(() => void loadNavStack().catch(() => undefined));
 }
 
 /** Asks for the stack to be drawn, when the home page is drawn without it; else undefined. */
@@ -266,8 +255,8 @@ export function useWantStack(): (() => Promise<void>) | undefined {
 
 /**
  * Hosts the one stack of pages and dialogs, starting with `home` as its only page. On the web the
- * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, the
- * home page asking for it, or the app once idle), and then moves into it, kept as it is.
+ * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, or
+ * the home page asking for it), and then moves into it, kept as it is.
  */
 export function NavRoot({ home }: { home: ReactElement }) {
   const [host] = useState(() => {

@@ -37,11 +37,3 @@ export async function unmountWeb(): Promise<void> {
 
 /** The document's text. */
 export const pageText = () => document.body.textContent ?? '';
-
-/** Lets the app run (frames, idle callbacks, fetches) until `done` holds. */
-export async function until(done: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) {
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
-  }
-  if (!done()) throw new Error('the awaited state never came');
-}

@@ -12,8 +12,9 @@ import { ProfileButtonLoading } from './widgets/profile_button_loading';
 import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
- * The start-up's latest run and its outcome, kept by the app beside the root page: the page is
- * drawn again when the stack's code arrives (web), and must not run the start-up twice.
+ * The start-up's latest run and its outcome, kept by the app beside the root page: the page may be
+ * drawn again (a home page moved into the stack without a slot of its own), and must not run the
+ * start-up twice.
  */
 export class StartUpRun {
   private running?: Promise<Gate>;
@@ -83,9 +84,9 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
   useEffect(() => {
     if (gate === 'waiting') return;
     ProfileModule().outcomeDrawn();
-    // Every outcome is drawn without the stack's code (web), fetched after it; the main screen,
-    // from which pages open at once, has the stack drawn once idle (the page kept as it is).
-    fetchStackAfterPaint({ drawWhenIdle: gate === 'signedIn' });
+    // Every outcome is drawn without the stack's code (web), fetched after it; the stack is drawn
+    // when a page first opens (the page shown moving into it as it is).
+    fetchStackAfterPaint();
   }, [gate]);
 
   switch (gate) {
