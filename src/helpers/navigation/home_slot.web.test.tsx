@@ -69,6 +69,15 @@ describe('the home page in a browser, before the stack’s code is there and aft
   });
 });
 
+describe('a home page with its own element', () => {
+  it('leaves with its route when another page replaces it', async () => {
+    await renderWeb(<NavRoot home={<Home />} />);
+    const ctx = life.seen[life.seen.length - 1][0] as ScreenContext;
+    await act(async () => void NavHelper.pushReplacement(ctx, <Text>start page</Text>));
+    expect(pageText()).toBe('start page');
+  });
+});
+
 describe('moveKeepingState without an atomic move', () => {
   it('gives the moved element back its focus', () => {
     const [from, to] = [document.createElement('div'), document.createElement('div')];
