@@ -19,7 +19,21 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       // Tests of src that need Node's own HTTP client or the local stack run in the node project.
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.stack\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.node\\.test\\.ts$',
+        '\\.stack\\.test\\.ts$',
+        '\\.web\\.test\\.tsx?$',
+      ],
+      transformIgnorePatterns,
+      transform: mjs,
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+    },
+    {
+      // What only a browser's document shows (react-native-web on jsdom, the web's own modules).
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       transformIgnorePatterns,
       transform: mjs,
       setupFiles: ['<rootDir>/jest/setup.ts'],

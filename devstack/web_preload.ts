@@ -1,6 +1,6 @@
 /**
  * After a web export: the page asks for the chunks a signed-in start draws with (the sign-in's
- * restore, the signed-in screens and the stack's) as it is parsed, beside the entry, when the last
+ * restore and the signed-in screens) as it is parsed, beside the entry, when the last
  * run ended signed in (the start hint), instead of one after the other once the entry has run. The chunk the later
  * chunks share (`__common`) leaves the page's tags: a signed-out start draws without it, the app
  * fetching it before the first chunk it loads (src/helpers/chunks/common_chunk.web.ts). Any
@@ -21,8 +21,9 @@ export const COMMON_CHUNK_META = 'kavu-common-chunk';
 export const APART_CHUNKS_META = 'kavu-chunks-apart';
 
 // the authentication SDK's first (the sign-in's restore), then the signed-in code (the start-up's
-// reads wait for it), the stack last (only the drawing waits for it)
-const CHUNKS = ['firebase_auth_ops', 'signed_in_screens', 'nav_stack'];
+// reads wait for it); not the stack's: the main screen is drawn without it, whose bytes would
+// share the link with these
+const CHUNKS = ['firebase_auth_ops', 'signed_in_screens'];
 
 // the start screen's pictures, the largest of them what the screen's paint is measured by
 const START_PICTURES = [/^app_img\.[0-9a-f]+\.png$/, /^app_logo\.[0-9a-f]+\.png$/];

@@ -1,11 +1,12 @@
 // The cold start, in order:
 // 1. beginStartUp, as the entry is evaluated: settings checked, the app's services made
 //    (composeServices), the kept sign-in's restore begun.
-// 2. When the last run ended signed in: the signed-in screens' code fetched, then the stack's.
+// 2. When the last run ended signed in: the signed-in screens' code fetched.
 // 3. The root page (ProfileApp) runs ProfileModule().init: the user, the ID token, then the
 //    signed-in work below beside the user's record and the push token.
-// 4. That work: the signed-in code, the first page of tickets (for a while only), the stack's code.
-// 5. The root page draws the main or the start screen; the fonts are fetched after it.
+// 4. That work: the signed-in code, the first page of tickets (for a while only).
+// 5. The root page draws the main or the start screen; the fonts and the stack's code (web) are
+//    fetched after it.
 import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
@@ -13,7 +14,6 @@ import { withinTime } from './helpers/async/time_limit';
 import { loadCommonChunkFirst } from './helpers/chunks/common_chunk';
 import { lazyScreen } from './helpers/chunks/lazy_screen';
 import { loadOnce } from './helpers/chunks/load_once';
-import { loadNavStack } from './helpers/navigation/nav_stack_loader';
 import { startHint } from './helpers/chunks/start_hint';
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { settings, SettingsError } from './helpers/shell/settings';
@@ -83,18 +83,14 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
 }
 
 /**
- * At start, when the last run ended signed in, fetches the signed-in code and then the stack's,
- * beside the restore of the sign-in (which asks the service before it says who is signed in).
+ * At start, when the last run ended signed in, fetches the signed-in code, beside the restore of the sign-in (which asks the service before it says who is signed in).
  * Settles when the root page has drawn the first start-up's outcome (on a signed-in start after
  * what the first ticket waits for: this code, the user's record, the first page).
  */
 export function preloadSignedInScreens(): Promise<void> {
   if (startHint.wasSignedIn()) {
-    // the signed-in code first: the start-up's reads wait for it, the stack only the drawing
-    loadSignedInScreens()
-      .catch(() => undefined)
-      .then(() => loadNavStack())
-      .catch(() => undefined);
+    // the start-up's reads wait for it; the stack's code comes after the first drawing
+    loadSignedInScreens().catch(() => undefined);
   }
   return ProfileModule().firstOutcomeDrawn;
 }
@@ -109,11 +105,8 @@ export const FIRST_PAGE_WAIT_MS = 3000;
  */
 export const signedInStart: SignedInStart = {
   async begin(user: User) {
+    // the main screen is drawn before the stack's code is there (fetched after that drawing)
     const screens = await loadSignedInScreens();
-    // the main screen is drawn inside the stack: the stack's code (apart on the web) is needed too
-    const stack = loadNavStack();
-    // awaited below; a failure before that must not go unhandled meanwhile
-    stack.catch(() => undefined);
     // the store shows tickets only to a verified e-mail: an unverified user meets the confirm screen
     if (user.emailVerified && ProfileModule().emailVerified()) {
       // a page kept from the last run is drawn at once, and replaced when the read arrives
@@ -123,7 +116,6 @@ export const signedInStart: SignedInStart = {
       // spinner and takes the read over when it arrives
       if (!kept) await withinTime(read, FIRST_PAGE_WAIT_MS, () => undefined);
     }
-    await stack;
   },
   discard() {
     loadSignedInScreens.now()?.discardFirstPage();

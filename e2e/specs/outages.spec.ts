@@ -122,10 +122,7 @@ test.describe('start-up failures', () => {
   });
 });
 
-for (const [what, chunk] of [
-  ['signed-in code', /signed_in_screens.*\.js$/],
-  ["stack's code", /nav_stack.*\.js$/],
-] as const) {
+for (const [what, chunk] of [['signed-in code', /signed_in_screens.*\.js$/]] as const) {
   test(`a reload whose ${what} cannot be fetched says so and tries again`, async ({ page }) => {
     const email = uniqueEmail('codigo');
     await seed({ users: [{ email, password: PASSWORD, name: 'Caio Codigo' }], tickets: [] });
@@ -142,6 +139,35 @@ for (const [what, chunk] of [
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
   });
 }
+
+test("a reload whose stack's code cannot be fetched draws the main screen; a page opened says so, and opens on the next try", async ({
+  page,
+}) => {
+  const email = uniqueEmail('pilha');
+  await seed({ users: [{ email, password: PASSWORD, name: 'Caio Pilha' }], tickets: [] });
+  await signInThroughUi(page, email, PASSWORD);
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+
+  const stackCode = /nav_stack.*\.js$/;
+  let refused = 0;
+  await page.route(stackCode, (route) => {
+    refused += 1;
+    return route.abort('connectionrefused');
+  });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await page.getByLabel('Perfil').click();
+  const dialog = page.getByRole('dialog', { name: 'Não foi possível finalizar a ação.' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
+
+  await page.unroute(stackCode);
+  await page.getByLabel('Perfil').click();
+  await expect(page.getByText('Sair da sua conta')).toBeVisible();
+});
 
 test('a password-change mail that cannot be sent says so', async ({ page }) => {
   const email = uniqueEmail('senha');

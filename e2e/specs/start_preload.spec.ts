@@ -10,7 +10,7 @@ const PASSWORD = 'segredo123';
 const ENTRY = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 // the code the later chunks share, and the authentication SDK's
 const AFTER_PAINT = /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops)-[0-9a-f]+\.js$/;
-// the chunks a signed-in start draws with, and the one they share
+// the chunks a signed-in start draws with, the one they share, and the stack's
 const SIGNED_IN =
   /\/_expo\/static\/js\/web\/(__common|firebase_auth_ops|signed_in_screens|nav_stack)-[0-9a-f]+\.js$/;
 
@@ -36,7 +36,7 @@ async function holdEntry(page: Page) {
   };
 }
 
-test('after a signed-in run the page asks for the sign-in code, the signed-in screens, the stack and the code they share beside the entry, once each; a signed-out start does not', async ({
+test('after a signed-in run the page asks for the sign-in code, the signed-in screens and the code they share beside the entry, once each, the stack’s after the first ticket; a signed-out start does not', async ({
   page,
 }) => {
   const ana = uniqueEmail('ana');
@@ -71,11 +71,13 @@ test('after a signed-in run the page asks for the sign-in code, the signed-in sc
   // asked for while the entry is still held: it does not wait for the entry to run
   await expect
     .poll(() => [...again.signedIn].sort())
-    .toEqual(['__common', 'firebase_auth_ops', 'nav_stack', 'signed_in_screens']);
+    .toEqual(['__common', 'firebase_auth_ops', 'signed_in_screens']);
   expect(again.entryAsked()).toBe(true);
   await again.release();
   await expect(page.getByRole('button', { name: /^Compra cedo,/ })).toBeVisible();
-  expect(again.signedIn).toHaveLength(4);
+  // the stack's code once the main screen is drawn, not beside the entry
+  await expect.poll(() => again.signedIn).toHaveLength(4);
+  expect(again.signedIn[3]).toBe('nav_stack');
 });
 
 test('a signed-in reload restores the sign-in before the code the later chunks share has arrived', async ({

@@ -7,7 +7,7 @@ import {
   SimpleDialog,
   TextDialog,
 } from './dialogs/dialog_views';
-import { errorDetail } from './dialogs/error_text';
+import { errorDetail, errorText } from './dialogs/error_text';
 import { Global } from './global';
 import {
   currentHost,
@@ -15,6 +15,7 @@ import {
   showDialogRoute,
   type PageKey,
   type ScreenContext,
+  sayPageUnopenedWith,
   type StackHost,
 } from './nav_helper';
 import { hasSnackbarHost, showSnackbarOn } from './dialogs/snackbar_host';
@@ -166,3 +167,9 @@ export const DialogsHelper = {
     );
   },
 };
+
+// A page that cannot open (its stack's code could not be fetched) says so, as any failed action.
+sayPageUnopenedWith((e) => {
+  console.log(`page not opened: ${errorDetail(e)}`);
+  DialogsHelper.error({ message: errorText(e) });
+});

@@ -1,9 +1,10 @@
-import type { NavigationAction, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { startTransition, useContext, useEffect, useState, type ReactElement } from 'react';
 
 import { afterShown } from './async/after_paint';
 import { attachBrowserBack, type BrowserBack } from './navigation/browser_back';
-import { EarlyDialogs, HomeWithEarlyDialogs } from './navigation/early_dialogs';
+import { EarlyDialogs } from './navigation/early_dialogs';
+import { makeHomeSlot } from './navigation/home_slot';
 import {
   HostContext,
   ScreenContextValue,
@@ -11,27 +12,19 @@ import {
   type StackParams,
 } from './navigation/nav_route';
 import { loadNavStack, navStackNow, type NavStackModule } from './navigation/nav_stack_loader';
+import { RootRoutes } from './navigation/root_routes';
+import type { RouteEntry, RouteKind, StackNavigation } from './navigation/route_types';
 
-type RouteKind = 'page' | 'dialog';
-
-export interface RouteEntry {
-  readonly kind: RouteKind;
-  readonly element: ReactElement;
-  /** Set for routes that system back actions must not close (the loading dialog). */
-  readonly blocksBack: boolean;
-  resolve?: (value: unknown) => void;
-  returnValue?: unknown;
-}
+export type { RouteEntry, StackNavigation } from './navigation/route_types';
 
 let nextId = 0;
 const newId = () => `r${++nextId}`;
 
-/** The stack's actions, from the code that draws it (fetched apart on the web). */
-export interface StackNavigation {
-  createRef(): NavigationContainerRefWithCurrent<StackParams>;
-  push(kind: RouteKind, id: string): NavigationAction;
-  replace(kind: RouteKind, id: string): NavigationAction;
-  pop(): NavigationAction;
+let sayUnopened: ((e: unknown) => void) | undefined;
+
+/** How the app says that a page could not open (the stack's code could not be fetched). */
+export function sayPageUnopenedWith(say: (e: unknown) => void): void {
+  sayUnopened = say;
 }
 
 /** One navigation stack: its container ref and the elements and futures of its routes. */
@@ -45,6 +38,9 @@ export class StackHost {
   readonly entries = new Map<string, RouteEntry>();
   readonly homeId: string;
   readonly early = new EarlyDialogs(this.entries, newId);
+  /** The home page's own place, kept across the stack's arrival (web); told when it is replaced. */
+  readonly homeSlot = makeHomeSlot();
+  readonly homeLeaving = new Set<() => void>();
 
   constructor(home: ReactElement) {
     this.homeId = newId();
@@ -116,7 +112,11 @@ export class StackHost {
       const opened = this.wantStack()
         .then(() => this.ready)
         .then(() => this.open(kind, element, mode, blocksBack));
-      return kind === 'dialog' ? opened.catch(() => this.early.open(element, blocksBack)) : opened;
+      if (kind === 'dialog') return opened.catch(() => this.early.open(element, blocksBack));
+      return opened.catch((e: unknown) => {
+        sayUnopened?.(e);
+        throw e;
+      });
     }
     const id = newId();
     return new Promise<unknown>((resolve) => {
@@ -153,6 +153,7 @@ export class StackHost {
     for (const [id, entry] of this.entries) {
       if (present.has(id)) continue;
       this.entries.delete(id);
+      if (id === this.homeId) this.homeLeaving.forEach((told) => told());
       entry.resolve?.(entry.returnValue);
     }
   };
@@ -255,7 +256,7 @@ export function useWantStack(): (() => Promise<void>) | undefined {
 /**
  * Hosts the one stack of pages and dialogs, starting with `home` as its only page. On the web the
  * stack's code comes apart: `home` is drawn alone until the stack is needed (a page opened, or
- * the home page asking for it), and then moves into it (drawn again there).
+ * the home page asking for it), and then moves into it, kept as it is.
  */
 export function NavRoot({ home }: { home: ReactElement }) {
   const [host] = useState(() => {
@@ -282,13 +283,7 @@ export function NavRoot({ home }: { home: ReactElement }) {
 
   return (
     <HostContext.Provider value={host}>
-      {stack ? (
-        <stack.NavStack host={host} />
-      ) : (
-        <StackPendingContext.Provider value={host.wantStack}>
-          <HomeWithEarlyDialogs homeId={host.homeId} dialogs={host.early} />
-        </StackPendingContext.Provider>
-      )}
+      <RootRoutes host={host} stack={stack} />
     </HostContext.Provider>
   );
 }

@@ -70,16 +70,10 @@ export class EarlyDialogs {
 }
 
 /**
- * The home page drawn without the stack, with the early dialogs over it, each on a layer of its
- * own. When the stack is drawn, the home page moving into it, they close.
+ * The early dialogs over the home page, each on a layer of its own. When the stack is drawn (the
+ * home page moving into it) they close.
  */
-export function HomeWithEarlyDialogs({
-  homeId,
-  dialogs,
-}: {
-  homeId: string;
-  dialogs: EarlyDialogs;
-}) {
+export function EarlyDialogLayers({ dialogs }: { dialogs: EarlyDialogs }) {
   const [ids, setIds] = useState<string[]>([]);
   useEffect(() => {
     const undo = dialogs.drawWith(setIds);
@@ -88,14 +82,25 @@ export function HomeWithEarlyDialogs({
       dialogs.closeAll();
     };
   }, [dialogs]);
+  return ids.map((id) => (
+    <View key={id} style={StyleSheet.absoluteFill}>
+      <RoutePage id={id} />
+    </View>
+  ));
+}
+
+/** The home page drawn without the stack, with the early dialogs over it. */
+export function HomeWithEarlyDialogs({
+  homeId,
+  dialogs,
+}: {
+  homeId: string;
+  dialogs: EarlyDialogs;
+}) {
   return (
     <>
       <RoutePage id={homeId} />
-      {ids.map((id) => (
-        <View key={id} style={StyleSheet.absoluteFill}>
-          <RoutePage id={id} />
-        </View>
-      ))}
+      <EarlyDialogLayers dialogs={dialogs} />
     </>
   );
 }

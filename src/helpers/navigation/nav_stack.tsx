@@ -10,10 +10,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import { useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { StackHost, StackNavigation } from '../nav_helper';
-import { RoutePage, type StackParams } from './nav_route';
+import { HomeSlotView } from './home_slot';
+import { HostContext, RoutePage, type StackParams } from './nav_route';
 import { type Palette, usePalette } from '../../modules/custom_theme/palette';
 
 export const stackNavigation: StackNavigation = {
@@ -24,7 +26,11 @@ export const stackNavigation: StackNavigation = {
 };
 
 function RouteScreen({ route }: NativeStackScreenProps<StackParams, keyof StackParams>) {
-  return <RoutePage id={(route.params as { id: string }).id} />;
+  const host = useContext(HostContext);
+  const id = (route.params as { id: string }).id;
+  // a home page with a slot of its own is rendered there already: its element moves in here
+  if (host?.homeSlot && id === host.homeId) return <HomeSlotView slot={host.homeSlot} />;
+  return <RoutePage id={id} />;
 }
 
 const Stack = createNativeStackNavigator<StackParams>();

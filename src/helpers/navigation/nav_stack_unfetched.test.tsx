@@ -12,12 +12,19 @@ jest.mock('./nav_stack', () => {
 });
 
 describe('a stack whose code cannot be fetched', () => {
-  it('opens no page, and shows a dialog over the home page that closes as any dialog does', async () => {
+  it('opens no page but says so, and shows a dialog over the home page that closes as any dialog does', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const { ctx } = await renderInStack(<Text>home</Text>);
+    const user = userEvent.setup();
 
-    await expect(NavHelper.push(ctx, <Text>login</Text>)).rejects.toThrow('Failed to fetch');
+    await act(() =>
+      expect(NavHelper.push(ctx, <Text>login</Text>)).rejects.toThrow('Failed to fetch'),
+    );
     expect(screen.queryByText('login')).not.toBeOnTheScreen();
+    // the page's failure in the error dialog, over the home page
+    expect(await screen.findByText('Não foi possível finalizar a ação.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.queryByText('Não foi possível finalizar a ação.')).not.toBeOnTheScreen();
 
     const dismissed = jest.fn();
     await act(async () => DialogsHelper.error({ message: 'sem conexão', onDismiss: dismissed }));
@@ -25,7 +32,7 @@ describe('a stack whose code cannot be fetched', () => {
     expect(screen.getByText('sem conexão')).toBeOnTheScreen();
     expect(screen.getByText('home')).toBeOnTheScreen();
 
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Fechar' }));
+    await user.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(screen.queryByText('sem conexão')).not.toBeOnTheScreen();
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(screen.getByText('home')).toBeOnTheScreen();

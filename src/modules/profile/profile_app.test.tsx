@@ -88,27 +88,22 @@ describe('ProfileApp', () => {
     },
   );
 
-  it('keeps the spinner for a signed-in user until the stack is drawn, and asks for it; the start screen not', async () => {
-    const init = jest.spyOn(ProfileModule(), 'init').mockResolvedValue(true);
-    const wantStack = jest.fn(() => Promise.resolve());
-    const page = (pending: boolean) => (
-      <StackPendingContext.Provider value={pending ? wantStack : undefined}>
-        <ProfileApp mainScreen={main} startScreen={start} />
-      </StackPendingContext.Provider>
-    );
-    const { rerender } = await renderWithProviders(page(true));
-    await act(async () => undefined);
-    expect(init).toHaveBeenCalledTimes(1);
-    expect(wantStack).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.queryByText('main')).not.toBeOnTheScreen();
-    await rerender(page(false));
-    expect(screen.getByText('main')).toBeOnTheScreen();
-
-    init.mockResolvedValue(false);
-    wantStack.mockClear();
-    await renderWithProviders(page(true));
-    expect(await screen.findByText('start')).toBeOnTheScreen();
-    expect(wantStack).not.toHaveBeenCalled();
-  });
+  it.each([
+    { outcome: 'a signed-in user', signedIn: true, shows: 'main' },
+    { outcome: 'nobody signed in', signedIn: false, shows: 'start' },
+  ])(
+    'draws the $shows screen for $outcome while the stack is on the way, not waiting for it',
+    async ({ signedIn, shows }) => {
+      jest.spyOn(ProfileModule(), 'init').mockResolvedValue(signedIn);
+      const wantStack = jest.fn(() => new Promise<void>(() => undefined));
+      await renderWithProviders(
+        <StackPendingContext.Provider value={wantStack}>
+          <ProfileApp mainScreen={main} startScreen={start} />
+        </StackPendingContext.Provider>,
+      );
+      expect(await screen.findByText(shows)).toBeOnTheScreen();
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+      expect(wantStack).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../custom_widgets/app_text';
 import { CircularSpinner } from '../../custom_widgets/circular_spinner';
-import { fetchStackAfterPaint, useWantStack } from '../../helpers/nav_helper';
+import { fetchStackAfterPaint } from '../../helpers/nav_helper';
 import { useAppTheme } from '../custom_theme/custom_theme';
 import { FirebaseAuthService } from '../firebase/services/firebase_auth_service';
 import { ProfileModule } from './profile_module';
@@ -12,8 +12,9 @@ import { ProfileButtonLoading } from './widgets/profile_button_loading';
 import { errorCode } from '../../helpers/dialogs/error_text';
 
 /**
- * The start-up's latest run and its outcome, kept by the app beside the root page: the page is
- * drawn again when the stack's code arrives (web), and must not run the start-up twice.
+ * The start-up's latest run and its outcome, kept by the app beside the root page: the page may be
+ * drawn again (a home page moved into the stack without a slot of its own), and must not run the
+ * start-up twice.
  */
 export class StartUpRun {
   private running?: Promise<Gate>;
@@ -60,8 +61,6 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
   const [run] = useState(() => kept ?? new StartUpRun());
   const [gate, setGate] = useState<Gate>(run.outcome ?? 'waiting');
   const mounted = useRef(true);
-  // The main screen is drawn inside the stack, never before it (it would be drawn twice).
-  const wantStack = useWantStack();
 
   const follow = (running: Promise<Gate>) =>
     run.follow(running, (outcome) => {
@@ -82,18 +81,15 @@ export function ProfileApp({ mainScreen, startScreen, run: kept }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const shown = gate === 'signedIn' && wantStack ? 'waiting' : gate;
   useEffect(() => {
-    if (gate === 'signedIn' && wantStack) wantStack().catch(() => undefined);
-  }, [gate, wantStack]);
-  useEffect(() => {
-    if (shown === 'waiting') return;
+    if (gate === 'waiting') return;
     ProfileModule().outcomeDrawn();
-    // The start screen (or the failure) is drawn without the stack's code, fetched after it.
-    if (shown !== 'signedIn') fetchStackAfterPaint();
-  }, [shown]);
+    // Every outcome is drawn without the stack's code (web), fetched after it; the stack is drawn
+    // when a page first opens (the page shown moving into it as it is).
+    fetchStackAfterPaint();
+  }, [gate]);
 
-  switch (shown) {
+  switch (gate) {
     case 'waiting':
       return (
         <View style={[styles.page, styles.center, { backgroundColor: theme.colors.background }]}>
