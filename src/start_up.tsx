@@ -17,6 +17,7 @@ import { loadNavStack } from './helpers/navigation/nav_stack_loader';
 import { startHint } from './helpers/chunks/start_hint';
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { settings, SettingsError } from './helpers/shell/settings';
+import { keptSignIn } from './modules/firebase/kept_sign_in/kept_sign_in';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { keepAppFilesAfter } from './modules/firebase/services/service_worker';
 import { startNotificationActions } from './modules/notification_actions/start_notification_actions';
@@ -90,6 +91,8 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
  */
 export function preloadSignedInScreens(): Promise<void> {
   if (startHint.wasSignedIn()) {
+    // whom the device kept, read while the SDK's code is fetched
+    void keptSignIn();
     // the signed-in code first: the start-up's reads wait for it, the stack only the drawing
     loadSignedInScreens()
       .catch(() => undefined)
@@ -124,6 +127,16 @@ export const signedInStart: SignedInStart = {
       if (!kept) await withinTime(read, FIRST_PAGE_WAIT_MS, () => undefined);
     }
     await stack;
+  },
+  async beginKept(uid: string) {
+    const screens = await loadSignedInScreens();
+    const stack = loadNavStack();
+    stack.catch(() => undefined);
+    if (!(await screens.keptFirstPage(uid))) return false;
+    // sent with the SDK's user once restored: the kept rows are shown meanwhile
+    void screens.readFirstPageEarly();
+    await stack;
+    return true;
   },
   discard() {
     loadSignedInScreens.now()?.discardFirstPage();
