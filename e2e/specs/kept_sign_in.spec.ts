@@ -18,6 +18,8 @@ const tileOf = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title},`) });
 
 const keptNotice = (page: Page) => page.getByText(/^Lista lida às/).filter({ visible: true });
+// the tab beside the shown one may say it too
+const firstKeptNotice = (page: Page) => keptNotice(page).first();
 
 /** Holds the authentication service's account lookups (the SDK's check of a kept sign-in). */
 async function holdLookups(
@@ -101,7 +103,7 @@ test('a reload draws the kept lists while the sign-in is still being checked, th
   const lookups = await holdLookups(page);
   await page.reload();
   await expect(tileOf(page, 'Compra conhecida')).toBeVisible();
-  await expect(keptNotice(page)).toBeVisible();
+  await expect(firstKeptNotice(page)).toBeVisible();
   expect(lookups.held()).toBeGreaterThan(0);
   await expect(tileOf(page, 'Viagem depois')).toHaveCount(0);
 

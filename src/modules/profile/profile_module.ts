@@ -115,14 +115,17 @@ export class ProfileModuleState {
       startAfresh();
       return;
     }
-    await this.signedIn(user, false).catch(async (e: unknown) => {
-      console.log('account reads failed: ' + errorCode(e));
-      // a token refused by the service signs the SDK out
-      if ((await FirebaseAuthService.getCurrentUser().catch(() => user)) === null) {
-        await keptDevice.drop();
-        startAfresh();
-      }
-    });
+    await this.signedIn(user, false).then(
+      () => (this.keptSignIn = undefined),
+      async (e: unknown) => {
+        console.log('account reads failed: ' + errorCode(e));
+        // a token refused by the service signs the SDK out
+        if ((await FirebaseAuthService.getCurrentUser().catch(() => user)) === null) {
+          await keptDevice.drop();
+          startAfresh();
+        }
+      },
+    );
   }
 
   /** The start-up's steps for `user`: the ID token, the signed-in work when `begin`, the record. */
@@ -173,8 +176,8 @@ export class ProfileModuleState {
    * the store's rules read): only a verified e-mail names an approver.
    */
   emailVerified(): boolean {
-    // drawn from the kept lists, the SDK not heard yet: as the device kept it
-    const kept = this.firebaseUser === undefined ? this.keptSignIn : undefined;
+    // drawn from the kept lists, the SDK's user or its token not there yet: as the device kept it
+    const kept = this.accessToken === undefined ? this.keptSignIn : undefined;
     if (kept) return kept.emailVerified && FirebaseAuthService.tokenSaysEmailVerified(kept.idToken);
     return (
       this.firebaseUser?.emailVerified === true &&
