@@ -93,8 +93,10 @@ export function preloadSignedInScreens(): Promise<void> {
   if (startHint.wasSignedIn()) {
     // whom the device kept, read while the SDK's code is fetched
     void keptSignIn();
-    // the signed-in code first: the start-up's reads wait for it, the stack only the drawing
-    loadSignedInScreens()
+    // the signed-in code first: the start-up's reads wait for it, the stack only the drawing;
+    // evaluated once the sign-in's check has left (their bytes preloaded), during its round trip
+    FirebaseAuthService.restoreSent()
+      .then(() => loadSignedInScreens())
       .catch(() => undefined)
       .then(() => loadNavStack())
       .catch(() => undefined);
@@ -129,6 +131,7 @@ export const signedInStart: SignedInStart = {
     await stack;
   },
   async beginKept(uid: string) {
+    await FirebaseAuthService.restoreSent();
     const screens = await loadSignedInScreens();
     const stack = loadNavStack();
     stack.catch(() => undefined);

@@ -108,6 +108,18 @@ class FirebaseAuth {
     } else void restore();
   }
 
+  /**
+   * Settles once the restore's request to the service (its check of the kept sign-in) has left,
+   * or the restore has settled without one: code evaluated after it does not hold it up.
+   */
+  async restoreSent(): Promise<void> {
+    if (restorePutOff) return;
+    await loadOps().then(
+      (ops) => ops.restoreSent(),
+      () => undefined,
+    );
+  }
+
   async isLogged(): Promise<boolean> {
     return (await this.getCurrentUser()) !== null;
   }
