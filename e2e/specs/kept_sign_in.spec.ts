@@ -181,3 +181,22 @@ test('after a sign-out and another user’s sign-in, a reload with the check hel
   await expect(keptNotice(page)).toHaveCount(0);
   await expect(tileOf(page, 'Compra da Ana')).toHaveCount(0);
 });
+
+test('a sign-in the browser still holds is restored when the app’s own note of it is gone', async ({
+  page,
+}) => {
+  const ana = uniqueEmail('ana');
+  const t = ticketFactory('KSI');
+  t.add('A', { title: 'Compra mantida', approvers_id: [ana], current_approver: [ana] });
+  await seed({ users: [{ email: ana, password: PASSWORD, name: 'Ana Nota' }], tickets: t.tickets });
+  await signInThroughUi(page, ana, PASSWORD);
+  await expect(tileOf(page, 'Compra mantida')).toBeVisible();
+  await keptCopyHas(page, 'Compra mantida');
+
+  // the page's storage cleared in part: the note that somebody was signed in is lost
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(tileOf(page, 'Compra mantida')).toBeVisible();
+  await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
+  await expect(keptNotice(page)).toHaveCount(0);
+});

@@ -141,4 +141,16 @@ describe('the sign-in the SDK kept, read before its restore', () => {
     };
     await expect(freshReader().keptSignIn()).resolves.toBeUndefined();
   });
+
+  it('is none when IndexedDB never answers, past a bound', async () => {
+    jest.useFakeTimers();
+    try {
+      (globalThis as { indexedDB?: unknown }).indexedDB = { open: () => ({}) };
+      const read = freshReader().keptSignIn();
+      await jest.advanceTimersByTimeAsync(1000);
+      await expect(read).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // signed-in start knows whom the device kept before the SDK's restore has asked the service (a
 // round trip). It only chooses what to draw: whatever needs the user waits for the SDK. Its format
 // is the SDK's (@firebase/auth's indexedDBLocalPersistence); a changed one reads as no sign-in.
+import { withinTime } from '../../../helpers/async/time_limit';
 import { settings } from '../../../helpers/shell/settings';
 import { keptSignInOf, signInKey, type KeptSignIn } from './sign_in_record';
 
@@ -9,6 +10,8 @@ export type { KeptSignIn } from './sign_in_record';
 
 const DATABASE = 'firebaseLocalStorageDb';
 const TABLE = 'firebaseLocalStorage';
+// a browser whose IndexedDB never answers (seen in private windows) must not hold the start
+const READ_LIMIT_MS = 1000;
 
 /** The stored value under `key`; undefined when the database, its table or the key is missing. */
 function storedValue(key: string): Promise<unknown> {
@@ -43,7 +46,8 @@ async function read(): Promise<KeptSignIn | undefined> {
   try {
     if (typeof indexedDB === 'undefined') return undefined;
     const apiKey = settings().firebaseApiKey;
-    return keptSignInOf(await storedValue(signInKey(apiKey)), apiKey);
+    const value = await withinTime(storedValue(signInKey(apiKey)), READ_LIMIT_MS, () => undefined);
+    return keptSignInOf(value, apiKey);
   } catch {
     return undefined;
   }
