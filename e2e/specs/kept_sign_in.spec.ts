@@ -200,3 +200,26 @@ test('a sign-in the browser still holds is restored when the app’s own note of
   await expect(page.getByText('Iniciar com Nimbra-K')).toHaveCount(0);
   await expect(keptNotice(page)).toHaveCount(0);
 });
+
+test('a ticket opened from the kept lists while the sign-in is being checked offers its answer', async ({
+  page,
+}) => {
+  const ana = uniqueEmail('ana');
+  const t = ticketFactory('KSI');
+  t.add('A', { title: 'Compra aberta cedo', approvers_id: [ana], current_approver: [ana] });
+  await seed({
+    users: [{ email: ana, password: PASSWORD, name: 'Ana Toque' }],
+    tickets: t.tickets,
+  });
+  await signInThroughUi(page, ana, PASSWORD);
+  await expect(tileOf(page, 'Compra aberta cedo')).toBeVisible();
+  await keptCopyHas(page, 'Compra aberta cedo');
+
+  const lookups = await holdLookups(page);
+  await page.reload();
+  await tileOf(page, 'Compra aberta cedo').click();
+  await expect(page.getByRole('button', { name: 'Aprovar' })).toBeVisible();
+  expect(lookups.held()).toBeGreaterThan(0);
+  await lookups.release();
+  await expect(page.getByRole('button', { name: 'Aprovar' })).toBeVisible();
+});

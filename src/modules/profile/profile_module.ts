@@ -26,9 +26,6 @@ export interface SignedInStart {
   prefetch?(): void;
 }
 
-// whether a start-up has tried drawing from what the device kept (the first one only)
-let keptTried = false;
-
 /** The account module: who is signed in, and the two screens around sign-in and sign-out. */
 export class ProfileModuleState {
   /** The user's record users/<uid> ({name, avatar}); undefined when it does not exist. */
@@ -36,6 +33,9 @@ export class ProfileModuleState {
   firebaseUser?: User;
   /** The sign-in the device kept, while the main screen is drawn from its lists before the SDK's word. */
   keptSignIn?: KeptSignIn;
+  // whether a start-up has tried drawing from what the device kept (the first one only)
+  #keptTried = false;
+  #keptSettled: Promise<void> = Promise.resolve();
   /** The user's ID token as fetched at the latest start-up or sign-in. */
   accessToken?: string;
   mainScreen?: ReactElement;
@@ -62,8 +62,8 @@ export class ProfileModuleState {
 
   private async startUp(): Promise<boolean> {
     // the first start only: a later one (a retry) has the SDK's word already
-    if (!keptTried) {
-      keptTried = true;
+    if (!this.#keptTried) {
+      this.#keptTried = true;
       if (await this.drawKept()) return true;
     }
     if (!(await FirebaseAuthService.isLogged())) return false;
@@ -95,7 +95,7 @@ export class ProfileModuleState {
       this.keptSignIn = undefined;
       return false;
     }
-    void this.settleKept(kept);
+    this.#keptSettled = this.settleKept(kept);
     return true;
   }
 
@@ -105,27 +105,29 @@ export class ProfileModuleState {
    * signed out, with the copy dropped. Without network the SDK keeps the user: the offline start.
    */
   private async settleKept(kept: KeptSignIn): Promise<void> {
+    const gone = async () => {
+      await keptDevice.drop();
+      startAfresh();
+    };
     const user = await FirebaseAuthService.getCurrentUser().catch((e: unknown) => {
       console.log('kept sign-in not restored: ' + errorCode(e));
       return undefined;
     });
     if (user === undefined) return;
-    if (user?.uid !== kept.uid) {
-      await keptDevice.drop();
-      startAfresh();
-      return;
+    if (user?.uid !== kept.uid) return gone();
+    try {
+      await this.signedIn(user, false);
+      this.keptSignIn = undefined;
+    } catch (e) {
+      console.log('account reads failed: ' + errorCode(e));
+      // a token refused by the service signs the SDK out
+      if ((await FirebaseAuthService.getCurrentUser().catch(() => user)) === null) await gone();
     }
-    await this.signedIn(user, false).then(
-      () => (this.keptSignIn = undefined),
-      async (e: unknown) => {
-        console.log('account reads failed: ' + errorCode(e));
-        // a token refused by the service signs the SDK out
-        if ((await FirebaseAuthService.getCurrentUser().catch(() => user)) === null) {
-          await keptDevice.drop();
-          startAfresh();
-        }
-      },
-    );
+  }
+
+  /** Settles once the SDK's word on a sign-in drawn from what the device kept has been acted on. */
+  keptSignInSettled(): Promise<void> {
+    return this.#keptSettled;
   }
 
   /** The start-up's steps for `user`: the ID token, the signed-in work when `begin`, the record. */
@@ -177,8 +179,13 @@ export class ProfileModuleState {
    */
   emailVerified(): boolean {
     // drawn from the kept lists, the SDK's user or its token not there yet: as the device kept it
-    const kept = this.accessToken === undefined ? this.keptSignIn : undefined;
-    if (kept) return kept.emailVerified && FirebaseAuthService.tokenSaysEmailVerified(kept.idToken);
+    const kept = this.keptSignIn;
+    const early =
+      kept !== undefined &&
+      this.accessToken === undefined &&
+      (this.firebaseUser === undefined || this.firebaseUser.uid === kept.uid);
+    if (early)
+      return kept.emailVerified && FirebaseAuthService.tokenSaysEmailVerified(kept.idToken);
     return (
       this.firebaseUser?.emailVerified === true &&
       FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '')
@@ -216,7 +223,10 @@ export function ProfileModule(): ProfileModuleState {
   return instance;
 }
 
-/** The e-mail of whoever is signed in now, which the ticket queries ask for. */
+/**
+ * The e-mail of whoever is signed in now, which the ticket queries and screens ask for (while the
+ * main screen is drawn from the kept lists before the SDK's word, the one the device kept).
+ */
 export function signedInEmail(): string | null | undefined {
   const module = ProfileModule();
   return module.firebaseUser ? module.firebaseUser.email : module.keptSignIn?.email;
