@@ -1,9 +1,11 @@
 // The cold start, in order:
 // 1. beginStartUp, as the entry is evaluated: settings checked, the app's services made
 //    (composeServices), the kept sign-in's restore begun.
-// 2. When the last run ended signed in: the signed-in screens' code fetched, then the stack's.
-// 3. The root page (ProfileApp) runs ProfileModule().init: the user, the ID token, then the
-//    signed-in work below beside the user's record and the push token.
+// 2. When the last run ended signed in: the signed-in screens' code fetched once the restore's
+//    check has left, then the stack's.
+// 3. The root page (ProfileApp) runs ProfileModule().init: when the device kept the user's
+//    sign-in and lists, those are drawn at once (beginKept) and the SDK's word follows; else the
+//    user, the ID token, then the signed-in work below beside the user's record and the push token.
 // 4. That work: the signed-in code, the first page of tickets (for a while only), the stack's code.
 // 5. The root page draws the main or the start screen; the fonts are fetched after it.
 import type { User } from 'firebase/auth';
