@@ -40,7 +40,8 @@ const firstRun = new StartUpRun();
 function runForRedraw(last: StartUpRun): StartUpRun {
   if (last.outcome === undefined) return last;
   const run = new StartUpRun();
-  run.outcome = ProfileModule().firebaseUser ? 'signedIn' : 'signedOut';
+  const { firebaseUser, keptSignIn } = ProfileModule();
+  run.outcome = firebaseUser || keptSignIn ? 'signedIn' : 'signedOut';
   return run;
 }
 

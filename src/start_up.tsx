@@ -1,9 +1,11 @@
 // The cold start, in order:
 // 1. beginStartUp, as the entry is evaluated: settings checked, the app's services made
 //    (composeServices), the kept sign-in's restore begun.
-// 2. When the last run ended signed in: the signed-in screens' code fetched.
-// 3. The root page (ProfileApp) runs ProfileModule().init: the user, the ID token, then the
-//    signed-in work below beside the user's record and the push token.
+// 2. When the last run ended signed in: the signed-in screens' code fetched once the restore's
+//    check has left.
+// 3. The root page (ProfileApp) runs ProfileModule().init: when the device kept the user's
+//    sign-in and lists, those are drawn at once (beginKept) and the SDK's word follows; else the
+//    user, the ID token, then the signed-in work below beside the user's record and the push token.
 // 4. That work: the signed-in code, the first page of tickets (for a while only).
 // 5. The root page draws the main or the start screen; the fonts and the stack's code (web) are
 //    fetched after it.
@@ -17,6 +19,7 @@ import { loadOnce } from './helpers/chunks/load_once';
 import { startHint } from './helpers/chunks/start_hint';
 import { followAccountOfOtherTabs } from './helpers/shell/account_tabs';
 import { settings, SettingsError } from './helpers/shell/settings';
+import { keptSignIn } from './modules/firebase/kept_sign_in/kept_sign_in';
 import { FirebaseAuthService } from './modules/firebase/services/firebase_auth_service';
 import { keepAppFilesAfter } from './modules/firebase/services/service_worker';
 import { startNotificationActions } from './modules/notification_actions/start_notification_actions';
@@ -89,8 +92,13 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
  */
 export function preloadSignedInScreens(): Promise<void> {
   if (startHint.wasSignedIn()) {
-    // the start-up's reads wait for it; the stack's code comes after the first drawing
-    loadSignedInScreens().catch(() => undefined);
+    // whom the device kept, read while the SDK's code is fetched
+    void keptSignIn();
+    // the start-up's reads wait for the signed-in code; evaluated once the sign-in's check has
+    // left (its bytes preloaded), during its round trip. The stack's comes after the first drawing.
+    FirebaseAuthService.restoreSent()
+      .then(() => loadSignedInScreens())
+      .catch(() => undefined);
   }
   return ProfileModule().firstOutcomeDrawn;
 }
@@ -116,6 +124,15 @@ export const signedInStart: SignedInStart = {
       // spinner and takes the read over when it arrives
       if (!kept) await withinTime(read, FIRST_PAGE_WAIT_MS, () => undefined);
     }
+  },
+  async beginKept(uid: string) {
+    await FirebaseAuthService.restoreSent();
+    // drawn before the stack's code is there, as the signed-in start is
+    const screens = await loadSignedInScreens();
+    if (!(await screens.keptFirstPage(uid))) return false;
+    // sent with the SDK's user once restored: the kept rows are shown meanwhile
+    void screens.readFirstPageEarly();
+    return true;
   },
   discard() {
     loadSignedInScreens.now()?.discardFirstPage();

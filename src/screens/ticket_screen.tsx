@@ -8,7 +8,7 @@ import { DialogsHelper } from '../helpers/dialogs_helper';
 import { Global } from '../helpers/global';
 import { usePageKey, useScreenContext } from '../helpers/nav_helper';
 import type { Ticket } from '../models/ticket';
-import { ProfileModule } from '../modules/profile/profile_module';
+import { signedInEmail } from '../modules/profile/profile_module';
 import { PendingAnswerLine } from '../modules/kept/pending_views';
 import { keptListController } from '../modules/kept/kept_list_controller';
 import { FirestoreService } from '../services/firestore_service';
@@ -46,7 +46,7 @@ export function TicketScreen({ ticket, ready }: { ticket: Ticket; ready?: Answer
   const ctx = useScreenContext();
   const pageKey = usePageKey();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const email = ProfileModule().firebaseUser?.email;
+  const email = signedInEmail();
   const onBehalfOf = ticket.answeringFor(email) ?? null;
   const answer = useAnswerTicket(ticket, onBehalfOf);
   const question = useAskQuestion(ticket);

@@ -4,11 +4,11 @@ import { AppText } from '../../custom_widgets/app_text';
 import type { Ticket } from '../../models/ticket';
 import { argb } from '../custom_theme/custom_theme';
 import { RecordStrings } from '../lang/record_strings';
-import { ProfileModule } from '../profile/profile_module';
+import { signedInEmail } from '../profile/profile_module';
 
 /** "em nome de" the absent approver, for a ticket the user answers only as their delegate. */
 export function standInText(ticket: Ticket): string | undefined {
-  const approver = ticket.answeringFor(ProfileModule().firebaseUser?.email);
+  const approver = ticket.answeringFor(signedInEmail());
   return approver ? RecordStrings().absence('tile_for', { replaces: [approver] }) : undefined;
 }
 

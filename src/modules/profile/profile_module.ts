@@ -7,6 +7,8 @@ import { FirebaseAuthService, toServiceError } from '../firebase/services/fireba
 import { loadProfileStore } from './profile_store_loader';
 import { errorCode } from '../../helpers/dialogs/error_text';
 import { isNetworkFailure } from '../kept/connection';
+import { keptDevice } from '../kept/kept_device';
+import { keptSignIn, startAfresh, type KeptSignIn } from '../firebase/kept_sign_in/kept_sign_in';
 
 /**
  * Work the app starts as soon as the signed-in user is known, beside the start-up's own reads
@@ -14,6 +16,11 @@ import { isNetworkFailure } from '../kept/connection';
  */
 export interface SignedInStart {
   begin(user: User): Promise<void>;
+  /**
+   * Draws the main screen from the lists kept for `uid`, before the SDK has restored the sign-in:
+   * true once it can be drawn, false when nothing is kept for them (the start waits for the SDK).
+   */
+  beginKept?(uid: string): Promise<boolean>;
   discard(): void;
   /** Fetches the signed-in code ahead, while a sign-in is being typed; a failure is left to `begin`. */
   prefetch?(): void;
@@ -24,6 +31,11 @@ export class ProfileModuleState {
   /** The user's record users/<uid> ({name, avatar}); undefined when it does not exist. */
   userData?: DocumentData;
   firebaseUser?: User;
+  /** The sign-in the device kept, while the main screen is drawn from its lists before the SDK's word. */
+  keptSignIn?: KeptSignIn;
+  // whether a start-up has tried drawing from what the device kept (the first one only)
+  #keptTried = false;
+  #keptSettled: Promise<void> = Promise.resolve();
   /** The user's ID token as fetched at the latest start-up or sign-in. */
   accessToken?: string;
   mainScreen?: ReactElement;
@@ -49,9 +61,77 @@ export class ProfileModuleState {
   }
 
   private async startUp(): Promise<boolean> {
+    // the first start only: a later one (a retry) has the SDK's word already
+    if (!this.#keptTried) {
+      this.#keptTried = true;
+      if (await this.drawKept()) return true;
+    }
     if (!(await FirebaseAuthService.isLogged())) return false;
     const user = await FirebaseAuthService.getCurrentUser();
     if (user === null) return false;
+    await this.signedIn(user, true);
+    return true;
+  }
+
+  /**
+   * When the device kept a verified sign-in and the lists its user last saw: draws them now, and
+   * settles the sign-in with the SDK behind them. False when the start must wait for the SDK.
+   */
+  private async drawKept(): Promise<boolean> {
+    const beginKept = appServices().signedInStart?.beginKept;
+    const kept = beginKept ? await keptSignIn() : undefined;
+    if (
+      !beginKept ||
+      !kept?.emailVerified ||
+      !FirebaseAuthService.tokenSaysEmailVerified(kept.idToken)
+    )
+      return false;
+    this.keptSignIn = kept;
+    try {
+      if (!(await beginKept(kept.uid))) throw new Error('nothing kept');
+      const record = await (await loadProfileStore()).keptUserRecord(kept.uid);
+      if (record) this.userData = record.data ?? undefined;
+    } catch {
+      this.keptSignIn = undefined;
+      return false;
+    }
+    this.#keptSettled = this.settleKept(kept);
+    return true;
+  }
+
+  /**
+   * The SDK's word on the kept sign-in, once restored: the same user carries on (the store's
+   * reads replace the kept rows); nobody (revoked, deleted, signed out elsewhere) starts afresh,
+   * signed out, with the copy dropped. Without network the SDK keeps the user: the offline start.
+   */
+  private async settleKept(kept: KeptSignIn): Promise<void> {
+    const gone = async () => {
+      await keptDevice.drop();
+      startAfresh();
+    };
+    const user = await FirebaseAuthService.getCurrentUser().catch((e: unknown) => {
+      console.log('kept sign-in not restored: ' + errorCode(e));
+      return undefined;
+    });
+    if (user === undefined) return;
+    if (user?.uid !== kept.uid) return gone();
+    try {
+      await this.signedIn(user, false);
+      this.keptSignIn = undefined;
+    } catch (e) {
+      console.log('account reads failed: ' + errorCode(e));
+      // a token refused by the service signs the SDK out
+      if ((await FirebaseAuthService.getCurrentUser().catch(() => user)) === null) await gone();
+    }
+  }
+
+  /** Settles once the SDK's word on a sign-in drawn from what the device kept has been acted on. */
+  keptSignInSettled(): Promise<void> {
+    return this.#keptSettled;
+  }
+
+  /** The start-up's steps for `user`: the ID token, the signed-in work when `begin`, the record. */
+  private async signedIn(user: User, begin: boolean): Promise<void> {
     this.firebaseUser = user;
     // the document store's part, kept out of the code a signed-out start evaluates
     const store = loadProfileStore();
@@ -70,7 +150,7 @@ export class ProfileModuleState {
         this.accessToken = await FirebaseAuthService.getToken({ fresh: true });
       }
       // with the token the store will see (usually the kept one: nothing travels for it)
-      early = appServices().signedInStart?.begin(user);
+      if (begin) early = appServices().signedInStart?.begin(user);
       // awaited below; a failure before that must not go unhandled meanwhile
       early?.catch(() => undefined);
       const { userRecord, saveNotificationToken, keptUserRecord } = await store;
@@ -81,17 +161,16 @@ export class ProfileModuleState {
         // pushes go only to a verified e-mail's owner, and the store takes a token from no one else
         if (this.emailVerified()) await saveNotificationToken(user.uid);
       })();
-      if (kept === undefined) await reads;
+      if (kept === undefined && begin) await reads;
       else {
-        this.userData = kept.data ?? undefined;
+        if (kept !== undefined) this.userData = kept.data ?? undefined;
         reads.catch((e: unknown) => console.log('account reads failed: ' + errorCode(e)));
       }
       await early;
     } catch (e) {
-      appServices().signedInStart?.discard();
+      if (begin) appServices().signedInStart?.discard();
       throw e;
     }
-    return true;
   }
 
   /**
@@ -99,6 +178,14 @@ export class ProfileModuleState {
    * the store's rules read): only a verified e-mail names an approver.
    */
   emailVerified(): boolean {
+    // drawn from the kept lists, the SDK's user or its token not there yet: as the device kept it
+    const kept = this.keptSignIn;
+    const early =
+      kept !== undefined &&
+      this.accessToken === undefined &&
+      (this.firebaseUser === undefined || this.firebaseUser.uid === kept.uid);
+    if (early)
+      return kept.emailVerified && FirebaseAuthService.tokenSaysEmailVerified(kept.idToken);
     return (
       this.firebaseUser?.emailVerified === true &&
       FirebaseAuthService.tokenSaysEmailVerified(this.accessToken ?? '')
@@ -136,9 +223,13 @@ export function ProfileModule(): ProfileModuleState {
   return instance;
 }
 
-/** The e-mail of whoever is signed in now, which the ticket queries ask for. */
+/**
+ * The e-mail of whoever is signed in now, which the ticket queries and screens ask for (while the
+ * main screen is drawn from the kept lists before the SDK's word, the one the device kept).
+ */
 export function signedInEmail(): string | null | undefined {
-  return ProfileModule().firebaseUser?.email;
+  const module = ProfileModule();
+  return module.firebaseUser ? module.firebaseUser.email : module.keptSignIn?.email;
 }
 
 /**

@@ -18,9 +18,36 @@ import { mapped, noUser, toServiceError, withTimeLimit } from './auth_errors';
 
 const TOKEN_DELETE_LIMIT_MS = 5000;
 
+/**
+ * Settles once the SDK has handed its check of a kept sign-in (`accounts:lookup`) to the browser,
+ * or once `restored` has settled without one. The SDK offers no such event: its requests go
+ * through the global fetch, looked at here until then (and left as they were after).
+ */
+function checkSent(restore: () => Promise<void>): Promise<void> {
+  const original = globalThis.fetch;
+  if (typeof original !== 'function') return restore().catch(() => undefined);
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      if (globalThis.fetch === watching) globalThis.fetch = original;
+      resolve();
+    };
+    const watching: typeof fetch = (input, init) => {
+      const sent = original(input, init);
+      const url =
+        typeof Request !== 'undefined' && input instanceof Request ? input.url : String(input);
+      if (url.includes('accounts:lookup')) done();
+      return sent;
+    };
+    globalThis.fetch = watching;
+    restore().then(done, done);
+  });
+}
+
 // The authentication SDK's side of the service, fetched apart: a signed-out start draws first.
 /** The authentication service's operations, on the shared client. */
 export class AuthOps {
+  private checkLeft: Promise<void> = Promise.resolve();
+
   async signIn({ email, password }: { email: string; password: string }): Promise<User | null> {
     await mapped(() => signInWithEmailAndPassword(firebaseAuth(), email, password));
     announceAccountChange();
@@ -117,8 +144,14 @@ export class AuthOps {
    * as possible at start, so that this overlaps the first render; nothing waits for it here.
    */
   startRestoring(): void {
+    this.checkLeft = checkSent(() => firebaseAuth().authStateReady());
     // remembered for the next start, which then fetches the signed-in code at once
     onAuthStateChanged(firebaseAuth(), (user) => startHint.note(user !== null));
+  }
+
+  /** Settles once the restore's request to the service has left, or the restore has settled. */
+  restoreSent(): Promise<void> {
+    return this.checkLeft;
   }
 
   async isLogged(): Promise<boolean> {

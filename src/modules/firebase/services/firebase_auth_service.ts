@@ -4,6 +4,7 @@ import { afterShown } from '../../../helpers/async/after_paint';
 import { loadOnce } from '../../../helpers/chunks/load_once';
 import { startHint } from '../../../helpers/chunks/start_hint';
 import { appServices } from '../../../services/app_services';
+import { keptSignIn } from '../kept_sign_in/kept_sign_in';
 
 import type { AuthOps } from './firebase_auth_ops';
 
@@ -13,8 +14,9 @@ export { AuthServiceError, NO_CURRENT_USER, toServiceError } from './auth_errors
 const loadOps = loadOnce(() =>
   import('./firebase_auth_ops').then(({ AuthOps: Ops }): AuthOps => new Ops()),
 );
-// set when the last run ended signed out: nobody is signed in until the SDK says otherwise
-let restorePutOff = false;
+// true when the last run ended signed out and the device keeps no sign-in: nobody is signed in
+// until the SDK says otherwise
+let restorePutOff: Promise<boolean> = Promise.resolve(false);
 
 /** The authentication service's operations, the SDK's code fetched before the first one. */
 class FirebaseAuth {
@@ -92,8 +94,8 @@ class FirebaseAuth {
 
   /**
    * Starts restoring a sign-in kept from an earlier run, in the background. When the last run
-   * ended signed out the SDK is fetched only once `drawn` settles and that screen is shown,
-   * and until then nobody is signed in.
+   * ended signed out and the device keeps no sign-in, the SDK is fetched only once `drawn`
+   * settles and that screen is shown, and until then nobody is signed in.
    */
   startRestoring(drawn?: Promise<void>): void {
     const restore = () =>
@@ -102,10 +104,27 @@ class FirebaseAuth {
         (e: unknown) => console.log(`authentication code not fetched: ${String(e)}`),
       );
     if (drawn !== undefined && !startHint.wasSignedIn()) {
-      restorePutOff = true;
-      // its bytes (with the code the later chunks share) once the start screen is on screen
-      void drawn.then(() => afterShown(() => void restore()));
+      // the hint may be gone while the SDK's record stays (storage partly cleared): that record
+      // is restored at once as on a signed-in start
+      restorePutOff = keptSignIn().then((kept) => kept === undefined);
+      void restorePutOff.then((putOff) => {
+        // its bytes (with the code the later chunks share) once the start screen is on screen
+        if (putOff) void drawn.then(() => afterShown(() => void restore()));
+        else void restore();
+      });
     } else void restore();
+  }
+
+  /**
+   * Settles once the restore's request to the service (its check of the kept sign-in) has left,
+   * or the restore has settled without one: code evaluated after it does not hold it up.
+   */
+  async restoreSent(): Promise<void> {
+    if (await restorePutOff) return;
+    await loadOps().then(
+      (ops) => ops.restoreSent(),
+      () => undefined,
+    );
   }
 
   async isLogged(): Promise<boolean> {
@@ -115,7 +134,7 @@ class FirebaseAuth {
   /** The signed-in user, once the SDK has restored a sign-in kept from an earlier run. */
   async getCurrentUser(): Promise<User | null> {
     const ops = loadOps.now();
-    if (ops === undefined && restorePutOff) return null;
+    if (ops === undefined && (await restorePutOff)) return null;
     return (ops ?? (await loadOps())).getCurrentUser();
   }
 }

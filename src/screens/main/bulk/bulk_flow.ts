@@ -4,11 +4,11 @@ import type { BulkResult } from '../../../modules/bulk/bulk_answer';
 import { BulkRun } from '../../../modules/bulk/bulk_run';
 import { ApiError } from '../../../modules/api/api';
 import { ErrorStrings } from '../../../modules/lang/error_strings';
-import { ProfileModule } from '../../../modules/profile/profile_module';
+import { signedInEmail } from '../../../modules/profile/profile_module';
 
 /** The absent approver the user answers for on a ticket where they only stand in. */
 function standIn(ticket: Ticket): { onBehalfOf?: string } {
-  const approver = ticket.answeringFor(ProfileModule().firebaseUser?.email);
+  const approver = ticket.answeringFor(signedInEmail());
   return approver ? { onBehalfOf: approver } : {};
 }
 

@@ -17,7 +17,7 @@ import { useAppTheme } from '../../../modules/custom_theme/custom_theme';
 import { painted, usePalette } from '../../../modules/custom_theme/palette';
 import type { Ticket } from '../../../models/ticket';
 import { BulkStrings } from '../../../modules/lang/bulk_strings';
-import { ProfileModule } from '../../../modules/profile/profile_module';
+import { signedInEmail } from '../../../modules/profile/profile_module';
 import { BulkFlow } from './bulk_flow';
 import { openBulkResults } from './bulk_results';
 import { openBulkSummary } from './bulk_summary';
@@ -106,7 +106,7 @@ export function BulkScope({
   const [store] = useState(
     () =>
       new SelectionStore({
-        email: () => ProfileModule().firebaseUser?.email,
+        email: () => signedInEmail(),
         // a dialog, not a snack bar: one would cover the selection bar while it shows
         refused: (ticket, open) => {
           if (!ticket.answerAlone) return;
