@@ -442,7 +442,12 @@ export class BrowserBench {
     const byElement =
       got.painted !== undefined && got.painted !== null && got.painted >= got.ms - 1;
     const paintMs = byElement ? got.painted : got.next;
-    const early = scripts.filter((s) => s.start <= got.origin + paintMs - PAINT_TIME_STEP_MS);
+    // what the paint can wait for: asked for before the frame the text was laid out in (a chunk
+    // asked for once that frame is shown, such as the font loader's, may precede its presentation
+    // on a slow CPU)
+    const early = scripts.filter(
+      (s) => s.start <= got.origin + Math.min(got.ms, paintMs - PAINT_TIME_STEP_MS),
+    );
     // a script asked for before the paint may still be on its way: its size is known once it ends
     const deadline = Date.now() + 15_000;
     while (early.some((s) => !finished.has(s.id)) && Date.now() < deadline)
