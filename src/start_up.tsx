@@ -86,7 +86,8 @@ export function beginStartUp(): { problem: string | undefined; fontsAfter: Promi
 }
 
 /**
- * At start, when the last run ended signed in, fetches the signed-in code, beside the restore of the sign-in (which asks the service before it says who is signed in).
+ * At start, when the last run ended signed in, fetches the signed-in code, beside the restore of
+ * the sign-in (which asks the service before it says who is signed in).
  * Settles when the root page has drawn the first start-up's outcome (on a signed-in start after
  * what the first ticket waits for: this code, the user's record, the first page).
  */

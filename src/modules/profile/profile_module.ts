@@ -7,7 +7,6 @@ import { FirebaseAuthService, toServiceError } from '../firebase/services/fireba
 import { loadProfileStore } from './profile_store_loader';
 import { errorCode } from '../../helpers/dialogs/error_text';
 import { isNetworkFailure } from '../kept/connection';
-import { keptDevice } from '../kept/kept_device';
 import { keptSignIn, startAfresh, type KeptSignIn } from '../firebase/kept_sign_in/kept_sign_in';
 
 /**
@@ -106,6 +105,8 @@ export class ProfileModuleState {
    */
   private async settleKept(kept: KeptSignIn): Promise<void> {
     const gone = async () => {
+      // its code comes with the signed-in screens': the entry a signed-out start runs holds none
+      const { keptDevice } = await import('../kept/kept_device');
       await keptDevice.drop();
       startAfresh();
     };
