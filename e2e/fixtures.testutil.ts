@@ -52,6 +52,14 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Signs out through the profile screen and its confirmation, back to the start screen. */
+export async function signOutThroughUi(page: Page) {
+  await page.getByLabel('Perfil').click();
+  await page.getByText('Sair da sua conta').click();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+}
+
 /**
  * Browser back at the root of the app's stack leaves the app, as the system back does on a phone;
  * coming forward again loads the app afresh.

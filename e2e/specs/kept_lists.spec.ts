@@ -8,6 +8,7 @@ import {
   storeUrl,
   test,
   uniqueEmail,
+  signOutThroughUi,
 } from '../fixtures.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
 
@@ -102,10 +103,7 @@ test('the kept lists are never shown to another user: dropped at sign-out, anoth
   await expect(tileOf(page, 'Compra da Ana')).toBeVisible();
   await expect.poll(async () => (await keptText(page)) ?? '').toContain('Compra da Ana');
 
-  await page.getByLabel('Perfil').click();
-  await page.getByText('Sair da sua conta').click();
-  await page.getByRole('button', { name: 'Sair' }).click();
-  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+  await signOutThroughUi(page);
   expect(await keptText(page)).toBeUndefined();
 
   // the same tab, another user, with the store slow to answer: nothing of Ana's meanwhile

@@ -8,6 +8,7 @@ import {
   test,
   uidOf,
   uniqueEmail,
+  signOutThroughUi,
 } from '../fixtures.testutil';
 import { keptCopyHas } from '../kept_copy.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
@@ -164,10 +165,7 @@ test('after a sign-out and another user’s sign-in, a reload with the check hel
   });
   await signInThroughUi(page, ana, PASSWORD);
   await keptCopyHas(page, 'Compra da Ana');
-  await page.getByLabel('Perfil').click();
-  await page.getByText('Sair da sua conta').click();
-  await page.getByRole('button', { name: 'Sair' }).click();
-  await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+  await signOutThroughUi(page);
   await signInThroughUi(page, bia, PASSWORD);
   await expect(tileOf(page, 'Viagem da Bia')).toBeVisible();
   await keptCopyHas(page, 'Viagem da Bia');

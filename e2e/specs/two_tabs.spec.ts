@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, seed, signInThroughUi, test, uniqueEmail } from '../fixtures.testutil';
+import {
+  appUrl,
+  expect,
+  seed,
+  signInThroughUi,
+  test,
+  uniqueEmail,
+  signOutThroughUi,
+} from '../fixtures.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
 
 const PASSWORD = 'segredo123';
@@ -31,10 +39,7 @@ test('every tab follows the account: a sign-out in one leads the other to the st
   const second = await context.newPage();
   await second.goto(appUrl());
   await expect(tileOf(second, 'Compra da Ana')).toBeVisible();
-  await second.getByLabel('Perfil').click();
-  await second.getByText('Sair da sua conta').click();
-  await second.getByRole('button', { name: 'Sair' }).click();
-  await expect(second.getByText('Iniciar com Nimbra-K')).toBeVisible();
+  await signOutThroughUi(second);
 
   await expect(first.getByText('Iniciar com Nimbra-K')).toBeVisible();
   await expect(tileOf(first, 'Compra da Ana')).toHaveCount(0);

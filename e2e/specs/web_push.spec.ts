@@ -16,6 +16,7 @@ import {
   storeUrl,
   test,
   uniqueEmail,
+  signOutThroughUi,
 } from '../fixtures.testutil';
 import { serveStatic } from '../static_server.testutil';
 import { ticketFactory } from '../ticket_data.testutil';
@@ -173,10 +174,7 @@ test.describe('with a web push key set at export', () => {
     await page.goBack();
     await expect(page.getByRole('tab', { name: 'Aprovação' })).toBeVisible();
 
-    await page.getByLabel('Perfil').click();
-    await page.getByText('Sair da sua conta').click();
-    await page.getByRole('button', { name: 'Sair' }).click();
-    await expect(page.getByText('Iniciar com Nimbra-K')).toBeVisible();
+    await signOutThroughUi(page);
     await expect.poll(record).toBeUndefined();
   });
   test('"Rejeitar" on a notification opens the ticket in the open window with the dialog ready', async ({
